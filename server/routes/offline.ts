@@ -1,0 +1,62 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { readFestivalRules } from '../db/festival.ts';
+import { festivalDayFor, isoUtc } from '../festivalDay.ts';
+import { requireRole } from '../security/guard.ts';
+
+interface SnapshotRow {
+  code: string;
+  name: string;
+  type: string | null;
+  is_active: number;
+  how_many_times: number;
+  scan_count: number;
+  scanned_today: number;
+}
+
+export const SNAPSHOT_SCHEMA_VERSION = 1;
+
+export function offlineRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/offline/snapshot', { preHandler: requireRole(ctx, ['admin', 'supervisor']) }, async () => {
+    const now = ctx.now();
+    const rules = readFestivalRules(ctx.db);
+    const currentDay = festivalDayFor(now, rules.timezone, rules.rolloverHour);
+    // One read transaction so counts and tickets describe the same moment.
+    const rows = ctx.db.transaction(
+      () =>
+        ctx.db
+          .prepare(
+            `SELECT t.code, t.name, t.type, t.is_active, t.how_many_times,
+                    COALESCE(s.total, 0) AS scan_count, COALESCE(s.today, 0) AS scanned_today
+               FROM tickets t
+               LEFT JOIN (SELECT ticket_code, COUNT(*) AS total, SUM(festival_day = ?) AS today
+                            FROM scans GROUP BY ticket_code) s ON s.ticket_code = t.code
+              ORDER BY t.code`,
+          )
+          .all(currentDay) as SnapshotRow[],
+    )();
+    return {
+      schema_version: SNAPSHOT_SCHEMA_VERSION,
+      snapshot_id: randomUUID(),
+      generated_at: isoUtc(now),
+      ticket_count: rows.length,
+      festival: {
+        timezone: rules.timezone,
+        rollover_hour: rules.rolloverHour,
+        current_day: currentDay,
+        per_day_types: rules.perDayTypes,
+        exempt_codes: rules.exemptCodes,
+      },
+      tickets: rows.map((r) => ({
+        code: r.code,
+        name: r.name,
+        type: r.type,
+        is_active: r.is_active === 1,
+        how_many_times: r.how_many_times,
+        scan_count: r.scan_count,
+        scanned_on_festival_day: r.scanned_today > 0,
+      })),
+    };
+  });
+}

@@ -1,0 +1,65 @@
+// The root application: the theme that follows the device setting (changes animated over 200 ms),
+// snack bars, and the start gate.
+
+import { useEffect, useState } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { themes } from './theme/theme';
+import { SnackProvider } from './components/Snack';
+import { AuthGate } from './auth/AuthGate';
+
+function usePrefersDark(): boolean {
+  const query = '(prefers-color-scheme: dark)';
+  const [dark, setDark] = useState(() => window.matchMedia?.(query).matches ?? false);
+  useEffect(() => {
+    const mq = window.matchMedia?.(query);
+    if (!mq) return;
+    const onChange = () => setDark(mq.matches);
+    mq.addEventListener('change', onChange);
+    return () => mq.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+const themeTransition = (
+  <GlobalStyles
+    styles={{
+      'body, .MuiPaper-root, .MuiAppBar-root, .MuiCard-root': {
+        transition: 'background-color 200ms ease, color 200ms ease, border-color 200ms ease',
+      },
+    }}
+  />
+);
+
+export function MyApp() {
+  const dark = usePrefersDark();
+  const theme = dark ? themes().dark : themes().light;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {themeTransition}
+      <SnackProvider>
+        <AuthGate />
+      </SnackProvider>
+    </ThemeProvider>
+  );
+}
+
+export function SecondTabNotice() {
+  return (
+    <ThemeProvider theme={themes().light}>
+      <CssBaseline />
+      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }} role="alert">
+        <Box sx={{ maxWidth: 420 }}>
+          <Typography variant="h6" sx={{ fontWeight: 800, mb: 1 }}>
+            Ovanta je već otvorena u drugoj kartici
+          </Typography>
+          <Typography>Zatvorite drugu karticu; ova će nastaviti sama čim se ona zatvori.</Typography>
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

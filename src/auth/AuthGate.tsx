@@ -1,0 +1,61 @@
+// The start gate: waits for the one load of the stored session, then shows the login screen or
+// the home screen of the role. It decides once and does not watch the session afterwards.
+
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { api } from '../service/api';
+import { gateDecision } from './routing';
+import { LogoTile } from '../components/Logo';
+import { Navigator } from '../components/navigation/Navigator';
+import { LoginPage } from '../pages/user/LoginPage';
+import { homeScreenElement } from '../pages/homeScreens';
+
+// Started once for the process, so a redraw (or StrictMode's double effects) never loads twice.
+let _hydrate: Promise<void> | null = null;
+
+function hydrate(): Promise<void> {
+  _hydrate ??= api.ensureLoaded().catch(() => {
+    // A failed read counts as finished: no session, the login screen shows, no message.
+  });
+  return _hydrate;
+}
+
+export function resetGateForTests(): void {
+  _hydrate = null;
+}
+
+export function AuthGate() {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let open = true;
+    void hydrate().then(() => {
+      if (open) setDone(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+  if (!done) return <_Splash />;
+  const decision = gateDecision(api.token, api.user);
+  if (decision === 'clearAndLogin') void api.clearSession().catch(() => {});
+  const initial = decision === 'login' || decision === 'clearAndLogin' ? <LoginPage /> : homeScreenElement(decision);
+  return <Navigator initial={initial} />;
+}
+
+export function _Splash() {
+  const m3 = useTheme().palette.m3;
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }} aria-busy="true">
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <LogoTile size={76} />
+        <Typography variant="h5" sx={{ fontWeight: 800 }}>
+          Ovanta 2026
+        </Typography>
+        <CircularProgress size={24} sx={{ color: m3.primary }} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,191 @@
+// The screen stack: push (awaitable result), replace, push-and-remove-all, close with a result,
+// and modal dialogs above the top screen. The browser's or phone's back action closes the open
+// dialog first, then the top screen; the root screen stays.
+
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { ScreenContext, type ScreenHandle } from './screen';
+
+export interface DialogOptions {
+  /** Tapping outside or the back action closes it with no result. Default true. */
+  dismissible?: boolean;
+}
+
+export interface NavigatorApi {
+  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+  replace(screen: ReactElement): void;
+  pushAndRemoveAll(screen: ReactElement): void;
+  /** Closes the top screen with a result (a root screen is never closed). */
+  pop(result?: unknown): void;
+  showDialog<T = unknown>(render: (close: (result?: T) => void) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  /** Number of screens on the stack. */
+  depth(): number;
+}
+
+interface Entry {
+  id: number;
+  element: ReactElement;
+  resolve?: (value: unknown) => void;
+  handle: ScreenHandle;
+}
+
+interface DialogEntry {
+  id: number;
+  node: (close: (r?: unknown) => void) => ReactNode;
+  resolve: (value: unknown) => void;
+  dismissible: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside Navigator');
+  return nav;
+}
+
+let nextId = 1;
+
+function makeHandle(): ScreenHandle {
+  return { mounted: true };
+}
+
+export function Navigator({ initial }: { initial: ReactElement }) {
+  const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, element: initial, handle: makeHandle() }]);
+  const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
+  const stackRef = useRef(stack);
+  const dialogsRef = useRef(dialogs);
+  // History entries we pushed above the root, and popstate events we caused ourselves.
+  const historyDepth = useRef(0);
+  const ignorePops = useRef(0);
+
+  const commitStack = useCallback((next: Entry[]) => {
+    const gone = stackRef.current.filter((e) => !next.includes(e));
+    for (const e of gone) {
+      e.handle.mounted = false;
+    }
+    stackRef.current = next;
+    setStack(next);
+    return gone;
+  }, []);
+
+  const commitDialogs = useCallback((next: DialogEntry[]) => {
+    dialogsRef.current = next;
+    setDialogs(next);
+  }, []);
+
+  const pushHistory = useCallback(() => {
+    history.pushState({ ovanta: historyDepth.current + 1 }, '');
+    historyDepth.current++;
+  }, []);
+
+  /** Drops `n` of our history entries without reacting to the resulting popstate. */
+  const dropHistory = useCallback((n: number) => {
+    const k = Math.min(n, historyDepth.current);
+    if (k <= 0) return;
+    historyDepth.current -= k;
+    ignorePops.current++;
+    history.go(-k);
+  }, []);
+
+  const closeTopScreen = useCallback(
+    (result: unknown, fromBack: boolean) => {
+      const s = stackRef.current;
+      if (s.length <= 1) return;
+      const top = s[s.length - 1];
+      commitStack(s.slice(0, -1));
+      if (!fromBack) dropHistory(1);
+      top.resolve?.(result);
+    },
+    [commitStack, dropHistory],
+  );
+
+  const closeDialog = useCallback(
+    (entry: DialogEntry, result: unknown, fromBack: boolean) => {
+      if (!dialogsRef.current.includes(entry)) return;
+      commitDialogs(dialogsRef.current.filter((d) => d !== entry));
+      if (!fromBack) dropHistory(1);
+      entry.resolve(result);
+    },
+    [commitDialogs, dropHistory],
+  );
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push<T>(element: ReactElement) {
+        return new Promise<T | undefined>((resolve) => {
+          pushHistory();
+          commitStack([...stackRef.current, { id: nextId++, element, resolve: resolve as (v: unknown) => void, handle: makeHandle() }]);
+        });
+      },
+      replace(element: ReactElement) {
+        const s = stackRef.current;
+        const top = s[s.length - 1];
+        commitStack([...s.slice(0, -1), { id: nextId++, element, resolve: top?.resolve, handle: makeHandle() }]);
+      },
+      pushAndRemoveAll(element: ReactElement) {
+        const open = dialogsRef.current;
+        commitDialogs([]);
+        for (const d of open) d.resolve(undefined);
+        commitStack([{ id: nextId++, element, handle: makeHandle() }]);
+        dropHistory(historyDepth.current);
+      },
+      pop(result?: unknown) {
+        closeTopScreen(result, false);
+      },
+      showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options?: DialogOptions) {
+        return new Promise<T | undefined>((resolve) => {
+          pushHistory();
+          const entry: DialogEntry = {
+            id: nextId++,
+            node: render as (close: (r?: unknown) => void) => ReactNode,
+            resolve: resolve as (v: unknown) => void,
+            dismissible: options?.dismissible ?? true,
+          };
+          commitDialogs([...dialogsRef.current, entry]);
+        });
+      },
+      depth: () => stackRef.current.length,
+    }),
+    [closeTopScreen, commitDialogs, commitStack, dropHistory, pushHistory],
+  );
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ignorePops.current > 0) {
+        ignorePops.current--;
+        return;
+      }
+      if (historyDepth.current > 0) historyDepth.current--;
+      const d = dialogsRef.current;
+      if (d.length > 0) {
+        const top = d[d.length - 1];
+        if (top.dismissible) closeDialog(top, undefined, true);
+        else pushHistory(); // a dialog that must be answered keeps its place
+        return;
+      }
+      closeTopScreen(undefined, true);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [closeDialog, closeTopScreen, pushHistory]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      {stack.map((entry, i) => (
+        <ScreenContext.Provider key={entry.id} value={entry.handle}>
+          <Box sx={{ display: i === stack.length - 1 ? 'block' : 'none', minHeight: '100dvh' }} aria-hidden={i !== stack.length - 1}>
+            {entry.element}
+          </Box>
+        </ScreenContext.Provider>
+      ))}
+      {dialogs.map((d) => (
+        <DialogSlot key={d.id} entry={d} close={(r, fromBack) => closeDialog(d, r, fromBack)} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function DialogSlot({ entry, close }: { entry: DialogEntry; close: (r: unknown, fromBack: boolean) => void }) {
+  return <>{entry.node((r) => close(r, false))}</>;
+}

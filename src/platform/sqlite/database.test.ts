@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeSqliteFactory } from './node';
+import type { OpenOptions, SqlDatabase, SqlExecutor } from './types';
+
+let counter = 0;
+const freshPath = () => `/documents/test-${++counter}.db`;
+
+async function openTable(): Promise<SqlDatabase> {
+  const factory = createNodeSqliteFactory();
+  return factory.open(freshPath(), {
+    version: 1,
+    onCreate: async (db) => {
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, n INTEGER, b BLOB)');
+    },
+  });
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe('operations', () => {
+  it('insert, query, update, delete and firstIntValue work on generated SQL with bound values', async () => {
+    const db = await openTable();
+    expect(await db.insert('t', { k: 'a', n: 1 })).toBe(1);
+    expect(await db.insert('t', { k: 'b', n: 2 })).toBe(2);
+    expect(await db.insert('t', { k: 'c', n: 3 })).toBe(3);
+    // replace takes the key's row over under a new id; ignore inserts nothing and says so with 0
+    expect(await db.insert('t', { k: 'a', n: 10 }, 'replace')).toBe(4);
+    expect(await db.insert('t', { k: 'b', n: 20 }, 'ignore')).toBe(0);
+    await expect(db.insert('t', { k: 'b', n: 30 })).rejects.toThrow('UNIQUE constraint failed: t.k');
+
+    expect(await db.query('t', { columns: ['k', 'n'], where: 'n > ?', whereArgs: [1], orderBy: 'n DESC, k ASC', limit: 2 }))
+      .toEqual([{ k: 'a', n: 10 }, { k: 'c', n: 3 }]);
+    expect(await db.rawQuery('SELECT k FROM t WHERE k IN (?, ?) ORDER BY k', ['b', 'c'])).toEqual([{ k: 'b' }, { k: 'c' }]);
+
+    expect(await db.update('t', { n: 0 }, 'n < ?', [5])).toBe(2);
+    expect(await db.update('t', { n: 0 }, 'k = ?', ['none'])).toBe(0);
+    expect(await db.delete('t', 'n = ?', [0])).toBe(2);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(1);
+    expect(await db.delete('t')).toBe(1);
+
+    // first column in statement order, even when a later alias would sort first as an object key
+    expect(await db.firstIntValue('SELECT 7.9 AS z, 1 AS "0"')).toBe(7);
+    expect(await db.firstIntValue('SELECT n FROM t')).toBeNull();
+    expect(await db.firstIntValue('SELECT NULL')).toBeNull();
+  });
+
+  it('round-trips text of any length and alphabet, blobs, NULL and large integers', async () => {
+    const db = await openTable();
+    const long = 'Đorđe Čučković 🎫 '.repeat(2000);
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    await db.insert('t', { k: 'šđčćž ĐŠ 🎫', n: 2 ** 40, b: bytes });
+    await db.insert('t', { k: long, n: null, b: null });
+    const rows = await db.query('t', { columns: ['k', 'n', 'b'], orderBy: 'id' });
+    expect(rows).toEqual([
+      { k: 'šđčćž ĐŠ 🎫', n: 2 ** 40, b: bytes },
+      { k: long, n: null, b: null },
+    ]);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t WHERE k = ?', [long])).toBe(1);
+  });
+
+  it.each([
+    ['table name', (db: SqlDatabase) => db.insert('t; DROP TABLE t', { k: 'x' })],
+    ['column name', (db: SqlDatabase) => db.insert('t', { 'k) VALUES (1); --': 'x' })],
+    ['query column', (db: SqlDatabase) => db.query('t', { columns: ['*'] })],
+    ['order', (db: SqlDatabase) => db.query('t', { orderBy: 'k; DROP TABLE t' })],
+    ['limit', (db: SqlDatabase) => db.query('t', { limit: 1.5 })],
+    ['update column', (db: SqlDatabase) => db.update('t', { 'n = 1, k': 'x' })],
+    ['delete table', (db: SqlDatabase) => db.delete('sqlite_master WHERE 1 OR ')],
+  ])('refuses an unsafe %s before any SQL runs', async (_what, call) => {
+    const db = await openTable();
+    await db.insert('t', { k: 'kept' });
+    await expect(call(db)).rejects.toThrow(/Neispravan/);
+    expect(await db.rawQuery('SELECT k FROM t')).toEqual([{ k: 'kept' }]);
+  });
+
+  it('reports SQLite errors with their message and refuses a second statement in one step', async () => {
+    const db = await openTable();
+    await expect(db.execute('SELEC 1')).rejects.toMatchObject({ message: 'near "SELEC": syntax error', code: 'SQLITE_ERROR' });
+    await expect(db.rawQuery('SELECT ?', [])).rejects.toThrow(/očekuje 1/);
+    await expect(db.execute("INSERT INTO t (k) VALUES ('x'); DELETE FROM t")).rejects.toThrow(/samo jednu/);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(0);
+    // a trailing semicolon or comment is not a second statement
+    await db.execute("INSERT INTO t (k) VALUES ('y'); -- done");
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(1);
+  });
+});
+
+describe('transactions', () => {
+  it('commits and yields the result; a throwing body rolls back and its error reaches the caller', async () => {
+    const db = await openTable();
+    expect(await db.transaction(async (txn) => txn.insert('t', { k: 'a' }))).toBe(1);
+
+    const failure = new Error('body failed');
+    await expect(db.transaction(async (txn) => {
+      await txn.insert('t', { k: 'b' });
+      await txn.update('t', { n: 5 }, 'k = ?', ['a']);
+      throw failure;
+    })).rejects.toBe(failure);
+    expect(await db.rawQuery('SELECT k, n FROM t')).toEqual([{ k: 'a', n: null }]);
+
+    // an SQL failure inside the body rolls back the statements before it
+    await expect(db.transaction(async (txn) => {
+      await txn.insert('t', { k: 'c' });
+      await txn.insert('t', { k: 'a' });
+    })).rejects.toThrow('UNIQUE');
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(1);
+  });
+
+  it('refuses the executor once its transaction has ended', async () => {
+    const db = await openTable();
+    let leaked: SqlExecutor | undefined;
+    await db.transaction(async (txn) => {
+      leaked = txn;
+    });
+    await expect(leaked!.insert('t', { k: 'late' })).rejects.toThrow(/završena/);
+    expect(() => leaked!.batch().insert('t', { k: 'late' })).not.toThrow();
+    await expect(db.firstIntValue('SELECT COUNT(*) FROM t')).resolves.toBe(0);
+  });
+
+  it('runs concurrent read-then-write transactions one after the other', async () => {
+    const db = await openTable();
+    await db.insert('t', { k: 'counter', n: 0 });
+    const log: string[] = [];
+    const bump = (name: string) => db.transaction(async (txn) => {
+      log.push(`${name} start`);
+      const n = await txn.firstIntValue("SELECT n FROM t WHERE k = 'counter'");
+      await tick();
+      await txn.update('t', { n: n! + 1 }, 'k = ?', ['counter']);
+      log.push(`${name} end`);
+    });
+    await Promise.all([bump('A'), bump('B'), bump('C')]);
+    expect(await db.firstIntValue("SELECT n FROM t WHERE k = 'counter'")).toBe(3);
+    expect(log).toEqual(['A start', 'A end', 'B start', 'B end', 'C start', 'C end']);
+  });
+
+  it('keeps plain calls out of a running transaction: they wait and do not share its fate', async () => {
+    const db = await openTable();
+    const inside = deferred();
+    const release = deferred();
+    const txn = db.transaction(async (t) => {
+      await t.insert('t', { k: 'txn' });
+      inside.resolve();
+      await release.promise;
+      throw new Error('abandon');
+    });
+    await inside.promise;
+    let plainDone = false;
+    const plain = db.insert('t', { k: 'plain' }).then((id) => {
+      plainDone = true;
+      return id;
+    });
+    await tick();
+    expect(plainDone).toBe(false);
+    release.resolve();
+    await expect(txn).rejects.toThrow('abandon');
+    await plain;
+    expect(await db.rawQuery('SELECT k FROM t')).toEqual([{ k: 'plain' }]);
+  });
+});
+
+describe('batches', () => {
+  it('applies a batch on the connection all or nothing, in one transaction of its own', async () => {
+    const db = await openTable();
+    const ok = db.batch();
+    ok.insert('t', { k: 'a', n: 1 });
+    ok.update('t', { n: 2 }, 'k = ?', ['a']);
+    ok.execute('INSERT INTO t (k) VALUES (?)', ['b']);
+    await ok.commit();
+    await expect(ok.commit()).rejects.toThrow(/već primenjen/);
+
+    const bad = db.batch();
+    bad.insert('t', { k: 'c' });
+    bad.delete('t', 'k = ?', ['b']);
+    bad.insert('t', { k: 'a' });
+    await expect(bad.commit()).rejects.toThrow('UNIQUE');
+    expect(await db.rawQuery('SELECT k, n FROM t ORDER BY k')).toEqual([{ k: 'a', n: 2 }, { k: 'b', n: null }]);
+    // the connection is usable afterwards: no transaction was left open
+    await db.transaction(async (txn) => txn.insert('t', { k: 'd' }));
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(3);
+  });
+
+  it('joins the transaction it was made in; a failed batch there undoes only itself', async () => {
+    const db = await openTable();
+    await expect(db.transaction(async (txn) => {
+      const b = txn.batch();
+      b.insert('t', { k: 'a' });
+      await b.commit();
+      throw new Error('later failure');
+    })).rejects.toThrow('later failure');
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(0);
+
+    await db.transaction(async (txn) => {
+      await txn.insert('t', { k: 'before' });
+      const b = txn.batch();
+      b.insert('t', { k: 'x' });
+      b.insert('t', { k: 'before' });
+      await expect(b.commit()).rejects.toThrow('UNIQUE');
+      await txn.insert('t', { k: 'after' });
+    });
+    expect(await db.rawQuery('SELECT k FROM t ORDER BY id')).toEqual([{ k: 'before' }, { k: 'after' }]);
+  });
+
+  it('inserts 100,000 rows in one batch inside a transaction', async () => {
+    const db = await openTable();
+    const started = performance.now();
+    await db.transaction(async (txn) => {
+      const b = txn.batch();
+      for (let i = 0; i < 100_000; i++) b.insert('t', { k: `code-${i}`, n: i });
+      await b.commit();
+    });
+    const ms = performance.now() - started;
+    console.log(`node: 100,000-row batch in ${ms.toFixed(0)} ms`);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(100_000);
+    expect(await db.rawQuery('SELECT k, n FROM t WHERE id = ?', [100_000])).toEqual([{ k: 'code-99999', n: 99_999 }]);
+  });
+});
+
+describe('versioned open', () => {
+  const recorder = () => {
+    const calls: string[] = [];
+    const options = (version: number, extra: Partial<OpenOptions> = {}): OpenOptions => ({
+      version,
+      onConfigure: async (db) => {
+        calls.push('configure');
+        await db.execute('PRAGMA foreign_keys = ON');
+      },
+      onCreate: async (db, v) => {
+        calls.push(`create ${v}`);
+        await db.execute('CREATE TABLE a (x)');
+      },
+      onUpgrade: async (db, from, to) => {
+        calls.push(`upgrade ${from}->${to}`);
+        await db.execute('CREATE TABLE b (x)');
+      },
+      ...extra,
+    });
+    return { calls, options };
+  };
+  const userVersion = (db: SqlExecutor) => db.firstIntValue('PRAGMA user_version');
+
+  it('creates, upgrades or leaves alone by the stored version', async () => {
+    const factory = createNodeSqliteFactory();
+    const { calls, options } = recorder();
+
+    const created = await factory.open('/documents/new.db', options(2));
+    expect(calls).toEqual(['configure', 'create 2']);
+    expect(await userVersion(created)).toBe(2);
+    expect(await created.firstIntValue('PRAGMA foreign_keys')).toBe(1);
+
+    const older = await factory.rawDatabase('/documents/older.db');
+    await older.execute('PRAGMA user_version = 1');
+    calls.length = 0;
+    const upgraded = await factory.open('/documents/older.db', options(3));
+    expect(calls).toEqual(['configure', 'upgrade 1->3']);
+    expect(await userVersion(upgraded)).toBe(3);
+
+    const newer = await factory.rawDatabase('/documents/newer.db');
+    await newer.execute('PRAGMA user_version = 7');
+    calls.length = 0;
+    const kept = await factory.open('/documents/newer.db', options(3));
+    expect(calls).toEqual(['configure']);
+    expect(await userVersion(kept)).toBe(7);
+    expect(await kept.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  it('rolls back a failed create, keeps no connection and retries on the next open', async () => {
+    const factory = createNodeSqliteFactory();
+    let fail = true;
+    const options: OpenOptions = {
+      version: 2,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE a (x)');
+        if (fail) await db.execute('CREATE TABLE a (x)');
+      },
+    };
+    await expect(factory.open('/documents/x.db', options)).rejects.toThrow('table a already exists');
+    const raw = await factory.rawDatabase('/documents/x.db');
+    expect(await userVersion(raw)).toBe(0);
+    expect(await raw.rawQuery("SELECT name FROM sqlite_master")).toEqual([]);
+
+    fail = false;
+    const db = await factory.open('/documents/x.db', options);
+    expect(await userVersion(db)).toBe(2);
+  });
+
+  it('hands concurrent opens of one path the same connection, created once', async () => {
+    const factory = createNodeSqliteFactory();
+    const { calls, options } = recorder();
+    const [a, b] = await Promise.all([factory.open('/documents/same.db', options(1)), factory.open('/documents/same.db', options(1))]);
+    expect(a).toBe(b);
+    expect(await factory.open('/documents/same.db', options(1))).toBe(a);
+    expect(calls).toEqual(['configure', 'create 1']);
+    expect(factory.join(await factory.documentsDirectory(), 'f.db')).toBe('/documents/f.db');
+  });
+});

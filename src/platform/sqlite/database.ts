@@ -1,0 +1,353 @@
+// The connection the stores work on, built on any `SqlEngine`: generated statements for the table
+// operations, batches, the one-at-a-time transaction queue and the versioned open.
+//
+// Ordering: every operation on the connection goes through one promise queue. A transaction holds
+// the queue from BEGIN IMMEDIATE to COMMIT/ROLLBACK, so a plain call made meanwhile waits and can
+// never land inside someone else's transaction. The flip side: a transaction body must use the
+// executor it was given; awaiting a plain call on the connection from inside the body waits for the
+// body itself and never completes.
+
+import type { SqlEngine, SqlStep, StepResult } from './engine';
+import type {
+  ConflictAlgorithm,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlArgs,
+  SqlBatch,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlValue,
+} from './types';
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** "col", "t.col", each optionally with COLLATE, ASC/DESC and NULLS FIRST/LAST, comma separated. */
+const ORDER_TERM = /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)?(?:\s+COLLATE\s+[A-Za-z_][A-Za-z0-9_]*)?(?:\s+(?:ASC|DESC))?(?:\s+NULLS\s+(?:FIRST|LAST))?$/i;
+
+export function assertIdentifier(name: string, what = 'identifikator'): string {
+  if (typeof name !== 'string' || !IDENTIFIER.test(name)) {
+    throw new Error(`Neispravan ${what} u SQL naredbi: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+function assertOrderBy(orderBy: string): string {
+  for (const term of orderBy.split(',')) {
+    if (!ORDER_TERM.test(term.trim())) throw new Error(`Neispravan redosled u SQL upitu: ${JSON.stringify(orderBy)}`);
+  }
+  return orderBy.trim();
+}
+
+const CONFLICT_CLAUSE: Record<ConflictAlgorithm, string> = {
+  abort: 'INSERT INTO',
+  replace: 'INSERT OR REPLACE INTO',
+  ignore: 'INSERT OR IGNORE INTO',
+};
+
+export function queryStep(table: string, options: QueryOptions = {}): SqlStep {
+  const columns = options.columns && options.columns.length > 0
+    ? options.columns.map((c) => assertIdentifier(c, 'naziv kolone')).join(', ')
+    : '*';
+  let sql = `SELECT ${columns} FROM ${assertIdentifier(table, 'naziv tabele')}`;
+  const args: SqlValue[] = [];
+  if (options.where) {
+    sql += ` WHERE ${options.where}`;
+    args.push(...(options.whereArgs ?? []));
+  }
+  if (options.orderBy) sql += ` ORDER BY ${assertOrderBy(options.orderBy)}`;
+  if (options.limit !== undefined) {
+    if (!Number.isInteger(options.limit)) throw new Error(`Neispravan limit upita: ${options.limit}`);
+    sql += ' LIMIT ?';
+    args.push(options.limit);
+  }
+  return { sql, args };
+}
+
+export function insertStep(table: string, values: Row, conflict: ConflictAlgorithm = 'abort'): SqlStep {
+  const verb = CONFLICT_CLAUSE[conflict];
+  if (!verb) throw new Error(`Nepoznat način rešavanja sukoba: ${String(conflict)}`);
+  const name = assertIdentifier(table, 'naziv tabele');
+  const keys = Object.keys(values);
+  if (keys.length === 0) return { sql: `${verb} ${name} DEFAULT VALUES`, args: [] };
+  const columns = keys.map((k) => assertIdentifier(k, 'naziv kolone')).join(', ');
+  const marks = keys.map(() => '?').join(', ');
+  return { sql: `${verb} ${name} (${columns}) VALUES (${marks})`, args: keys.map((k) => values[k]) };
+}
+
+export function updateStep(table: string, values: Row, where?: string, whereArgs?: SqlArgs): SqlStep {
+  const keys = Object.keys(values);
+  if (keys.length === 0) throw new Error('Izmena bez ijedne kolone.');
+  const set = keys.map((k) => `${assertIdentifier(k, 'naziv kolone')} = ?`).join(', ');
+  let sql = `UPDATE ${assertIdentifier(table, 'naziv tabele')} SET ${set}`;
+  const args: SqlValue[] = keys.map((k) => values[k]);
+  if (where) {
+    sql += ` WHERE ${where}`;
+    args.push(...(whereArgs ?? []));
+  }
+  return { sql, args };
+}
+
+export function deleteStep(table: string, where?: string, whereArgs?: SqlArgs): SqlStep {
+  let sql = `DELETE FROM ${assertIdentifier(table, 'naziv tabele')}`;
+  const args: SqlValue[] = [];
+  if (where) {
+    sql += ` WHERE ${where}`;
+    args.push(...(whereArgs ?? []));
+  }
+  return { sql, args };
+}
+
+function toInt(value: SqlValue | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string') {
+    const n = Number(value.trim());
+    return value.trim() !== '' && Number.isFinite(n) ? Math.trunc(n) : null;
+  }
+  return null;
+}
+
+const BEGIN: SqlStep = { sql: 'BEGIN IMMEDIATE' };
+const COMMIT: SqlStep = { sql: 'COMMIT' };
+const ROLLBACK: SqlStep = { sql: 'ROLLBACK' };
+const noop = () => {};
+
+/** The operations shared by the connection and a transaction; subclasses decide how steps travel. */
+abstract class Executor implements SqlExecutor {
+  protected abstract send(steps: SqlStep[], results: boolean): Promise<StepResult[]>;
+  protected abstract applyBatch(steps: SqlStep[]): Promise<void>;
+
+  private async one(step: SqlStep): Promise<StepResult> {
+    const [result] = await this.send([step], true);
+    return result;
+  }
+
+  async execute(sql: string, args: SqlArgs = []): Promise<void> {
+    await this.send([{ sql, args }], false);
+  }
+
+  async rawQuery(sql: string, args: SqlArgs = []): Promise<Row[]> {
+    return (await this.one({ sql, args })).rows;
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return (await this.one(queryStep(table, options))).rows;
+  }
+
+  /** The new row's id, or 0 when `ignore` skipped the row. */
+  async insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number> {
+    const result = await this.one(insertStep(table, values, conflict));
+    return result.changes > 0 ? result.lastInsertRowId : 0;
+  }
+
+  async update(table: string, values: Row, where?: string, whereArgs?: SqlArgs): Promise<number> {
+    return (await this.one(updateStep(table, values, where, whereArgs))).changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs?: SqlArgs): Promise<number> {
+    return (await this.one(deleteStep(table, where, whereArgs))).changes;
+  }
+
+  async firstIntValue(sql: string, args: SqlArgs = []): Promise<number | null> {
+    const result = await this.one({ sql, args });
+    const row = result.rows[0];
+    if (!row || result.columns.length === 0) return null;
+    return toInt(row[result.columns[0]]);
+  }
+
+  batch(): SqlBatch {
+    return new Batch((steps) => this.applyBatch(steps));
+  }
+}
+
+class Batch implements SqlBatch {
+  private steps: SqlStep[] | null = [];
+
+  constructor(private readonly apply: (steps: SqlStep[]) => Promise<void>) {}
+
+  private add(step: SqlStep): void {
+    if (!this.steps) throw new Error('Paket SQL naredbi je već primenjen.');
+    this.steps.push(step);
+  }
+
+  execute(sql: string, args: SqlArgs = []): void {
+    this.add({ sql, args });
+  }
+  insert(table: string, values: Row, conflict?: ConflictAlgorithm): void {
+    this.add(insertStep(table, values, conflict));
+  }
+  update(table: string, values: Row, where?: string, whereArgs?: SqlArgs): void {
+    this.add(updateStep(table, values, where, whereArgs));
+  }
+  delete(table: string, where?: string, whereArgs?: SqlArgs): void {
+    this.add(deleteStep(table, where, whereArgs));
+  }
+
+  async commit(): Promise<void> {
+    const steps = this.steps;
+    if (!steps) throw new Error('Paket SQL naredbi je već primenjen.');
+    this.steps = null;
+    if (steps.length > 0) await this.apply(steps);
+  }
+}
+
+let savepointCounter = 0;
+
+/** The executor handed to a transaction body; it refuses work once its transaction has ended. */
+class TransactionExecutor extends Executor {
+  private active = true;
+
+  constructor(private readonly engine: SqlEngine) {
+    super();
+  }
+
+  end(): void {
+    this.active = false;
+  }
+
+  private ensureActive(): void {
+    if (!this.active) throw new Error('Transakcija je već završena; naredba nije izvršena.');
+  }
+
+  protected send(steps: SqlStep[], results: boolean): Promise<StepResult[]> {
+    try {
+      this.ensureActive();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.engine.run(steps, { results });
+  }
+
+  protected async applyBatch(steps: SqlStep[]): Promise<void> {
+    this.ensureActive();
+    // A savepoint makes the batch all-or-nothing even when the body catches its failure and goes on.
+    const name = `batch_${++savepointCounter}`;
+    try {
+      await this.engine.run([{ sql: `SAVEPOINT ${name}` }, ...steps, { sql: `RELEASE ${name}` }], { results: false });
+    } catch (e) {
+      await this.engine.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }], { results: false }).catch(noop);
+      throw e;
+    }
+  }
+}
+
+export class SqliteDatabase extends Executor implements SqlDatabase {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly engine: SqlEngine,
+  ) {
+    super();
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(task);
+    this.queue = result.then(noop, noop);
+    return result;
+  }
+
+  protected send(steps: SqlStep[], results: boolean): Promise<StepResult[]> {
+    return this.enqueue(() => this.engine.run(steps, { results }));
+  }
+
+  /** Outside a transaction a batch runs in one of its own, BEGIN to COMMIT in a single engine call. */
+  protected applyBatch(steps: SqlStep[]): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        await this.engine.run([BEGIN, ...steps, COMMIT], { results: false });
+      } catch (e) {
+        await this.engine.run([ROLLBACK], { results: false }).catch(noop);
+        throw e;
+      }
+    });
+  }
+
+  transaction<T>(body: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      await this.engine.run([BEGIN], { results: false });
+      const txn = new TransactionExecutor(this.engine);
+      let result: T;
+      try {
+        result = await body(txn);
+      } catch (e) {
+        txn.end();
+        // SQLite may already have rolled back by itself (e.g. after SQLITE_FULL); that is fine.
+        await this.engine.run([ROLLBACK], { results: false }).catch(noop);
+        throw e;
+      }
+      txn.end();
+      try {
+        await this.engine.run([COMMIT], { results: false });
+      } catch (e) {
+        await this.engine.run([ROLLBACK], { results: false }).catch(noop);
+        throw e;
+      }
+      return result;
+    });
+  }
+}
+
+/**
+ * The versioned open on a fresh connection: configure outside any transaction (PRAGMA foreign_keys
+ * is a no-op inside one), then read the user version and create or upgrade in one transaction.
+ * A file newer than `version` is left exactly as it is.
+ */
+export async function openVersioned(db: SqlDatabase, options: OpenOptions): Promise<void> {
+  const version = options.version;
+  if (!Number.isInteger(version) || version < 1) throw new Error(`Neispravna verzija šeme: ${version}`);
+  if (options.onConfigure) await options.onConfigure(db);
+  await db.transaction(async (txn) => {
+    const current = (await txn.firstIntValue('PRAGMA user_version')) ?? 0;
+    if (current >= version) return;
+    if (current === 0) {
+      if (options.onCreate) await options.onCreate(txn, version);
+    } else if (options.onUpgrade) {
+      await options.onUpgrade(txn, current, version);
+    }
+    // PRAGMA takes no bound parameters; the version was checked to be an integer above.
+    await txn.execute(`PRAGMA user_version = ${version}`);
+  });
+}
+
+/**
+ * A factory with the single-instance open: every path has at most one connection, concurrent
+ * opens of a path share the one attempt, and a failed attempt is forgotten so the next one retries.
+ */
+export abstract class SingleInstanceFactory implements SqlDatabaseFactory {
+  private readonly opened = new Map<string, Promise<SqlDatabase>>();
+
+  constructor(private readonly directory: string) {}
+
+  /** The engine for a path; called again after a failed open, so it must tolerate that. */
+  protected abstract connect(path: string): Promise<SqlEngine>;
+
+  async documentsDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  join(dir: string, name: string): string {
+    if (dir === '') return name;
+    return dir.endsWith('/') ? dir + name.replace(/^\/+/, '') : `${dir}/${name.replace(/^\/+/, '')}`;
+  }
+
+  open(path: string, options: OpenOptions): Promise<SqlDatabase> {
+    const existing = this.opened.get(path);
+    if (existing) return existing;
+    const attempt = (async () => {
+      const db = new SqliteDatabase(path, await this.connect(path));
+      await openVersioned(db, options);
+      return db;
+    })();
+    this.opened.set(path, attempt);
+    attempt.catch(() => {
+      if (this.opened.get(path) === attempt) this.opened.delete(path);
+    });
+    return attempt;
+  }
+
+  /** Drops every kept connection so the next open starts afresh (after the engine let go of them). */
+  protected forgetAll(): void {
+    this.opened.clear();
+  }
+}

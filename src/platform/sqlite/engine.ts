@@ -1,0 +1,65 @@
+// The low-level engine under the access layer: one call carries an ordered list of statements to
+// SQLite and brings back what each produced. In the browser one call is one message to the
+// database worker, so everything that belongs together (a batch, a transaction's BEGIN with its
+// statements) should travel in one call.
+
+import type { Row, SqlArgs } from './types';
+
+export interface SqlStep {
+  sql: string;
+  args?: SqlArgs;
+}
+
+export interface StepResult {
+  /** Result column names in statement order (empty for statements without a result). */
+  columns: string[];
+  rows: Row[];
+  /** Rows inserted, updated or deleted by this step. */
+  changes: number;
+  /** Row id of the most recent successful insert on the connection. */
+  lastInsertRowId: number;
+}
+
+export interface RunOptions {
+  /**
+   * When false the engine skips building results and resolves to an empty list; large batches use
+   * this so that 100,000 result records are neither built nor copied out of the worker.
+   */
+  results?: boolean;
+}
+
+export interface SqlEngine {
+  /**
+   * Runs the steps in order. The first failing step stops the run and the promise rejects with
+   * a `SqliteError`; the steps before it stay applied (the caller decides about rollback).
+   */
+  run(steps: readonly SqlStep[], options?: RunOptions): Promise<StepResult[]>;
+}
+
+/** A failure reported by SQLite (or by the engine around it) with SQLite's own message. */
+export class SqliteError extends Error {
+  /** Result code name such as "SQLITE_CONSTRAINT_UNIQUE", when SQLite gave one. */
+  readonly code: string | undefined;
+
+  constructor(message: string, code?: string) {
+    super(message);
+    this.name = 'SqliteError';
+    this.code = code;
+  }
+}
+
+/** Plain form of an engine failure, for crossing the worker boundary. */
+export interface SerializedSqlError {
+  message: string;
+  code?: string;
+}
+
+export function serializeSqlError(e: unknown): SerializedSqlError {
+  if (e instanceof SqliteError) return e.code ? { message: e.message, code: e.code } : { message: e.message };
+  if (e instanceof Error) return { message: e.message };
+  return { message: String(e) };
+}
+
+export function deserializeSqlError(e: SerializedSqlError): SqliteError {
+  return new SqliteError(e.message, e.code);
+}

@@ -1,0 +1,35 @@
+// The test platform: every piece in memory, the HTTP client scripted.
+
+import { installPlatform, type Platform } from './index';
+import { MemoryKeyValueStore } from './keyValueStore';
+import { MemoryClipboard } from './clipboard';
+import { ManualLifecycle } from './lifecycle';
+import { FixedClock } from './clock';
+import { sequentialUuids } from './uuid';
+import { ScriptedHttpClient } from './scriptedHttp';
+import type { HttpClient } from './http';
+
+export interface TestPlatform extends Platform {
+  http: HttpClient;
+  preferences: MemoryKeyValueStore;
+  secureStore: MemoryKeyValueStore;
+  clipboard: MemoryClipboard;
+  lifecycle: ManualLifecycle;
+  clock: FixedClock;
+}
+
+export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const p: TestPlatform = {
+    config: { apiBaseUrl: 'https://tickets.test/api' },
+    http: new ScriptedHttpClient(),
+    preferences: new MemoryKeyValueStore(),
+    secureStore: new MemoryKeyValueStore(),
+    clipboard: new MemoryClipboard(),
+    lifecycle: new ManualLifecycle(),
+    clock: new FixedClock(Date.UTC(2026, 6, 15, 18, 0, 0)),
+    uuid: sequentialUuids(),
+    ...overrides,
+  } as TestPlatform;
+  installPlatform(p);
+  return p;
+}

@@ -1,0 +1,30 @@
+// The browser platform, installed once by main.tsx.
+
+import { installPlatform, type Platform } from './index';
+import { FetchHttpClient } from './webHttp';
+import { LocalStoragePreferences } from './webPreferences';
+import { WebCryptoSecureStore } from './webSecureStore';
+import { webClipboard, webLifecycle } from './webDevice';
+import { systemClock } from './clock';
+import { cryptoUuid } from './uuid';
+
+export function defaultApiBaseUrl(): string {
+  const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
+  return configured && configured.length > 0 ? configured.replace(/\/$/, '') : `${location.origin}/api`;
+}
+
+export function installWebPlatform(extra: Partial<Platform> = {}): Platform {
+  const p: Platform = {
+    config: { apiBaseUrl: defaultApiBaseUrl() },
+    http: new FetchHttpClient(),
+    preferences: new LocalStoragePreferences(),
+    secureStore: new WebCryptoSecureStore(),
+    clipboard: webClipboard,
+    lifecycle: webLifecycle,
+    clock: systemClock,
+    uuid: cryptoUuid,
+    ...extra,
+  };
+  installPlatform(p);
+  return p;
+}

@@ -1,0 +1,85 @@
+// HTTP over fetch. The time limit runs from the start of the call; when it passes the caller gets
+// a TimeoutFailure and the request is left to finish on its own, its late reply ignored.
+
+import { decodeBody, NetworkFailure, TimeoutFailure, type HttpClient, type HttpReply, type HttpRequest, type MultipartRequest } from './http';
+
+type Fetch = typeof fetch;
+
+function withLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutFailure(limitMs)), limitMs);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  response.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+async function readReply(response: Response): Promise<HttpReply> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const headers = headersOf(response);
+  return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) };
+}
+
+/** fetch rejects with a TypeError when the connection cannot be made or is cut. */
+function classify(e: unknown): unknown {
+  if (e instanceof TimeoutFailure) return e;
+  if (e instanceof TypeError) return new NetworkFailure(e.message || 'Network request failed', e);
+  return e;
+}
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: Fetch = (...a) => fetch(...a)) {}
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const headers = { ...request.headers };
+    if (request.body !== undefined && headers['Content-Type']?.startsWith('application/json')) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+    }
+    const work = this.fetchFn(request.url, {
+      method: request.method,
+      headers,
+      body: request.body,
+      cache: 'no-store',
+      credentials: 'omit',
+    }).then(readReply);
+    try {
+      return await withLimit(work, request.timeoutMs);
+    } catch (e) {
+      throw classify(e);
+    }
+  }
+
+  async sendMultipart(request: MultipartRequest): Promise<HttpReply> {
+    const form = new FormData();
+    form.append(request.fieldName, new Blob([request.bytes as BlobPart], { type: request.contentType }), request.fileName);
+    let response: Response;
+    try {
+      response = await withLimit(
+        this.fetchFn(request.url, { method: 'POST', headers: request.headers, body: form, cache: 'no-store', credentials: 'omit' }),
+        request.timeoutMs,
+      );
+    } catch (e) {
+      throw classify(e);
+    }
+    try {
+      return await readReply(response);
+    } catch (e) {
+      throw classify(e);
+    }
+  }
+}

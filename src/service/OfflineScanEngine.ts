@@ -1,0 +1,92 @@
+// The local admission decision of fast mode: look the code up, count its admissions still waiting
+// in the queue, decide, and queue the scan, all in one transaction. Transactions on the connection
+// run one at a time, so the second of two quick scans of a ticket already counts the first.
+
+import { Temporal } from '../platform/timeZones';
+import { platform } from '../platform';
+import type { SqlExecutor } from '../platform/sqlite/types';
+import { DateTime } from './dateTimeText';
+import { FestivalTime } from './FestivalTime';
+import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
+import { OfflineRuleEvaluator, LocalScanDecision } from './OfflineRuleEvaluator';
+import { OfflineScanDb } from './OfflineScanDb';
+import { PendingLocalResult } from './PendingScan';
+import { StateError } from './offlineErrors';
+import { TicketCatalogDb } from './TicketCatalogDb';
+
+export { LocalScanDecision, LocalTicketResult } from './OfflineRuleEvaluator';
+
+export const NOT_PREPARED_MESSAGE = 'Offline podaci nisu preuzeti.';
+
+export interface OfflineScanEngineParts {
+  database?: ConnectionSource;
+  catalog?: TicketCatalogDb;
+  queue?: OfflineScanDb;
+  festivalTime?: FestivalTime;
+  evaluator?: OfflineRuleEvaluator;
+  uuid?: () => string;
+}
+
+export class OfflineScanEngine {
+  private readonly database: ConnectionSource;
+  private readonly catalog: TicketCatalogDb;
+  private readonly queue: OfflineScanDb;
+  private readonly festivalTime: FestivalTime;
+  private readonly evaluator: OfflineRuleEvaluator;
+  private readonly uuid: () => string;
+
+  constructor(parts: OfflineScanEngineParts = {}) {
+    this.database = parts.database ?? offlineDatabaseSource;
+    this.catalog = parts.catalog ?? TicketCatalogDb.instance;
+    this.queue = parts.queue ?? OfflineScanDb.instance;
+    this.festivalTime = parts.festivalTime ?? new FestivalTime();
+    this.evaluator = parts.evaluator ?? new OfflineRuleEvaluator();
+    this.uuid = parts.uuid ?? (() => platform().uuid());
+  }
+
+  async scan(code: string, scannerName: string, scannerUserId: number): Promise<LocalScanDecision> {
+    const metadata = await this.catalog.metadata();
+    if (metadata === null || !metadata.usable) throw new StateError(NOT_PREPARED_MESSAGE);
+    const rules = metadata.festival;
+
+    const instant = Temporal.Instant.fromEpochMilliseconds(platform().clock.nowMs());
+    const scannedAt = DateTime.fromInstant(instant);
+    const festivalDay = this.festivalTime.dayFor(instant, rules);
+
+    const db = await this.database.database();
+    return db.transaction(async (txn) => {
+      const ticket = await this.catalog.find(code, txn);
+      let total = 0;
+      let today = 0;
+      if (ticket !== null) {
+        total = await this._pendingAcceptedCount(txn, code);
+        today = await this._pendingAcceptedCount(txn, code, festivalDay);
+      }
+      const decision = this.evaluator.evaluate(festivalDay, today, total, rules, ticket);
+      if (decision.queued) {
+        await this.queue.insert(
+          this.uuid(),
+          code,
+          decision.result === 'accepted' ? PendingLocalResult.accepted : PendingLocalResult.notFound,
+          scannedAt,
+          scannerName,
+          scannerUserId,
+          { festivalDay, executor: txn },
+        );
+      }
+      if (ticket !== null) return decision;
+      return new LocalScanDecision(decision.result, `Karta nije pronađena: ${code}`, decision.queued);
+    });
+  }
+
+  async _pendingAcceptedCount(txn: SqlExecutor, code: string, festivalDay?: string): Promise<number> {
+    const value =
+      festivalDay === undefined
+        ? await txn.firstIntValue("SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted'", [code])
+        : await txn.firstIntValue(
+            "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' AND festival_day = ?",
+            [code, festivalDay],
+          );
+    return value ?? 0;
+  }
+}

@@ -1,0 +1,106 @@
+// The queue as the screens see it: saving a code when the service is out of reach, listing and
+// claiming queued scans, discarding them. Synchronisation is built on the same parts.
+
+import { api, type ApiClient, type SessionUser } from './api';
+import { jsonText } from './ApiException';
+import { DateTime } from './dateTimeText';
+import { OfflineScanDb } from './OfflineScanDb';
+import { PendingLocalResult, type PendingOwnerSummary, type PendingScan } from './PendingScan';
+import { ScanService } from './ScanService';
+import { TicketCatalogDb } from './TicketCatalogDb';
+import { TicketCatalogService } from './TicketCatalogService';
+import { platform } from '../platform';
+
+export const DEFAULT_USER_LABEL = 'Korisnik';
+
+/** The name a scan is recorded under: "name", else "username", else "Korisnik". */
+export function userLabel(user: SessionUser | null | undefined): string {
+  if (!user) return DEFAULT_USER_LABEL;
+  if (user.name !== undefined && user.name !== null) return jsonText(user.name);
+  if (user.username !== undefined && user.username !== null) return jsonText(user.username);
+  return DEFAULT_USER_LABEL;
+}
+
+/** The session user's id, integer part; none when there is no user or its "id" is not a number. */
+export function sessionUserId(user: SessionUser | null | undefined): number | null {
+  const id = user?.id;
+  return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
+}
+
+export interface OfflineScanServiceParts {
+  client?: ApiClient;
+  scanService?: ScanService;
+  queue?: OfflineScanDb;
+  catalogDb?: TicketCatalogDb;
+  catalogService?: TicketCatalogService;
+}
+
+export class OfflineScanService {
+  readonly scanService: ScanService;
+  readonly queue: OfflineScanDb;
+  readonly catalogDb: TicketCatalogDb;
+  readonly catalogService: TicketCatalogService;
+  private readonly ownClient: ApiClient | undefined;
+
+  constructor(parts: OfflineScanServiceParts = {}) {
+    this.ownClient = parts.client;
+    this.scanService = parts.scanService ?? new ScanService(parts.client);
+    this.queue = parts.queue ?? OfflineScanDb.instance;
+    this.catalogDb = parts.catalogDb ?? TicketCatalogDb.instance;
+    this.catalogService = parts.catalogService ?? new TicketCatalogService(parts.client, this.catalogDb);
+  }
+
+  protected get client(): ApiClient {
+    return this.ownClient ?? api;
+  }
+
+  /** The session user, loading the stored session first if nobody has yet. */
+  protected async sessionUser(): Promise<SessionUser | null> {
+    await this.client.ensureLoaded();
+    return this.client.user;
+  }
+
+  /**
+   * Queues a code that could not reach the service, with no local verdict. It never fails: the
+   * offline dialog must get through, and a missing row shows as no confirmation.
+   */
+  async save(code: string): Promise<number | null> {
+    try {
+      const user = await this.sessionUser();
+      const userId = sessionUserId(user);
+      if (userId === null) return null;
+      const now = DateTime.now();
+      return await this.queue.insert(platform().uuid(), code, PendingLocalResult.unvalidated, now, this._userLabel(user), userId);
+    } catch {
+      return null;
+    }
+  }
+
+  pending(): Promise<PendingScan[]> {
+    return this.queue.all();
+  }
+
+  ownerSummaries(): Promise<PendingOwnerSummary[]> {
+    return this.queue.ownerSummaries();
+  }
+
+  unownedCount(): Promise<number> {
+    return this.queue.unownedCount();
+  }
+
+  /** Gives the ownerless scans of an old file to the signed-in user so they can be synchronised. */
+  async claimLegacyForCurrentUser(): Promise<number> {
+    const user = await this.sessionUser();
+    const userId = sessionUserId(user);
+    if (userId === null) return 0;
+    return this.queue.claimUnowned(userId, this._userLabel(user));
+  }
+
+  discardAll(): Promise<number> {
+    return this.queue.clearAll();
+  }
+
+  _userLabel(user: SessionUser | null | undefined): string {
+    return userLabel(user);
+  }
+}

@@ -1,0 +1,104 @@
+// The stored ticket catalogue (`cached_tickets`) and the small key-value table beside it
+// (`offline_metadata`): the catalogue's metadata and the last synchronisation report.
+
+import type { SqlExecutor } from '../platform/sqlite/types';
+import { isJsonObject, type JsonObject } from './ApiException';
+import { CachedTicket, CatalogMetadata, checkStorable, type CatalogSnapshot } from './catalogSnapshot';
+import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
+
+export const CATALOG_METADATA_KEY = 'catalog_metadata';
+export const LAST_SYNC_REPORT_KEY = 'last_sync_report';
+
+export class TicketCatalogDb {
+  private static _instance: TicketCatalogDb | null = null;
+
+  static get instance(): TicketCatalogDb {
+    return (TicketCatalogDb._instance ??= new TicketCatalogDb());
+  }
+
+  constructor(private readonly offlineDb: ConnectionSource = offlineDatabaseSource) {}
+
+  /**
+   * Swaps the whole catalogue and its metadata in one transaction. Local decisions run in
+   * transactions too, so a scan sees either the old catalogue or the new one, never a mix; any
+   * failure leaves the previous catalogue and metadata as they were.
+   */
+  async replaceSnapshot(snapshot: CatalogSnapshot): Promise<void> {
+    checkStorable(snapshot);
+    const metadataText = JSON.stringify(snapshot.metadata.toJson());
+    const db = await this.offlineDb.database();
+    await db.transaction(async (txn) => {
+      await txn.delete('cached_tickets');
+      const batch = txn.batch();
+      for (const ticket of snapshot.tickets) batch.insert('cached_tickets', ticket.toRow());
+      await batch.commit();
+      await this.setMetadataValue(CATALOG_METADATA_KEY, metadataText, txn);
+    });
+  }
+
+  /** Looks a code up through the primary key; pass the transaction the decision runs in. */
+  async find(code: string, executor?: SqlExecutor): Promise<CachedTicket | null> {
+    const on = executor ?? (await this.offlineDb.database());
+    const rows = await on.query('cached_tickets', { where: 'code = ?', whereArgs: [code], limit: 1 });
+    return rows.length === 0 ? null : CachedTicket.fromRow(rows[0]);
+  }
+
+  /** The stored metadata; unreadable metadata counts as no catalogue at all. */
+  async metadata(): Promise<CatalogMetadata | null> {
+    const text = await this.metadataValue(CATALOG_METADATA_KEY);
+    if (text === null) return null;
+    try {
+      return CatalogMetadata.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  async metadataValue(key: string): Promise<string | null> {
+    const db = await this.offlineDb.database();
+    const rows = await db.query('offline_metadata', { columns: ['value'], where: 'key = ?', whereArgs: [key], limit: 1 });
+    if (rows.length === 0) return null;
+    const value = rows[0].value;
+    return typeof value === 'string' ? value : value === null ? null : String(value);
+  }
+
+  async setMetadataValue(key: string, value: string, executor?: SqlExecutor): Promise<void> {
+    const on = executor ?? (await this.offlineDb.database());
+    await on.insert('offline_metadata', { key, value }, 'replace');
+  }
+
+  async saveLastSyncReport(report: JsonObject): Promise<void> {
+    await this.setMetadataValue(LAST_SYNC_REPORT_KEY, JSON.stringify(report));
+  }
+
+  /** The stored report object; an unreadable one counts as no report. */
+  async lastSyncReport(): Promise<JsonObject | null> {
+    const text = await this.metadataValue(LAST_SYNC_REPORT_KEY);
+    if (text === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return isJsonObject(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Brings one ticket to the state the service reported after a sync. `countedOnDay` false
+   * clears the day, so a per-day ticket the service did not count today may enter again.
+   */
+  async patchTicketState(
+    code: string,
+    executor: SqlExecutor,
+    festivalDay: string,
+    scanCount: number,
+    countedOnDay: boolean,
+  ): Promise<void> {
+    await executor.update(
+      'cached_tickets',
+      { scan_count: scanCount, scanned_festival_day: countedOnDay ? festivalDay : null },
+      'code = ?',
+      [code],
+    );
+  }
+}

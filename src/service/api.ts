@@ -1,0 +1,186 @@
+// The one client of the ticket service; it also holds the login session (token and user).
+// It never judges a reply's status: each service does that for its own calls.
+
+import { platform } from '../platform';
+import type { HttpReply } from '../platform/http';
+import { isJsonObject, type JsonObject } from './ApiException';
+
+export type SessionUser = JsonObject;
+export type Query = ReadonlyArray<readonly [string, string]> | Record<string, string>;
+
+const TOKEN_KEY = 'authToken';
+const USER_KEY = 'userData';
+const DEFAULT_TIMEOUT_MS = 30_000;
+const MULTIPART_TIMEOUT_MS = 60_000;
+
+/** Query encoding: unreserved characters stay, space becomes "+", the rest are %XX of UTF-8. */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const ch = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(ch)) out += ch;
+    else if (byte === 0x20) out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export class ApiClient {
+  token: string | null = null;
+  user: SessionUser | null = null;
+  loaded = false;
+  loading: Promise<void> | null = null;
+
+  constructor(readonly baseUrl: string) {}
+
+  ensureLoaded(): Promise<void> {
+    return this._ensureLoaded();
+  }
+
+  _ensureLoaded(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    if (this.loading) return this.loading;
+    this.loading = this._doLoad();
+    return this.loading;
+  }
+
+  private async _doLoad(): Promise<void> {
+    const { secureStore, preferences } = platform();
+    let userText: string | null;
+    try {
+      let token = await secureStore.get(TOKEN_KEY);
+      if (!token) {
+        const legacy = await preferences.get(TOKEN_KEY);
+        if (legacy) {
+          await secureStore.set(TOKEN_KEY, legacy);
+          await preferences.remove(TOKEN_KEY);
+          token = legacy;
+        }
+      }
+      this.token = token || null;
+      userText = await preferences.get(USER_KEY);
+    } catch (e) {
+      this.loaded = true;
+      throw e;
+    }
+    if (userText) {
+      try {
+        const parsed: unknown = JSON.parse(userText);
+        if (isJsonObject(parsed)) this.user = parsed;
+      } catch {
+        this.user = null;
+      }
+    }
+    this.loaded = true;
+  }
+
+  async persistSession(token: string, user: SessionUser): Promise<void> {
+    const { secureStore, preferences } = platform();
+    await secureStore.set(TOKEN_KEY, token);
+    await preferences.set(USER_KEY, JSON.stringify(user));
+    this.token = token;
+    this.user = user;
+    this.loaded = true;
+  }
+
+  async clearSession(): Promise<void> {
+    const { secureStore, preferences } = platform();
+    try {
+      await secureStore.remove(TOKEN_KEY);
+      await preferences.remove(TOKEN_KEY);
+      await preferences.remove(USER_KEY);
+    } finally {
+      // Forgetting the session in memory must happen even when a store refuses.
+      this.token = null;
+      this.user = null;
+      this.loaded = true;
+    }
+  }
+
+  async _authHeaders(json = true): Promise<Record<string, string>> {
+    await this._ensureLoaded();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (json) headers['Content-Type'] = 'application/json';
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  _uri(path: string, query?: Query): string {
+    let url = this.baseUrl + path;
+    const entries = query ? (Array.isArray(query) ? query : Object.entries(query)) : [];
+    if (entries.length > 0) {
+      url += '?' + entries.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
+    }
+    return url;
+  }
+
+  async get(path: string, query?: Query, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpReply> {
+    return this._send('GET', path, query, undefined, false, timeoutMs);
+  }
+
+  async postJson(path: string, body?: unknown, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpReply> {
+    return this._send('POST', path, undefined, body === undefined ? undefined : JSON.stringify(body), true, timeoutMs);
+  }
+
+  async putJson(path: string, body: unknown): Promise<HttpReply> {
+    return this._send('PUT', path, undefined, JSON.stringify(body), true, DEFAULT_TIMEOUT_MS);
+  }
+
+  async delete(path: string): Promise<HttpReply> {
+    return this._send('DELETE', path, undefined, undefined, false, DEFAULT_TIMEOUT_MS);
+  }
+
+  async postMultipart(bytes: Uint8Array, fileName: string): Promise<HttpReply> {
+    await this._ensureLoaded();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    return platform().http.sendMultipart({
+      url: this._uri('/import-codes'),
+      headers,
+      fieldName: 'file',
+      fileName,
+      contentType: 'application/octet-stream',
+      bytes,
+      timeoutMs: MULTIPART_TIMEOUT_MS,
+    });
+  }
+
+  private async _send(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    query: Query | undefined,
+    body: string | undefined,
+    json: boolean,
+    timeoutMs: number,
+  ): Promise<HttpReply> {
+    // The limit runs from the start of the call, so loading the session counts against it.
+    const started = platform().clock.nowMs();
+    const headers = await this._authHeaders(json);
+    const left = Math.max(0, timeoutMs - (platform().clock.nowMs() - started));
+    return platform().http.send({ method, url: this._uri(path, query), headers, body, timeoutMs: left });
+  }
+}
+
+let instance: ApiClient | null = null;
+
+function apiInstance(): ApiClient {
+  if (!instance) instance = new ApiClient(platform().config.apiBaseUrl);
+  return instance;
+}
+
+/** The process-wide client. It is created on first use, once the platform is installed. */
+export const api: ApiClient = new Proxy({} as ApiClient, {
+  get(_target, prop) {
+    const target = apiInstance();
+    const value: unknown = Reflect.get(target, prop, target);
+    return typeof value === 'function' ? value.bind(target) : value;
+  },
+  set(_target, prop, value) {
+    return Reflect.set(apiInstance(), prop, value);
+  },
+});
+
+/** Tests start each case with a fresh client. */
+export function resetApiForTests(): void {
+  instance = null;
+}

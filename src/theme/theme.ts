@@ -1,0 +1,51 @@
+// MUI themes built from the colour schemes. Every Material 3 role is reachable as `theme.palette.m3`.
+
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { AppColorScheme } from './scheme';
+import { SNACK_BACKGROUND, darkScheme, lightScheme } from './colors';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    m3: AppColorScheme;
+  }
+  interface PaletteOptions {
+    m3?: AppColorScheme;
+  }
+}
+
+export const CARD_RADIUS = 24;
+export const FIELD_RADIUS = 16;
+
+export function buildTheme(scheme: AppColorScheme): Theme {
+  return createTheme({
+    palette: {
+      mode: scheme.brightness,
+      m3: scheme,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      warning: { main: scheme.tertiary, contrastText: scheme.onTertiary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.background, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif', button: { textTransform: 'none', fontWeight: 700 } },
+    components: {
+      MuiCard: { styleOverrides: { root: { borderRadius: CARD_RADIUS, backgroundImage: 'none' } } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: { root: { borderRadius: FIELD_RADIUS, backgroundColor: scheme.surfaceContainerHighest } },
+      },
+      MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: SNACK_BACKGROUND, color: '#FFFFFF' } } },
+      MuiButton: { styleOverrides: { root: { borderRadius: 14 } } },
+    },
+  });
+}
+
+let cache: { light: Theme; dark: Theme } | null = null;
+
+export function themes(): { light: Theme; dark: Theme } {
+  cache ??= { light: buildTheme(lightScheme()), dark: buildTheme(darkScheme()) };
+  return cache;
+}
