@@ -39,6 +39,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    proxy: process.env.OVANTA_DEV_API ? { '/api': process.env.OVANTA_DEV_API } : undefined,
+  },
   preview: { host: '127.0.0.1' },
 });

@@ -2,14 +2,14 @@ import { test, expect, logInAs } from './fixtures';
 
 test.describe('start and login', () => {
   for (const [username, screen, title] of [
-    ['admin', 'DashboardPage', 'Pregled festivala'],
-    ['supervizor', 'DashboardPage', 'Pregled festivala'],
-    ['skener1', 'ScanPage', 'Skeniranje karata'],
+    ['admin', 'DashboardPage', 'Pregled'],
+    ['supervizor', 'DashboardPage', 'Pregled'],
+    ['skener1', 'ScanPage', 'Skeniranje'],
   ] as const) {
     test(`${username} lands on ${screen} and stays logged in after a reload`, async ({ page }) => {
       await logInAs(page, username);
       await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
-      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
       await page.reload();
       await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
     });

@@ -1,11 +1,6 @@
-import Box from '@mui/material/Box';
-import { AppTitleBar } from '../components/AppTitleBar';
+import { MainScaffold } from '../components/MainScaffold';
 
-// The festival dashboard's blocks are not built yet: only its title bar stands.
+// Not built yet: only the title bar and the drawer stand.
 export function DashboardPage() {
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-screen="DashboardPage">
-      <AppTitleBar title="Pregled festivala" />
-    </Box>
-  );
+  return <MainScaffold title="Pregled" screenName="DashboardPage" menuTooltip="Otvori meni" />;
 }

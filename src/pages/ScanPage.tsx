@@ -1,11 +1,6 @@
-import Box from '@mui/material/Box';
-import { AppTitleBar } from '../components/AppTitleBar';
+import { MainScaffold } from '../components/MainScaffold';
 
-// The entrance scan screen is not built yet: only its title bar stands.
+// Not built yet: only the title bar and the drawer stand.
 export function ScanPage() {
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-screen="ScanPage">
-      <AppTitleBar title="Skeniranje karata" />
-    </Box>
-  );
+  return <MainScaffold title="Skeniranje" screenName="ScanPage" menuTooltip="Meni" />;
 }

@@ -8,6 +8,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { Clock } from './clock';
 import type { UuidSource } from './uuid';
 import type { SqlDatabaseFactory } from './sqlite/types';
+import type { CameraScanner } from './camera';
 
 export interface PlatformConfig {
   /** Base URL of the ticket service; its path is "/api". */
@@ -23,6 +24,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   clock: Clock;
   uuid: UuidSource;
+  /** Absent until registered (the web app registers it lazily on the first scan). */
+  camera?: CameraScanner;
   /** Absent until registered; the offline database fails with a clear error without it. */
   sqlite?: SqlDatabaseFactory;
 }

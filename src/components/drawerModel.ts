@@ -1,0 +1,84 @@
+// What the drawer shows for a session user: display name, avatar letter, role label and entries.
+// Kept apart from the drawer's drawing so the rules can be tested without a screen.
+
+import { jsonText } from '../service/ApiException';
+import type { SessionUser } from '../service/api';
+import { roleOf } from '../auth/routing';
+
+export type DrawerTarget =
+  | 'scan'
+  | 'offline'
+  | 'register'
+  | 'toggle'
+  | 'dashboard'
+  | 'importExport'
+  | 'users'
+  | 'resetScans'
+  | 'festivalYears'
+  | 'myDay';
+
+export interface DrawerEntry {
+  target: DrawerTarget;
+  title: string;
+  subtitle?: string;
+  destructive?: boolean;
+}
+
+export interface DrawerSection {
+  label?: string;
+  entries: DrawerEntry[];
+}
+
+export function displayName(user: SessionUser | null): string {
+  const v = user?.name ?? user?.username;
+  return v === undefined || v === null ? 'Ovanta team' : jsonText(v);
+}
+
+export function avatarLetter(name: string): string {
+  const t = name.trim();
+  return t === '' ? 'O' : Array.from(t)[0].toUpperCase();
+}
+
+export function roleLabel(role: string): string {
+  if (role === 'admin') return 'Administrator';
+  if (role === 'supervisor') return 'Supervizor';
+  if (role === 'scanner') return 'Skener';
+  return 'Korisnik';
+}
+
+export function drawerSections(user: SessionUser | null): DrawerSection[] {
+  const role = roleOf(user);
+  const admin = role === 'admin';
+  const supervisor = role === 'supervisor';
+  const privileged = admin || supervisor;
+  const work: DrawerEntry[] = [
+    { target: 'scan', title: 'Skeniraj karte' },
+    { target: 'offline', title: 'Offline / brzi rad', subtitle: 'Lokalni podaci i sinhronizacija' },
+  ];
+  if (privileged) {
+    work.push({ target: 'register', title: 'Registruj kartu', subtitle: 'Auto-kreiranje karata' });
+    work.push({ target: 'toggle', title: 'Isključi / uključi karte', subtitle: 'Bez analitike' });
+  }
+  const sections: DrawerSection[] = [{ label: 'RADNI PROSTOR', entries: work }];
+  if (privileged) {
+    sections.push({
+      label: 'NADZOR',
+      entries: [{ target: 'dashboard', title: 'Pregled festivala', subtitle: supervisor ? 'Tvoj i tima' : undefined }],
+    });
+  }
+  if (admin) {
+    sections.push({
+      label: 'ADMINISTRACIJA',
+      entries: [
+        { target: 'importExport', title: 'Uvoz / izvoz karata' },
+        { target: 'users', title: 'Članovi tima' },
+        { target: 'resetScans', title: 'Obriši današnja skeniranja', destructive: true },
+        { target: 'festivalYears', title: 'Upravljanje godinama', subtitle: 'Arhiviraj i resetuj' },
+      ],
+    });
+  }
+  if (!privileged) {
+    sections.push({ label: 'TVOJ DAN', entries: [{ target: 'myDay', title: 'Pregled mog dana', subtitle: 'Samo tvoji skenovi' }] });
+  }
+  return sections;
+}

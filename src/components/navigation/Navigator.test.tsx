@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Navigator, useNavigator } from './Navigator';
+
+afterEach(cleanup);
+
+let results: unknown[] = [];
+
+function Screen({ name }: { name: string }) {
+  const nav = useNavigator();
+  return (
+    <div data-testid={`screen-${name}`}>
+      <button onClick={() => void nav.push(<Screen name={`${name}+`} />).then((r) => results.push(r))}>push</button>
+      <button onClick={() => nav.pop(`result of ${name}`)}>pop</button>
+      <button onClick={() => nav.pushAndRemoveAll(<Screen name="root" />)}>reset</button>
+      <button onClick={() => void nav.showDialog<string>((close) => <div role="dialog"><button onClick={() => close('da')}>da</button></div>).then((r) => results.push(r))}>dialog</button>
+    </div>
+  );
+}
+
+const top = () => [...document.querySelectorAll('[data-testid^="screen-"]')].filter((e) => (e.parentElement as HTMLElement).style.display !== 'none' && e.parentElement?.getAttribute('aria-hidden') !== 'true').map((e) => e.getAttribute('data-testid'));
+const back = () => act(async () => {
+  history.back();
+  await new Promise((r) => setTimeout(r, 30));
+});
+
+describe('navigator', () => {
+  it('push resolves with the result the screen closes with', async () => {
+    results = [];
+    render(<Navigator initial={<Screen name="a" />} />);
+    fireEvent.click(screen.getByText('push'));
+    expect(top()).toEqual(['screen-a+']);
+    fireEvent.click(screen.getAllByText('pop').at(-1)!);
+    await waitFor(() => expect(results).toEqual(['result of a+']));
+    expect(top()).toEqual(['screen-a']);
+  });
+
+  it('the back action closes the open dialog first, then the top screen, and never the root', async () => {
+    results = [];
+    render(<Navigator initial={<Screen name="a" />} />);
+    fireEvent.click(screen.getByText('push'));
+    fireEvent.click(screen.getAllByText('dialog').at(-1)!);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(top()).toEqual(['screen-a+']);
+    await back();
+    expect(top()).toEqual(['screen-a']);
+    expect(results).toEqual([undefined, undefined]);
+    await back();
+    expect(top()).toEqual(['screen-a']);
+  });
+
+  it('push-and-remove-all leaves one screen, and a later back does not resurrect the old ones', async () => {
+    render(<Navigator initial={<Screen name="a" />} />);
+    fireEvent.click(screen.getByText('push'));
+    fireEvent.click(screen.getAllByText('push').at(-1)!);
+    fireEvent.click(screen.getAllByText('reset').at(-1)!);
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(document.querySelectorAll('[data-testid^="screen-"]').length).toBe(1);
+    await back();
+    expect(top()).toEqual(['screen-root']);
+  });
+});

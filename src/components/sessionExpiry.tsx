@@ -1,0 +1,85 @@
+// The three forms of the session-expiry flow. Each clears the session first; the login screen is
+// then opened as the only screen, at once (direct), after a snack (snack), or from a dialog (dialog).
+
+import { useCallback } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { api } from '../service/api';
+import { useNavigator } from './navigation/Navigator';
+import { useScreenHandle } from './navigation/screen';
+import { useSnack } from './Snack';
+import { LoginPage } from '../pages/user/LoginPage';
+
+export interface SessionExpiry {
+  /** The scan screens: a dialog whose button leads to the login screen. */
+  dialogForm(message: string): Promise<void>;
+  /** Dashboard, my day, festival years: straight to the login screen, no message. */
+  directForm(): Promise<void>;
+  /** The members list: the direct form followed by a snack with the message. */
+  snackForm(message: string): Promise<void>;
+}
+
+async function clearQuietly(): Promise<void> {
+  try {
+    await api.clearSession();
+  } catch {
+    // The in-memory session is gone either way; a store that refuses must not block the way out.
+  }
+}
+
+export function useSessionExpiry(): SessionExpiry {
+  const nav = useNavigator();
+  const screen = useScreenHandle();
+  const snack = useSnack();
+
+  const directForm = useCallback(async () => {
+    await clearQuietly();
+    if (!screen.mounted) return;
+    nav.pushAndRemoveAll(<LoginPage />);
+  }, [nav, screen]);
+
+  const snackForm = useCallback(
+    async (message: string) => {
+      await clearQuietly();
+      if (!screen.mounted) return;
+      nav.pushAndRemoveAll(<LoginPage />);
+      snack(message);
+    },
+    [nav, screen, snack],
+  );
+
+  const dialogForm = useCallback(
+    async (message: string) => {
+      await clearQuietly();
+      if (!screen.mounted) return;
+      // Not awaited by the caller's flow: the dialog only offers the way to the login screen.
+      void nav
+        .showDialog<boolean>((close) => (
+          <Dialog open onClose={() => close(false)} aria-labelledby="session-expired-title">
+            <DialogTitle id="session-expired-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <LockOutlined color="error" /> Sesija je istekla
+            </DialogTitle>
+            <DialogContent>
+              <Typography sx={{ whiteSpace: 'pre-line' }}>{`${message}.\nPrijavite se ponovo da nastavite.`}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button variant="contained" onClick={() => close(true)}>
+                Prijavi se
+              </Button>
+            </DialogActions>
+          </Dialog>
+        ))
+        .then((login) => {
+          if (login) nav.pushAndRemoveAll(<LoginPage />);
+        });
+    },
+    [nav, screen],
+  );
+
+  return { dialogForm, directForm, snackForm };
+}

@@ -1,0 +1,6 @@
+import { MainScaffold } from '../components/MainScaffold';
+
+// Not built yet: only the title bar and the drawer stand.
+export function ScanTogglePage() {
+  return <MainScaffold title="Isključi / uključi karte" screenName="ScanTogglePage" menuTooltip="Meni" />;
+}

@@ -1,0 +1,35 @@
+import type { ReactElement } from 'react';
+import type { DrawerTarget } from '../components/drawerModel';
+import { ScanPage } from './ScanPage';
+import { OfflineWorkPage } from './OfflineWorkPage';
+import { RegisterScanPage } from './RegisterScanPage';
+import { ScanTogglePage } from './ScanTogglePage';
+import { DashboardPage } from './DashboardPage';
+import { ImportExportPage } from './ImportExportPage';
+import { UsersPage } from './user/UsersPage';
+import { FestivalYearAdminPage } from './FestivalYearAdminPage';
+import { MyDayPage } from './MyDayPage';
+
+/** The screen each drawer entry opens. */
+export function drawerPage(target: Exclude<DrawerTarget, 'resetScans'>): ReactElement {
+  switch (target) {
+    case 'scan':
+      return <ScanPage />;
+    case 'offline':
+      return <OfflineWorkPage />;
+    case 'register':
+      return <RegisterScanPage />;
+    case 'toggle':
+      return <ScanTogglePage />;
+    case 'dashboard':
+      return <DashboardPage />;
+    case 'importExport':
+      return <ImportExportPage />;
+    case 'users':
+      return <UsersPage />;
+    case 'festivalYears':
+      return <FestivalYearAdminPage />;
+    case 'myDay':
+      return <MyDayPage />;
+  }
+}
