@@ -4,8 +4,13 @@ import { createSchema, openDatabase, type Db } from './db/schema.ts';
 import { seedDemo, type DemoPasswords } from './db/seed.ts';
 import { isoUtc } from './festivalDay.ts';
 import { authRoutes } from './routes/auth.ts';
+import { festivalYearRoutes } from './routes/festivalYears.ts';
+import { importCodesRoutes } from './routes/importCodes.ts';
 import { offlineRoutes } from './routes/offline.ts';
 import { scanRoutes } from './routes/scan.ts';
+import { statsRoutes } from './routes/stats.ts';
+import { teamMemberRoutes } from './routes/teamMembers.ts';
+import { syncRoutes } from './routes/sync.ts';
 import { testHookRoutes, type TestControls } from './routes/testHooks.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -85,6 +90,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       authRoutes(api, ctx);
       scanRoutes(api, ctx);
       offlineRoutes(api, ctx);
+      statsRoutes(api, ctx);
+      teamMemberRoutes(api, ctx);
+      syncRoutes(api, ctx);
+      importCodesRoutes(api, ctx);
+      festivalYearRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -72,7 +72,8 @@ describe('bearer tokens and roles', () => {
 
   it('refuses requests without a live token', async () => {
     ({ app } = await testServer());
-    for (const headers of [{}, { authorization: 'Bearer nepostojeci' }, { authorization: 'Basic YWRtaW46eA==' }]) {
+    const attempts: Record<string, string>[] = [{}, { authorization: 'Bearer nepostojeci' }, { authorization: 'Basic YWRtaW46eA==' }];
+    for (const headers of attempts) {
       const res = await snapshot(headers);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ message: 'Unauthenticated.' });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ensureStatsAggregates } from '../stats/aggregates.ts';
 
 export type Db = Database.Database;
 
@@ -81,6 +82,39 @@ CREATE TABLE IF NOT EXISTS toggles (
   is_active INTEGER NOT NULL CHECK (is_active IN (0, 1))
 );
 CREATE INDEX IF NOT EXISTS toggles_code ON toggles(ticket_code);
+-- For the statistics and the team members' activity: the live feed reads scans by time, the
+-- ticket types and the switched-off list read tickets by type and by state.
+CREATE INDEX IF NOT EXISTS scans_at ON scans(scanned_at);
+CREATE INDEX IF NOT EXISTS tickets_type ON tickets(type, is_active);
+CREATE INDEX IF NOT EXISTS tickets_inactive ON tickets(code) WHERE is_active = 0;
+CREATE INDEX IF NOT EXISTS toggles_member ON toggles(team_member_id, toggled_at);
+-- The answer given to each uploaded offline scan, so a retried upload gets the same answer and is
+-- never applied twice. No foreign keys: receipts outlive cleared festival years and removed members.
+CREATE TABLE IF NOT EXISTS offline_sync_results (
+  client_uuid TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  scanned_at TEXT NOT NULL,
+  festival_day TEXT NOT NULL,
+  team_member_id INTEGER NOT NULL,
+  scanner_name TEXT NOT NULL,
+  uploaded_by INTEGER NOT NULL,
+  local_result TEXT NOT NULL,
+  server_result TEXT NOT NULL,
+  accepted INTEGER NOT NULL CHECK (accepted IN (0, 1)),
+  conflict INTEGER NOT NULL CHECK (conflict IN (0, 1)),
+  message TEXT NOT NULL,
+  scan_id INTEGER,
+  received_at TEXT NOT NULL
+);
+-- One row per archived festival year; its tables are tickets_<year>, ticket_scans_<year>, ticket_toggles_<year>.
+CREATE TABLE IF NOT EXISTS festival_archives (
+  year INTEGER PRIMARY KEY CHECK (year BETWEEN 2000 AND 2100),
+  archived_at TEXT NOT NULL,
+  archived_by INTEGER,
+  tickets_rows INTEGER NOT NULL,
+  scans_rows INTEGER NOT NULL,
+  toggles_rows INTEGER NOT NULL
+);
 `;
 
 export function openDatabase(path: string): Db {
@@ -117,4 +151,5 @@ export function createSchema(db: Db, nowIso = new Date().toISOString()): void {
     ).run(WRISTBAND_CODE, nowIso, nowIso);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
+  ensureStatsAggregates(db);
 }

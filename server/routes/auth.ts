@@ -5,6 +5,7 @@ import { isoUtc } from '../festivalDay.ts';
 import { hashToken, newToken, verifyPassword } from '../security/passwords.ts';
 import { memberForRequest, requireRole, unauthenticated } from '../security/guard.ts';
 import { LoginLimiter } from '../security/loginLimiter.ts';
+import { findMember } from '../team/members.ts';
 
 interface LoginBody {
   username: string;
@@ -80,7 +81,6 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   app.get('/me/team-member', { preHandler: requireRole(ctx) }, async (request) => {
-    const m = request.member!;
-    return { data: { id: m.id, name: m.name, username: m.username, role: m.role } };
+    return { data: findMember(ctx.db, request.member!.id, ctx.now()) };
   });
 }

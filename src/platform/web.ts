@@ -7,6 +7,7 @@ import { WebCryptoSecureStore } from './webSecureStore';
 import { webClipboard, webLifecycle } from './webDevice';
 import { systemClock } from './clock';
 import { cryptoUuid } from './uuid';
+import { createWebSqliteFactory } from './sqlite/web';
 
 export function defaultApiBaseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
@@ -23,6 +24,7 @@ export function installWebPlatform(extra: Partial<Platform> = {}): Platform {
     lifecycle: webLifecycle,
     clock: systemClock,
     uuid: cryptoUuid,
+    sqlite: createWebSqliteFactory(),
     ...extra,
   };
   installPlatform(p);

@@ -289,6 +289,17 @@ describe('versioned open', () => {
     expect(await userVersion(db)).toBe(2);
   });
 
+  it('deletes a file: the old connection is refused and the next open creates the file anew', async () => {
+    const factory = createNodeSqliteFactory();
+    const { calls, options } = recorder();
+    const old = await factory.open('/documents/gone.db', options(1));
+    await factory.deleteDatabase('/documents/gone.db');
+    await expect(old.rawQuery('SELECT 1')).rejects.toThrow(/zatvorena/);
+    const fresh = await factory.open('/documents/gone.db', options(1));
+    expect(fresh).not.toBe(old);
+    expect(calls).toEqual(['configure', 'create 1', 'configure', 'create 1']);
+  });
+
   it('hands concurrent opens of one path the same connection, created once', async () => {
     const factory = createNodeSqliteFactory();
     const { calls, options } = recorder();

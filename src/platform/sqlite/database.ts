@@ -64,15 +64,29 @@ export function queryStep(table: string, options: QueryOptions = {}): SqlStep {
   return { sql, args };
 }
 
+/** The last generated insert, reused while a batch adds rows of the same shape. */
+let lastInsert: { table: string; conflict: ConflictAlgorithm; keys: string[]; sql: string } | null = null;
+
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export function insertStep(table: string, values: Row, conflict: ConflictAlgorithm = 'abort'): SqlStep {
+  const keys = Object.keys(values);
+  const args = keys.map((k) => values[k]);
+  if (lastInsert && lastInsert.table === table && lastInsert.conflict === conflict && sameKeys(lastInsert.keys, keys)) {
+    return { sql: lastInsert.sql, args };
+  }
   const verb = CONFLICT_CLAUSE[conflict];
   if (!verb) throw new Error(`Nepoznat način rešavanja sukoba: ${String(conflict)}`);
   const name = assertIdentifier(table, 'naziv tabele');
-  const keys = Object.keys(values);
-  if (keys.length === 0) return { sql: `${verb} ${name} DEFAULT VALUES`, args: [] };
-  const columns = keys.map((k) => assertIdentifier(k, 'naziv kolone')).join(', ');
-  const marks = keys.map(() => '?').join(', ');
-  return { sql: `${verb} ${name} (${columns}) VALUES (${marks})`, args: keys.map((k) => values[k]) };
+  const sql = keys.length === 0
+    ? `${verb} ${name} DEFAULT VALUES`
+    : `${verb} ${name} (${keys.map((k) => assertIdentifier(k, 'naziv kolone')).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  lastInsert = { table, conflict, keys, sql };
+  return { sql, args };
 }
 
 export function updateStep(table: string, values: Row, where?: string, whereArgs?: SqlArgs): SqlStep {
@@ -345,6 +359,20 @@ export abstract class SingleInstanceFactory implements SqlDatabaseFactory {
     });
     return attempt;
   }
+
+  /**
+   * Deletes the file at `path` (closing its connection first). A connection handed out before fails
+   * from then on; the next open creates a new file.
+   */
+  async deleteDatabase(path: string): Promise<void> {
+    const existing = this.opened.get(path);
+    this.opened.delete(path);
+    // Let a running open finish first so its engine is not torn down mid-statement.
+    await existing?.catch(noop);
+    await this.remove(path);
+  }
+
+  protected abstract remove(path: string): Promise<void>;
 
   /** Drops every kept connection so the next open starts afresh (after the engine let go of them). */
   protected forgetAll(): void {

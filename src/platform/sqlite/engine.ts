@@ -3,7 +3,7 @@
 // database worker, so everything that belongs together (a batch, a transaction's BEGIN with its
 // statements) should travel in one call.
 
-import type { Row, SqlArgs } from './types';
+import type { Row, SqlArgs, SqlValue } from './types';
 
 export interface SqlStep {
   sql: string;
@@ -34,6 +34,48 @@ export interface SqlEngine {
    * a `SqliteError`; the steps before it stay applied (the caller decides about rollback).
    */
   run(steps: readonly SqlStep[], options?: RunOptions): Promise<StepResult[]>;
+}
+
+/**
+ * Steps in the form they cross the worker boundary: each distinct SQL text once, one flat list of
+ * values, and two index arrays. Copying 100,000 step objects with their own argument arrays cost
+ * more than running them; this form is a few large arrays instead.
+ */
+export interface PackedSteps {
+  sqls: string[];
+  /** Per step, its SQL's position in `sqls`. */
+  sqlIndex: Uint32Array;
+  /** Per step, how many of `values` are its arguments (taken in order). */
+  argCount: Uint32Array;
+  values: SqlValue[];
+}
+
+export function packSteps(steps: readonly SqlStep[]): PackedSteps {
+  const sqls: string[] = [];
+  const positions = new Map<string, number>();
+  const sqlIndex = new Uint32Array(steps.length);
+  const argCount = new Uint32Array(steps.length);
+  const values: SqlValue[] = [];
+  let lastSql: string | null = null;
+  let lastPos = 0;
+  for (let i = 0; i < steps.length; i++) {
+    const { sql, args } = steps[i];
+    if (sql !== lastSql) {
+      let pos = positions.get(sql);
+      if (pos === undefined) {
+        pos = sqls.push(sql) - 1;
+        positions.set(sql, pos);
+      }
+      lastSql = sql;
+      lastPos = pos;
+    }
+    sqlIndex[i] = lastPos;
+    if (args) {
+      argCount[i] = args.length;
+      for (let j = 0; j < args.length; j++) values.push(args[j]);
+    }
+  }
+  return { sqls, sqlIndex, argCount, values };
 }
 
 /** A failure reported by SQLite (or by the engine around it) with SQLite's own message. */

@@ -3,7 +3,7 @@
 // that lives as long as the factory; that is what makes "reopening" a path meaningful in tests.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunOptions, SqlEngine, SqlStep, StepResult } from './engine';
+import { SqliteError, type RunOptions, type SqlEngine, type SqlStep, type StepResult } from './engine';
 import { SingleInstanceFactory, SqliteDatabase } from './database';
 import type { SqlDatabase } from './types';
 import { WasmSqlRunner } from './wasmRunner';
@@ -25,7 +25,15 @@ class InProcessEngine implements SqlEngine {
     private readonly onStatement?: (sql: string) => void,
   ) {}
 
+  private closed = false;
+
+  close(): void {
+    this.closed = true;
+    this.runner.close();
+  }
+
   run(steps: readonly SqlStep[], options?: RunOptions): Promise<StepResult[]> {
+    if (this.closed) return Promise.reject(new SqliteError('Baza je zatvorena.', 'SQLITE_MISUSE'));
     try {
       if (this.onStatement) for (const step of steps) this.onStatement(step.sql);
       return Promise.resolve(this.runner.run(steps, options));
@@ -51,13 +59,20 @@ export class NodeSqliteFactory extends SingleInstanceFactory {
     return this.engine(path);
   }
 
+  protected async remove(path: string): Promise<void> {
+    const engine = this.engines.get(path);
+    this.engines.delete(path);
+    const closed = await engine?.catch(() => null);
+    if (closed instanceof InProcessEngine) closed.close();
+  }
+
   /** The engine behind a path, created empty on first use; it outlives failed opens like a file would. */
   engine(path: string): Promise<SqlEngine> {
     let engine = this.engines.get(path);
     if (!engine) {
       engine = loadSqlite().then((sqlite3) => {
         const runner = new WasmSqlRunner(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-        return new InProcessEngine(runner, (sql) => this.options.onStatement?.(sql));
+        return new InProcessEngine(runner, this.options.onStatement);
       });
       this.engines.set(path, engine);
       engine.catch(() => this.engines.delete(path));

@@ -7,7 +7,7 @@
 // batch of identical inserts prepares once.
 
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type RunOptions, type SqlStep, type StepResult } from './engine';
+import { SqliteError, type PackedSteps, type RunOptions, type SqlStep, type StepResult } from './engine';
 import type { Row, SqlValue } from './types';
 
 const SQLITE_ROW = 100;
@@ -36,13 +36,15 @@ export class WasmSqlRunner {
   private lastStmt: PreparedStatement | null = null;
   private scratch = 0;
   private scratchSize = 0;
+  private scratchView: Uint8Array | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
     // The raw calls below pass pointers as 32-bit numbers; a 64-bit build would need BigInt ones.
-    if (sqlite3.wasm.ptr.size !== 4) throw new Error('Ova verzija SQLite modula nije podržana (64-bitni pokazivači).');
+    const ptrSize = (sqlite3.wasm as unknown as { ptr?: { size?: number } }).ptr?.size;
+    if (ptrSize !== undefined && ptrSize !== 4) throw new Error('Ova verzija SQLite modula nije podržana (64-bitni pokazivači).');
     this.x = sqlite3.wasm.exports as WasmExports;
     this.dbPtr = db.pointer as number;
   }
@@ -51,7 +53,22 @@ export class WasmSqlRunner {
     const keep = options.results !== false;
     const out: StepResult[] = [];
     for (const step of steps) {
-      const result = this.runStep(step, keep);
+      const args = step.args ?? [];
+      const result = this.runStep(step.sql, args, 0, args.length, keep);
+      if (keep) out.push(result!);
+    }
+    return out;
+  }
+
+  /** The same as `run` for steps in their wire form (see `packSteps`). */
+  runPacked(packed: PackedSteps, options: RunOptions = {}): StepResult[] {
+    const keep = options.results !== false;
+    const out: StepResult[] = [];
+    let offset = 0;
+    for (let i = 0; i < packed.sqlIndex.length; i++) {
+      const count = packed.argCount[i];
+      const result = this.runStep(packed.sqls[packed.sqlIndex[i]], packed.values, offset, count, keep);
+      offset += count;
       if (keep) out.push(result!);
     }
     return out;
@@ -63,15 +80,17 @@ export class WasmSqlRunner {
     this.lastStmt = null;
     if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
     this.scratch = 0;
+    this.scratchSize = 0;
+    this.scratchView = null;
     this.db.close();
   }
 
-  private runStep(step: SqlStep, keep: boolean): StepResult | null {
+  private runStep(sql: string, values: readonly SqlValue[], offset: number, count: number, keep: boolean): StepResult | null {
     const x = this.x;
-    const stmt = this.statement(step.sql);
+    const stmt = this.statement(sql);
     const p = stmt.pointer as number;
     try {
-      this.bindAll(p, step.args ?? []);
+      this.bindAll(p, values, offset, count);
       const before = keep ? x.sqlite3_total_changes(this.dbPtr) : 0;
       let rc = x.sqlite3_step(p);
       let columns: string[] = [];
@@ -142,14 +161,14 @@ export class WasmSqlRunner {
     return stmt;
   }
 
-  private bindAll(p: number, args: readonly SqlValue[]): void {
+  private bindAll(p: number, values: readonly SqlValue[], offset: number, count: number): void {
     const x = this.x;
     const expected = x.sqlite3_bind_parameter_count(p);
-    if (args.length !== expected) {
-      throw new SqliteError(`Naredba očekuje ${expected} argumenata, a dobila je ${args.length}.`, 'SQLITE_RANGE');
+    if (count !== expected) {
+      throw new SqliteError(`Naredba očekuje ${expected} argumenata, a dobila je ${count}.`, 'SQLITE_RANGE');
     }
-    for (let i = 0; i < args.length; i++) {
-      const v = args[i];
+    for (let i = 0; i < count; i++) {
+      const v = values[offset + i];
       const idx = i + 1;
       let rc: number;
       if (v === null || v === undefined) {
@@ -178,9 +197,14 @@ export class WasmSqlRunner {
       if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
       this.scratchSize = Math.max(need, 4096);
       this.scratch = this.sqlite3.wasm.alloc(this.scratchSize) as number;
+      this.scratchView = null;
     }
+    // The view is kept until the wasm memory grows (which replaces its buffer).
     const heap = this.sqlite3.wasm.heap8u();
-    const { written } = this.encoder.encodeInto(text, heap.subarray(this.scratch, this.scratch + this.scratchSize));
+    if (!this.scratchView || this.scratchView.buffer !== heap.buffer) {
+      this.scratchView = heap.subarray(this.scratch, this.scratch + this.scratchSize);
+    }
+    const { written } = this.encoder.encodeInto(text, this.scratchView);
     return this.x.sqlite3_bind_text(p, idx, this.scratch, written, SQLITE_TRANSIENT);
   }
 

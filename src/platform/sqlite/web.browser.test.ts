@@ -1,0 +1,118 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { createWebSqliteFactory, type WebSqliteFactory } from './web';
+import type { OpenOptions, SqlDatabase } from './types';
+import { OfflineDatabase } from '../../service/OfflineDatabase';
+
+const BUSY =
+  'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
+
+const spareWorkers: Worker[] = [];
+function spareFactory(): WebSqliteFactory {
+  // A worker of its own stands for a second tab or a later start of the app.
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  spareWorkers.push(worker);
+  return createWebSqliteFactory({ worker });
+}
+
+afterAll(() => spareWorkers.forEach((w) => w.terminate()));
+
+/** Replaces the catalogue by 100,000 tickets the way a snapshot download does: one batch in one transaction. */
+async function fillCatalogue(db: SqlDatabase): Promise<void> {
+  await db.transaction(async (txn) => {
+    await txn.delete('cached_tickets');
+    const batch = txn.batch();
+    for (let i = 0; i < 100_000; i++) {
+      batch.insert('cached_tickets', {
+        code: `T${String(i).padStart(7, '0')}`, name: `Ulaznica ${i}`, type: i % 3 ? 'dnevna' : null,
+        is_active: 1, how_many_times: 3, scan_count: 0, scanned_festival_day: null,
+      });
+    }
+    await batch.commit();
+  });
+}
+
+describe('browser SQLite on opfs-sahpool', () => {
+  it('keeps the data in OPFS: a fresh worker reopens the file at its version with its rows', async () => {
+    let creates = 0;
+    const options: OpenOptions = {
+      version: 1,
+      onCreate: async (db) => {
+        creates++;
+        await db.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      },
+    };
+    const first = spareFactory();
+    // the profile may keep OPFS from an earlier run
+    await first.deleteDatabase('/ovanta/persist.db');
+    const db = await first.open('/ovanta/persist.db', options);
+    await db.insert('notes', { text: 'Đurđevdan 🎫' });
+    await db.transaction(async (txn) => {
+      await txn.insert('notes', { text: 'druga' });
+    });
+    await first.release();
+    // connections handed out before the release are refused, not silently reopened
+    await expect(db.rawQuery('SELECT 1')).rejects.toThrow(/nije otvorena/);
+    spareWorkers.at(-1)!.terminate();
+
+    const second = spareFactory();
+    const again = await second.open('/ovanta/persist.db', options);
+    expect(creates).toBe(1);
+    expect(await again.firstIntValue('PRAGMA user_version')).toBe(1);
+    expect(await again.rawQuery('SELECT text FROM notes ORDER BY id')).toEqual([{ text: 'Đurđevdan 🎫' }, { text: 'druga' }]);
+    await second.release();
+  });
+
+  it('refuses a second owner of the pool with the Serbian message, and lets it in once the first lets go', async () => {
+    const owner = spareFactory();
+    const other = spareFactory();
+    await owner.open('/ovanta/busy.db', { version: 1 });
+    await expect(other.open('/ovanta/busy.db', { version: 1 })).rejects.toThrow(BUSY);
+    await owner.release();
+    const db = await other.open('/ovanta/busy.db', { version: 1 });
+    expect(await db.firstIntValue('PRAGMA user_version')).toBe(1);
+    await other.release();
+  });
+
+  it('opens the offline database on the app worker: schema, rows, and a 100,000-ticket catalogue', async () => {
+    const factory = createWebSqliteFactory();
+    await factory.deleteDatabase('/ovanta/ovanta_offline.db');
+    const offline = OfflineDatabase.useFactory(factory);
+    const db = await offline.database;
+    expect(db.path).toBe('/ovanta/ovanta_offline.db');
+    expect(await db.firstIntValue('PRAGMA user_version')).toBe(2);
+    expect(await db.firstIntValue('PRAGMA foreign_keys')).toBe(1);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"))
+      .toEqual([{ name: 'cached_tickets' }, { name: 'offline_metadata' }, { name: 'pending_scans' }]);
+
+    const id = await db.insert('pending_scans', { code: 'A1', scanned_at: '2026-07-15T18:00:00.000', client_uuid: 'u-1' });
+    expect(await db.query('pending_scans', { columns: ['code', 'local_result'], where: 'id = ?', whereArgs: [id] }))
+      .toEqual([{ code: 'A1', local_result: 'unvalidated' }]);
+
+    // OPFS speed depends on the browser profile: a throw-away test profile keeps OPFS in memory
+    // behind a slow path, an installed app has it on disk. Logged, not asserted.
+    const started = performance.now();
+    await fillCatalogue(db);
+    console.log(`browser (OPFS): 100,000-row batch ${(performance.now() - started).toFixed(0)} ms`);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets')).toBe(100_000);
+    expect(await db.rawQuery('SELECT name, type FROM cached_tickets WHERE code = ?', ['T0099998']))
+      .toEqual([{ name: 'Ulaznica 99998', type: 'dnevna' }]);
+  }, 60_000);
+
+  it('takes a 100,000-row batch from the page through the worker and SQLite in well under 1.5 s', async () => {
+    // Same page-to-worker path and engine, on a scratch database, so storage speed does not count.
+    const db = await createWebSqliteFactory().open(':memory:', {
+      version: 2,
+      onCreate: (conn) => new OfflineDatabase(createWebSqliteFactory())._createCatalogueTables(conn),
+    });
+    const timings: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      await fillCatalogue(db);
+      timings.push(performance.now() - started);
+    }
+    const median = [...timings].sort((a, b) => a - b)[1];
+    console.log(`browser (engine): 100,000-row batch ${timings.map((t) => t.toFixed(0)).join(' / ')} ms, median ${median.toFixed(0)} ms`);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets')).toBe(100_000);
+    expect(median).toBeLessThan(1500);
+  });
+});

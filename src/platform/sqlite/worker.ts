@@ -1,0 +1,114 @@
+// The database worker: the only place where sqlite-wasm runs in the browser. It owns the
+// opfs-sahpool VFS (synchronous OPFS access handles, available only in workers, no COOP/COEP
+// needed) and one connection per path, and runs the step lists the app sends, one message at a time.
+
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError, serializeSqlError } from './engine';
+import { POOL_DIRECTORY, type WorkerRequest, type WorkerResponse } from './protocol';
+import { WasmSqlRunner } from './wasmRunner';
+
+const BUSY_MESSAGE =
+  'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
+const UNSUPPORTED_MESSAGE =
+  'Ovaj pregledač ne podržava lokalnu bazu (OPFS). Koristite noviju verziju pregledača Chrome.';
+
+// Loading the wasm module starts at once; the pool is taken only at the first open, so a tab that
+// merely loads the app does not grab the files from the tab that works with them.
+let sqliteLoad: Promise<Sqlite3Static> | null = null;
+function sqliteReady(): Promise<Sqlite3Static> {
+  // A failed load (say, the wasm file could not be fetched) is retried by the next request.
+  sqliteLoad ??= sqlite3InitModule().catch((e: unknown) => {
+    sqliteLoad = null;
+    throw e;
+  });
+  return sqliteLoad;
+}
+sqliteReady().catch(() => {});
+let pool: SAHPoolUtil | null = null;
+const connections = new Map<string, { db: Database; runner: WasmSqlRunner }>();
+
+function describePoolFailure(e: unknown): SqliteError {
+  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+  const message = e instanceof Error || e instanceof DOMException ? e.message : String(e);
+  // Another owner of the pool's access handles: NoModificationAllowedError in Chromium.
+  if (name === 'NoModificationAllowedError' || name === 'InvalidStateError' || /access handle/i.test(message)) {
+    return new SqliteError(BUSY_MESSAGE, 'SQLITE_BUSY');
+  }
+  if (/Missing required OPFS APIs/i.test(message)) return new SqliteError(UNSUPPORTED_MESSAGE, 'SQLITE_CANTOPEN');
+  return new SqliteError(`Lokalna baza ne može da se otvori: ${message}`, 'SQLITE_CANTOPEN');
+}
+
+async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  try {
+    if (pool) {
+      if (pool.isPaused()) await pool.unpauseVfs();
+      return pool;
+    }
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      directory: POOL_DIRECTORY,
+      // On failure keep the files (the other owner is using them) and allow a later retry.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    return pool;
+  } catch (e) {
+    throw describePoolFailure(e);
+  }
+}
+
+async function open(path: string): Promise<void> {
+  if (connections.has(path)) return;
+  const sqlite3 = await sqliteReady();
+  // ":memory:" is a scratch database outside the pool (it needs no OPFS and survives nothing).
+  const db = path === ':memory:' ? new sqlite3.oo1.DB(':memory:', 'c') : new (await acquirePool(sqlite3)).OpfsSAHPoolDb(path);
+  connections.set(path, { db, runner: new WasmSqlRunner(sqlite3, db) });
+}
+
+async function remove(path: string): Promise<void> {
+  connections.get(path)?.runner.close();
+  connections.delete(path);
+  if (path === ':memory:') return;
+  const util = await acquirePool(await sqliteReady());
+  util.unlink(path);
+}
+
+function release(): void {
+  for (const { runner } of connections.values()) runner.close();
+  connections.clear();
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    switch (req.op) {
+      case 'open':
+        await open(req.path);
+        return { id: req.id, ok: true };
+      case 'run': {
+        const conn = connections.get(req.path);
+        if (!conn) throw new SqliteError(`Baza ${req.path} nije otvorena.`, 'SQLITE_MISUSE');
+        return { id: req.id, ok: true, results: conn.runner.runPacked(req.steps, { results: req.results }) };
+      }
+      case 'delete':
+        await remove(req.path);
+        return { id: req.id, ok: true };
+      case 'release':
+        release();
+        return { id: req.id, ok: true };
+    }
+  } catch (e) {
+    return { id: req.id, ok: false, error: serializeSqlError(e) };
+  }
+}
+
+// Typed by hand: the app's TypeScript setup carries the DOM library, not the worker one.
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+};
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const req = event.data;
+  // Opens are asynchronous; chaining keeps every answer in arrival order.
+  chain = chain.then(async () => scope.postMessage(await handle(req)));
+};
