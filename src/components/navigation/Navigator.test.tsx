@@ -62,3 +62,24 @@ describe('navigator', () => {
     expect(top()).toEqual(['screen-root']);
   });
 });
+
+describe('navigator, dialogs in a row', () => {
+  it('a dialog opened right after another closed still owns one back step', async () => {
+    results = [];
+    render(<Navigator initial={<Screen name="a" />} />);
+    fireEvent.click(screen.getByText('push'));
+    fireEvent.click(screen.getAllByText('dialog').at(-1)!);
+    fireEvent.click(screen.getByText('da'));
+    fireEvent.click(screen.getAllByText('dialog').at(-1)!);
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    const before = history.length;
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(top()).toEqual(['screen-a+']);
+    await back();
+    expect(top()).toEqual(['screen-a']);
+    expect(results).toEqual(['da', undefined, undefined]);
+    expect(history.length).toBe(before);
+  });
+});

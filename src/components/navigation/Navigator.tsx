@@ -74,7 +74,15 @@ export function Navigator({ initial }: { initial: ReactElement }) {
     setDialogs(next);
   }, []);
 
+  // A push issued while one of our own back steps is still travelling would land on the entry
+  // being left and be cut away with it; such pushes wait for that step's popstate.
+  const deferredPushes = useRef(0);
+
   const pushHistory = useCallback(() => {
+    if (ignorePops.current > 0) {
+      deferredPushes.current++;
+      return;
+    }
     history.pushState({ ovanta: historyDepth.current + 1 }, '');
     historyDepth.current++;
   }, []);
@@ -154,6 +162,11 @@ export function Navigator({ initial }: { initial: ReactElement }) {
     const onPop = () => {
       if (ignorePops.current > 0) {
         ignorePops.current--;
+        if (ignorePops.current === 0) {
+          const n = deferredPushes.current;
+          deferredPushes.current = 0;
+          for (let i = 0; i < n; i++) pushHistory();
+        }
         return;
       }
       if (historyDepth.current > 0) historyDepth.current--;

@@ -1,0 +1,162 @@
+// The records of the festival-year archives as the service reports them. Reading is strict about
+// types (a member of the wrong kind fails the whole reply) and lenient about absence (an absent or
+// null member takes its default), so a reply that changed shape is noticed instead of shown as 0.
+
+import { isJsonObject, jsonText, type JsonObject } from './ApiException';
+import { DateTime } from './dateTimeText';
+import { FormatError } from './offlineErrors';
+
+export type LogicalTable = 'tickets' | 'scans' | 'toggles';
+
+/** A member that is absent or JSON null. */
+export function isMissing(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** Integers may arrive as fractions (12.9); they are cut toward zero. */
+export function readInt(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new FormatError(`Neispravan odgovor servera: ${what} nije broj (${jsonText(value)}).`);
+  }
+  return Math.trunc(value);
+}
+
+function optionalInt(value: unknown, what: string): number | null {
+  return isMissing(value) ? null : readInt(value, what);
+}
+
+function intOrZero(value: unknown, what: string): number {
+  return isMissing(value) ? 0 : readInt(value, what);
+}
+
+function optionalText(value: unknown): string | null {
+  return isMissing(value) ? null : jsonText(value);
+}
+
+/** An object member, or nothing when it is absent or null; any other kind fails. */
+export function optionalObject(value: unknown, what: string): JsonObject | null {
+  if (isMissing(value)) return null;
+  if (!isJsonObject(value)) throw new FormatError(`Neispravan odgovor servera: ${what} nije objekat.`);
+  return value;
+}
+
+export class ArchiveTableInfo {
+  constructor(
+    /** The logical table name: "tickets", "scans" or "toggles". */
+    readonly name: string,
+    readonly rows: number,
+    /** The physical table on the service ("tickets_2025"); only for reference. */
+    readonly archiveTable: string | null,
+  ) {}
+
+  static fromJson(name: string, json: JsonObject): ArchiveTableInfo {
+    return new ArchiveTableInfo(name, intOrZero(json.rows, `"${name}.rows"`), optionalText(json.archive_table));
+  }
+}
+
+export class ArchiveInfo {
+  constructor(
+    readonly year: number,
+    readonly tables: readonly ArchiveTableInfo[],
+  ) {}
+
+  static fromJson(json: JsonObject): ArchiveInfo {
+    // Without its year an archive cannot be named or read back, so the whole list is in doubt.
+    const year = readInt(json.year, '"year"');
+    const tables: ArchiveTableInfo[] = [];
+    const source = optionalObject(json.tables, '"tables"');
+    if (source) {
+      for (const [name, value] of Object.entries(source)) {
+        // Only object members describe a table; anything else is not one of ours.
+        if (isJsonObject(value)) tables.push(ArchiveTableInfo.fromJson(name, value));
+      }
+    }
+    return new ArchiveInfo(year, tables);
+  }
+
+  table(name: LogicalTable): ArchiveTableInfo | undefined {
+    return this.tables.find((t) => t.name === name);
+  }
+
+  get ticketsInfo(): ArchiveTableInfo | undefined {
+    return this.table('tickets');
+  }
+
+  get scansInfo(): ArchiveTableInfo | undefined {
+    return this.table('scans');
+  }
+
+  get togglesInfo(): ArchiveTableInfo | undefined {
+    return this.table('toggles');
+  }
+}
+
+export class ArchiveSummary {
+  constructor(
+    /** Logical table name to the number of rows archived. */
+    readonly tables: ReadonlyMap<string, number>,
+    readonly year: number | null,
+    readonly archivedAt: DateTime | null,
+  ) {}
+
+  static empty(): ArchiveSummary {
+    return new ArchiveSummary(new Map(), null, null);
+  }
+
+  /** Reads the reply's "data" object. */
+  static fromJson(data: JsonObject): ArchiveSummary {
+    const tables = new Map<string, number>();
+    const source = optionalObject(data.tables, '"tables"');
+    if (source) {
+      for (const [name, value] of Object.entries(source)) {
+        if (isJsonObject(value)) tables.set(name, intOrZero(value.rows, `"${name}.rows"`));
+      }
+    }
+    return new ArchiveSummary(tables, optionalInt(data.year, '"year"'), parseArchivedAt(data.archived_at));
+  }
+
+  rowsOf(name: string): number {
+    return this.tables.get(name) ?? 0;
+  }
+}
+
+function parseArchivedAt(value: unknown): DateTime | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return DateTime.parse(value);
+  } catch {
+    // The time is only informative; a form we cannot read must not undo a finished archive.
+    return null;
+  }
+}
+
+export class ArchivePage {
+  constructor(
+    readonly rows: readonly JsonObject[],
+    readonly total: number,
+    readonly hasMore: boolean,
+    readonly page: number | null,
+    readonly perPage: number | null,
+    readonly table: string | null,
+  ) {}
+
+  static fromJson(json: unknown): ArchivePage {
+    if (!isJsonObject(json)) throw new FormatError('Neispravan odgovor servera: strana arhive nije objekat.');
+    const data = json.data;
+    let rows: JsonObject[] = [];
+    if (!isMissing(data)) {
+      if (!Array.isArray(data)) throw new FormatError('Neispravan odgovor servera: "data" nije niz.');
+      rows = data.filter(isJsonObject);
+    }
+    const meta = optionalObject(json.meta, '"meta"') ?? {};
+    return new ArchivePage(
+      rows,
+      intOrZero(meta.total, '"meta.total"'),
+      // Only the JSON value true: a text "true" or a 1 is not a promise of more rows.
+      meta.has_more === true,
+      optionalInt(meta.page, '"meta.page"'),
+      optionalInt(meta.per_page, '"meta.per_page"'),
+      optionalText(meta.table),
+    );
+  }
+}
