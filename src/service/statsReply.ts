@@ -1,0 +1,197 @@
+// Typed reading of a statistics reply. Every key is optional and a missing or null key takes its
+// default. A member of another type than expected (a list where an object belongs, a text where a
+// number belongs) is read as if it were missing, so an odd reply still draws with the defaults.
+// Members documented as "any" are shown as text whatever their type.
+
+import { isJsonObject, jsonText, type JsonObject } from './ApiException';
+
+export interface PeakHour {
+  hour: string;
+  count: string;
+}
+
+export interface StatsKpis {
+  scansToday: string;
+  totalScans: string;
+  /** Only when the reply's object has both "hour" and a numeric "count". */
+  peakHour: PeakHour | null;
+  /** Only when the reply gives a number. */
+  activeTickets: string | null;
+}
+
+export interface TimelineUser {
+  name: string;
+  scans: string;
+}
+
+export interface TimelineDay {
+  date: string;
+  total: string;
+  users: TimelineUser[];
+}
+
+export interface TicketTypeRow {
+  type: string;
+  scanned: string;
+  total: string;
+  /** The percentage as the service sent it, for the text. */
+  scannedPct: string;
+  /** Progress between 0 and 1, for the bar. */
+  progress: number;
+  remaining: string;
+}
+
+export interface LeaderRow {
+  name: string;
+  scans: string;
+}
+
+export interface DisabledTicket {
+  code: string;
+  toggledOffBy: string;
+}
+
+export interface DisabledInfo {
+  count: string;
+  items: DisabledTicket[];
+}
+
+export interface LiveScan {
+  ticketCode: string;
+  userName: string;
+  type: string;
+  /** The part of "at" after its last "T" (all of it when there is none). */
+  time: string;
+}
+
+export interface StatsOverview {
+  generatedAt: string;
+  kpis: StatsKpis;
+  timeline: TimelineDay[];
+  ticketTypes: TicketTypeRow[];
+  leaderboard: LeaderRow[];
+  disabled: DisabledInfo;
+  windowMinutes: string;
+}
+
+export const DEFAULT_WINDOW_MINUTES = 15;
+
+/** Plain decimal text of a number; JSON integers come out as digits only. */
+export function numberText(value: number): string {
+  return String(value);
+}
+
+function objectAt(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+function objectsIn(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function numText(value: unknown, fallback = 0): string {
+  return numberText(num(value) ?? fallback);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A member of any type shown as text; missing and null take the default. */
+function anyText(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
+export function readKpis(value: unknown): StatsKpis {
+  const kpis = objectAt(value);
+  const peak = kpis.peak_hour_today;
+  let peakHour: PeakHour | null = null;
+  if (isJsonObject(peak) && peak.hour !== undefined && peak.hour !== null && num(peak.count) !== undefined) {
+    peakHour = { hour: jsonText(peak.hour), count: numText(peak.count) };
+  }
+  const active = num(kpis.active_tickets);
+  return {
+    scansToday: numText(kpis.scans_today),
+    totalScans: numText(kpis.total_scans),
+    peakHour,
+    activeTickets: active === undefined ? null : numberText(active),
+  };
+}
+
+function readTimelineUser(user: JsonObject): TimelineUser {
+  const username = text(user.username) ?? 'Skener';
+  const scans = user.scans;
+  return {
+    name: text(user.name) ?? username,
+    scans: typeof scans === 'string' ? scans : numText(scans),
+  };
+}
+
+function readTimelineDay(day: JsonObject): TimelineDay {
+  return {
+    date: anyText(day.date, 'Nepoznat datum'),
+    total: numText(day.total),
+    users: objectsIn(day.users).map(readTimelineUser),
+  };
+}
+
+function readTicketType(entry: JsonObject): TicketTypeRow {
+  const pct = num(entry.scanned_pct) ?? 0;
+  return {
+    // The default keeps its own casing; only a given type is shown in upper case.
+    type: entry.type === undefined || entry.type === null ? 'NEPoznato' : jsonText(entry.type).toUpperCase(),
+    scanned: numText(entry.scanned),
+    total: numText(entry.total),
+    scannedPct: numberText(pct),
+    progress: Math.min(1, Math.max(0, pct / 100)),
+    remaining: numText(entry.remaining),
+  };
+}
+
+export function readDisabled(value: unknown): DisabledInfo {
+  const disabled = objectAt(value);
+  return {
+    count: numText(disabled.count),
+    items: objectsIn(disabled.items).map((item) => ({
+      code: anyText(item.code, ''),
+      toggledOffBy: anyText(item.toggled_off_by, '—'),
+    })),
+  };
+}
+
+export function readLiveScan(scan: JsonObject): LiveScan {
+  const at = text(scan.at) ?? '';
+  return {
+    ticketCode: anyText(scan.ticket_code, ''),
+    userName: text(scan.user_name) ?? '',
+    type: text(scan.type) ?? '',
+    time: at.slice(at.lastIndexOf('T') + 1),
+  };
+}
+
+/**
+ * Copies of the object entries of "live"."scans", or null when the reply holds no list there
+ * (the caller then keeps the feed it has).
+ */
+export function liveScansOf(reply: unknown): JsonObject[] | null {
+  const live = objectAt(objectAt(reply).live);
+  if (!Array.isArray(live.scans)) return null;
+  return live.scans.filter(isJsonObject).map((scan) => ({ ...scan }));
+}
+
+export function readStatsOverview(reply: unknown): StatsOverview {
+  const root = objectAt(reply);
+  return {
+    generatedAt: text(root.generated_at) ?? '',
+    kpis: readKpis(root.kpis),
+    timeline: objectsIn(root.timeline).map(readTimelineDay),
+    ticketTypes: objectsIn(root.ticket_types).map(readTicketType),
+    leaderboard: objectsIn(root.leaderboard_today).map((entry) => ({ name: anyText(entry.name, 'Skener'), scans: numText(entry.scans) })),
+    disabled: readDisabled(root.disabled),
+    windowMinutes: numText(objectAt(root.live).window_minutes, DEFAULT_WINDOW_MINUTES),
+  };
+}
