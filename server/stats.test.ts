@@ -147,8 +147,7 @@ describe('GET /stats/overview, own figures', () => {
     expect(today.leaderboard_today).toEqual([{ rank: 1, ...marko, scans: 3 }]);
     expect(today.live.scans.map((s: { ticket_code: string }) => s.ticket_code)).toEqual(['narukvica']);
     expect(today.disabled).toEqual({ count: 0, items: [] });
-    const types = Object.fromEntries(today.ticket_types.map((t: { type: string; scanned: number }) => [t.type, t.scanned]));
-    expect(types).toEqual({ Dnevna: 0, Trodnevna: 1, VIP: 1, Kamp: 0, Novinarska: 0 });
+    expect(today.ticket_types).toEqual([]);
 
     const all = await overview('skener1', 'range=all&scope=self');
     expect(all.kpis).toMatchObject({ scans_today: 3, total_scans: 4 });
@@ -174,8 +173,9 @@ describe('GET /stats/overview, own figures', () => {
 describe('running totals', () => {
   type Row = Record<string, unknown>;
   const snapshot = () => ({
-    buckets: (app.db.prepare('SELECT * FROM stats_scan_buckets WHERE scans <> 0 ORDER BY 1, 2, 3').all() as Row[]),
-    types: (app.db.prepare('SELECT * FROM stats_type_last_day WHERE tickets <> 0 ORDER BY 1, 2').all() as Row[]),
+    buckets: app.db.prepare('SELECT * FROM stats_scan_buckets WHERE scans <> 0 ORDER BY 1, 2, 3').all() as Row[],
+    lastDays: app.db.prepare('SELECT * FROM stats_type_last_day WHERE tickets <> 0 ORDER BY 1, 2').all() as Row[],
+    totals: app.db.prepare('SELECT * FROM stats_ticket_totals WHERE tickets <> 0 ORDER BY 1, 2').all() as Row[],
   });
   const expectSameAsRecount = () => {
     const kept = snapshot();
@@ -196,6 +196,8 @@ describe('running totals', () => {
     const del = await app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(tokens.admin) });
     expect(del.json().deleted).toBe(2);
     expectSameAsRecount();
+    await post('scan-register', 'NOVA-0001', 'supervizor');
+    await post('scan-toggle', T.kamp.code, 'supervizor');
     app.db.prepare("UPDATE tickets SET type = 'VIP plus' WHERE code = ?").run(T.vip.code);
     app.db.prepare("UPDATE scans SET festival_day = '2026-07-08', scanned_at = '2026-07-08T20:00:00.000Z' WHERE ticket_code = ?").run(T.dnevna.code);
     app.db
@@ -207,6 +209,10 @@ describe('running totals', () => {
     expect(all.ticket_types.find((t: { type: string }) => t.type === 'VIP plus')).toMatchObject({ total: 1, scanned: 1 });
     expect(all.ticket_types.find((t: { type: string }) => t.type === 'Novo')).toMatchObject({ total: 1, scanned: 1 });
     expect(all.timeline.map((d: { date: string }) => d.date)).toEqual(['2026-07-10', '2026-07-08']);
+    // Kamp is back on, the registered ticket waits switched off, Novinarska 0001 is gone.
+    expect(all.kpis.active_tickets).toBe(4141);
+    expect(all.disabled.count).toBe(9);
+    expect(all.disabled.items).toContainEqual(expect.objectContaining({ code: 'NOVA-0001', toggled_off_by: null }));
   });
 
   it('are recounted when scans were written without them', async () => {

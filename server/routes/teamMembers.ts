@@ -22,6 +22,7 @@ import { addError, parseWhole, queryText, unprocessable, type FieldErrors } from
 
 const NOT_FOUND = 'Član tima nije pronađen.';
 const USERNAME_TAKEN = 'Korisničko ime je već zauzeto.';
+const REMOVED_NOT_PAUSED = 'Uklonjen član se ne može pauzirati; prvo ga reaktivirajte.';
 const PASSWORD_MIN = 6;
 const LIST_PAGE_MAX = 100;
 const ACTIVITY_PAGE_MAX = 200;
@@ -211,9 +212,11 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.put<{ Params: IdParams }>('/team-members/:id', { preHandler: admin }, async (request, reply) => {
     const id = memberId(request.params);
-    if (id === undefined || !findMember(ctx.db, id, ctx.now())) return notFound(reply);
+    const current = id === undefined ? undefined : findMember(ctx.db, id, ctx.now());
+    if (!current || id === undefined) return notFound(reply);
     const { input, errors } = readMemberInput(request.body, false);
     if (input.username && usernameTaken(id, input.username)) addError(errors, 'username', USERNAME_TAKEN);
+    if (input.status === 'paused' && current.status === 'removed') addError(errors, 'status', REMOVED_NOT_PAUSED);
     if (Object.keys(errors).length) return unprocessable(reply, errors);
     const lockout = selfLockout(request.member!, id, input);
     if (lockout) return unprocessable(reply, lockout);
@@ -263,7 +266,7 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
         const lockout = selfLockout(request.member!, id, { status });
         if (lockout) return unprocessable(reply, lockout);
         if (status === 'paused' && member.status === 'removed') {
-          return unprocessable(reply, { status: ['Uklonjen član se ne može pauzirati; prvo ga reaktivirajte.'] });
+          return unprocessable(reply, { status: [REMOVED_NOT_PAUSED] });
         }
         const nowIso = isoUtc(ctx.now());
         ctx.db.transaction(() => {

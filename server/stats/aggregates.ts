@@ -14,6 +14,9 @@ import type { Db } from '../db/schema.ts';
  * tickets had their latest scan on that day. Every range ends with the current day, so the
  * tickets of a type scanned within a range are those whose latest scan day is on or after the
  * range's first day: a sum over a handful of rows instead of a distinct count over all scans.
+ *
+ * stats_ticket_totals: tickets per type and switch state, for the ticket types, the active
+ * tickets and the switched-off count without reading 100,000 ticket rows.
  */
 
 const bucketOf = (row: 'NEW' | 'OLD') =>
@@ -61,6 +64,12 @@ CREATE TABLE IF NOT EXISTS stats_scan_buckets (
   scans INTEGER NOT NULL,
   PRIMARY KEY (festival_day, team_member_id, bucket)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS stats_ticket_totals (
+  type TEXT NOT NULL,
+  is_active INTEGER NOT NULL,
+  tickets INTEGER NOT NULL,
+  PRIMARY KEY (type, is_active)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS stats_type_last_day (
   type TEXT NOT NULL,
   last_day TEXT NOT NULL,
@@ -78,11 +87,14 @@ CREATE TRIGGER IF NOT EXISTS stats_scan_update AFTER UPDATE OF ticket_code, fest
 BEGIN ${scanOut('AND s.id <> NEW.id')} ${scanIn}
 END;
 CREATE TRIGGER IF NOT EXISTS stats_ticket_insert AFTER INSERT ON tickets BEGIN
+  INSERT INTO stats_ticket_totals (type, is_active, tickets) VALUES (COALESCE(NEW.type, ''), NEW.is_active, 1)
+  ON CONFLICT (type, is_active) DO UPDATE SET tickets = tickets + 1;
   INSERT INTO stats_type_last_day (type, last_day, tickets)
   SELECT COALESCE(NEW.type, ''), d, 1 FROM (SELECT ${lastDayOf('NEW.code')} AS d) WHERE d IS NOT NULL
   ON CONFLICT (type, last_day) DO UPDATE SET tickets = tickets + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS stats_ticket_delete AFTER DELETE ON tickets BEGIN
+  UPDATE stats_ticket_totals SET tickets = tickets - 1 WHERE type = COALESCE(OLD.type, '') AND is_active = OLD.is_active;
   UPDATE stats_type_last_day SET tickets = tickets - 1 WHERE type = COALESCE(OLD.type, '') AND last_day = ${lastDayOf('OLD.code')};
 END;
 CREATE TRIGGER IF NOT EXISTS stats_ticket_update AFTER UPDATE OF code, type ON tickets
@@ -91,6 +103,12 @@ WHEN OLD.code IS NOT NEW.code OR OLD.type IS NOT NEW.type BEGIN
   INSERT INTO stats_type_last_day (type, last_day, tickets)
   SELECT COALESCE(NEW.type, ''), d, 1 FROM (SELECT ${lastDayOf('NEW.code')} AS d) WHERE d IS NOT NULL
   ON CONFLICT (type, last_day) DO UPDATE SET tickets = tickets + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS stats_ticket_state AFTER UPDATE OF type, is_active ON tickets
+WHEN OLD.type IS NOT NEW.type OR OLD.is_active IS NOT NEW.is_active BEGIN
+  UPDATE stats_ticket_totals SET tickets = tickets - 1 WHERE type = COALESCE(OLD.type, '') AND is_active = OLD.is_active;
+  INSERT INTO stats_ticket_totals (type, is_active, tickets) VALUES (COALESCE(NEW.type, ''), NEW.is_active, 1)
+  ON CONFLICT (type, is_active) DO UPDATE SET tickets = tickets + 1;
 END;
 `;
 
@@ -101,6 +119,7 @@ const TRIGGER_NAMES = [
   'stats_ticket_insert',
   'stats_ticket_delete',
   'stats_ticket_update',
+  'stats_ticket_state',
 ];
 
 /** Recounts both tables from the scans and tickets; used when they are created and when they are found off. */
@@ -108,6 +127,11 @@ export function rebuildStatsAggregates(db: Db): void {
   db.transaction(() => {
     db.prepare('DELETE FROM stats_scan_buckets').run();
     db.prepare('DELETE FROM stats_type_last_day').run();
+    db.prepare('DELETE FROM stats_ticket_totals').run();
+    db.prepare(
+      `INSERT INTO stats_ticket_totals (type, is_active, tickets)
+       SELECT COALESCE(type, ''), is_active, COUNT(*) FROM tickets GROUP BY 1, 2`,
+    ).run();
     db.prepare(
       `INSERT INTO stats_scan_buckets (festival_day, team_member_id, bucket, scans)
        SELECT festival_day, COALESCE(team_member_id, 0),
@@ -143,14 +167,17 @@ function attachTriggers(db: Db) {
 /**
  * Creates the tables and triggers when missing or left on another table, and then recounts.
  * Each connection also fires delete triggers for the rows that INSERT OR REPLACE pushes out,
- * so a replaced ticket or scan is counted out before its successor is counted in.
+ * so a replaced ticket or scan is counted out before its successor is counted in, and keeps
+ * its statement journals in memory: a statement that fires triggers gets one, and in a temp
+ * file it tripled the cost of a scan insert.
  */
 export function ensureStatsAggregates(db: Db): void {
   db.pragma('recursive_triggers = ON');
+  db.pragma('temp_store = MEMORY');
   const tables = db
-    .prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('stats_scan_buckets', 'stats_type_last_day')`)
+    .prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('stats_scan_buckets', 'stats_type_last_day', 'stats_ticket_totals')`)
     .get() as { n: number };
-  if (tables.n === 2 && triggersAttached(db)) return;
+  if (tables.n === 3 && triggersAttached(db)) return;
   db.transaction(() => {
     db.exec(TABLES);
     attachTriggers(db);
@@ -159,15 +186,18 @@ export function ensureStatsAggregates(db: Db): void {
 }
 
 /**
- * A cheap check that the bucket totals still match the scans (a table swapped in by renaming, or
+ * A cheap check that the totals still count every scan and ticket (a table swapped in by renaming, or
  * filled while the triggers were missing, would break it); repairs and recounts when they do not.
  * Answers whether the totals were right.
  */
 export function verifyStatsAggregates(db: Db): boolean {
   const row = db
-    .prepare('SELECT (SELECT COUNT(*) FROM scans) AS scans, (SELECT COALESCE(SUM(scans), 0) FROM stats_scan_buckets) AS counted')
-    .get() as { scans: number; counted: number };
-  if (row.scans === row.counted) return true;
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM scans) AS scans, (SELECT COALESCE(SUM(scans), 0) FROM stats_scan_buckets) AS counted_scans,
+              (SELECT COUNT(*) FROM tickets) AS tickets, (SELECT COALESCE(SUM(tickets), 0) FROM stats_ticket_totals) AS counted_tickets`,
+    )
+    .get() as { scans: number; counted_scans: number; tickets: number; counted_tickets: number };
+  if (row.scans === row.counted_scans && row.tickets === row.counted_tickets) return true;
   db.transaction(() => {
     if (!triggersAttached(db)) attachTriggers(db);
     rebuildStatsAggregates(db);

@@ -113,6 +113,7 @@ export function statsOverview(db: Db, req: OverviewRequest) {
   const member = self ? req.memberId : null;
 
   return db.transaction(() => {
+    const catalogue = readCatalogue(db);
     const dayRows = db
       .prepare(
         `SELECT b.festival_day AS day, b.team_member_id AS member_id, m.name, m.username, SUM(b.scans) AS scans
@@ -172,12 +173,12 @@ export function statsOverview(db: Db, req: OverviewRequest) {
         scans_today: scansToday,
         total_scans: totalScans,
         peak_hour_today: peakHour(db, today, member, tz, rules.rolloverHour),
-        ...(self ? {} : { active_tickets: activeTickets(db) }),
+        ...(self ? {} : { active_tickets: catalogue.totals.reduce((n, r) => n + r.active, 0) }),
       },
       timeline,
-      ticket_types: ticketTypes(db, fromDay, member),
+      ticket_types: ticketTypes(db, catalogue, fromDay, self),
       leaderboard_today: leaderboardToday,
-      disabled: disabledTickets(db, member),
+      disabled: disabledTickets(db, catalogue, member),
       live: liveFeed(db, req.nowMs, member, tz),
     };
   })();
@@ -205,70 +206,69 @@ function peakHour(db: Db, today: string, member: number | null, tz: string, roll
   return best;
 }
 
-function typeTotals(db: Db): TypeTotalRow[] {
-  return db
-    .prepare(`SELECT COALESCE(type, '') AS type, COUNT(*) AS total, SUM(is_active) AS active FROM tickets GROUP BY 1`)
-    .all() as TypeTotalRow[];
+interface Catalogue {
+  totals: TypeTotalRow[];
+  exempt: ExemptTicketRow[];
 }
 
-/** Exempt codes (the wristband) have a catalogue row but are not tickets anyone holds. */
-function exemptTickets(db: Db): ExemptTicketRow[] {
-  return db
+/** Tickets per type and state, without the exempt codes (the wristband), which nobody holds. */
+function readCatalogue(db: Db): Catalogue {
+  const totals = db
+    .prepare(
+      `SELECT type, SUM(tickets) AS total, SUM(CASE WHEN is_active = 1 THEN tickets ELSE 0 END) AS active
+         FROM stats_ticket_totals GROUP BY type`,
+    )
+    .all() as TypeTotalRow[];
+  const exempt = db
     .prepare(
       `SELECT COALESCE(t.type, '') AS type, t.is_active,
               (SELECT MAX(s.festival_day) FROM scans s WHERE s.ticket_code = t.code) AS last_day
-         FROM tickets t JOIN festival_exempt_codes e ON e.code = t.code`,
+         FROM festival_exempt_codes e CROSS JOIN tickets t ON t.code = e.code`,
     )
     .all() as ExemptTicketRow[];
-}
-
-function activeTickets(db: Db): number {
-  const active = typeTotals(db).reduce((n, r) => n + r.active, 0);
-  return active - exemptTickets(db).filter((e) => e.is_active).length;
-}
-
-function ticketTypes(db: Db, fromDay: string | null, member: number | null) {
-  const totals = new Map(typeTotals(db).map((r) => [r.type, r.total]));
-  const scanned = new Map<string, number>();
-  const exempt = exemptTickets(db);
-  if (member === null) {
-    const rows = db
-      .prepare('SELECT type, SUM(tickets) AS n FROM stats_type_last_day WHERE last_day >= ? GROUP BY type')
-      .all(fromDay ?? '') as { type: string; n: number }[];
-    for (const r of rows) scanned.set(r.type, r.n);
-    for (const e of exempt) {
-      if (e.last_day !== null && e.last_day >= (fromDay ?? '')) scanned.set(e.type, (scanned.get(e.type) ?? 0) - 1);
-    }
-  } else {
-    const rows = db
-      .prepare(
-        `SELECT COALESCE(t.type, '') AS type, COUNT(DISTINCT s.ticket_code) AS n
-           FROM scans s JOIN tickets t ON t.code = s.ticket_code
-          WHERE s.team_member_id = ? AND s.festival_day >= ?
-            AND s.ticket_code NOT IN (SELECT code FROM festival_exempt_codes)
-          GROUP BY 1`,
-      )
-      .all(member, fromDay ?? '') as { type: string; n: number }[];
-    for (const r of rows) scanned.set(r.type, r.n);
+  for (const e of exempt) {
+    const row = totals.find((r) => r.type === e.type);
+    if (!row) continue;
+    row.total -= 1;
+    row.active -= e.is_active ? 1 : 0;
   }
-  for (const e of exempt) totals.set(e.type, (totals.get(e.type) ?? 0) - 1);
-  return [...totals.entries()]
-    .filter(([, total]) => total > 0)
-    .sort(([ta, a], [tb, b]) => b - a || ta.localeCompare(tb))
-    .map(([type, total]) => {
+  return { totals, exempt };
+}
+
+/**
+ * Progress per type: tickets with a scan in the range against all tickets of the type. Own
+ * figures leave it empty: it is the festival's progress, not a scanner's.
+ */
+function ticketTypes(db: Db, catalogue: Catalogue, fromDay: string | null, self: boolean) {
+  if (self) return [];
+  const scanned = new Map<string, number>();
+  const rows = db
+    .prepare('SELECT type, SUM(tickets) AS n FROM stats_type_last_day WHERE last_day >= ? GROUP BY type')
+    .all(fromDay ?? '') as { type: string; n: number }[];
+  for (const r of rows) scanned.set(r.type, r.n);
+  for (const e of catalogue.exempt) {
+    if (e.last_day !== null && e.last_day >= (fromDay ?? '')) scanned.set(e.type, (scanned.get(e.type) ?? 0) - 1);
+  }
+  return catalogue.totals
+    .filter((r) => r.total > 0)
+    .sort((a, b) => b.total - a.total || a.type.localeCompare(b.type))
+    .map(({ type, total }) => {
       const done = Math.min(total, Math.max(0, scanned.get(type) ?? 0));
       return { type: type === '' ? null : type, total, scanned: done, remaining: total - done, scanned_pct: pct(done, total) };
     });
 }
 
-function disabledTickets(db: Db, member: number | null) {
+function disabledTickets(db: Db, catalogue: Catalogue, member: number | null) {
   // The latest switch-off names who did it; a ticket created switched off has none.
   const from = `FROM tickets t
     LEFT JOIN toggles g ON g.id = (SELECT MAX(x.id) FROM toggles x WHERE x.ticket_code = t.code AND x.is_active = 0)
     LEFT JOIN team_members m ON m.id = g.team_member_id
    WHERE t.is_active = 0 AND t.code NOT IN (SELECT code FROM festival_exempt_codes)
      AND (? IS NULL OR g.team_member_id = ?)`;
-  const count = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(member, member) as { n: number }).n;
+  const count =
+    member === null
+      ? catalogue.totals.reduce((n, r) => n + r.total - r.active, 0)
+      : (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(member, member) as { n: number }).n;
   const rows = db
     .prepare(
       `SELECT t.code, t.name, t.type, g.toggled_at, m.name AS by_name, m.username AS by_username ${from}
