@@ -13,7 +13,24 @@ const CHROMIUM_ARGS = [
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Pre-bundled up front: discovering them mid-run reloads the browser page and fails a cold first run.
+    include: [
+      'barcode-detector/ponyfill',
+      'bwip-js/browser',
+      '@testing-library/dom',
+      '@testing-library/react',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      '@mui/material',
+      '@mui/material/styles',
+      '@mui/material/Dialog',
+      'temporal-polyfill',
+      '@material/material-color-utilities',
+    ],
+  },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   test: {

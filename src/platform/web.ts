@@ -7,7 +7,9 @@ import { WebCryptoSecureStore } from './webSecureStore';
 import { webClipboard, webLifecycle } from './webDevice';
 import { systemClock } from './clock';
 import { cryptoUuid } from './uuid';
+import { webFileChooser } from './files';
 import { createWebSqliteFactory } from './sqlite/web';
+import { createWebCamera } from './camera/webCamera';
 
 export function defaultApiBaseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
@@ -24,7 +26,10 @@ export function installWebPlatform(extra: Partial<Platform> = {}): Platform {
     lifecycle: webLifecycle,
     clock: systemClock,
     uuid: cryptoUuid,
+    files: webFileChooser,
     sqlite: createWebSqliteFactory(),
+    // Created at start-up, before any screen: its back-action listener must run before the navigator's.
+    camera: createWebCamera(),
     ...extra,
   };
   installPlatform(p);

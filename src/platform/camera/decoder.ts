@@ -1,0 +1,73 @@
+// The barcode detector: Chrome's native BarcodeDetector where it reads every wanted format (Android),
+// otherwise the ZXing WebAssembly ponyfill. The wasm is served by the app itself: the ponyfill's
+// default is a public CDN, which a gate phone on the festival network cannot reach.
+
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { FrameRead, ScanFormat } from './formats';
+
+export interface Detector {
+  readonly kind: 'native' | 'zxing';
+  detect(image: ImageData): Promise<FrameRead[]>;
+}
+
+interface NativeDetectorClass {
+  new (options: { formats: string[] }): { detect(image: ImageBitmapSource): Promise<FrameRead[]> };
+  getSupportedFormats(): Promise<string[]>;
+}
+
+let nativeFormats: Promise<Set<string>> | null = null;
+
+function nativeSupported(): Promise<Set<string>> {
+  if (!nativeFormats) {
+    const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+    nativeFormats = Native
+      ? Native.getSupportedFormats().then(
+          (f) => new Set(f),
+          () => new Set<string>(),
+        )
+      : Promise.resolve(new Set<string>());
+  }
+  return nativeFormats;
+}
+
+type Ponyfill = typeof import('barcode-detector/ponyfill');
+let ponyfill: Promise<Ponyfill> | null = null;
+
+/** Loads the ponyfill and instantiates the ZXing module once per page; later calls reuse it. */
+export function loadZxing(): Promise<Ponyfill> {
+  if (!ponyfill) {
+    ponyfill = import('barcode-detector/ponyfill').then(async (mod) => {
+      await mod.prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+        },
+        fireImmediately: true,
+      });
+      return mod;
+    });
+    // A failed load (offline before the service worker cached the wasm) must not stick for the session.
+    ponyfill.catch(() => {
+      ponyfill = null;
+    });
+  }
+  return ponyfill;
+}
+
+export interface DetectorOptions {
+  /** Skips the native detector even where it exists (tests, and a switch for broken devices). */
+  forceZxing?: boolean;
+}
+
+export async function createDetector(formats: readonly ScanFormat[], options: DetectorOptions = {}): Promise<Detector> {
+  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (Native && !options.forceZxing) {
+    const supported = await nativeSupported();
+    if (formats.every((f) => supported.has(f))) {
+      const native = new Native({ formats: [...formats] });
+      return { kind: 'native', detect: (image) => native.detect(image) };
+    }
+  }
+  const mod = await loadZxing();
+  const zxing = new mod.BarcodeDetector({ formats: [...formats] });
+  return { kind: 'zxing', detect: (image) => zxing.detect(image) };
+}

@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/dom';
+import { userEvent } from 'vitest/browser';
+import type { CameraScanRequest, CameraScanner } from '../camera';
+import { CAMERA_CONSTRAINTS, MESSAGES } from './cameraFeed';
+import { MUTE_KEY } from './sounds';
+import { createWebCamera, type WebCameraOptions } from './webCamera';
+import { fakeCameraStream } from './testFrames';
+
+const REQUEST: CameraScanRequest = { lineColor: '#ffcc66', cancelText: 'Završi', showFlash: true, mode: 'barcode' };
+const EAN = '4006381333931';
+
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  while (cleanups.length) cleanups.pop()!();
+  localStorage.removeItem(MUTE_KEY);
+  await viewGone();
+});
+
+/** A scanner whose camera shows `text`; `calls` records every getUserMedia. */
+function cameraShowing(bcid = 'ean13', text = EAN, extra: WebCameraOptions = {}) {
+  const calls: MediaStreamConstraints[] = [];
+  const tracks: MediaStreamTrack[] = [];
+  const camera = createWebCamera({
+    getUserMedia: async (c) => {
+      calls.push(c);
+      const fake = fakeCameraStream(bcid, text);
+      cleanups.push(fake.stop);
+      tracks.push(fake.track);
+      return fake.stream;
+    },
+    ...extra,
+  });
+  cleanups.push(() => camera.close());
+  return { camera, calls, tracks };
+}
+
+function failingCamera(error: unknown): CameraScanner {
+  const camera = createWebCamera({ getUserMedia: () => Promise.reject(error) });
+  cleanups.push(() => camera.close());
+  return camera;
+}
+
+const view = () => screen.getByRole('dialog', { name: 'Skeniranje karte' });
+const viewGone = () => waitFor(() => expect(screen.queryByRole('dialog', { name: 'Skeniranje karte' })).toBeNull());
+const cameraState = () => (history.state as Record<string, unknown> | null)?.ovantaCamera;
+
+describe('web camera scanner', () => {
+  it('reads a code from the rear camera, shows the line colour and cancel text, then releases the camera', async () => {
+    const { camera, calls, tracks } = cameraShowing();
+    const result = camera.scan(REQUEST);
+    const dialog = await waitFor(view);
+    expect(within(dialog).getByRole('button', { name: 'Završi' })).toBeTruthy();
+    const line = await waitFor(() => screen.getByTestId('scan-line'));
+    expect(getComputedStyle(line).backgroundColor).toBe('rgb(255, 204, 102)');
+    expect(dialog.querySelector('video')?.srcObject).toBeInstanceOf(MediaStream);
+
+    await expect(result).resolves.toBe(EAN);
+    expect(calls).toEqual([CAMERA_CONSTRAINTS]);
+    expect(CAMERA_CONSTRAINTS.video).toMatchObject({ facingMode: { ideal: 'environment' } });
+    expect(tracks.map((t) => t.readyState)).toEqual(['ended']);
+    await viewGone();
+    expect(cameraState()).toBeUndefined();
+  });
+
+  it.each<[string, (camera: CameraScanner) => void | Promise<void>]>([
+    ['the cancel button', async () => await userEvent.click(within(view()).getByRole('button', { name: 'Završi' }))],
+    ['Escape', async () => await userEvent.keyboard('{Escape}')],
+    ['the back action', () => history.back()],
+    ['close()', (camera) => camera.close()],
+  ])('%s cancels with "-1", releases the camera and leaves the screens beneath alone', async (_name, cancel) => {
+    // A QR-only camera pointed at an EAN: nothing is read, the view stays up until cancelled.
+    const { camera, tracks } = cameraShowing('ean13', EAN);
+    const appPops = vi.fn();
+    window.addEventListener('popstate', appPops);
+    cleanups.push(() => window.removeEventListener('popstate', appPops));
+    const stateBefore = history.state as unknown;
+
+    const result = camera.scan({ ...REQUEST, mode: 'qr' });
+    await waitFor(() => expect(cameraState()).toBeDefined());
+    await waitFor(() => expect(tracks[0]?.readyState).toBe('live'));
+    await cancel(camera);
+
+    await expect(result).resolves.toBe('-1');
+    expect(tracks[0].readyState).toBe('ended');
+    await viewGone();
+    expect(history.state).toEqual(stateBefore);
+    // The navigator beneath must not see the camera's own history steps as a back action.
+    expect(appPops).not.toHaveBeenCalled();
+  });
+
+  it('a second scan() while the view is up takes it over and cancels the first', async () => {
+    const { camera, calls } = cameraShowing('ean13', EAN);
+    const first = camera.scan({ ...REQUEST, mode: 'qr' });
+    await waitFor(view);
+    const second = camera.scan({ ...REQUEST, cancelText: 'Otkaži', mode: 'qr' });
+    await expect(first).resolves.toBe('-1');
+    await waitFor(() => within(view()).getByRole('button', { name: 'Otkaži' }));
+    camera.close();
+    await expect(second).resolves.toBe('-1');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a camera granted only after the view closed is released at once', async () => {
+    let grant!: (s: MediaStream) => void;
+    const camera = createWebCamera({ getUserMedia: () => new Promise((ok) => (grant = ok)) });
+    const result = camera.scan(REQUEST);
+    await waitFor(() => within(view()).getByText('Pokretanje kamere…'));
+    camera.close();
+    await expect(result).resolves.toBe('-1');
+    // The permission prompt is answered after the operator left.
+    const fake = fakeCameraStream('ean13', EAN);
+    cleanups.push(fake.stop);
+    grant(fake.stream);
+    await waitFor(() => expect(fake.track.readyState).toBe('ended'));
+  });
+
+  it.each([
+    ['NotFoundError', MESSAGES.notFound],
+    ['NotAllowedError', MESSAGES.denied],
+    ['NotReadableError', MESSAGES.busy],
+    ['TypeError', MESSAGES.other],
+  ])('%s: the view says why and can still be cancelled', async (name, message) => {
+    const camera = failingCamera(new DOMException('x', name));
+    const result = camera.scan(REQUEST);
+    const alert = await waitFor(() => within(view()).getByRole('alert'));
+    expect(alert.textContent).toContain(message);
+    expect(screen.queryByTestId('scan-line')).toBeNull();
+    await userEvent.click(within(view()).getByRole('button', { name: 'Završi' }));
+    await expect(result).resolves.toBe('-1');
+  });
+
+  it('the manual field resolves with the trimmed code and ignores an empty one', async () => {
+    const camera = failingCamera(new DOMException('none', 'NotFoundError'));
+    const result = camera.scan(REQUEST);
+    const field = await waitFor(() => within(view()).getByLabelText('Unesite kod ručno'));
+    const submit = within(view()).getByRole('button', { name: 'Potvrdi' });
+    await userEvent.fill(field, '   ');
+    expect((submit as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.fill(field, '  VIP-0042 ');
+    await userEvent.click(submit);
+    await expect(result).resolves.toBe('VIP-0042');
+  });
+
+  it('a hardware scanner typing into the view resolves the scan', async () => {
+    const camera = failingCamera(new DOMException('none', 'NotFoundError'));
+    const result = camera.scan(REQUEST);
+    await waitFor(view);
+    const wedge = screen.getByTestId('wedge-input');
+    await waitFor(() => expect(document.activeElement).toBe(wedge));
+    expect(wedge.getAttribute('inputmode')).toBe('none');
+    // Keys a few milliseconds apart, as a wedge types them.
+    for (const key of [...'5901234123457', 'Enter']) wedge.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await expect(result).resolves.toBe('5901234123457');
+  });
+
+  it('lets go of the camera in the background and takes it again on return', async () => {
+    const { camera, calls, tracks } = cameraShowing('ean13', EAN);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    cleanups.push(() => visibility.mockRestore());
+    // Opened while the phone is already locked: no read happens before it is unlocked.
+    const result = camera.scan({ ...REQUEST, mode: 'barcode' });
+    await waitFor(() => expect(tracks).toHaveLength(1));
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => within(view()).getByText('Kamera je pauzirana.'));
+    expect(tracks[0].readyState).toBe('ended');
+
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await expect(result).resolves.toBe(EAN);
+    expect(calls).toHaveLength(2);
+    expect(tracks[1].readyState).toBe('ended');
+  });
+});
+
+describe('flash', () => {
+  type Torch = { capable: boolean; honours: boolean };
+  function torchCamera({ capable, honours }: Torch) {
+    const applied: unknown[] = [];
+    const inner = createWebCamera({
+      getUserMedia: async () => {
+        const fake = fakeCameraStream('ean13', EAN);
+        cleanups.push(fake.stop);
+        let torch = false;
+        Object.assign(fake.track, {
+          getCapabilities: () => (capable ? { torch: true } : {}),
+          getSettings: () => ({ torch }),
+          applyConstraints: async (c: { advanced: { torch: boolean }[] }) => {
+            applied.push(c);
+            if (honours) torch = c.advanced[0].torch;
+          },
+        });
+        return fake.stream;
+      },
+    });
+    cleanups.push(() => inner.close());
+    return { camera: inner, applied };
+  }
+
+  it.each<[string, Torch, boolean, boolean]>([
+    ['no torch', { capable: false, honours: false }, true, false],
+    ['torch but not asked for', { capable: true, honours: true }, false, false],
+    ['torch and asked for', { capable: true, honours: true }, true, true],
+  ])('%s: button shown = %s', async (_name, torch, showFlash, shown) => {
+    const { camera } = torchCamera(torch);
+    void camera.scan({ ...REQUEST, mode: 'qr', showFlash });
+    await waitFor(() => screen.getByTestId('scan-line'));
+    expect(screen.queryByRole('button', { name: 'Uključi blic' }) !== null).toBe(shown);
+  });
+
+  it('toggles the torch and confirms it; a camera that ignores the request loses the button', async () => {
+    const good = torchCamera({ capable: true, honours: true });
+    void good.camera.scan({ ...REQUEST, mode: 'qr' });
+    await userEvent.click(await waitFor(() => screen.getByRole('button', { name: 'Uključi blic' })));
+    await waitFor(() => screen.getByRole('button', { name: 'Isključi blic', pressed: true }));
+    expect(good.applied).toEqual([{ advanced: [{ torch: true }] }]);
+    good.camera.close();
+    await viewGone();
+
+    const deaf = torchCamera({ capable: true, honours: false });
+    void deaf.camera.scan({ ...REQUEST, mode: 'qr' });
+    await userEvent.click(await waitFor(() => screen.getByRole('button', { name: 'Uključi blic' })));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /blic/ })).toBeNull());
+    expect(deaf.applied).toHaveLength(1);
+  });
+});
+
+describe('verdict signals', () => {
+  it('vibrate differently per verdict, and not at all once muted in the view (remembered)', async () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    cleanups.push(() => delete (navigator as { vibrate?: unknown }).vibrate);
+
+    const camera = failingCamera(new DOMException('none', 'NotFoundError'));
+    camera.signal('admitted');
+    camera.signal('rejected');
+    camera.signal('alreadyUsed');
+    const patterns = vibrate.mock.calls.map((c) => JSON.stringify(c));
+    expect(new Set(patterns).size).toBe(3);
+
+    const result = camera.scan(REQUEST);
+    await userEvent.click(await waitFor(() => within(view()).getByRole('button', { name: 'Isključi zvuk' })));
+    expect(localStorage.getItem(MUTE_KEY)).toBe('1');
+    await waitFor(() => within(view()).getByRole('button', { name: 'Uključi zvuk' }));
+    camera.close();
+    await result;
+
+    vibrate.mockClear();
+    // A scanner created later (app restart) still knows the choice.
+    failingCamera(new Error()).signal('rejected');
+    expect(vibrate).not.toHaveBeenCalled();
+  });
+});
