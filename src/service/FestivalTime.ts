@@ -3,7 +3,7 @@
 // the evening it started on).
 
 import type { FestivalRules } from './catalogSnapshot';
-import { DateTime } from './dateTimeText';
+import { DateTime, type Instant } from './dateTimeText';
 
 export class FestivalTime {
   /**
@@ -11,7 +11,7 @@ export class FestivalTime {
    * a clock change a day has 23 or 25 hours, and "midnight minus 86,400 s" would land two dates
    * back (Europe/Belgrade, 2026-03-30 00:00 minus 24 h is 2026-03-28 23:00).
    */
-  dayFor(at: Temporal.Instant | DateTime, rules: Pick<FestivalRules, 'timezone' | 'rolloverHour'>): string {
+  dayFor(at: Instant | DateTime, rules: Pick<FestivalRules, 'timezone' | 'rolloverHour'>): string {
     const instant = at instanceof DateTime ? at.toInstant() : at;
     // An unknown zone throws here, the time-zone database's own error.
     const local = instant.toZonedDateTimeISO(rules.timezone);

@@ -4,7 +4,7 @@
 
 import { Temporal } from '../platform/timeZones';
 import { platform } from '../platform';
-import type { SqlExecutor } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlExecutor } from '../platform/sqlite/types';
 import { DateTime } from './dateTimeText';
 import { FestivalTime } from './FestivalTime';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
@@ -18,6 +18,29 @@ export { LocalScanDecision, LocalTicketResult } from './OfflineRuleEvaluator';
 
 export const NOT_PREPARED_MESSAGE = 'Offline podaci nisu preuzeti.';
 
+/**
+ * Counting a code's queued admissions scans the whole queue without an index on `code`, and the
+ * queue can hold tens of thousands of scans after a long offline day. The index is created on
+ * first use instead of by a schema step, so a version-2 file stays a version-2 file and older
+ * app versions open it unchanged.
+ */
+export const PENDING_CODE_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS idx_pending_scans_code ON pending_scans(code, local_result, festival_day)';
+
+// One shared attempt per connection: every scan waits for the same promise, so scans still reach
+// their transactions in the order they were made (the first guest scanned is the one admitted).
+const codeIndexReady = new WeakMap<SqlDatabase, Promise<void>>();
+
+function ensurePendingCodeIndex(db: SqlDatabase): Promise<void> {
+  let ready = codeIndexReady.get(db);
+  if (!ready) {
+    // Without the index the counts are slower but still right; scanning must go on.
+    ready = db.execute(PENDING_CODE_INDEX_SQL).catch(() => {});
+    codeIndexReady.set(db, ready);
+  }
+  return ready;
+}
+
 export interface OfflineScanEngineParts {
   database?: ConnectionSource;
   catalog?: TicketCatalogDb;
@@ -25,6 +48,8 @@ export interface OfflineScanEngineParts {
   festivalTime?: FestivalTime;
   evaluator?: OfflineRuleEvaluator;
   uuid?: () => string;
+  /** False leaves the queue without the code index (only for measuring what it buys). */
+  indexed?: boolean;
 }
 
 export class OfflineScanEngine {
@@ -34,6 +59,7 @@ export class OfflineScanEngine {
   private readonly festivalTime: FestivalTime;
   private readonly evaluator: OfflineRuleEvaluator;
   private readonly uuid: () => string;
+  private readonly indexed: boolean;
 
   constructor(parts: OfflineScanEngineParts = {}) {
     this.database = parts.database ?? offlineDatabaseSource;
@@ -42,6 +68,7 @@ export class OfflineScanEngine {
     this.festivalTime = parts.festivalTime ?? new FestivalTime();
     this.evaluator = parts.evaluator ?? new OfflineRuleEvaluator();
     this.uuid = parts.uuid ?? (() => platform().uuid());
+    this.indexed = parts.indexed ?? true;
   }
 
   async scan(code: string, scannerName: string, scannerUserId: number): Promise<LocalScanDecision> {
@@ -54,6 +81,7 @@ export class OfflineScanEngine {
     const festivalDay = this.festivalTime.dayFor(instant, rules);
 
     const db = await this.database.database();
+    if (this.indexed) await ensurePendingCodeIndex(db);
     return db.transaction(async (txn) => {
       const ticket = await this.catalog.find(code, txn);
       let total = 0;

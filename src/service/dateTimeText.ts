@@ -7,6 +7,9 @@ import { Temporal } from '../platform/timeZones';
 import { platform } from '../platform';
 import { FormatError } from './offlineErrors';
 
+export type PlainDateTime = InstanceType<typeof Temporal.PlainDateTime>;
+export type Instant = InstanceType<typeof Temporal.Instant>;
+
 /** The zone the device's own wall clock runs in. */
 export function deviceTimeZone(): string {
   return Temporal.Now.timeZoneId();
@@ -15,20 +18,20 @@ export function deviceTimeZone(): string {
 export class DateTime {
   private constructor(
     /** The wall-clock fields: UTC fields for a UTC time, the device's fields for a local one. */
-    readonly wall: Temporal.PlainDateTime,
+    readonly wall: PlainDateTime,
     readonly isUtc: boolean,
   ) {}
 
-  static local(wall: Temporal.PlainDateTime): DateTime {
+  static local(wall: PlainDateTime): DateTime {
     return new DateTime(truncateToMicroseconds(wall), false);
   }
 
-  static utc(wall: Temporal.PlainDateTime): DateTime {
+  static utc(wall: PlainDateTime): DateTime {
     return new DateTime(truncateToMicroseconds(wall), true);
   }
 
   /** The local date-time of an instant on the device's clock. */
-  static fromInstant(instant: Temporal.Instant, zone: string = deviceTimeZone()): DateTime {
+  static fromInstant(instant: Instant, zone: string = deviceTimeZone()): DateTime {
     return DateTime.local(instant.toZonedDateTimeISO(zone).toPlainDateTime());
   }
 
@@ -46,7 +49,7 @@ export class DateTime {
     if (!m) throw new FormatError(`Neispravan datum i vreme: ${text}`);
     const [, yearText, month, day, hour, minute, second, fraction, zone, sign, offHours, offMinutes] = m;
     const digits = (fraction ?? '').slice(0, 9).padEnd(9, '0');
-    let wall: Temporal.PlainDateTime;
+    let wall: PlainDateTime;
     try {
       wall = Temporal.PlainDateTime.from(
         {
@@ -76,7 +79,7 @@ export class DateTime {
   }
 
   /** The instant this time stands for; a local time is placed in the device's zone. */
-  toInstant(zone: string = deviceTimeZone()): Temporal.Instant {
+  toInstant(zone: string = deviceTimeZone()): Instant {
     if (this.isUtc) return this.wall.toZonedDateTime('UTC').toInstant();
     return this.wall.toZonedDateTime(zone, { disambiguation: 'compatible' }).toInstant();
   }
@@ -107,7 +110,7 @@ export class DateTime {
 const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
-function truncateToMicroseconds(wall: Temporal.PlainDateTime): Temporal.PlainDateTime {
+function truncateToMicroseconds(wall: PlainDateTime): PlainDateTime {
   return wall.nanosecond === 0 ? wall : wall.with({ nanosecond: 0 });
 }
 

@@ -1,0 +1,38 @@
+// Baseline worker of the browser benchmark: the same sqlite-wasm build on its own opfs-sahpool
+// (a separate pool directory, so it does not compete with the app's database worker for OPFS).
+// It writes the rows it is sent with one prepared INSERT in one transaction and reports the time
+// of that alone, after the rows have arrived.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { WasmSqlRunner } from '../src/platform/sqlite/wasmRunner';
+
+const INSERT = 'INSERT INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const CREATE = `CREATE TABLE IF NOT EXISTS cached_tickets (code TEXT PRIMARY KEY, name TEXT NOT NULL, type TEXT, is_active INTEGER NOT NULL,
+  how_many_times INTEGER NOT NULL, scan_count INTEGER NOT NULL, scanned_festival_day TEXT)`;
+
+type Row = [string, string, string | null, number, number, number, string | null];
+
+const ready = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/ovanta-bench-plain' });
+  const db = new pool.OpfsSAHPoolDb('/plain.db');
+  db.exec(CREATE);
+  return { db, runner: new WasmSqlRunner(sqlite3, db) };
+})();
+
+self.onmessage = async (event: MessageEvent<{ kind: 'oo1' | 'raw'; rows: Row[] }>) => {
+  const { db, runner } = await ready;
+  const { kind, rows } = event.data;
+  db.exec('DELETE FROM cached_tickets');
+  const started = performance.now();
+  if (kind === 'oo1') {
+    db.exec('BEGIN');
+    const stmt = db.prepare(INSERT);
+    for (const r of rows) stmt.bind(r).stepReset();
+    stmt.finalize();
+    db.exec('COMMIT');
+  } else {
+    runner.run([{ sql: 'BEGIN' }, ...rows.map((args) => ({ sql: INSERT, args })), { sql: 'COMMIT' }], { results: false });
+  }
+  self.postMessage(performance.now() - started);
+};

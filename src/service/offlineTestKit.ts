@@ -1,0 +1,78 @@
+// Shared fixtures of the offline tests: a fresh offline database per test on the real engine, and
+// snapshot documents that tests bend into the broken shapes they need.
+
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { jsonReply, type ScriptedHttpClient } from '../platform/scriptedHttp';
+import type { Row, SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
+import type { JsonObject } from './ApiException';
+import { api, resetApiForTests, type SessionUser } from './api';
+import { OfflineDatabase } from './OfflineDatabase';
+import { OfflineModeService } from './OfflineModeService';
+
+export interface OfflineFixture {
+  platform: TestPlatform;
+  http: ScriptedHttpClient;
+  db: SqlDatabase;
+}
+
+/** A fresh platform, session client and offline database (schema 2) for one test. */
+export async function freshOfflineDb(factory: SqlDatabaseFactory, user: SessionUser | null = SCANNER): Promise<OfflineFixture> {
+  const p = installTestPlatform({ sqlite: factory });
+  resetApiForTests();
+  OfflineModeService.resetForTests();
+  OfflineDatabase.useFactory(factory);
+  if (user) await api.persistSession('tok-1', user);
+  return { platform: p, http: p.http as ScriptedHttpClient, db: await OfflineDatabase.instance.database };
+}
+
+export const SCANNER: SessionUser = { id: 7, name: 'Ana', username: 'ana', role: 'supervisor' };
+
+export function ticketJson(code: string, overrides: JsonObject = {}): JsonObject {
+  return {
+    code,
+    name: `Gost ${code}`,
+    type: 'festival',
+    is_active: true,
+    how_many_times: 1,
+    scan_count: 0,
+    scanned_on_festival_day: false,
+    ...overrides,
+  };
+}
+
+export function festivalJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    timezone: 'Europe/Belgrade',
+    rollover_hour: 6,
+    current_day: '2026-07-15',
+    per_day_types: ['dnevna'],
+    exempt_codes: ['VIP-1'],
+    ...overrides,
+  };
+}
+
+export function snapshotJson(tickets: JsonObject[], overrides: JsonObject = {}): JsonObject {
+  return {
+    schema_version: 1,
+    snapshot_id: 'snap-1',
+    generated_at: '2026-07-15T16:00:00.000Z',
+    ticket_count: tickets.length,
+    festival: festivalJson(),
+    tickets,
+    ...overrides,
+  };
+}
+
+/** Lets the scripted service answer the snapshot download with this document. */
+export function serveSnapshot(http: ScriptedHttpClient, body: unknown, status = 200): void {
+  http.handler = () => jsonReply(status, body);
+}
+
+/** Everything the offline file holds, in a stable order, to compare "before" with "after". */
+export async function dumpOffline(db: SqlDatabase): Promise<Record<string, Row[]>> {
+  return {
+    cached_tickets: await db.rawQuery('SELECT * FROM cached_tickets ORDER BY code'),
+    offline_metadata: await db.rawQuery('SELECT * FROM offline_metadata ORDER BY key'),
+    pending_scans: await db.rawQuery('SELECT * FROM pending_scans ORDER BY id'),
+  };
+}
