@@ -1,6 +1,290 @@
-import { MainScaffold } from '../components/MainScaffold';
+// The gate screen and the scanners' home. Online every code goes to the service; in fast mode it
+// is decided on the device against the downloaded catalogue and queued. The "+1" entry counts a
+// guest whose wristband cannot be read.
 
-// Not built yet: only the title bar and the drawer stand.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import Add from '@mui/icons-material/Add';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Cloud from '@mui/icons-material/Cloud';
+import Dashboard from '@mui/icons-material/Dashboard';
+import Download from '@mui/icons-material/Download';
+import FlashOn from '@mui/icons-material/FlashOn';
+import History from '@mui/icons-material/History';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import OfflineBolt from '@mui/icons-material/OfflineBolt';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Sensors from '@mui/icons-material/Sensors';
+import Storage from '@mui/icons-material/Storage';
+import { MainScaffold } from '../components/MainScaffold';
+import { useNavigator } from '../components/navigation/Navigator';
+import { useScreenHandle } from '../components/navigation/screen';
+import { useSnack } from '../components/Snack';
+import type { CatalogMetadata } from '../service/catalogSnapshot';
+import { DateTime } from '../service/dateTimeText';
+import { _LocalScannerHost } from '../service/localScannerHost';
+import { OfflineModeService } from '../service/OfflineModeService';
+import { OfflineScanDb } from '../service/OfflineScanDb';
+import { OfflineScanEngine } from '../service/OfflineScanEngine';
+import { ScanService } from '../service/ScanService';
+import { _ScanScannerHost, type ScannerHost } from '../service/scanHosts';
+import { TicketCatalogDb } from '../service/TicketCatalogDb';
+import { MyDayPage } from './MyDayPage';
+import { OfflineWorkPage } from './OfflineWorkPage';
+import { _ContinuousSwitch, _FlashButton, _ScanCard, _SwitchRow } from './scanner/scanParts';
+import { useScannerMixin } from './scanner/useScannerMixin';
+
+export const WRISTBAND_CODE = 'narukvica';
+export const NOT_PREPARED_SNACK = 'Offline podaci nisu pripremljeni. Admin ili supervizor mora prvo preuzeti katalog.';
+const NOT_PREPARED_SNACK_MS = 4_000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "dd.MM HH:mm" on the device's clock, e.g. 05.08 21:07. */
+export function _formatStamp(time: DateTime): string {
+  const local = time.isUtc ? DateTime.fromInstant(time.toInstant()) : time;
+  const w = local.wall;
+  return `${two(w.day)}.${two(w.month)} ${two(w.hour)}:${two(w.minute)}`;
+}
+
+function usable(metadata: CatalogMetadata | null): metadata is CatalogMetadata {
+  return metadata !== null && metadata.usable;
+}
+
 export function ScanPage() {
-  return <MainScaffold title="Skeniranje" screenName="ScanPage" menuTooltip="Meni" />;
+  const m3 = useTheme().palette.m3;
+  const nav = useNavigator();
+  const screen = useScreenHandle();
+  const snack = useSnack();
+
+  const [service] = useState(() => new ScanService());
+  const [engine] = useState(() => new OfflineScanEngine());
+  const modeService = OfflineModeService.instance;
+
+  const [fastMode, setFastModeState] = useState(false);
+  const [checkingOffline, setCheckingOffline] = useState(true);
+  const [wristbandBusy, setWristbandBusy] = useState(false);
+  const [catalogMetadata, setCatalogMetadata] = useState<CatalogMetadata | null>(null);
+  const [pendingCount, setPendingCount] = useState(0);
+
+  const alive = useRef(true);
+  const open = useCallback(() => alive.current && screen.mounted, [screen]);
+  // The host is picked per code, possibly between two renders: it reads the mode from here.
+  const fastModeRef = useRef(false);
+  const wristbandBusyRef = useRef(false);
+  const pendingRef = useRef(0);
+
+  const applyFastMode = useCallback((on: boolean) => {
+    fastModeRef.current = on;
+    setFastModeState(on);
+  }, []);
+
+  const _refreshOfflineState = useCallback(async () => {
+    // A store that cannot be read counts as "nothing there": fast mode then cannot decide and goes
+    // off, and the count keeps its last known value rather than claiming an empty queue.
+    const [switchRead, metadataRead, countRead] = await Promise.allSettled([
+      modeService.load(),
+      TicketCatalogDb.instance.metadata(),
+      OfflineScanDb.instance.count(),
+    ]);
+    const switchOn = switchRead.status === 'fulfilled' && switchRead.value;
+    const metadata = metadataRead.status === 'fulfilled' ? metadataRead.value : null;
+    const count = countRead.status === 'fulfilled' ? countRead.value : pendingRef.current;
+    const catalogUsable = usable(metadata);
+    if (switchOn && !catalogUsable) {
+      try {
+        await modeService.setEnabled(false);
+      } catch {
+        // Memory keeps the old value only if the store refused; the screen still scans online.
+      }
+    }
+    if (!open()) return;
+    applyFastMode(switchOn && catalogUsable);
+    setCatalogMetadata(metadata);
+    pendingRef.current = count;
+    setPendingCount(count);
+    setCheckingOffline(false);
+  }, [modeService, open, applyFastMode]);
+
+  const scanner = useCallback(
+    (): ScannerHost => (fastModeRef.current ? new _LocalScannerHost(engine, _refreshOfflineState) : new _ScanScannerHost(service)),
+    [engine, service, _refreshOfflineState],
+  );
+  const s = useScannerMixin(scanner);
+
+  useEffect(() => {
+    alive.current = true;
+    const _onModeChanged = () => {
+      if (open()) applyFastMode(modeService.enabled);
+    };
+    modeService.addListener(_onModeChanged);
+    void _refreshOfflineState();
+    return () => {
+      alive.current = false;
+      modeService.removeListener(_onModeChanged);
+    };
+  }, [modeService, open, applyFastMode, _refreshOfflineState]);
+
+  const _setFastMode = async (on: boolean) => {
+    if (on && !usable(catalogMetadata)) {
+      snack(NOT_PREPARED_SNACK, { durationMs: NOT_PREPARED_SNACK_MS });
+      return;
+    }
+    try {
+      await modeService.setEnabled(on);
+    } catch {
+      // The switch shows what the service holds; a refused write leaves it where it was.
+    }
+  };
+
+  const _addWristbandEntry = async () => {
+    if (wristbandBusyRef.current || s.mixin.scanning) return;
+    wristbandBusyRef.current = true;
+    setWristbandBusy(true);
+    try {
+      await s.processManualCode(WRISTBAND_CODE);
+      await _refreshOfflineState();
+    } finally {
+      wristbandBusyRef.current = false;
+      if (open()) setWristbandBusy(false);
+    }
+  };
+
+  const _openOfflineWork = async () => {
+    await nav.push(<OfflineWorkPage />);
+    if (open()) await _refreshOfflineState();
+  };
+
+  const scanning = s.scanning;
+  const subtitle = checkingOffline
+    ? 'Provera lokalnih podataka...'
+    : fastMode
+      ? `Bez mrežnog poziva po karti · ${pendingCount} čeka sync`
+      : 'Svaka karta se proverava na serveru';
+
+  return (
+    <MainScaffold
+      title="Skeniranje"
+      screenName="ScanPage"
+      menuTooltip="Meni"
+      actions={<_FlashButton flashOn={s.flashOn} disabled={scanning} onToggle={() => s.setFlashOn(!s.flashOn)} />}
+    >
+      <Box ref={s.rootRef} sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: m3.onSurface }}>
+            Ulaz 2026
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: m3.onSurfaceVariant }}>
+            {s.continuousMode ? 'Kamera ostaje otvorena između skeniranja.' : 'Skenirajte jednu kartu po pritisku.'}
+          </Typography>
+        </Box>
+
+        <Card
+          elevation={0}
+          data-testid="mode-card"
+          sx={{ bgcolor: fastMode ? m3.secondaryContainer : m3.surfaceContainerHighest, color: fastMode ? m3.onSecondaryContainer : m3.onSurface, px: 2, py: 1.5 }}
+        >
+          <_SwitchRow
+            icon={fastMode ? <OfflineBolt /> : <Cloud />}
+            title={fastMode ? 'Offline / brzi režim' : 'Online režim'}
+            subtitle={subtitle}
+            checked={fastMode}
+            disabled={scanning || checkingOffline}
+            onChange={(on) => void _setFastMode(on)}
+          />
+          <Box sx={{ mt: 1 }}>
+            {catalogMetadata === null ? (
+              <Button startIcon={<Download />} disabled={scanning} onClick={() => void _openOfflineWork()} sx={{ px: 1 }}>
+                Pripremi offline podatke
+              </Button>
+            ) : (
+              <ButtonBase
+                disabled={scanning}
+                onClick={() => void _openOfflineWork()}
+                data-testid="catalog-row"
+                sx={{ width: '100%', borderRadius: 3, px: 1, py: 0.75, display: 'flex', alignItems: 'center', gap: 1.25, textAlign: 'left', opacity: scanning ? 0.5 : 1 }}
+              >
+                <Storage sx={{ fontSize: 22 }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${catalogMetadata.ticketCount} karata · ${catalogMetadata.festival.currentDay}`}</Typography>
+                  <Typography sx={{ fontSize: 12, opacity: 0.8 }}>
+                    {`Preuzeto ${_formatStamp(catalogMetadata.downloadedAt)} · ${catalogMetadata.festival.timezone}`}
+                  </Typography>
+                </Box>
+                <ChevronRight />
+              </ButtonBase>
+            )}
+          </Box>
+        </Card>
+
+        <_ScanCard
+          background={scanning ? m3.secondaryContainer : m3.primaryContainer}
+          foreground={scanning ? m3.onSecondaryContainer : m3.onPrimaryContainer}
+          icon={scanning ? <Sensors /> : <QrCodeScanner />}
+          title={scanning ? 'Skeniranje je aktivno' : 'Spremno za skeniranje'}
+          lastScanText={s.lastScanText}
+          scanning={scanning}
+          continuousMode={s.continuousMode}
+          onStart={s.startScanning}
+          onStop={s.stopScanning}
+        />
+
+        <Card elevation={0} sx={{ bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer, p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Add sx={{ fontSize: 28 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Narukvica bez čitljivog koda</Typography>
+            <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Dodaje jednu osobu u broj ulazaka (kod: narukvica).</Typography>
+          </Box>
+          <Button
+            variant="contained"
+            disableElevation
+            color="warning"
+            // The label already reads "+1"; a second "+1" as icon beside it looked like two people.
+            startIcon={wristbandBusy ? <HourglassTop /> : undefined}
+            disabled={scanning || wristbandBusy}
+            onClick={() => void _addWristbandEntry()}
+            sx={{ minHeight: 52, minWidth: 88, fontSize: 20, fontWeight: 800 }}
+          >
+            {wristbandBusy ? 'Upis...' : '+1'}
+          </Button>
+        </Card>
+
+        <_ContinuousSwitch continuousMode={s.continuousMode} disabled={scanning} onChange={s.setContinuousMode} />
+
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+          <_SmallCard icon={<History />} label="Poslednja karta" value={s.lastScanText} />
+          <_SmallCard icon={<FlashOn />} label="Blic" value={s.flashOn ? 'Uključen' : 'Isključen'} />
+        </Box>
+
+        <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow }}>
+          <ButtonBase onClick={() => void nav.push(<MyDayPage />)} sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}>
+            <Dashboard sx={{ color: m3.primary }} />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontSize: 15, fontWeight: 700, color: m3.onSurface }}>Moj pregled dana</Typography>
+              <Typography sx={{ fontSize: 12, color: m3.onSurfaceVariant }}>Vidi šta si skenirao/la do sada</Typography>
+            </Box>
+            <ChevronRight sx={{ color: m3.onSurfaceVariant }} />
+          </ButtonBase>
+        </Card>
+      </Box>
+    </MainScaffold>
+  );
+}
+
+export function _SmallCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  const m3 = useTheme().palette.m3;
+  return (
+    <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, p: 1.5, minWidth: 0 }}>
+      <Box sx={{ color: m3.primary, lineHeight: 0, '& svg': { fontSize: 22 } }}>{icon}</Box>
+      <Typography sx={{ mt: 0.5, fontSize: 12, color: m3.onSurfaceVariant }}>{label}</Typography>
+      <Typography title={value} sx={{ fontSize: 14, fontWeight: 700, color: m3.onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {value}
+      </Typography>
+    </Card>
+  );
 }

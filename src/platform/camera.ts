@@ -63,7 +63,10 @@ export class ScriptedCamera implements CameraScanner {
   }
 
   close(): void {
-    this.feed(CANCELLED);
+    const w = this.waiting;
+    if (!w) return;
+    this.waiting = null;
+    w(CANCELLED);
   }
 
   signal(tone: VerdictTone): void {

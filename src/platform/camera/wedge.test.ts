@@ -68,6 +68,22 @@ describe('createWedgeListener', () => {
     return enter;
   }
 
+  it('an inactive listener stands aside, so the next listener on the target gets the scan', () => {
+    const target = new EventTarget();
+    const screen = vi.fn();
+    const view = vi.fn();
+    let runActive = true;
+    createWedgeListener(screen, { target, active: () => !runActive });
+    createWedgeListener(view, { target });
+    type(target, 'OVP26-0001', 6);
+    expect(screen).not.toHaveBeenCalled();
+    expect(view).toHaveBeenCalledExactlyOnceWith('OVP26-0001');
+    runActive = false;
+    type(target, 'OVP26-0002', 6, 5000);
+    expect(screen).toHaveBeenCalledExactlyOnceWith('OVP26-0002');
+    expect(view).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a fast burst and swallows its Enter; a typed code and its Enter pass through', () => {
     const target = new EventTarget();
     const onCode = vi.fn();

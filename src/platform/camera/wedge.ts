@@ -55,6 +55,11 @@ export interface WedgeListenerOptions extends WedgeOptions {
    * Its value is cleared after every input.
    */
   input?: HTMLInputElement | null;
+  /**
+   * While this answers false the listener stands aside entirely: it neither collects keys nor
+   * swallows Enter, so a listener further down (the camera view's) gets the scan.
+   */
+  active?: () => boolean;
 }
 
 const IGNORED_KEYS = new Set(['Shift', 'CapsLock', 'Unidentified', 'Process', 'Dead']);
@@ -76,6 +81,10 @@ export function createWedgeListener(onCode: (code: string) => void, options: Wed
   const onKeyDown = (ev: Event) => {
     const e = ev as KeyboardEvent;
     keyFed = false;
+    if (options.active && !options.active()) {
+      detector.reset();
+      return;
+    }
     if (e.key === 'Enter') {
       const code = detector.enter(e.timeStamp);
       if (code !== null) {

@@ -1,0 +1,130 @@
+// The verdict dialog: what the gate operator reads after every code. It stays until answered —
+// a tap beside it must not swallow a verdict — and "OK" goes on scanning, "Stop" ends the run.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import FiberNew from '@mui/icons-material/FiberNew';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
+import type { NavigatorApi } from '../../components/navigation/Navigator';
+import { StatusGlyph, StatusRow, useStatusScheme } from '../../components/StatusRow';
+import { statusInfo, TicketStatus } from '../../service/ticketStatus';
+import { historySettled } from './historySettled';
+
+export interface TicketDialogProps {
+  code: string;
+  created: boolean;
+  message: string;
+  status: TicketStatus;
+  onAnswer: (goOn: boolean) => void;
+}
+
+export function _TicketDialog({ code, created, message, status, onAnswer }: TicketDialogProps) {
+  const m3 = useTheme().palette.m3;
+  const info = statusInfo(status, useStatusScheme());
+  const toggleResult = status === TicketStatus.enabled || status === TicketStatus.disabled;
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      // The answer is needed now, at a gate with a queue: no slow fade.
+      transitionDuration={{ enter: 90, exit: 0 }}
+      aria-labelledby="ticket-dialog-status"
+      onClose={(_e, reason) => {
+        if (reason !== 'backdropClick') onAnswer(false);
+      }}
+      slotProps={{ paper: { sx: { borderRadius: 7, borderTop: `6px solid ${info.accent}` } } }}
+    >
+      <DialogContent sx={{ pt: 3, pb: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <StatusGlyph icon={info.icon} size={56} color={info.accent} />
+        </Box>
+        <Box id="ticket-dialog-status">
+          {toggleResult ? (
+            <Box
+              data-testid="toggle-result"
+              sx={{ width: '100%', bgcolor: info.background, border: `1.5px solid ${info.accent}`, borderRadius: 4, px: 2, py: 1.5, textAlign: 'center' }}
+            >
+              <Typography sx={{ fontSize: 24, fontWeight: 900, color: info.accent, lineHeight: 1.2 }}>{info.headline}</Typography>
+              <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 600, color: info.onAccent }}>{info.statusLine}</Typography>
+            </Box>
+          ) : (
+            <StatusRow status={status} />
+          )}
+        </Box>
+        {status === TicketStatus.registered && created && (
+          <Box
+            sx={{
+              alignSelf: 'flex-start',
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 99,
+              bgcolor: m3.tertiaryContainer,
+              color: m3.onTertiaryContainer,
+            }}
+          >
+            <FiberNew sx={{ fontSize: 18 }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 700 }}>Novo registrovano</Typography>
+          </Box>
+        )}
+        <Box>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.4, color: m3.onSurfaceVariant }}>Kod karte</Typography>
+          <Typography
+            data-testid="ticket-code"
+            sx={{ fontSize: 18, fontWeight: 700, fontFamily: 'ui-monospace, "Roboto Mono", monospace', userSelect: 'text', wordBreak: 'break-all', color: m3.onSurface }}
+          >
+            {code}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 16, color: m3.onSurface }}>{message}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, pt: 1, gap: 1 }}>
+        <Button variant="text" size="large" startIcon={<StopCircleOutlined />} onClick={() => onAnswer(false)} sx={{ minHeight: 48, px: 2 }}>
+          Stop
+        </Button>
+        <Button
+          variant="contained"
+          size="large"
+          disableElevation
+          startIcon={<QrCodeScanner />}
+          onClick={() => onAnswer(true)}
+          sx={{ minHeight: 48, flex: 1, fontSize: 17 }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Shows the verdict; true goes on scanning. Closing it by the back action counts as "Stop". It
+ * resolves once the dialog's history entry is gone, so the camera can open right after.
+ */
+export async function showTicketDialog(nav: NavigatorApi, code: string, created: boolean, message: string, status: TicketStatus): Promise<boolean> {
+  // Registered before the dialog can close, so the popstate of its history entry cannot slip by.
+  let settled: Promise<void> | null = null;
+  const answer = await nav.showDialog<boolean>((close) => (
+    <_TicketDialog
+      code={code}
+      created={created}
+      message={message}
+      status={status}
+      onAnswer={(goOn) => {
+        settled ??= historySettled();
+        close(goOn);
+      }}
+    />
+  ));
+  if (settled) await settled;
+  return answer === true;
+}

@@ -1,0 +1,102 @@
+// Binds the shared scanning behaviour to a scan screen: its navigator for the dialogs, its handle
+// for "is the screen still open", the session-expiry dialog, the snack bar of the offline save,
+// and a hardware keyboard-wedge scanner while no camera run is going on.
+
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useNavigator } from '../../components/navigation/Navigator';
+import { useScreenHandle } from '../../components/navigation/screen';
+import { useSessionExpiry } from '../../components/sessionExpiry';
+import { useSnack } from '../../components/Snack';
+import { cameraService } from '../../service/cameraService';
+import { OfflineChoice } from '../../service/OfflineChoice';
+import { OfflineScanService } from '../../service/OfflineScanService';
+import type { ScannerHost } from '../../service/scanHosts';
+import { ScannerMixin, type ScannerState } from './ScannerMixin';
+import { showOfflineScanDialog } from './showOfflineScanDialog';
+import { showTicketDialog } from './showTicketDialog';
+
+export const SAVED_SNACK_MS = 2_000;
+
+export function savedLocallyText(code: string): string {
+  return `Skeniranje "${code}" je sačuvano lokalno.`;
+}
+
+export interface ScannerMixinHandle extends ScannerState {
+  mixin: ScannerMixin;
+  startScanning(): void;
+  stopScanning(): void;
+  setFlashOn(on: boolean): void;
+  setContinuousMode(on: boolean): void;
+  processManualCode(code: string): Promise<boolean>;
+  /** Put on the screen's content: wedge codes count only while it is the visible, unobstructed screen. */
+  rootRef: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * A wedge scanner types into whatever has focus, so its codes are taken only when this screen is
+ * the one in front and nothing modal (a dialog, the drawer) lies over it.
+ */
+function screenInFront(root: HTMLElement | null): boolean {
+  if (!root || !root.isConnected) return false;
+  if (root.closest('[aria-hidden="true"]')) return false;
+  return root.ownerDocument.querySelector('.MuiModal-root:not(.MuiModal-hidden)') === null;
+}
+
+export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle {
+  const nav = useNavigator();
+  const screen = useScreenHandle();
+  const expiry = useSessionExpiry();
+  const snack = useSnack();
+  const alive = useRef(true);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+
+  // The controller lives as long as the screen; the edges read the latest of everything.
+  const edges = useRef({ scanner, nav, screen, expiry, snack });
+  edges.current = { scanner, nav, screen, expiry, snack };
+
+  const [mixin] = useState(() => {
+    const isOpen = () => alive.current && edges.current.screen.mounted;
+    return new ScannerMixin({
+      scanner: () => edges.current.scanner(),
+      isOpen,
+      camera: cameraService,
+      nowMs: () => cameraService.nowMs(),
+      showTicketDialog: (code, created, message, status) => showTicketDialog(edges.current.nav, code, created, message, status),
+      _handleAuthFailure: (message) => edges.current.expiry.dialogForm(message),
+      _handleOffline: async (code, reason) => {
+        const choice = await showOfflineScanDialog(edges.current.nav, code, reason);
+        if (choice === OfflineChoice.save) {
+          const id = await new OfflineScanService().save(code);
+          if (id !== null && isOpen()) edges.current.snack(savedLocallyText(code), { durationMs: SAVED_SNACK_MS });
+        }
+        return choice;
+      },
+    });
+  });
+
+  const state = useSyncExternalStore(mixin.subscribe, () => mixin.snapshot);
+
+  useEffect(() => {
+    alive.current = true;
+    // During a run the camera view hears the scanner itself; this listener must then stand aside
+    // rather than take the keys and drop them.
+    const stopWedge = cameraService.listenForWedge(
+      (code) => void mixin.processManualCode(code),
+      () => alive.current && !mixin.scanning && !mixin.processing && screenInFront(rootRef.current),
+    );
+    return () => {
+      alive.current = false;
+      stopWedge();
+      // A camera view left open by a screen that is gone would hold the camera for nobody.
+      if (mixin.scanning) mixin.stopScanning();
+    };
+  }, [mixin]);
+
+  const startScanning = useCallback(() => void mixin.startScanning(), [mixin]);
+  const stopScanning = useCallback(() => mixin.stopScanning(), [mixin]);
+  const setFlashOn = useCallback((on: boolean) => (mixin.flashOn = on), [mixin]);
+  const setContinuousMode = useCallback((on: boolean) => (mixin.continuousMode = on), [mixin]);
+  const processManualCode = useCallback((code: string) => mixin.processManualCode(code), [mixin]);
+
+  return { ...state, mixin, startScanning, stopScanning, setFlashOn, setContinuousMode, processManualCode, rootRef };
+}

@@ -1,0 +1,56 @@
+// The scan screens' way to the camera barcode scanner, the verdict tones and hardware
+// keyboard-wedge scanners. Screens never reach the platform themselves; this is the one door.
+
+import { platform } from '../platform';
+import { CANCELLED, type CameraScanRequest, type VerdictTone } from '../platform/camera';
+import { createWedgeListener } from '../platform/camera/wedge';
+
+export { CANCELLED };
+export type { CameraScanRequest, VerdictTone };
+
+/** What the scanner controller needs of a camera. */
+export interface ScanCamera {
+  scan(request: CameraScanRequest): Promise<string>;
+  close(): void;
+  signal(tone: VerdictTone): void;
+}
+
+export class CameraUnavailable extends Error {
+  constructor() {
+    super('Kamera nije dostupna.');
+    this.name = 'CameraUnavailable';
+  }
+}
+
+/** The registered camera, looked up per call: the platform may register it only when first needed. */
+export const cameraService: ScanCamera & {
+  nowMs(): number;
+  listenForWedge(onCode: (code: string) => void, active?: () => boolean): () => void;
+} = {
+  scan(request) {
+    const camera = platform().camera;
+    if (!camera) return Promise.reject(new CameraUnavailable());
+    return camera.scan(request);
+  },
+
+  close() {
+    platform().camera?.close();
+  },
+
+  signal(tone) {
+    platform().camera?.signal(tone);
+  },
+
+  /** The platform clock, for the duplicate filter (tests fix it). */
+  nowMs() {
+    return platform().clock.nowMs();
+  },
+
+  /**
+   * Calls `onCode` with every code a hardware scanner types (fast keystrokes ending in Enter);
+   * the returned function stops listening.
+   */
+  listenForWedge(onCode, active) {
+    return createWedgeListener(onCode, { active });
+  },
+};
