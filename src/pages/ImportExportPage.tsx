@@ -1,6 +1,210 @@
-import { MainScaffold } from '../components/MainScaffold';
+// The administrator's screen for the ticket list and the device's queue: upload the master ticket
+// list as a JSON file, and synchronise or discard the scans waiting on this device.
 
-// Not built yet: only the title bar and the drawer stand.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Upload from '@mui/icons-material/Upload';
+import UploadFile from '@mui/icons-material/UploadFile';
+import { MainScaffold } from '../components/MainScaffold';
+import { useNavigator } from '../components/navigation/Navigator';
+import { useScreenHandle } from '../components/navigation/screen';
+import { useSessionExpiry } from '../components/sessionExpiry';
+import { onAppResume } from '../service/appLifecycle';
+import { classifyFailure, failureText } from '../service/failures';
+import { OfflineScanService } from '../service/OfflineScanService';
+import type { PendingScan } from '../service/PendingScan';
+import { ScanService } from '../service/ScanService';
+import { chooseTicketFile } from '../service/ticketFileChooser';
+import { PullToRefresh } from './dashboard/PullToRefresh';
+import { _OfflineSyncCard } from './importExport/_OfflineSyncCard';
+import { _syncMessage } from './importExport/texts';
+
+const IMPORT_TEXTS = {
+  api: (message: string) => `Uvoz nije uspeo: ${message}`,
+  timeout: 'Uvoz nije uspeo: server ne odgovara. Proverite internet.',
+  network: 'Uvoz nije uspeo: nema mreže. Proverite internet.',
+  other: (own: string) => `Uvoz nije uspeo: ${own}`,
+};
+
+const EXAMPLE = 'Primer minimalnog fajla:\n["ABC-001", "ABC-002", {"code":"VIP-9","name":"VIP","type":"vip"}]';
+
+function _DiscardDialog({ close }: { close: (yes: boolean) => void }) {
+  const m3 = useTheme().palette.m3;
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby="discard-queue-title">
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+        <DeleteSweep sx={{ fontSize: 40, color: m3.error }} />
+      </Box>
+      <DialogTitle id="discard-queue-title" sx={{ textAlign: 'center' }}>
+        Obrisati offline skenove?
+      </DialogTitle>
+      <DialogContent>
+        <Typography>Svi sačuvani offline skenovi će biti trajno obrisani sa ovog uređaja. Ova akcija se ne može opozvati.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Otkaži</Button>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
+          Obriši sve
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export function ImportExportPage() {
-  return <MainScaffold title="Uvoz karata" screenName="ImportExportPage" menuTooltip="Meni" />;
+  const m3 = useTheme().palette.m3;
+  const nav = useNavigator();
+  const screen = useScreenHandle();
+  const expiry = useSessionExpiry();
+  const [scanService] = useState(() => new ScanService());
+  const [offlineService] = useState(() => new OfflineScanService({ scanService }));
+  const [importing, setImporting] = useState(false);
+  const [importResult, setImportResult] = useState<string | null>(null);
+  const [queue, setQueue] = useState<readonly PendingScan[]>([]);
+  const [syncing, setSyncing] = useState(false);
+  const [syncMessage, setSyncMessage] = useState<string | null>(null);
+  // The flags as of now: a double press lands before React redraws the disabled button.
+  const busy = useRef({ importing: false, syncing: false });
+  const queueRef = useRef<readonly PendingScan[]>([]);
+
+  const _refreshPending = useCallback(async () => {
+    const scans = await offlineService.pending();
+    if (!screen.mounted) return;
+    queueRef.current = scans;
+    setQueue(scans);
+  }, [offlineService, screen]);
+
+  useEffect(() => {
+    void _refreshPending();
+    return onAppResume(() => void _refreshPending());
+  }, [_refreshPending]);
+
+  const _syncNow = async () => {
+    if (busy.current.syncing || queueRef.current.length === 0) return;
+    busy.current.syncing = true;
+    setSyncing(true);
+    try {
+      const report = await offlineService.syncAndRefresh();
+      if (!screen.mounted) return;
+      setSyncMessage(_syncMessage(report));
+      await _refreshPending();
+    } finally {
+      busy.current.syncing = false;
+      if (screen.mounted) setSyncing(false);
+    }
+  };
+
+  const _discardQueue = async () => {
+    if (busy.current.syncing) return;
+    const yes = await nav.showDialog<boolean>((close) => <_DiscardDialog close={close} />);
+    if (yes !== true || !screen.mounted || busy.current.syncing) return;
+    await offlineService.discardAll();
+    await _refreshPending();
+    if (screen.mounted) setSyncMessage('Offline skenovi su obrisani.');
+  };
+
+  const _importTickets = async () => {
+    if (busy.current.importing) return;
+    busy.current.importing = true;
+    setImporting(true);
+    try {
+      const file = await chooseTicketFile().catch((e: unknown) => ({ failure: e }));
+      if (file === null) return;
+      if (!screen.mounted) return;
+      try {
+        if ('failure' in file) throw file.failure;
+        const outcome = await scanService.importTicketsFile(file.bytes, file.name);
+        if (screen.mounted) setImportResult(`${file.name} → ${outcome}`);
+      } catch (e) {
+        if (!screen.mounted) return;
+        const failure = classifyFailure(e);
+        if (failure.kind === 'api' && failure.sessionRefused) {
+          await expiry.directForm();
+          return;
+        }
+        setImportResult(failureText(failure, IMPORT_TEXTS));
+      }
+    } finally {
+      busy.current.importing = false;
+      if (screen.mounted) setImporting(false);
+    }
+  };
+
+  return (
+    <MainScaffold title="Uvoz karata" screenName="ImportExportPage" menuTooltip="Meni">
+      <PullToRefresh onRefresh={() => void _refreshPending()}>
+        <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}>
+          <Box>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+              Uvoz karata
+            </Typography>
+            <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5 }}>
+              Pošalji JSON sa spiskom karata na /api/import-codes. Backend ažurira ili kreira karte po koloni "code".
+            </Typography>
+          </Box>
+
+          <Card elevation={0} component="section" aria-label="Uvezi karte" sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}>
+            <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
+                <UploadFile sx={{ color: m3.primary }} />
+                <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
+                  Uvezi karte
+                </Typography>
+              </Box>
+              <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+                Izaberi .json fajl. Svaki element može biti string (interpretira se kao kod) ili objekat sa poljima code, name, how_many_times, type.
+              </Typography>
+              <Button
+                variant="contained"
+                fullWidth
+                sx={{ mt: 2 }}
+                disabled={importing}
+                startIcon={importing ? <HourglassTop /> : <Upload />}
+                onClick={() => void _importTickets()}
+              >
+                {importing ? 'Uvoz...' : 'Izaberi JSON'}
+              </Button>
+              {importResult !== null && (
+                <Box role="status" data-testid="import-result" sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: m3.surfaceContainerHigh }}>
+                  <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+                    {importResult}
+                  </Typography>
+                </Box>
+              )}
+            </CardContent>
+          </Card>
+
+          <_OfflineSyncCard
+            queue={queue}
+            syncing={syncing}
+            syncMessage={syncMessage}
+            onSync={() => void _syncNow()}
+            onDiscard={() => void _discardQueue()}
+            onRefresh={() => void _refreshPending()}
+          />
+
+          <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}>
+            <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+              <InfoOutlined sx={{ color: m3.onSurfaceVariant }} />
+              <Typography variant="body2" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+                {EXAMPLE}
+              </Typography>
+            </CardContent>
+          </Card>
+        </Box>
+      </PullToRefresh>
+    </MainScaffold>
+  );
 }

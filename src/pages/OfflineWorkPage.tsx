@@ -1,6 +1,330 @@
-import { MainScaffold } from '../components/MainScaffold';
+// Preparing a device for offline work and looking after its queue: the fast-mode switch, the
+// downloaded catalogue, the pending scans with their owners, manual synchronisation, discarding,
+// and the outcome of the last synchronisation with its conflicts.
 
-// Not built yet: only the title bar and the drawer stand.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import Bolt from '@mui/icons-material/Bolt';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PersonSearch from '@mui/icons-material/PersonSearch';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { MainScaffold } from '../components/MainScaffold';
+import { useNavigator } from '../components/navigation/Navigator';
+import { useScreenHandle } from '../components/navigation/screen';
+import { api } from '../service/api';
+import type { JsonObject } from '../service/ApiException';
+import type { CatalogMetadata } from '../service/catalogSnapshot';
+import { classifyFailure, describe, failureText } from '../service/failures';
+import { OfflineModeService } from '../service/OfflineModeService';
+import { OfflineScanService } from '../service/OfflineScanService';
+import { canSynchronise, UPLOAD_FAILED_PREFIX } from '../service/offlineSyncRun';
+import type { OfflineSyncReport } from '../service/OfflineSyncReport';
+import type { PendingOwnerSummary, PendingScan } from '../service/PendingScan';
+import { TicketCatalogDb } from '../service/TicketCatalogDb';
+import { TicketCatalogService } from '../service/TicketCatalogService';
+import { PullToRefresh } from './dashboard/PullToRefresh';
+import { _ConflictCard, _LastReportCard, _OfflineCard, _QueueCard, _SnapshotCard } from './offline/cards';
+import { _discardQuestion, _downloadedText, _legacyQuestion, _statusAfterSync } from './offline/texts';
+
+const DOWNLOAD_TEXTS = {
+  timeout: 'Server ne odgovara. Prethodni katalog je ostao sačuvan.',
+  network: 'Nema mreže. Prethodni katalog je ostao sačuvan.',
+  other: (own: string) => `Preuzimanje nije uspelo: ${own}`,
+};
+
+const NO_CATALOGUE_TEXT = 'Prvo admin ili supervizor mora preuzeti kompletan katalog.';
+
+function _ConfirmDialog({
+  icon,
+  title,
+  text,
+  yes,
+  destructive,
+  close,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  yes: string;
+  destructive?: boolean;
+  close: (answer: boolean) => void;
+}) {
+  const id = `confirm-${title.replace(/\W+/g, '-')}`;
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby={id}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>{icon}</Box>
+      <DialogTitle id={id} sx={{ textAlign: 'center' }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Otkaži</Button>
+        <Button variant="contained" color={destructive ? 'error' : 'primary'} onClick={() => close(true)}>
+          {yes}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export function OfflineWorkPage() {
-  return <MainScaffold title="Offline / brzi rad" screenName="OfflineWorkPage" menuTooltip="Meni" />;
+  const m3 = useTheme().palette.m3;
+  const nav = useNavigator();
+  const screen = useScreenHandle();
+  const [catalogService] = useState(() => new TicketCatalogService());
+  const [offlineService] = useState(() => new OfflineScanService());
+  const catalogDb = TicketCatalogDb.instance;
+  const modeService = OfflineModeService.instance;
+
+  const [metadata, setMetadata] = useState<CatalogMetadata | null>(null);
+  const [pending, setPending] = useState<readonly PendingScan[]>([]);
+  const [owners, setOwners] = useState<readonly PendingOwnerSummary[]>([]);
+  const [storedReport, setStoredReport] = useState<JsonObject | null>(null);
+  const [runReport, setRunReport] = useState<OfflineSyncReport | null>(null);
+  const [fastMode, setFastMode] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [downloading, setDownloading] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [status, setStatus] = useState<string | null>(null);
+  // The flags as of now, not as of the last draw: a double press lands before React redraws.
+  const busy = useRef({ downloading: false, syncing: false });
+
+  const _canManage = canSynchronise(api.user);
+
+  const _refresh = useCallback(async () => {
+    const [meta, scans, summaries, modeOn, report] = await Promise.all([
+      catalogService.metadata(),
+      offlineService.pending(),
+      offlineService.ownerSummaries(),
+      modeService.load(),
+      catalogDb.lastSyncReport(),
+    ]);
+    const usable = meta !== null && meta.usable;
+    if (modeOn && !usable) await modeService.setEnabled(false);
+    if (!screen.mounted) return;
+    setMetadata(meta);
+    setPending(scans);
+    setOwners(summaries);
+    setStoredReport(report);
+    setFastMode(modeOn && usable);
+    setLoading(false);
+  }, [catalogService, offlineService, modeService, catalogDb, screen]);
+
+  useEffect(() => {
+    const _modeChanged = () => {
+      if (screen.mounted) setFastMode(modeService.enabled);
+    };
+    modeService.addListener(_modeChanged);
+    void _refresh();
+    return () => modeService.removeListener(_modeChanged);
+  }, [modeService, _refresh, screen]);
+
+  const _setFastMode = async (value: boolean) => {
+    if (value && !(metadata !== null && metadata.usable)) {
+      setStatus(NO_CATALOGUE_TEXT);
+      return;
+    }
+    await modeService.setEnabled(value);
+  };
+
+  const _download = async () => {
+    if (!_canManage || busy.current.downloading || busy.current.syncing) return;
+    busy.current.downloading = true;
+    setDownloading(true);
+    setStatus(null);
+    try {
+      const fresh = await catalogService.downloadSnapshot();
+      if (screen.mounted) setStatus(_downloadedText(fresh.ticketCount));
+    } catch (e) {
+      if (screen.mounted) setStatus(failureText(classifyFailure(e), DOWNLOAD_TEXTS));
+    } finally {
+      busy.current.downloading = false;
+      if (screen.mounted) setDownloading(false);
+    }
+    await _refresh();
+  };
+
+  const _resolveLegacyOwners = async (): Promise<boolean> => {
+    const unowned = await offlineService.unownedCount();
+    if (unowned === 0) return true;
+    if (!screen.mounted) return true;
+    const yes = await nav.showDialog<boolean>((close) => (
+      <_ConfirmDialog
+        icon={<PersonSearch sx={{ fontSize: 40, color: m3.primary }} />}
+        title="Stari skenovi bez korisnika"
+        text={_legacyQuestion(unowned)}
+        yes="Pripiši i nastavi"
+        close={close}
+      />
+    ));
+    if (yes !== true) return false;
+    await offlineService.claimLegacyForCurrentUser();
+    return true;
+  };
+
+  const _syncNow = async () => {
+    if (!_canManage || busy.current.syncing || busy.current.downloading) return;
+    // Held through the ownerless-scans question too, so a second press cannot ask twice.
+    busy.current.syncing = true;
+    try {
+      const go = await _resolveLegacyOwners();
+      if (!go || !screen.mounted) return;
+      setSyncing(true);
+      setStatus(null);
+      setRunReport(null);
+      let report: OfflineSyncReport;
+      try {
+        report = await offlineService.syncAndRefresh();
+      } catch (e) {
+        // Only the local database fails this way; the queue is whatever it was. Without this the
+        // screen would stay in "Sinhronizacija..." until it is closed.
+        if (screen.mounted) {
+          setStatus(UPLOAD_FAILED_PREFIX + describe(e));
+          setSyncing(false);
+          await _refresh();
+        }
+        return;
+      }
+      if (!screen.mounted) return;
+      setRunReport(report);
+      setStatus(_statusAfterSync(report));
+      setSyncing(false);
+      await _refresh();
+    } finally {
+      busy.current.syncing = false;
+    }
+  };
+
+  const _discard = async () => {
+    if (!_canManage || pending.length === 0 || busy.current.syncing) return;
+    const yes = await nav.showDialog<boolean>((close) => (
+      <_ConfirmDialog
+        icon={<DeleteForever sx={{ fontSize: 40, color: m3.error }} />}
+        title="Obrisati lokalne skenove?"
+        text={_discardQuestion(pending.length)}
+        yes="Obriši"
+        destructive
+        close={close}
+      />
+    ));
+    if (yes !== true || busy.current.syncing) return;
+    await offlineService.discardAll();
+    if (screen.mounted) setStatus('Lokalni skenovi su obrisani.');
+    await _refresh();
+  };
+
+  const successBox = runReport !== null && runReport.fullySuccessful;
+
+  return (
+    <MainScaffold title="Offline / brzi rad" screenName="OfflineWorkPage" menuTooltip="Meni">
+      <PullToRefresh onRefresh={() => void _refresh()}>
+        <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}>
+          <Box>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+              Priprema uređaja
+            </Typography>
+            <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5 }}>
+              Offline režim proverava karte iz lokalne SQLite baze bez čekanja na festivalsku mrežu. Sync se pokreće ručno.
+            </Typography>
+          </Box>
+
+          <Card
+            elevation={0}
+            sx={{ bgcolor: fastMode ? m3.secondaryContainer : m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}
+          >
+            <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              {fastMode ? <Bolt sx={{ color: m3.onSecondaryContainer }} /> : <CloudOutlined sx={{ color: m3.onSurfaceVariant }} />}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography id="fast-mode-title" sx={{ fontWeight: 800 }}>
+                  Offline / brzi režim
+                </Typography>
+                <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+                  {fastMode ? 'Skeniranje je lokalno; nema HTTP poziva po karti.' : 'Obično online skeniranje je aktivno.'}
+                </Typography>
+              </Box>
+              <Switch
+                checked={fastMode}
+                disabled={loading || syncing}
+                onChange={(e) => void _setFastMode(e.target.checked)}
+                slotProps={{ input: { 'aria-labelledby': 'fast-mode-title' } }}
+              />
+            </CardContent>
+          </Card>
+
+          <_SnapshotCard
+            metadata={metadata}
+            canManage={_canManage}
+            busy={downloading || syncing}
+            downloading={downloading}
+            onDownload={() => void _download()}
+          />
+          <_QueueCard
+            pending={pending}
+            owners={owners}
+            canManage={_canManage}
+            syncing={syncing}
+            onSync={() => void _syncNow()}
+            onDiscard={() => void _discard()}
+          />
+
+          {status !== null && (
+            <Box
+              role="status"
+              sx={{
+                display: 'flex',
+                gap: 1.25,
+                alignItems: 'flex-start',
+                p: 1.5,
+                borderRadius: 3,
+                bgcolor: successBox ? m3.secondaryContainer : m3.surfaceContainerHigh,
+                color: successBox ? m3.onSecondaryContainer : m3.onSurface,
+              }}
+            >
+              {successBox ? <CheckCircle fontSize="small" sx={{ mt: 0.25 }} /> : <InfoOutlined fontSize="small" sx={{ mt: 0.25 }} />}
+              <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+                {status}
+              </Typography>
+            </Box>
+          )}
+
+          {runReport !== null && runReport.conflictItems.length > 0 ? (
+            <_ConflictCard conflicts={runReport.conflictItems} />
+          ) : runReport === null && storedReport !== null ? (
+            <_LastReportCard report={storedReport} />
+          ) : null}
+
+          {!_canManage && (
+            <_OfflineCard label="Potreban admin ili supervizor">
+              <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+                <ShieldOutlined sx={{ color: m3.onSurfaceVariant, mt: 0.25 }} />
+                <Box>
+                  <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
+                    Potreban admin ili supervizor
+                  </Typography>
+                  <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+                    Scanner može koristiti već preuzete podatke. Preuzimanje i Sync now mora pokrenuti privilegovani nalog na ovom uređaju.
+                  </Typography>
+                </Box>
+              </Box>
+            </_OfflineCard>
+          )}
+        </Box>
+      </PullToRefresh>
+    </MainScaffold>
+  );
 }

@@ -9,6 +9,7 @@ import type { Clock } from './clock';
 import type { UuidSource } from './uuid';
 import type { SqlDatabaseFactory } from './sqlite/types';
 import type { CameraScanner } from './camera';
+import type { FileChooser } from './files';
 
 export interface PlatformConfig {
   /** Base URL of the ticket service; its path is "/api". */
@@ -28,6 +29,8 @@ export interface Platform {
   camera?: CameraScanner;
   /** Absent until registered; the offline database fails with a clear error without it. */
   sqlite?: SqlDatabaseFactory;
+  /** The file chooser of the ticket import; absent where the device offers none. */
+  files?: FileChooser;
 }
 
 let current: Platform | null = null;

@@ -8,6 +8,7 @@ import { FixedClock } from './clock';
 import { sequentialUuids } from './uuid';
 import { ScriptedHttpClient } from './scriptedHttp';
 import type { HttpClient } from './http';
+import { ScriptedFileChooser } from './files';
 
 export interface TestPlatform extends Platform {
   http: HttpClient;
@@ -16,6 +17,7 @@ export interface TestPlatform extends Platform {
   clipboard: MemoryClipboard;
   lifecycle: ManualLifecycle;
   clock: FixedClock;
+  files: ScriptedFileChooser;
 }
 
 export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -28,6 +30,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     lifecycle: new ManualLifecycle(),
     clock: new FixedClock(Date.UTC(2026, 6, 15, 18, 0, 0)),
     uuid: sequentialUuids(),
+    files: new ScriptedFileChooser(),
     ...overrides,
   } as TestPlatform;
   installPlatform(p);

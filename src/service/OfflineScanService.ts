@@ -10,6 +10,9 @@ import { ScanService } from './ScanService';
 import { TicketCatalogDb } from './TicketCatalogDb';
 import { TicketCatalogService } from './TicketCatalogService';
 import { platform } from '../platform';
+import { finishSyncFailure, runOfflineSync } from './offlineSyncRun';
+import { singleFlightSync } from './offlineSyncGuard';
+import type { OfflineConflict, OfflineSyncReport } from './OfflineSyncReport';
 
 export const DEFAULT_USER_LABEL = 'Korisnik';
 
@@ -98,6 +101,39 @@ export class OfflineScanService {
 
   discardAll(): Promise<number> {
     return this.queue.clearAll();
+  }
+
+  /**
+   * Uploads the queue in batches of 500 and refreshes the catalogue. Request and reply problems end
+   * in a report, never in a failure. A run already going on this device is joined, not repeated.
+   */
+  syncAndRefresh(): Promise<OfflineSyncReport> {
+    return singleFlightSync(() =>
+      runOfflineSync(
+        {
+          sessionUser: () => this.sessionUser(),
+          scanService: this.scanService,
+          queue: this.queue,
+          catalogDb: this.catalogDb,
+          catalogService: this.catalogService,
+        },
+        (counts, conflicts, message) =>
+          this._finishFailure(counts.synced, counts.accepted, counts.conflicts, counts.unknown, counts.replayed, conflicts, message),
+      ),
+    );
+  }
+
+  /** The stored report of a run that stopped while uploading; what is left queued is what failed. */
+  _finishFailure(
+    synced: number,
+    accepted: number,
+    conflicts: number,
+    unknown: number,
+    replayed: number,
+    conflictItems: readonly OfflineConflict[],
+    message: string,
+  ): Promise<OfflineSyncReport> {
+    return finishSyncFailure({ queue: this.queue, catalogDb: this.catalogDb }, { synced, accepted, conflicts, unknown, replayed }, conflictItems, message);
   }
 
   _userLabel(user: SessionUser | null | undefined): string {

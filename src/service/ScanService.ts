@@ -6,6 +6,9 @@ import { api, type ApiClient } from './api';
 import { ApiException, isJsonObject, type JsonObject } from './ApiException';
 
 const SCAN_TIMEOUT_MS = 30_000;
+// A batch of 500 offline scans is decided one by one inside one transaction on the service.
+const SYNC_TIMEOUT_MS = 90_000;
+export const IMPORT_SUCCESS_TEXT = 'Uvoz uspešan.';
 
 export const DELETED_TODAY_MESSAGE = 'Svi skenovi od danas su izbrisani!';
 
@@ -43,6 +46,29 @@ export class ScanService {
     const reply = await this.client.delete('/delete-from-today');
     if (reply.status !== 200) throw new ApiException(reply.status, ApiException.fromBody(reply.status, reply.body));
     return DELETED_TODAY_MESSAGE;
+  }
+
+  /** Uploads one batch of queued scans; the reply decoded as the scan replies are. */
+  async syncOfflineScans(request: JsonObject): Promise<JsonObject> {
+    return this._decodeMap(await this.client.postJson('/sync-offline-scans', request, SYNC_TIMEOUT_MS));
+  }
+
+  /**
+   * Sends the ticket file unchanged; the service checks it. 200 and 201 are success, and the
+   * outcome is the reply's "message" when it is text.
+   */
+  async importTicketsFile(bytes: Uint8Array, fileName: string): Promise<string> {
+    const reply = await this.client.postMultipart(bytes, fileName);
+    if (reply.status !== 200 && reply.status !== 201) {
+      throw new ApiException(reply.status, ApiException.fromBody(reply.status, reply.body));
+    }
+    try {
+      const parsed: unknown = JSON.parse(reply.body);
+      if (isJsonObject(parsed) && typeof parsed.message === 'string') return parsed.message;
+    } catch {
+      // A success without a readable body is still a success.
+    }
+    return IMPORT_SUCCESS_TEXT;
   }
 
   private async _postScan(path: string, code: string): Promise<JsonObject> {

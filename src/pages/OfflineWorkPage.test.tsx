@@ -1,0 +1,209 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { jsonReply, type ScriptedAnswer, type ScriptedHttpClient } from '../platform/scriptedHttp';
+import type { HttpRequest } from '../platform/http';
+import { createNodeSqliteFactory } from '../platform/sqlite/node';
+import type { SqlDatabase } from '../platform/sqlite/types';
+import type { TestPlatform } from '../platform/testing';
+import type { JsonObject } from '../service/ApiException';
+import { DateTime } from '../service/dateTimeText';
+import { OfflineModeService } from '../service/OfflineModeService';
+import { OfflineScanDb } from '../service/OfflineScanDb';
+import { TicketCatalogDb } from '../service/TicketCatalogDb';
+import { TicketCatalogService } from '../service/TicketCatalogService';
+import { freshOfflineDb, snapshotJson, ticketJson } from '../service/offlineTestKit';
+import { renderScreen } from '../testing/renderApp';
+import { OfflineWorkPage } from './OfflineWorkPage';
+
+let p: TestPlatform;
+let http: ScriptedHttpClient;
+let db: SqlDatabase;
+let syncAnswer: (scans: JsonObject[]) => ScriptedAnswer;
+let snapshotAnswer: () => ScriptedAnswer | Promise<never>;
+
+const SUPERVISOR = { id: 2, name: 'Sava Supervizor', username: 'supervizor', role: 'supervisor' };
+const items = (scans: JsonObject[], over: (i: number) => JsonObject = () => ({})) =>
+  scans.map((s, i) => ({ client_uuid: s.client_uuid, code: s.code, accepted: true, conflict: false, replayed: false, server_result: 'accepted', local_result: s.local_result, scanner_name: 'Ana', message: 'OK', ...over(i) }));
+
+async function setUp(user: JsonObject = SUPERVISOR) {
+  ({ platform: p, http, db } = await freshOfflineDb(createNodeSqliteFactory(), user));
+  syncAnswer = (scans) => jsonReply(200, { items: items(scans) });
+  snapshotAnswer = () => jsonReply(200, snapshotJson([ticketJson('T-1'), ticketJson('T-2'), ticketJson('T-3')]));
+  http.handler = (req) => {
+    const r = req as HttpRequest;
+    if (r.url.endsWith('/sync-offline-scans')) return syncAnswer((JSON.parse(r.body!) as { scans: JsonObject[] }).scans);
+    if (r.url.endsWith('/offline/snapshot')) return snapshotAnswer() as ScriptedAnswer;
+    return jsonReply(404, { message: 'nema' });
+  };
+}
+afterEach(cleanup);
+
+async function queueScans(n: number, owner: [string, number] | null = ['Ana', 7]) {
+  const base = DateTime.parse('2026-07-15T20:00:00.000').wall;
+  for (let i = 0; i < n; i++) {
+    if (owner) await OfflineScanDb.instance.insert(`u-${i}`, `K${i}`, i % 2 ? 'not_found' : 'accepted', DateTime.local(base.add({ minutes: i })), owner[0], owner[1]);
+    else await db.execute('INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES (?, ?, ?)', [`L${i}`, '2026-07-10T10:00:00.000', `legacy-${i}`]);
+  }
+}
+
+async function open() {
+  renderScreen(<OfflineWorkPage />);
+  await waitFor(() => expect((screen.getByRole('switch') as HTMLInputElement).disabled).toBe(false));
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const syncRequests = () => http.requests.filter((r) => r.url.endsWith('/sync-offline-scans'));
+const status = () => screen.findByRole('status');
+
+describe('what each role sees', () => {
+  it('a scanner sees catalogue and queue but no download, sync or delete, and the privileged-account card', async () => {
+    await setUp({ id: 3, name: 'Marko', role: 'scanner' });
+    await queueScans(2);
+    await open();
+    expect(screen.getByText('Katalog nije preuzet')).toBeTruthy();
+    expect(screen.getByText('2 skenova čeka')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Preuzmi podatke|Sync now|Obriši lokalni red/ })).toBeNull();
+    expect(screen.getByText('Potreban admin ili supervizor')).toBeTruthy();
+  });
+
+  it('lists owners and the first 50 of 120 queued scans, with the catalogue facts', async () => {
+    await setUp();
+    await new TicketCatalogService().downloadSnapshot();
+    await queueScans(118);
+    await OfflineScanDb.instance.insert('z-1', 'Z1', 'accepted', DateTime.parse('2026-07-15T23:00:00.000'), 'Zoran', 9);
+    await OfflineScanDb.instance.insert('z-2', 'Z2', 'unvalidated', DateTime.parse('2026-07-15T23:01:00.000'), null, 9);
+    await open();
+    expect(screen.getByText('120 skenova čeka')).toBeTruthy();
+    expect(screen.getByText('• Ana: 118')).toBeTruthy();
+    expect(screen.getByText('• Nepoznat korisnik: 1')).toBeTruthy();
+    expect(screen.getByText('• Zoran: 1')).toBeTruthy();
+    expect(within(screen.getByTestId('queue-list')).getAllByRole('listitem')).toHaveLength(50);
+    expect(screen.getAllByText('Ana · accepted')).toHaveLength(25);
+    expect(screen.getByText('3 karata')).toBeTruthy();
+    expect(screen.getByText('Festivalski dan: 2026-07-15')).toBeTruthy();
+    expect(screen.getByText('Vremenska zona: Europe/Belgrade, reset u 06:00')).toBeTruthy();
+    expect(screen.getByText(/^Preuzeto: \d\d\.\d\d\.2026 \d\d:\d\d$/)).toBeTruthy();
+    expect(button('Osveži podatke')).toBeTruthy();
+  });
+});
+
+describe('the fast-mode switch', () => {
+  it('refuses to turn on without a catalogue, and a stored "on" without one is switched off', async () => {
+    await setUp();
+    await p.preferences.set('offlineFastMode', 'true');
+    await open();
+    expect(OfflineModeService.instance.enabled).toBe(false);
+    expect(await p.preferences.get('offlineFastMode')).toBe('false');
+    fireEvent.click(screen.getByRole('switch'));
+    expect((await status()).textContent).toBe('Prvo admin ili supervizor mora preuzeti kompletan katalog.');
+    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('with a catalogue it turns on and says so', async () => {
+    await setUp();
+    await new TicketCatalogService().downloadSnapshot();
+    await open();
+    fireEvent.click(screen.getByRole('switch'));
+    await waitFor(() => expect(screen.getByText('Skeniranje je lokalno; nema HTTP poziva po karti.')).toBeTruthy());
+    expect(OfflineModeService.instance.enabled).toBe(true);
+  });
+});
+
+describe('download', () => {
+  it.each<[string, () => ScriptedAnswer, string]>([
+    ['success', () => jsonReply(200, snapshotJson([ticketJson('A')])), 'Preuzeto 1 karata. Uređaj je spreman za offline rad.'],
+    ['time-out', () => 'timeout', 'Server ne odgovara. Prethodni katalog je ostao sačuvan.'],
+    ['no network', () => 'network', 'Nema mreže. Prethodni katalog je ostao sačuvan.'],
+    ['refusal', () => jsonReply(500, { message: 'Pao server.' }), 'Pao server.'],
+    ['bad snapshot', () => jsonReply(200, snapshotJson([ticketJson('A')], { ticket_count: 5 })), 'Preuzimanje nije uspelo: Broj karata u katalogu nije potpun.'],
+  ])('%s', async (_name, answer, text) => {
+    await setUp();
+    await open();
+    snapshotAnswer = answer;
+    fireEvent.click(button('Preuzmi podatke'));
+    expect((await status()).textContent).toBe(text);
+  });
+
+  it('"Sync now" while a download runs does nothing', async () => {
+    await setUp();
+    await open();
+    let finish!: () => void;
+    snapshotAnswer = () => new Promise<never>((resolve) => (finish = () => resolve(jsonReply(200, snapshotJson([])) as never)));
+    fireEvent.click(button('Preuzmi podatke'));
+    await waitFor(() => expect(button('Preuzimanje...')).toBeTruthy());
+    fireEvent.click(button('Sync now'));
+    finish();
+    expect((await status()).textContent).toBe('Preuzeto 0 karata. Uređaj je spreman za offline rad.');
+    expect(http.requests.filter((r) => r.url.endsWith('/offline/snapshot'))).toHaveLength(1);
+    expect(syncRequests()).toHaveLength(0);
+  });
+});
+
+describe('sync', () => {
+  it('a fully successful run shows the check-mark summary, no conflict card, and hides the stored report', async () => {
+    await setUp();
+    await TicketCatalogDb.instance.saveLastSyncReport({ at: '2026-07-14T22:00:00.000', accepted: 4, conflicts: 1, unknown: 0 });
+    await queueScans(3);
+    await open();
+    expect(screen.getByText('Poslednja sinhronizacija')).toBeTruthy();
+    expect(screen.getByText(/2026-07-14T22:00:00.000\s*Prihvaćeno 4 · konflikti 1 · nepoznato 0/)).toBeTruthy();
+    fireEvent.click(button('Sync now'));
+    expect((await status()).textContent).toBe('Sinhronizacija završena: 3 prihvaćeno, 0 konflikata, 0 nepoznatih.');
+    await waitFor(() => expect(screen.getByText('0 skenova čeka')).toBeTruthy());
+    expect(screen.getByTestId('CheckCircleIcon')).toBeTruthy();
+    expect(screen.queryByText(/Konflikti servera/)).toBeNull();
+    expect(screen.queryByText('Poslednja sinhronizacija')).toBeNull();
+  });
+
+  it('25 conflicts give the title with 25 and list 20; a failed run shows its message with the info icon', async () => {
+    await setUp();
+    await queueScans(25);
+    await open();
+    syncAnswer = (scans) => jsonReply(200, { items: items(scans, () => ({ accepted: false, conflict: true, server_result: 'exhausted', message: 'Server odbija.' })) });
+    fireEvent.click(button('Sync now'));
+    expect(await screen.findByText('Konflikti servera (25)')).toBeTruthy();
+    expect(screen.getAllByText(/^Ana: (accepted|not_found) → exhausted/)).toHaveLength(20);
+
+    await queueScans(1);
+    syncAnswer = () => 'timeout';
+    fireEvent.click(button('Sync now'));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Server ne odgovara. Potvrđeni batch-evi su sačuvani.'));
+    expect(within(screen.getByRole('status')).getByTestId('InfoOutlinedIcon')).toBeTruthy();
+    expect(screen.getByText('1 skenova čeka')).toBeTruthy();
+  });
+
+  it('ownerless scans: cancelling sends nothing; confirming claims them and uploads them under the user', async () => {
+    await setUp();
+    await queueScans(3, null);
+    await open();
+    fireEvent.click(button('Sync now'));
+    let d = within(await screen.findByRole('dialog', { name: 'Stari skenovi bez korisnika' }));
+    expect(d.getByText('3 skenova je sačuvano starom verzijom aplikacije i nema podatak ko ih je napravio. Pripisati ih trenutno prijavljenom korisniku pre sinhronizacije?')).toBeTruthy();
+    fireEvent.click(d.getByRole('button', { name: 'Otkaži' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(http.requests).toHaveLength(0);
+    expect(await OfflineScanDb.instance.unownedCount()).toBe(3);
+
+    fireEvent.click(button('Sync now'));
+    d = within(await screen.findByRole('dialog', { name: 'Stari skenovi bez korisnika' }));
+    fireEvent.click(d.getByRole('button', { name: 'Pripiši i nastavi' }));
+    await waitFor(() => expect(screen.getByText('0 skenova čeka')).toBeTruthy());
+    const sent = JSON.parse((syncRequests()[0] as HttpRequest).body!) as { scans: JsonObject[] };
+    expect(sent.scans.map((s) => s.user_id)).toEqual([2, 2, 2]);
+  });
+});
+
+describe('discard', () => {
+  it('asks with the count, and afterwards the queue is empty', async () => {
+    await setUp();
+    await queueScans(4);
+    await open();
+    fireEvent.click(button('Obriši lokalni red'));
+    const d = within(await screen.findByRole('dialog', { name: 'Obrisati lokalne skenove?' }));
+    expect(d.getByText('4 skenova biće trajno obrisano i neće se pojaviti u browser dashboardu.')).toBeTruthy();
+    fireEvent.click(d.getByRole('button', { name: 'Obriši' }));
+    expect((await status()).textContent).toBe('Lokalni skenovi su obrisani.');
+    await waitFor(() => expect(screen.getByText('Nema lokalnih promena. Sync now će samo osvežiti katalog.')).toBeTruthy());
+    expect(await OfflineScanDb.instance.count()).toBe(0);
+  });
+});

@@ -1,0 +1,216 @@
+// The parts of the offline work screen: the catalogue, the queue, the conflicts of a run and the
+// last stored report.
+
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import Download from '@mui/icons-material/Download';
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import History from '@mui/icons-material/History';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import Storage from '@mui/icons-material/Storage';
+import StorageOutlined from '@mui/icons-material/StorageOutlined';
+import Sync from '@mui/icons-material/Sync';
+import SyncProblem from '@mui/icons-material/SyncProblem';
+import type { CatalogMetadata } from '../../service/catalogSnapshot';
+import type { JsonObject } from '../../service/ApiException';
+import type { OfflineConflict } from '../../service/OfflineSyncReport';
+import type { PendingOwnerSummary, PendingScan } from '../../service/PendingScan';
+import { _queueHeader, _stamp, _storedAt, _storedCount, _timezoneLine } from './texts';
+
+export const QUEUE_ROWS_SHOWN = 50;
+export const CONFLICTS_SHOWN = 20;
+
+export function _OfflineCard({ tint, label, children }: { tint?: string; label: string; children: ReactNode }) {
+  const m3 = useTheme().palette.m3;
+  return (
+    <Card
+      elevation={0}
+      component="section"
+      aria-label={label}
+      sx={{ bgcolor: tint ?? m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}
+    >
+      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>{children}</CardContent>
+    </Card>
+  );
+}
+
+function _Header({ icon, title }: { icon: ReactNode; title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
+      {icon}
+      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface SnapshotCardProps {
+  metadata: CatalogMetadata | null;
+  canManage: boolean;
+  busy: boolean;
+  downloading: boolean;
+  onDownload: () => void;
+}
+
+export function _SnapshotCard({ metadata, canManage, busy, downloading, onDownload }: SnapshotCardProps) {
+  const m3 = useTheme().palette.m3;
+  const title = metadata ? 'Lokalni katalog' : 'Katalog nije preuzet';
+  return (
+    <_OfflineCard label={title}>
+      <_Header icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
+      {metadata ? (
+        <Box sx={{ display: 'grid', gap: 0.25 }}>
+          <Typography variant="body1" sx={{ fontWeight: 700 }}>{`${metadata.ticketCount} karata`}</Typography>
+          <Typography variant="body2">{`Festivalski dan: ${metadata.festival.currentDay}`}</Typography>
+          <Typography variant="body2">{_timezoneLine(metadata.festival.timezone, metadata.festival.rolloverHour)}</Typography>
+          <Typography variant="body2">{`Preuzeto: ${_stamp(metadata.downloadedAt)}`}</Typography>
+        </Box>
+      ) : (
+        <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+          Offline skeniranje se ne može uključiti dok privilegovani korisnik ne preuzme podatke sa servera.
+        </Typography>
+      )}
+      {canManage && (
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ mt: 2 }}
+          disabled={busy}
+          startIcon={downloading ? <HourglassTop /> : <Download />}
+          onClick={onDownload}
+        >
+          {downloading ? 'Preuzimanje...' : metadata ? 'Osveži podatke' : 'Preuzmi podatke'}
+        </Button>
+      )}
+    </_OfflineCard>
+  );
+}
+
+export interface QueueCardProps {
+  pending: readonly PendingScan[];
+  owners: readonly PendingOwnerSummary[];
+  canManage: boolean;
+  syncing: boolean;
+  onSync: () => void;
+  onDiscard: () => void;
+}
+
+export function _QueueCard({ pending, owners, canManage, syncing, onSync, onDiscard }: QueueCardProps) {
+  const m3 = useTheme().palette.m3;
+  const hasScans = pending.length > 0;
+  return (
+    <_OfflineCard label="Lokalni red skenova" tint={hasScans ? m3.tertiaryContainer : undefined}>
+      <_Header icon={<CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />} title={_queueHeader(pending.length)} />
+      {owners.length === 0 ? (
+        <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+          Nema lokalnih promena. Sync now će samo osvežiti katalog.
+        </Typography>
+      ) : (
+        <Box>
+          {owners.map((o, i) => (
+            <Typography key={`${o.name}-${i}`} variant="body2">{`• ${o.name}: ${o.total}`}</Typography>
+          ))}
+        </Box>
+      )}
+      {hasScans && (
+        <Box
+          data-testid="queue-list"
+          sx={{ maxHeight: 180, overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, border: `1px solid ${m3.outlineVariant}` }}
+        >
+          <List dense disablePadding>
+            {pending.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (
+              <ListItem key={scan.clientUuid} divider>
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  {scan.localResult === 'accepted' ? <CheckCircle fontSize="small" sx={{ color: m3.primary }} /> : <HelpOutline fontSize="small" sx={{ color: m3.onSurfaceVariant }} />}
+                </ListItemIcon>
+                <ListItemText
+                  primary={scan.code}
+                  secondary={`${scan.scannerName ?? 'Nepoznat korisnik'} · ${scan.localResult}`}
+                  slotProps={{ primary: { sx: { fontWeight: 600, wordBreak: 'break-all' } } }}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </Box>
+      )}
+      {canManage && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 2, alignItems: 'center' }}>
+          <Button variant="contained" sx={{ flex: 1 }} disabled={syncing} startIcon={syncing ? <HourglassTop /> : <Sync />} onClick={onSync}>
+            {syncing ? 'Sinhronizacija...' : 'Sync now'}
+          </Button>
+          {hasScans && (
+            <Tooltip title="Obriši lokalni red">
+              <span>
+                <IconButton aria-label="Obriši lokalni red" disabled={syncing} onClick={onDiscard} sx={{ color: m3.error }}>
+                  <DeleteSweep />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Box>
+      )}
+    </_OfflineCard>
+  );
+}
+
+export function _ConflictCard({ conflicts }: { conflicts: readonly OfflineConflict[] }) {
+  const m3 = useTheme().palette.m3;
+  const title = `Konflikti servera (${conflicts.length})`;
+  return (
+    <_OfflineCard label={title} tint={m3.errorContainer}>
+      <_Header icon={<SyncProblem sx={{ color: m3.onErrorContainer }} />} title={title} />
+      <Typography variant="body2" sx={{ color: m3.onErrorContainer }}>
+        Ove karte su lokalno bile zelene, ali ih server nije brojao drugi put. Server je konačni izvor istine.
+      </Typography>
+      <List dense disablePadding sx={{ mt: 1 }}>
+        {conflicts.slice(0, CONFLICTS_SHOWN).map((c, i) => (
+          <ListItem key={`${c.code}-${i}`} disableGutters alignItems="flex-start">
+            <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>
+              <SyncProblem fontSize="small" sx={{ color: m3.error }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={c.code}
+              secondary={`${c.scannerName}: ${c.localResult} → ${c.serverResult}\n${c.message}`}
+              slotProps={{ primary: { sx: { fontWeight: 700, wordBreak: 'break-all' } }, secondary: { sx: { whiteSpace: 'pre-line', color: m3.onErrorContainer } } }}
+            />
+          </ListItem>
+        ))}
+      </List>
+    </_OfflineCard>
+  );
+}
+
+export function _LastReportCard({ report }: { report: JsonObject }) {
+  const m3 = useTheme().palette.m3;
+  const subtitle = `${_storedAt(report)}\nPrihvaćeno ${_storedCount(report, 'accepted')} · konflikti ${_storedCount(report, 'conflicts')} · nepoznato ${_storedCount(report, 'unknown')}`;
+  return (
+    <_OfflineCard label="Poslednja sinhronizacija">
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <History sx={{ color: m3.onSurfaceVariant, mt: 0.25 }} />
+        <Box>
+          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
+            Poslednja sinhronizacija
+          </Typography>
+          <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: m3.onSurfaceVariant }}>
+            {subtitle}
+          </Typography>
+        </Box>
+      </Box>
+    </_OfflineCard>
+  );
+}

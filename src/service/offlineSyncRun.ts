@@ -1,0 +1,140 @@
+// The synchronisation run behind `OfflineScanService.syncAndRefresh`: the queue goes up in
+// batches of 500 in queue order, a batch leaves the device only once the service has confirmed
+// every scan in it, and a fresh catalogue is downloaded at the end.
+//
+// Why a scan is never lost and never counted twice: the service applies a batch whole or not at
+// all and answers a UUID it has seen before with "replayed" instead of applying it again; the
+// device deletes a batch only after a reply that names every one of its UUIDs, in the same
+// transaction that writes the ticket states back. Whatever breaks in between (time-out, dropped
+// connection, a short or garbled reply), the batch stays queued, and the next run sends it again.
+
+import type { SessionUser } from './api';
+import { jsonText } from './ApiException';
+import { classifyFailure, describe } from './failures';
+import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
+import type { OfflineScanDb } from './OfflineScanDb';
+import { confirmBatch, SYNC_BATCH_SIZE, uploadBody } from './offlineSyncBatch';
+import { OfflineSyncReport, type OfflineConflict, type OfflineSyncCounts } from './OfflineSyncReport';
+import type { ScanService } from './ScanService';
+import type { TicketCatalogDb } from './TicketCatalogDb';
+import type { TicketCatalogService } from './TicketCatalogService';
+
+export const ROLE_REFUSAL_MESSAGE = 'Sinhronizaciju može pokrenuti admin ili supervizor.';
+export const UPLOAD_TIMEOUT_MESSAGE = 'Server ne odgovara. Potvrđeni batch-evi su sačuvani.';
+export const UPLOAD_NETWORK_MESSAGE = 'Nema mreže. Nepotvrđeni skenovi su ostali na uređaju.';
+export const UPLOAD_FAILED_PREFIX = 'Sinhronizacija nije uspela: ';
+export const REFRESH_FAILED_PREFIX = 'Skenovi su poslati, ali novi katalog nije preuzet: ';
+
+export function ownerRefusalMessage(unowned: number): string {
+  return `${unowned} starih skenova nema podatak o korisniku. Potvrdite pripisivanje pre sinhronizacije.`;
+}
+
+/** The report message of a run that stopped while uploading. */
+export function uploadFailureMessage(error: unknown): string {
+  const failure = classifyFailure(error);
+  switch (failure.kind) {
+    case 'api':
+      return failure.message;
+    case 'timeout':
+      return UPLOAD_TIMEOUT_MESSAGE;
+    case 'network':
+      return UPLOAD_NETWORK_MESSAGE;
+    case 'other':
+      return UPLOAD_FAILED_PREFIX + failure.message;
+  }
+}
+
+export interface OfflineSyncParts {
+  sessionUser(): Promise<SessionUser | null>;
+  scanService: ScanService;
+  queue: OfflineScanDb;
+  catalogDb: TicketCatalogDb;
+  catalogService: TicketCatalogService;
+  /** The connection the batch transactions run on; the queue's own by default. */
+  connection?: ConnectionSource;
+}
+
+export type FinishFailure = (
+  counts: OfflineSyncCounts,
+  conflicts: readonly OfflineConflict[],
+  message: string,
+) => Promise<OfflineSyncReport>;
+
+export function canSynchronise(user: SessionUser | null): boolean {
+  const role = user?.role;
+  if (role === undefined || role === null) return false;
+  const text = jsonText(role);
+  return text === 'admin' || text === 'supervisor';
+}
+
+export async function runOfflineSync(parts: OfflineSyncParts, finishFailure: FinishFailure): Promise<OfflineSyncReport> {
+  const { queue, catalogDb } = parts;
+  // Refusals come back unstored: the last real report must stay on the screen.
+  if (!canSynchronise(await parts.sessionUser())) return OfflineSyncReport.refusal(await queue.count(), ROLE_REFUSAL_MESSAGE);
+  const unowned = await queue.unownedCount();
+  if (unowned > 0) return OfflineSyncReport.refusal(await queue.count(), ownerRefusalMessage(unowned));
+
+  const counts: OfflineSyncCounts = { synced: 0, accepted: 0, conflicts: 0, unknown: 0, replayed: 0 };
+  const conflicts: OfflineConflict[] = [];
+  const connection = parts.connection ?? offlineDatabaseSource;
+  try {
+    for (;;) {
+      const batch = await queue.all(SYNC_BATCH_SIZE);
+      if (batch.length === 0) break;
+      const reply = await parts.scanService.syncOfflineScans(uploadBody(batch));
+      // Judged whole before the transaction: a reply that fails any check deletes nothing.
+      const confirmed = confirmBatch(batch, reply);
+      const db = await connection.database();
+      await db.transaction(async (txn) => {
+        for (const p of confirmed.patches) {
+          await catalogDb.patchTicketState(p.code, txn, p.festivalDay, p.scanCount, p.countedOnDay);
+        }
+        await queue.deleteByClientUuids(confirmed.clientUuids, txn);
+      });
+      counts.synced += confirmed.counts.synced;
+      counts.accepted += confirmed.counts.accepted;
+      counts.conflicts += confirmed.counts.conflicts;
+      counts.unknown += confirmed.counts.unknown;
+      counts.replayed += confirmed.counts.replayed;
+      conflicts.push(...confirmed.conflicts);
+    }
+  } catch (e) {
+    return finishFailure(counts, conflicts, uploadFailureMessage(e));
+  }
+
+  let refreshFailure: string | null = null;
+  try {
+    await parts.catalogService.downloadSnapshot();
+  } catch (e) {
+    refreshFailure = REFRESH_FAILED_PREFIX + describe(e);
+  }
+  const report = new OfflineSyncReport({
+    ...counts,
+    failed: 0,
+    uploadComplete: true,
+    catalogRefreshed: refreshFailure === null,
+    conflictItems: conflicts,
+    errorMessage: refreshFailure,
+  });
+  await catalogDb.saveLastSyncReport(report.toJson());
+  return report;
+}
+
+/** The report of a run that stopped while uploading: what is left in the queue is what failed. */
+export async function finishSyncFailure(
+  parts: Pick<OfflineSyncParts, 'queue' | 'catalogDb'>,
+  counts: OfflineSyncCounts,
+  conflicts: readonly OfflineConflict[],
+  message: string,
+): Promise<OfflineSyncReport> {
+  const report = new OfflineSyncReport({
+    ...counts,
+    failed: await parts.queue.count(),
+    uploadComplete: false,
+    catalogRefreshed: false,
+    conflictItems: [...conflicts],
+    errorMessage: message,
+  });
+  await parts.catalogDb.saveLastSyncReport(report.toJson());
+  return report;
+}
