@@ -1,4 +1,4 @@
-// Runs every test: Vitest (unit, DOM and real-Chromium projects), then the app build and the
+// Runs lint and the type check, then every test: Vitest (unit, DOM and real-Chromium projects), then the app build and the
 // Playwright end-to-end tests against the reference service. Ends with one line
 // "N passed, N failed" summed over both runners; exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
@@ -17,6 +17,10 @@ function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status ?? 1;
 }
+
+// The import boundaries between layers are lint rules, so lint and types gate the run as well.
+if (run(bin('eslint'), ['.', '--max-warnings=0']) !== 0) broken = true;
+if (run('npm', ['run', '--silent', 'typecheck']) !== 0) broken = true;
 
 const vitestJson = `${out}/vitest.json`;
 const vitestStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);

@@ -30,7 +30,7 @@ import {
   _TicketTypesBlock,
   statsSheet,
 } from './dashboard/blocks';
-import { PullToRefresh } from './dashboard/PullToRefresh';
+import { PullToRefresh } from '../components/PullToRefresh';
 
 export const LIVE_REFRESH_MS = 30_000;
 

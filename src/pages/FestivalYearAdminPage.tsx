@@ -20,7 +20,7 @@ import { DateTime } from '../service/dateTimeText';
 import { FestivalYearService, type ArchiveInfo } from '../service/FestivalYearService';
 import { _ArchiveConfirmDialog, _ClearConfirmFlow } from './festivalYears/dialogs';
 import { _ArchiveSection, _ArchivesList, _ClearSection, _ErrorCard, _LiveCountsCard, _NoticeBox, _YearField } from './festivalYears/cards';
-import { _PullToRefresh } from './festivalYears/pullToRefresh';
+import { PullToRefresh } from '../components/PullToRefresh';
 import {
   CLEAR_WORD,
   _archiveConfirmText,
@@ -199,7 +199,7 @@ export function FestivalYearAdminPage() {
         </Tooltip>
       }
     >
-      <_PullToRefresh onRefresh={() => void _refresh()}>
+      <PullToRefresh onRefresh={() => void _refresh()}>
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
             <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
@@ -212,7 +212,7 @@ export function FestivalYearAdminPage() {
           <_YearField value={yearText} onChange={setYearText} />
           {content}
         </Box>
-      </_PullToRefresh>
+      </PullToRefresh>
     </MainScaffold>
   );
 }

@@ -27,7 +27,7 @@ import { OfflineScanService } from '../service/OfflineScanService';
 import type { PendingScan } from '../service/PendingScan';
 import { ScanService } from '../service/ScanService';
 import { chooseTicketFile } from '../service/ticketFileChooser';
-import { PullToRefresh } from './dashboard/PullToRefresh';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { _OfflineSyncCard } from './importExport/_OfflineSyncCard';
 import { _syncMessage } from './importExport/texts';
 

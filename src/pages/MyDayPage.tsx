@@ -20,7 +20,7 @@ import { StatsService } from '../service/StatsService';
 import { readStatsOverview } from '../service/statsReply';
 import { UserService } from '../service/UserService';
 import { _ErrorCard, _KpiGrid, _SectionHeader, statsSheet } from './dashboard/blocks';
-import { PullToRefresh } from './dashboard/PullToRefresh';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { _EmptyCard, _HourHeader, _ScanList, _SoftBanner } from './myday/blocks';
 import { MISSING_MEMBER_ID_TEXT, _groupByHour, _parseScans, _resolveTeamMemberId, _todayStartIso, type _ScanItem } from './myday/model';
 import { ScanPage } from './ScanPage';

@@ -35,7 +35,7 @@ import type { OfflineSyncReport } from '../service/OfflineSyncReport';
 import type { PendingOwnerSummary, PendingScan } from '../service/PendingScan';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { TicketCatalogService } from '../service/TicketCatalogService';
-import { PullToRefresh } from './dashboard/PullToRefresh';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { _ConflictCard, _LastReportCard, _OfflineCard, _QueueCard, _SnapshotCard } from './offline/cards';
 import { _discardQuestion, _downloadedText, _legacyQuestion, _statusAfterSync } from './offline/texts';
 

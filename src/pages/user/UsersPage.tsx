@@ -1,6 +1,265 @@
-import { MainScaffold } from '../../components/MainScaffold';
+// The administrator's list of active team members: counts by status, sort and role filter, swipe
+// to remove, and the way to the create and edit screens. The list is reloaded only on a trigger
+// (open, refresh, filter, sort, or a create or edit screen that reports a change); a removal
+// edits the shown list in place.
 
-// Not built yet: only the title bar and the drawer stand.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import GroupOff from '@mui/icons-material/GroupOff';
+import Pause from '@mui/icons-material/Pause';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import PersonOff from '@mui/icons-material/PersonOff';
+import Refresh from '@mui/icons-material/Refresh';
+import { MainScaffold } from '../../components/MainScaffold';
+import { useNavigator } from '../../components/navigation/Navigator';
+import { useScreenHandle } from '../../components/navigation/screen';
+import { useSessionExpiry } from '../../components/sessionExpiry';
+import { useSnack } from '../../components/Snack';
+import { ApiException, isJsonObject, type JsonObject } from '../../service/ApiException';
+import { classifyFailure, describe, failureText } from '../../service/failures';
+import type { MemberRole, MemberSort } from '../../service/teamMember';
+import { UserService } from '../../service/UserService';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { CreateUserPage } from './CreateUserPage';
+import { _MemberCard } from './members/_MemberCard';
+import { _MetaChip } from './members/_MetaChip';
+import { _RemoveMemberDialog } from './members/dialogs';
+import { countText, memberId, memberLabel } from './members/memberRecord';
+
+const SORTS: ReadonlyArray<{ label: string; value: MemberSort }> = [
+  { label: 'Ime', value: 'name' },
+  { label: 'Skenovi', value: 'scans' },
+  { label: 'Poslednja prijava', value: 'last_login' },
+];
+
+const ROLE_FILTERS: ReadonlyArray<{ label: string; value: '' | MemberRole }> = [
+  { label: 'Svi', value: '' },
+  { label: 'Admin', value: 'admin' },
+  { label: 'Supervizor', value: 'supervisor' },
+  { label: 'Skener', value: 'scanner' },
+];
+
 export function UsersPage() {
-  return <MainScaffold title="Članovi tima" screenName="UsersPage" menuTooltip="Otvori meni" />;
+  const m3 = useTheme().palette.m3;
+  const nav = useNavigator();
+  const screen = useScreenHandle();
+  const snack = useSnack();
+  const expiry = useSessionExpiry();
+  const [service] = useState(() => new UserService());
+  const [members, setMembers] = useState<JsonObject[]>([]);
+  const [counts, setCounts] = useState<JsonObject | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [roleFilter, setRoleFilter] = useState<'' | MemberRole>('');
+  const [sort, setSort] = useState<MemberSort>('name');
+  // A load started right after a filter change must see the new choice, not the last render's.
+  const query = useRef<{ role: '' | MemberRole; sort: MemberSort }>({ role: '', sort: 'name' });
+
+  const alive = useRef(true);
+  const open = useCallback(() => alive.current && screen.mounted, [screen]);
+
+  const _fetchUsers = useCallback(async () => {
+    setLoading(true);
+    setError('');
+    const { role, sort: order } = query.current;
+    try {
+      const reply = await service.getMembers(role === '' ? undefined : role, order);
+      const data = Array.isArray(reply.data) ? reply.data : [];
+      if (!open()) return;
+      setMembers(data.filter(isJsonObject).map((m) => ({ ...m })));
+      setCounts(isJsonObject(reply.meta) ? reply.meta : null);
+      setLoading(false);
+    } catch (e) {
+      if (!open()) return;
+      // A refused load is shown like any other: only a refused removal leads to the login screen.
+      setError(failureText(classifyFailure(e), { other: (own) => own }));
+      setLoading(false);
+    }
+  }, [service, open]);
+
+  const _handleAuthFailure = useCallback((message: string) => expiry.snackForm(message), [expiry]);
+
+  const _deleteUser = useCallback(
+    async (id: number) => {
+      try {
+        await service.remove(id);
+        if (!open()) return;
+        setMembers((list) => list.filter((m) => m.id !== id));
+        snack('Član tima je uklonjen.', { durationMs: 4000 });
+      } catch (e) {
+        if (!open()) return;
+        if (e instanceof ApiException) {
+          if (e.statusCode === 401 || e.statusCode === 403) await _handleAuthFailure(e.message);
+          else setError(e.message);
+          return;
+        }
+        setError(`Brisanje nije uspelo: ${describe(e)}`);
+      }
+    },
+    [service, open, snack, _handleAuthFailure],
+  );
+
+  const _confirmDelete = useCallback(
+    async (member: JsonObject): Promise<boolean> => {
+      const label = memberLabel(member);
+      const yes = await nav.showDialog<boolean>((close) => <_RemoveMemberDialog label={label} close={close} />);
+      const id = memberId(member);
+      if (yes !== true || id === null || !open()) return false;
+      await _deleteUser(id);
+      return true;
+    },
+    [nav, open, _deleteUser],
+  );
+
+  const fetchRef = useRef(_fetchUsers);
+  fetchRef.current = _fetchUsers;
+  useEffect(() => {
+    alive.current = true;
+    void fetchRef.current();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const chooseSort = (next: MemberSort | null) => {
+    // The segments always keep one choice: pressing the chosen one again changes nothing.
+    if (next === null || next === query.current.sort) return;
+    query.current = { ...query.current, sort: next };
+    setSort(next);
+    void _fetchUsers();
+  };
+
+  const chooseRole = (next: '' | MemberRole) => {
+    query.current = { ...query.current, role: next };
+    setRoleFilter(next);
+    void _fetchUsers();
+  };
+
+  const addMember = async () => {
+    const created = await nav.push<boolean>(<CreateUserPage />);
+    if (created === true && open()) await _fetchUsers();
+  };
+
+  return (
+    <MainScaffold
+      title="Članovi tima"
+      screenName="UsersPage"
+      menuTooltip="Otvori meni"
+      actions={
+        <Tooltip title="Osveži">
+          <span>
+            <IconButton aria-label="Osveži" onClick={() => void _fetchUsers()} disabled={loading}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+      floating={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void addMember()}
+          sx={{ position: 'fixed', right: 16, bottom: 16, fontWeight: 700, textTransform: 'none', gap: 1 }}
+        >
+          <PersonAdd />
+          Dodaj člana
+        </Fab>
+      }
+    >
+      <PullToRefresh onRefresh={() => void _fetchUsers()}>
+        {/* Room at the bottom keeps the floating button off the last card. */}
+        <Box sx={{ px: 2, pt: 2, pb: 12, maxWidth: 720, mx: 'auto' }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: m3.onSurface, mb: 1.5 }}>
+            Upravljanje pristupom
+          </Typography>
+          {counts && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+              <_MetaChip icon={<CheckCircle />} text={`Aktivni ${countText(counts, 'active')}`} color={m3.secondary} />
+              <_MetaChip icon={<Pause />} text={`Pauzirano ${countText(counts, 'paused')}`} color={m3.tertiary || m3.secondary} />
+              <_MetaChip icon={<PersonOff />} text={`Uklonjeno ${countText(counts, 'removed')}`} color={m3.error} />
+            </Box>
+          )}
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={sort}
+            onChange={(_e, next: MemberSort | null) => chooseSort(next)}
+            aria-label="Sortiranje"
+            sx={{
+              mb: 1.5,
+              '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 700, borderColor: m3.outline, color: m3.onSurface, lineHeight: 1.2 },
+              '& .MuiToggleButton-root.Mui-selected': { bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer },
+              '& .MuiToggleButton-root.Mui-selected:hover': { bgcolor: m3.secondaryContainer },
+            }}
+          >
+            {SORTS.map((s) => (
+              <ToggleButton key={s.value} value={s.value}>
+                {s.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Box role="group" aria-label="Uloga" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+            {ROLE_FILTERS.map((f) => {
+              const on = f.value === roleFilter;
+              return (
+                <Chip
+                  key={f.value || 'all'}
+                  label={f.label}
+                  clickable
+                  aria-pressed={on}
+                  onClick={() => chooseRole(f.value)}
+                  variant={on ? 'filled' : 'outlined'}
+                  sx={{
+                    fontWeight: 700,
+                    bgcolor: on ? m3.secondaryContainer : 'transparent',
+                    color: on ? m3.onSecondaryContainer : m3.onSurfaceVariant,
+                    borderColor: m3.outlineVariant,
+                    '&.MuiChip-clickable:hover': { bgcolor: on ? m3.secondaryContainer : alpha(m3.secondary, 0.08) },
+                  }}
+                />
+              );
+            })}
+          </Box>
+          {loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+              <CircularProgress aria-label="Učitavanje" sx={{ color: m3.primary }} />
+            </Box>
+          ) : error !== '' ? (
+            <Card elevation={0} role="alert" sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, textAlign: 'center' }}>
+              <ErrorOutlined sx={{ fontSize: 40, color: m3.error }} />
+              <Typography sx={{ my: 1.5, color: m3.onSurface, textAlign: 'center', overflowWrap: 'anywhere' }}>{error}</Typography>
+              <Button variant="outlined" onClick={() => void _fetchUsers()}>
+                Pokušaj ponovo
+              </Button>
+            </Card>
+          ) : members.length > 0 ? (
+            <Box component="section" aria-label="Članovi">
+              {members.map((m) => (
+                <_MemberCard key={`member-${String(m.id)}`} member={m} onConfirmDelete={_confirmDelete} onChanged={_fetchUsers} />
+              ))}
+            </Box>
+          ) : (
+            <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, textAlign: 'center' }}>
+              <GroupOff sx={{ fontSize: 40, color: m3.onSurfaceVariant }} />
+              <Typography sx={{ mt: 1, color: m3.onSurfaceVariant }}>Još nema članova tima.</Typography>
+            </Card>
+          )}
+        </Box>
+      </PullToRefresh>
+    </MainScaffold>
+  );
 }

@@ -30,7 +30,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
   };
 
   return (
-    <Box onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd} sx={{ minHeight: 'calc(100dvh - 64px)' }}>
+    <Box data-testid="pull-to-refresh" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd} sx={{ minHeight: 'calc(100dvh - 64px)' }}>
       {pull > 0 && (
         <Box sx={{ height: pull, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pb: 1, overflow: 'hidden' }} aria-hidden>
           <CircularProgress
