@@ -203,7 +203,7 @@ test.describe('without a usable camera', () => {
     await expect(view.getByRole('alert')).toBeVisible();
     await page.keyboard.type('12345', { delay: 150 });
     await page.keyboard.press('Enter');
-    await page.keyboard.type('5901234123457', { delay: 5 });
+    await page.keyboard.type('5901234123457', { delay: 1 });
     await page.keyboard.press('Enter');
     expect(await result).toBe('5901234123457');
   });

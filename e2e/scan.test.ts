@@ -10,7 +10,7 @@ const codes = demoTicketCodes();
 
 /** A hardware scanner: a fast burst of keys ending in Enter. */
 async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.type(code, { delay: 1 });
   await page.keyboard.press('Enter');
 }
 
