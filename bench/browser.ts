@@ -1,7 +1,23 @@
-// `node --import tsx bench/run.ts --browser`: the browser half, through vitest's Chromium runner.
+// `node --import tsx bench/run.ts --browser`: the browser half, through vitest's Chromium runner;
+// `--all` adds the storage settings in both browser profiles and the scan-to-verdict script.
 import { spawnSync } from 'node:child_process';
 
-export async function runBrowserBench(): Promise<void> {
-  const r = spawnSync('node_modules/.bin/vitest', ['run', '--config', 'bench/vitest.browser.config.ts'], { stdio: 'inherit' });
+function run(title: string, command: string, args: readonly string[], env: Record<string, string> = {}): void {
+  console.log(`\n######## ${title}`);
+  const r = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) process.exitCode = r.status ?? 1;
+}
+
+const vitest = (env: Record<string, string> = {}) => ['node_modules/.bin/vitest', ['run', '--config', 'bench/vitest.browser.config.ts'], env] as const;
+
+export async function runBrowserBench(): Promise<void> {
+  run('offline decision layer, Chromium, throw-away profile', ...vitest());
+}
+
+export async function runAllBenches(): Promise<void> {
+  run('offline decision layer, Chromium, throw-away profile', ...vitest());
+  run('offline decision layer, Chromium, disk-backed profile', ...vitest({ BENCH_PROFILE: 'persistent' }));
+  run('storage settings, throw-away profile', ...vitest({ BENCH_FILE: 'bench/pragmas.browser.bench.ts' }));
+  run('storage settings, disk-backed profile', ...vitest({ BENCH_FILE: 'bench/pragmas.browser.bench.ts', BENCH_PROFILE: 'persistent' }));
+  run('scan to verdict and camera, both profiles', process.execPath, ['--import', 'tsx', 'bench/scanToVerdict.bench.ts']);
 }

@@ -29,12 +29,16 @@ it('offline decision layer figures in Chromium', async () => {
     lines.push(s);
     console.log(s);
   };
-  const factory = createWebSqliteFactory();
+  const workerPath = import.meta.env.VITE_BENCH_DB_WORKER as string;
+  const factory = workerPath
+    ? createWebSqliteFactory({ worker: new Worker(new URL(`/${workerPath}`, location.origin), { type: 'module' }) })
+    : createWebSqliteFactory();
+  log(`profile: ${import.meta.env.VITE_BENCH_PROFILE}; database worker: ${workerPath || 'the app\'s'}`);
   log('baseline: oo1 prepared statement (bind + stepReset), timed inside its worker');
   const oo1 = await runOfflineBench(factory, plainInsert('oo1'), { runs: 5, log, withoutIndex: true, scanSamples: 2000 });
   log('baseline: raw C binding calls on one prepared statement, timed inside its worker');
   const raw = await runOfflineBench(factory, plainInsert('raw'), { runs: 5, log, scanSamples: 0 });
-  log('summary (Chromium, OPFS sahpool worker):');
+  log(`summary (Chromium, OPFS sahpool worker; profile ${import.meta.env.VITE_BENCH_PROFILE}):`);
   log(`  catalogue replace / oo1 prepared insert: ${oo1.replaceRatio.toFixed(2)}x (${median(oo1.replaceMs).toFixed(0)} / ${median(oo1.plainMs).toFixed(0)} ms)`);
   log(`  catalogue replace / raw prepared insert: ${raw.replaceRatio.toFixed(2)}x (${median(raw.replaceMs).toFixed(0)} / ${median(raw.plainMs).toFixed(0)} ms)`);
   if (oo1.scanWithoutIndex) log(`  scan without code index: p50 ${oo1.scanWithoutIndex.p50.toFixed(2)} ms, p99 ${oo1.scanWithoutIndex.p99.toFixed(2)} ms`);

@@ -1,9 +1,11 @@
 // Baseline worker of the browser benchmark: the same sqlite-wasm build on its own opfs-sahpool
-// (a separate pool directory, so it does not compete with the app's database worker for OPFS).
+// (a separate pool directory, so it does not compete with the app's database worker for OPFS) with
+// the app's storage settings.
 // It writes the rows it is sent with one prepared INSERT in one transaction and reports the time
 // of that alone, after the rows have arrived.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { configureStorage } from '../src/platform/sqlite/storage';
 import { WasmSqlRunner } from '../src/platform/sqlite/wasmRunner';
 
 const INSERT = 'INSERT INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -16,8 +18,11 @@ const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/ovanta-bench-plain' });
   const db = new pool.OpfsSAHPoolDb('/plain.db');
+  const runner = new WasmSqlRunner(sqlite3, db);
+  // The app's storage settings, so that the comparison is about the access layer alone.
+  configureStorage(runner);
   db.exec(CREATE);
-  return { db, runner: new WasmSqlRunner(sqlite3, db) };
+  return { db, runner };
 })();
 
 self.onmessage = async (event: MessageEvent<{ kind: 'oo1' | 'raw'; rows: Row[] }>) => {

@@ -1,5 +1,6 @@
 // Benchmark of the offline decision layer in Node: `node --import tsx bench/run.ts`.
-// Add `--browser` to run the same measurements in headless Chromium on the OPFS worker database.
+// Add `--browser` to run the same measurements in headless Chromium on the OPFS worker database,
+// or `--all` for every benchmark of bench/README.md in a row (build the app first: `npx vite build`).
 // Figures are medians of several runs; the ratios matter more than the times on a shared machine.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -59,5 +60,12 @@ async function browser(): Promise<void> {
   await runBrowserBench();
 }
 
-if (process.argv.includes('--browser')) await browser();
+async function all(): Promise<void> {
+  const { runAllBenches } = await import('./browser');
+  await node();
+  await runAllBenches();
+}
+
+if (process.argv.includes('--all')) await all();
+else if (process.argv.includes('--browser')) await browser();
 else await node();

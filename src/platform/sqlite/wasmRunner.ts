@@ -74,6 +74,16 @@ export class WasmSqlRunner {
     return out;
   }
 
+  /** True between BEGIN and COMMIT or ROLLBACK; a transaction may span several engine calls. */
+  inTransaction(): boolean {
+    return this.x.sqlite3_get_autocommit(this.dbPtr) === 0;
+  }
+
+  /** Rows inserted, updated or deleted on this connection since it was opened. */
+  totalChanges(): number {
+    return this.x.sqlite3_total_changes(this.dbPtr);
+  }
+
   close(): void {
     for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
@@ -270,4 +280,5 @@ interface WasmExports {
   sqlite3_column_bytes(p: number, i: number): number;
   sqlite3_total_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_get_autocommit(db: number): number;
 }

@@ -62,6 +62,63 @@ describe('browser SQLite on opfs-sahpool', () => {
     await second.release();
   });
 
+  it('keeps committed rows when the worker dies without closing, and a file deleted after such a crash starts empty', async () => {
+    let creates = 0;
+    const options: OpenOptions = {
+      version: 1,
+      onCreate: async (db) => {
+        creates++;
+        await db.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      },
+    };
+    const first = spareFactory();
+    await first.deleteDatabase('/ovanta/crash.db');
+    const db = await first.open('/ovanta/crash.db', options);
+    expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.rawQuery('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
+    expect(await db.firstIntValue('PRAGMA synchronous')).toBe(2);
+    for (const text of ['prva', 'druga', 'treća']) await db.transaction((txn) => txn.insert('notes', { text }));
+    // A crash: the worker goes away with its commits only in the log, never checkpointed.
+    spareWorkers.at(-1)!.terminate();
+
+    const reopen = async () => {
+      // The dead worker's access handles are let go shortly after it ends.
+      for (let attempt = 0; ; attempt++) {
+        const factory = spareFactory();
+        try {
+          return { factory, db: await factory.open('/ovanta/crash.db', options) };
+        } catch (e) {
+          spareWorkers.at(-1)!.terminate();
+          if (attempt === 20) throw e;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    };
+    const second = await reopen();
+    expect(await second.db.rawQuery('SELECT text FROM notes ORDER BY id')).toEqual([{ text: 'prva' }, { text: 'druga' }, { text: 'treća' }]);
+    await second.db.insert('notes', { text: 'četvrta' });
+    spareWorkers.at(-1)!.terminate();
+
+    // Deleted without being opened first: the next file of that name starts empty, not with the
+    // dead file's log replayed into it.
+    let third = spareFactory();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await third.deleteDatabase('/ovanta/crash.db');
+        break;
+      } catch (e) {
+        spareWorkers.at(-1)!.terminate();
+        if (attempt === 20) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+        third = spareFactory();
+      }
+    }
+    const fresh = await third.open('/ovanta/crash.db', options);
+    expect(creates).toBe(2);
+    expect(await fresh.firstIntValue('SELECT COUNT(*) FROM notes')).toBe(0);
+    await third.release();
+  });
+
   it('refuses a second owner of the pool with the Serbian message, and lets it in once the first lets go', async () => {
     const owner = spareFactory();
     const other = spareFactory();

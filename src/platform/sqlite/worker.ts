@@ -5,6 +5,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, serializeSqlError } from './engine';
 import { POOL_DIRECTORY, type WorkerRequest, type WorkerResponse } from './protocol';
+import { checkpointIfDue, COMPANION_SUFFIXES, configureStorage, IDLE_CHECKPOINT_MS, type CheckpointState } from './storage';
 import { WasmSqlRunner } from './wasmRunner';
 
 const BUSY_MESSAGE =
@@ -25,7 +26,7 @@ function sqliteReady(): Promise<Sqlite3Static> {
 }
 sqliteReady().catch(() => {});
 let pool: SAHPoolUtil | null = null;
-const connections = new Map<string, { db: Database; runner: WasmSqlRunner }>();
+const connections = new Map<string, { db: Database; runner: WasmSqlRunner; checkpoint: CheckpointState }>();
 
 function describePoolFailure(e: unknown): SqliteError {
   const name = e instanceof Error || e instanceof DOMException ? e.name : '';
@@ -60,8 +61,25 @@ async function open(path: string): Promise<void> {
   if (connections.has(path)) return;
   const sqlite3 = await sqliteReady();
   // ":memory:" is a scratch database outside the pool (it needs no OPFS and survives nothing).
-  const db = path === ':memory:' ? new sqlite3.oo1.DB(':memory:', 'c') : new (await acquirePool(sqlite3)).OpfsSAHPoolDb(path);
-  connections.set(path, { db, runner: new WasmSqlRunner(sqlite3, db) });
+  if (path === ':memory:') {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    connections.set(path, { db, runner: new WasmSqlRunner(sqlite3, db), checkpoint: { changesAtCheckpoint: 0 } });
+    return;
+  }
+  const util = await acquirePool(sqlite3);
+  // Every open file keeps its log beside it for as long as it is open; a pool without a free slot
+  // would fail the first commit instead of the open.
+  const needed = util.getFileCount() + 1 + COMPANION_SUFFIXES.length;
+  if (util.getCapacity() < needed) await util.reserveMinimumCapacity(needed);
+  const db = new util.OpfsSAHPoolDb(path);
+  const runner = new WasmSqlRunner(sqlite3, db);
+  try {
+    configureStorage(runner);
+  } catch (e) {
+    runner.close();
+    throw e;
+  }
+  connections.set(path, { db, runner, checkpoint: { changesAtCheckpoint: 0 } });
 }
 
 async function remove(path: string): Promise<void> {
@@ -70,6 +88,8 @@ async function remove(path: string): Promise<void> {
   if (path === ':memory:') return;
   const util = await acquirePool(await sqliteReady());
   util.unlink(path);
+  // A log left by a crash would keep its pool slot until a file of this name is opened again.
+  for (const suffix of COMPANION_SUFFIXES) util.unlink(path + suffix);
 }
 
 function release(): void {
@@ -107,8 +127,21 @@ const scope = self as unknown as {
   postMessage(message: WorkerResponse): void;
 };
 let chain: Promise<void> = Promise.resolve();
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Checkpoints the files that changed enough, once requests pause; queued like a request. */
+function checkpointWhenIdle(): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    chain = chain.then(() => {
+      for (const [path, conn] of connections) if (path !== ':memory:') checkpointIfDue(conn.runner, conn.checkpoint);
+    });
+  }, IDLE_CHECKPOINT_MS);
+}
+
 scope.onmessage = (event) => {
   const req = event.data;
   // Opens are asynchronous; chaining keeps every answer in arrival order.
   chain = chain.then(async () => scope.postMessage(await handle(req)));
+  checkpointWhenIdle();
 };
