@@ -1,5 +1,6 @@
 // `node --import tsx bench/run.ts --browser`: the browser half, through vitest's Chromium runner;
-// `--all` adds the storage settings in both browser profiles and the scan-to-verdict script.
+// `--all` adds the storage settings in both browser profiles, the scan-to-verdict script and the
+// service-side statistics and sync benchmarks.
 import { spawnSync } from 'node:child_process';
 
 function run(title: string, command: string, args: readonly string[], env: Record<string, string> = {}): void {
@@ -20,4 +21,6 @@ export async function runAllBenches(): Promise<void> {
   run('storage settings, throw-away profile', ...vitest({ BENCH_FILE: 'bench/pragmas.browser.bench.ts' }));
   run('storage settings, disk-backed profile', ...vitest({ BENCH_FILE: 'bench/pragmas.browser.bench.ts', BENCH_PROFILE: 'persistent' }));
   run('scan to verdict and camera, both profiles', process.execPath, ['--import', 'tsx', 'bench/scanToVerdict.bench.ts']);
+  run('dashboard statistics on the reference service', process.execPath, ['--import', 'tsx', 'bench/stats.bench.ts']);
+  run('offline synchronisation over HTTP', process.execPath, ['--import', 'tsx', 'bench/sync.bench.ts']);
 }
