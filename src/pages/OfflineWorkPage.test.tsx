@@ -107,6 +107,16 @@ describe('the fast-mode switch', () => {
     await waitFor(() => expect(screen.getByText('Skeniranje je lokalno; nema HTTP poziva po karti.')).toBeTruthy());
     expect(OfflineModeService.instance.enabled).toBe(true);
   });
+
+  it('a catalogue stored since the screen last read it is enough to turn on', async () => {
+    await setUp();
+    await open();
+    expect(screen.getByText('Katalog nije preuzet')).toBeTruthy();
+    // As right after a download, before the screen has re-read the store.
+    await new TicketCatalogService().downloadSnapshot();
+    fireEvent.click(screen.getByRole('switch'));
+    await waitFor(() => expect(OfflineModeService.instance.enabled).toBe(true));
+  });
 });
 
 describe('download', () => {

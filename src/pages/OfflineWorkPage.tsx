@@ -135,9 +135,14 @@ export function OfflineWorkPage() {
   }, [modeService, _refresh, screen]);
 
   const _setFastMode = async (value: boolean) => {
-    if (value && !(metadata !== null && metadata.usable)) {
-      setStatus(NO_CATALOGUE_TEXT);
-      return;
+    if (value) {
+      // Asked of the store, not of the last draw: right after a download the screen may not have
+      // re-read the new catalogue yet, and the switch must not refuse a device that is ready.
+      const stored = await catalogService.metadata().catch(() => metadata);
+      if (!(stored !== null && stored.usable)) {
+        if (screen.mounted) setStatus(NO_CATALOGUE_TEXT);
+        return;
+      }
     }
     await modeService.setEnabled(value);
   };
