@@ -88,7 +88,28 @@ export class ScannerMixin {
 
   private update(patch: Partial<ScannerState>): void {
     this.state = { ...this.state, ...patch };
+    this.notify();
+  }
+
+  private notify(): void {
+    this.redrawSoon = false;
     for (const l of [...this.listeners]) l();
+  }
+
+  private redrawSoon = false;
+
+  /**
+   * The state changes at once (the guards read it), but the screen hears of it only in the next
+   * task: a code's request must leave before the scan screen redraws, since that redraw costs
+   * several milliseconds of the time from scan to verdict.
+   */
+  private updateAfterSend(patch: Partial<ScannerState>): void {
+    this.state = { ...this.state, ...patch };
+    if (this.redrawSoon) return;
+    this.redrawSoon = true;
+    setTimeout(() => {
+      if (this.redrawSoon) this.notify();
+    }, 0);
   }
 
   get scanning(): boolean {
@@ -198,7 +219,7 @@ export class ScannerMixin {
 
   async _processScan(code: string): Promise<boolean> {
     this.inFlight++;
-    this.update({ processing: true });
+    this.updateAfterSend({ processing: true });
     try {
       return await this._send(code);
     } finally {
@@ -209,7 +230,7 @@ export class ScannerMixin {
 
   private async _send(code: string): Promise<boolean> {
     const open = () => this.edges.isOpen();
-    if (open()) this.update({ lastScanText: code });
+    if (open()) this.updateAfterSend({ lastScanText: code });
     const host = this.edges.scanner();
     let outcome: ScanOutcome;
     let reachableOffline = false;
