@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodeSqliteFactory } from '../platform/sqlite/node';
+import type { SqlEngine } from '../platform/sqlite/engine';
+import { createNodeSqliteFactory, NodeSqliteFactory } from '../platform/sqlite/node';
 import type { ScriptedHttpClient } from '../platform/scriptedHttp';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
@@ -126,6 +127,29 @@ describe('local scan', () => {
     expect((await dumpOffline(db)).cached_tickets).toEqual(before.cached_tickets);
     expect((await queued()).map((r) => r.code)).toEqual(['Y']);
     expect((await failing.scan('X', 'Ana', 7)).result).toBe('accepted');
+  });
+
+  it('decides in few round trips: the reads travel with BEGIN', async () => {
+    // Every engine call is a message to the database worker and back; the operator waits for each.
+    const calls: string[][] = [];
+    class Recording extends NodeSqliteFactory {
+      protected async connect(path: string): Promise<SqlEngine> {
+        const inner = await super.connect(path);
+        return { run: (steps, options) => (calls.push(steps.map((s) => s.sql.split(' ')[0])), inner.run(steps, options)) };
+      }
+    }
+    ({ platform: p, http, db } = await freshOfflineDb(new Recording()));
+    p.clock.ms = EVENING;
+    await catalogue([ticketJson('ONE'), ticketJson('OFF', { is_active: false })]);
+    const scan = async (code: string) => {
+      calls.length = 0;
+      const d = await engine.scan(code, 'Ana', 7);
+      return [d.result, calls];
+    };
+    await engine.scan('WARM-UP', 'Ana', 7); // the first scan also creates the code index
+    expect(await scan('ONE')).toEqual(['accepted', [['SELECT'], ['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['INSERT'], ['COMMIT']]]);
+    expect(await scan('ONE')).toEqual(['exhausted', [['SELECT'], ['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['COMMIT']]]);
+    expect(await scan('NEMA')).toEqual(['notFound', [['SELECT'], ['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['INSERT'], ['COMMIT']]]);
   });
 
   it('indexes the queue by code without changing the schema version', async () => {

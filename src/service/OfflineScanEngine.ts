@@ -1,10 +1,14 @@
 // The local admission decision of fast mode: look the code up, count its admissions still waiting
 // in the queue, decide, and queue the scan, all in one transaction. Transactions on the connection
 // run one at a time, so the second of two quick scans of a ticket already counts the first.
+//
+// Each engine call is a round trip to the database worker, and the operator waits for every one of
+// them: the look-up and both counts travel together (with the transaction's BEGIN), so a scan is
+// the metadata read, the reads, the queue row if any, and the COMMIT.
 
 import { Temporal } from '../platform/timeZones';
 import { platform } from '../platform';
-import type { SqlDatabase, SqlExecutor } from '../platform/sqlite/types';
+import type { Row, SqlDatabase, SqlExecutor } from '../platform/sqlite/types';
 import { DateTime } from './dateTimeText';
 import { FestivalTime } from './FestivalTime';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
@@ -12,6 +16,7 @@ import { OfflineRuleEvaluator, LocalScanDecision } from './OfflineRuleEvaluator'
 import { OfflineScanDb } from './OfflineScanDb';
 import { PendingLocalResult } from './PendingScan';
 import { StateError } from './offlineErrors';
+import { CachedTicket } from './catalogSnapshot';
 import { TicketCatalogDb } from './TicketCatalogDb';
 
 export { LocalScanDecision, LocalTicketResult } from './OfflineRuleEvaluator';
@@ -39,6 +44,19 @@ function ensurePendingCodeIndex(db: SqlDatabase): Promise<void> {
     codeIndexReady.set(db, ready);
   }
   return ready;
+}
+
+/** The catalogue look-up of `TicketCatalogDb.find`, through the primary key. */
+const FIND_TICKET_SQL = 'SELECT * FROM cached_tickets WHERE code = ? LIMIT 1';
+const PENDING_TOTAL_SQL = "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted'";
+const PENDING_ON_DAY_SQL =
+  "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' AND festival_day = ?";
+
+function firstInt(rows: readonly Row[]): number {
+  const row = rows[0];
+  if (!row) return 0;
+  const value = Object.values(row)[0];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 export interface OfflineScanEngineParts {
@@ -83,13 +101,16 @@ export class OfflineScanEngine {
     const db = await this.database.database();
     if (this.indexed) await ensurePendingCodeIndex(db);
     return db.transaction(async (txn) => {
-      const ticket = await this.catalog.find(code, txn);
-      let total = 0;
-      let today = 0;
-      if (ticket !== null) {
-        total = await this._pendingAcceptedCount(txn, code);
-        today = await this._pendingAcceptedCount(txn, code, festivalDay);
-      }
+      // The counts are read in the same round trip as the look-up; for an unknown code they are
+      // not used (its queued rows are not admissions of any ticket in this catalogue).
+      const [ticketRows, totalRows, todayRows] = await txn.rawQueryMany([
+        { sql: FIND_TICKET_SQL, args: [code] },
+        { sql: PENDING_TOTAL_SQL, args: [code] },
+        { sql: PENDING_ON_DAY_SQL, args: [code, festivalDay] },
+      ]);
+      const ticket = ticketRows.length === 0 ? null : CachedTicket.fromRow(ticketRows[0]);
+      const total = ticket === null ? 0 : firstInt(totalRows);
+      const today = ticket === null ? 0 : firstInt(todayRows);
       const decision = this.evaluator.evaluate(festivalDay, today, total, rules, ticket);
       if (decision.queued) {
         await this.queue.insert(
@@ -110,11 +131,8 @@ export class OfflineScanEngine {
   async _pendingAcceptedCount(txn: SqlExecutor, code: string, festivalDay?: string): Promise<number> {
     const value =
       festivalDay === undefined
-        ? await txn.firstIntValue("SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted'", [code])
-        : await txn.firstIntValue(
-            "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' AND festival_day = ?",
-            [code, festivalDay],
-          );
+        ? await txn.firstIntValue(PENDING_TOTAL_SQL, [code])
+        : await txn.firstIntValue(PENDING_ON_DAY_SQL, [code, festivalDay]);
     return value ?? 0;
   }
 }

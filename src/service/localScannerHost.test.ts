@@ -6,7 +6,9 @@ import { api } from './api';
 import { ApiException } from './ApiException';
 import { _LocalScannerHost } from './localScannerHost';
 import { OfflineScanEngine } from './OfflineScanEngine';
+import { OfflineScanDb } from './OfflineScanDb';
 import { offersOfflineFallback } from './scanHosts';
+import { TicketCatalogDb } from './TicketCatalogDb';
 import { statusOf } from './ticketStatus';
 import { TicketCatalogService } from './TicketCatalogService';
 import { freshOfflineDb, serveSnapshot, snapshotJson, ticketJson } from './offlineTestKit';
@@ -37,6 +39,20 @@ describe('local scanner host', () => {
     expect(statusOf(outcome)).toBe(status);
     expect(refreshed).toBe(1);
     expect(offersOfflineFallback(host)).toBe(false);
+  });
+
+  it('refreshes the screen only after the scan is committed, so the queue count includes it', async () => {
+    // The screen reads its state in parallel, as the scan page does; the reads go out together.
+    const seen: number[] = [];
+    const host = new _LocalScannerHost(new OfflineScanEngine(), async () => {
+      const [metadata, count] = await Promise.all([TicketCatalogDb.instance.metadata(), OfflineScanDb.instance.count()]);
+      expect(metadata?.usable).toBe(true);
+      seen.push(count);
+    });
+    const statuses: string[] = [];
+    for (const code of ['OK', 'NEMA', 'OK', 'OFF']) statuses.push(statusOf(await host.callEndpoint(code)));
+    expect(statuses).toEqual(['valid', 'notFound', 'exhausted', 'disabled']);
+    expect(seen).toEqual([1, 2, 2, 2]);
   });
 
   it('says exhausted on the second scan of a single-entry ticket', async () => {

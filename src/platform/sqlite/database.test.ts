@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { SqliteDatabase } from './database';
+import type { RunOptions, SqlEngine, SqlStep, StepResult } from './engine';
 import { createNodeSqliteFactory } from './node';
 import type { OpenOptions, SqlDatabase, SqlExecutor } from './types';
 
@@ -22,6 +24,33 @@ function deferred() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
+
+/**
+ * A table on an engine that records every engine call (one call is one round trip to the worker)
+ * and, with `slow`, answers each call a moment later, as the worker does, counting calls that
+ * were sent before an earlier one had come back.
+ */
+async function recordedTable(options: { slow?: boolean } = {}) {
+  const factory = createNodeSqliteFactory();
+  const path = freshPath();
+  const inner = await factory.engine(path);
+  await inner.run([{ sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, n INTEGER)' }]);
+  const calls: string[][] = [];
+  let inFlight = 0;
+  let overlapped = 0;
+  const engine: SqlEngine = {
+    run(steps: readonly SqlStep[], runOptions?: RunOptions): Promise<StepResult[]> {
+      calls.push(steps.map((s) => s.sql.split(' ').slice(0, 2).join(' ')));
+      const reply = inner.run(steps, runOptions);
+      if (!options.slow) return reply;
+      if (inFlight > 0) overlapped++;
+      inFlight++;
+      const settle = () => inFlight--;
+      return new Promise<StepResult[]>((resolve, reject) => setTimeout(() => { settle(); reply.then(resolve, reject); }, 2));
+    },
+  };
+  return { db: new SqliteDatabase(path, engine), raw: await factory.rawDatabase(path), calls, overlapped: () => overlapped };
+}
 
 describe('operations', () => {
   it('insert, query, update, delete and firstIntValue work on generated SQL with bound values', async () => {
@@ -137,6 +166,84 @@ describe('transactions', () => {
     await Promise.all([bump('A'), bump('B'), bump('C')]);
     expect(await db.firstIntValue("SELECT n FROM t WHERE k = 'counter'")).toBe(3);
     expect(log).toEqual(['A start', 'A end', 'B start', 'B end', 'C start', 'C end']);
+  });
+
+  it('sends BEGIN with the first statement and nothing at all for a body without statements', async () => {
+    const { db, calls } = await recordedTable();
+    expect(await db.transaction(async (txn) => {
+      await txn.insert('t', { k: 'a' });
+      const b = txn.batch();
+      b.insert('t', { k: 'b' });
+      await b.commit();
+      return txn.rawQueryMany([{ sql: 'SELECT k FROM t ORDER BY id' }, { sql: 'SELECT COUNT(*) AS c FROM t WHERE k = ?', args: ['b'] }]);
+    })).toEqual([[{ k: 'a' }, { k: 'b' }], [{ c: 1 }]]);
+    expect(calls).toEqual([
+      ['BEGIN IMMEDIATE', 'INSERT INTO'],
+      [expect.stringMatching(/^SAVEPOINT batch_\d+$/), 'INSERT INTO', expect.stringMatching(/^RELEASE batch_\d+$/)],
+      ['SELECT k', 'SELECT COUNT(*)'],
+      ['COMMIT'],
+    ]);
+
+    calls.length = 0;
+    expect(await db.transaction(async () => 'nothing')).toBe('nothing');
+    await expect(db.transaction(async () => { throw new Error('before any statement'); })).rejects.toThrow('before any statement');
+    expect(calls).toEqual([]);
+    // and the connection is not left inside a transaction
+    await db.transaction(async (txn) => txn.insert('t', { k: 'c' }));
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(3);
+  });
+
+  it('hands a failing first statement to the body and keeps the transaction around it', async () => {
+    const { db, raw } = await recordedTable();
+    await raw.insert('t', { k: 'taken' });
+
+    // uncaught: the transaction rolls back and the error reaches the caller
+    await expect(db.transaction(async (txn) => {
+      await txn.insert('t', { k: 'taken' });
+    })).rejects.toThrow('UNIQUE');
+    // caught: the body carries on inside the transaction, so its later writes still roll back together
+    const seen: string[] = [];
+    await expect(db.transaction(async (txn) => {
+      await txn.rawQueryMany([{ sql: 'SELECT 1' }, { sql: 'SELEC 2' }]).catch((e: Error) => seen.push(e.message));
+      await txn.insert('t', { k: 'inside' });
+      throw new Error('later failure');
+    })).rejects.toThrow('later failure');
+    expect(seen).toEqual(['near "SELEC": syntax error']);
+    await db.transaction(async (txn) => {
+      await txn.execute('SELEC 3').catch(() => {});
+      await txn.insert('t', { k: 'kept' });
+    });
+    expect(await db.rawQuery('SELECT k FROM t ORDER BY id')).toEqual([{ k: 'taken' }, { k: 'kept' }]);
+  });
+
+  it('fails the whole transaction when BEGIN cannot be taken, even if the body swallows the error', async () => {
+    const { db, raw } = await recordedTable();
+    // a transaction left open on the engine by a stray plain BEGIN
+    await raw.execute('BEGIN');
+    let later: unknown = null;
+    await expect(db.transaction(async (txn) => {
+      await txn.insert('t', { k: 'a' }).catch(() => {});
+      await txn.insert('t', { k: 'b' }).catch((e: unknown) => (later = e));
+      return 'done';
+    })).rejects.toThrow(/within a transaction/);
+    expect(String(later)).toMatch(/within a transaction/);
+    await raw.execute('ROLLBACK');
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(0);
+  });
+
+  it('sends plain calls without waiting for earlier replies, but never into a transaction', async () => {
+    const { db, calls, overlapped } = await recordedTable({ slow: true });
+    await db.insert('t', { k: 'a', n: 1 });
+    const reads = Promise.all([db.firstIntValue('SELECT COUNT(*) FROM t'), db.rawQuery('SELECT k, n FROM t')]);
+    // the body's second statement is made at once but must not overtake the BEGIN in front of the first
+    const txn = db.transaction((t) => Promise.all([t.update('t', { n: 2 }, 'k = ?', ['a']), t.insert('t', { k: 'b' })]));
+    const after = db.rawQuery('SELECT k, n FROM t ORDER BY id');
+    expect(await reads).toEqual([1, [{ k: 'a', n: 1 }]]);
+    await txn;
+    expect(await after).toEqual([{ k: 'a', n: 2 }, { k: 'b', n: null }]);
+    // only the two reads were out together; the transaction and the read after it each waited
+    expect(overlapped()).toBe(1);
+    expect(calls.slice(1)).toEqual([['SELECT COUNT(*)'], ['SELECT k,'], ['BEGIN IMMEDIATE', 'UPDATE t'], ['INSERT INTO'], ['COMMIT'], ['SELECT k,']]);
   });
 
   it('keeps plain calls out of a running transaction: they wait and do not share its fate', async () => {

@@ -1,11 +1,16 @@
 // The connection the stores work on, built on any `SqlEngine`: generated statements for the table
 // operations, batches, the one-at-a-time transaction queue and the versioned open.
 //
-// Ordering: every operation on the connection goes through one promise queue. A transaction holds
-// the queue from BEGIN IMMEDIATE to COMMIT/ROLLBACK, so a plain call made meanwhile waits and can
-// never land inside someone else's transaction. The flip side: a transaction body must use the
-// executor it was given; awaiting a plain call on the connection from inside the body waits for the
-// body itself and never completes.
+// Ordering: a transaction (and a batch on the connection) holds the connection from BEGIN IMMEDIATE
+// to COMMIT/ROLLBACK, so a plain call made meanwhile waits and can never land inside someone else's
+// transaction. Plain calls between transactions do not wait for each other's replies: the engine
+// runs calls in the order they are made, so they go out at once and several reads made together
+// cost one round trip to the worker instead of one each. The flip side of the queue: a transaction
+// body must use the executor it was given; awaiting a plain call on the connection from inside the
+// body waits for the body itself and never completes.
+//
+// Round trips: in the browser every engine call is a message to the database worker and back, so a
+// transaction sends BEGIN together with the body's first statements rather than on its own.
 
 import type { SqlEngine, SqlStep, StepResult } from './engine';
 import type {
@@ -18,6 +23,7 @@ import type {
   SqlDatabase,
   SqlDatabaseFactory,
   SqlExecutor,
+  SqlStatement,
   SqlValue,
 } from './types';
 
@@ -144,6 +150,12 @@ abstract class Executor implements SqlExecutor {
     return (await this.one({ sql, args })).rows;
   }
 
+  async rawQueryMany(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    if (statements.length === 0) return [];
+    const steps = statements.map(({ sql, args }) => ({ sql, args: args ?? [] }));
+    return (await this.send(steps, true)).map((result) => result.rows);
+  }
+
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
     return (await this.one(queryStep(table, options))).rows;
   }
@@ -207,46 +219,124 @@ class Batch implements SqlBatch {
 
 let savepointCounter = 0;
 
-/** The executor handed to a transaction body; it refuses work once its transaction has ended. */
+const ENDED_MESSAGE = 'Transakcija je već završena; naredba nije izvršena.';
+
+/** SQLite's answer to BEGIN while a transaction is already open on the connection. */
+function isNestedBegin(e: unknown): boolean {
+  return e instanceof Error && /within a transaction/i.test(e.message);
+}
+
+/**
+ * The executor handed to a transaction body; it refuses work once its transaction has ended.
+ *
+ * BEGIN IMMEDIATE is not sent on its own: it goes in front of the body's first engine call. When
+ * that call fails, the error alone does not tell whether BEGIN took effect, so the transaction is
+ * made sure of before the error reaches the body (a body that catches it carries on inside the
+ * transaction, as if BEGIN had been sent first). Statements the body issues while that first call
+ * is still out wait for it, so none can run before BEGIN.
+ */
 class TransactionExecutor extends Executor {
   private active = true;
+  /** Settles (never rejects) once the first engine call has come back; null before it goes out. */
+  private opening: Promise<void> | null = null;
+  private opened = false;
+  /** BEGIN could not be taken: every statement, and the transaction itself, fails with this. */
+  private beginFailure: unknown = null;
 
   constructor(private readonly engine: SqlEngine) {
     super();
   }
 
-  end(): void {
-    this.active = false;
-  }
-
-  private ensureActive(): void {
-    if (!this.active) throw new Error('Transakcija je već završena; naredba nije izvršena.');
+  private refusal(): unknown {
+    if (!this.active) return new Error(ENDED_MESSAGE);
+    return this.beginFailure;
   }
 
   protected send(steps: SqlStep[], results: boolean): Promise<StepResult[]> {
-    try {
-      this.ensureActive();
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return this.engine.run(steps, { results });
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
+    if (this.opening === null) return this.begin(steps, results);
+    if (this.opened) return this.engine.run(steps, { results });
+    return this.opening.then(() => {
+      const late = this.refusal();
+      if (late) throw late;
+      return this.engine.run(steps, { results });
+    });
+  }
+
+  private begin(steps: SqlStep[], results: boolean): Promise<StepResult[]> {
+    let settle!: () => void;
+    this.opening = new Promise<void>((resolve) => (settle = resolve));
+    return this.engine.run([BEGIN, ...steps], { results }).then(
+      (out) => {
+        this.opened = true;
+        settle();
+        return results ? out.slice(1) : out;
+      },
+      async (e: unknown) => {
+        if (isNestedBegin(e)) {
+          // BEGIN itself was refused: a transaction someone else began is open on the engine, and
+          // this one must not run inside it.
+          this.beginFailure = e;
+        } else {
+          try {
+            // Succeeds when BEGIN failed (or SQLite already rolled the transaction back after the
+            // failure); refused as nested when this transaction is open. Anything else: none began.
+            await this.engine.run([BEGIN], { results: false });
+          } catch (again) {
+            if (!isNestedBegin(again)) this.beginFailure = again;
+          }
+        }
+        this.opened = true;
+        settle();
+        throw e;
+      },
+    );
   }
 
   protected async applyBatch(steps: SqlStep[]): Promise<void> {
-    this.ensureActive();
     // A savepoint makes the batch all-or-nothing even when the body catches its failure and goes on.
     const name = `batch_${++savepointCounter}`;
     try {
-      await this.engine.run([{ sql: `SAVEPOINT ${name}` }, ...steps, { sql: `RELEASE ${name}` }], { results: false });
+      await this.send([{ sql: `SAVEPOINT ${name}` }, ...steps, { sql: `RELEASE ${name}` }], false);
     } catch (e) {
-      await this.engine.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }], { results: false }).catch(noop);
+      if (this.refusal() === null) await this.send([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }], false).catch(noop);
+      throw e;
+    }
+  }
+
+  /**
+   * Ends the transaction after its body: commits when the body completed, rolls back when it
+   * failed. A body that ran no statement began nothing, so there is nothing to end.
+   */
+  async finish(completed: boolean): Promise<void> {
+    // Statements already waiting for the first call go out (and belong to the transaction) first.
+    await this.opening;
+    this.active = false;
+    if (this.opening === null) return;
+    if (this.beginFailure) {
+      if (completed) throw this.beginFailure;
+      return;
+    }
+    if (!completed) {
+      // SQLite may already have rolled back by itself (e.g. after SQLITE_FULL); that is fine.
+      await this.engine.run([ROLLBACK], { results: false }).catch(noop);
+      return;
+    }
+    try {
+      await this.engine.run([COMMIT], { results: false });
+    } catch (e) {
+      await this.engine.run([ROLLBACK], { results: false }).catch(noop);
       throw e;
     }
   }
 }
 
 export class SqliteDatabase extends Executor implements SqlDatabase {
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Settles once everything handed to the engine so far has come back. */
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once the last transaction or connection batch has ended; plain calls wait for it. */
+  private gate: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly path: string,
@@ -255,19 +345,24 @@ export class SqliteDatabase extends Executor implements SqlDatabase {
     super();
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(task);
-    this.queue = result.then(noop, noop);
+  /** Work that must have the connection to itself: it starts when everything before it is back. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = this.gate = result.then(noop, noop);
     return result;
   }
 
   protected send(steps: SqlStep[], results: boolean): Promise<StepResult[]> {
-    return this.enqueue(() => this.engine.run(steps, { results }));
+    // Callbacks on one promise run in the order they were added, so plain calls reach the engine
+    // in the order they were made, all after the transaction before them.
+    const result = this.gate.then(() => this.engine.run(steps, { results }));
+    this.tail = Promise.all([this.tail, result.then(noop, noop)]);
+    return result;
   }
 
   /** Outside a transaction a batch runs in one of its own, BEGIN to COMMIT in a single engine call. */
   protected applyBatch(steps: SqlStep[]): Promise<void> {
-    return this.enqueue(async () => {
+    return this.exclusive(async () => {
       try {
         await this.engine.run([BEGIN, ...steps, COMMIT], { results: false });
       } catch (e) {
@@ -278,25 +373,16 @@ export class SqliteDatabase extends Executor implements SqlDatabase {
   }
 
   transaction<T>(body: (txn: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
-      await this.engine.run([BEGIN], { results: false });
+    return this.exclusive(async () => {
       const txn = new TransactionExecutor(this.engine);
       let result: T;
       try {
         result = await body(txn);
       } catch (e) {
-        txn.end();
-        // SQLite may already have rolled back by itself (e.g. after SQLITE_FULL); that is fine.
-        await this.engine.run([ROLLBACK], { results: false }).catch(noop);
+        await txn.finish(false);
         throw e;
       }
-      txn.end();
-      try {
-        await this.engine.run([COMMIT], { results: false });
-      } catch (e) {
-        await this.engine.run([ROLLBACK], { results: false }).catch(noop);
-        throw e;
-      }
+      await txn.finish(true);
       return result;
     });
   }

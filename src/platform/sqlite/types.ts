@@ -15,10 +15,21 @@ export interface QueryOptions {
 
 export type ConflictAlgorithm = 'abort' | 'replace' | 'ignore';
 
+/** One statement with its positional arguments. */
+export interface SqlStatement {
+  sql: string;
+  args?: SqlArgs;
+}
+
 /** Operations offered by an open connection and, identically, inside a transaction. */
 export interface SqlExecutor {
   execute(sql: string, args?: SqlArgs): Promise<void>;
   rawQuery(sql: string, args?: SqlArgs): Promise<Row[]>;
+  /**
+   * Runs the statements in order in one round trip to the engine and yields each one's rows. The
+   * first failing statement stops the rest and fails the call; meant for reads that belong together.
+   */
+  rawQueryMany(statements: readonly SqlStatement[]): Promise<Row[][]>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Returns the new row id. */
   insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number>;
