@@ -23,4 +23,5 @@ export async function runAllBenches(): Promise<void> {
   run('scan to verdict and camera, both profiles', process.execPath, ['--import', 'tsx', 'bench/scanToVerdict.bench.ts']);
   run('dashboard statistics on the reference service', process.execPath, ['--import', 'tsx', 'bench/stats.bench.ts']);
   run('offline synchronisation over HTTP', process.execPath, ['--import', 'tsx', 'bench/sync.bench.ts']);
+  run('offline synchronisation over HTTP, Chromium', 'node_modules/.bin/vitest', ['run', '--config', 'bench/vitest.sync.browser.config.ts']);
 }

@@ -135,10 +135,10 @@ export function OfflineWorkPage() {
   }, [modeService, _refresh, screen]);
 
   const _setFastMode = async (value: boolean) => {
-    if (value) {
-      // Asked of the store, not of the last draw: right after a download the screen may not have
-      // re-read the new catalogue yet, and the switch must not refuse a device that is ready.
-      const stored = await catalogService.metadata().catch(() => metadata);
+    if (value && !(metadata !== null && metadata.usable)) {
+      // Before refusing, ask the store: right after a download the screen may not have re-read
+      // the new catalogue yet, and the switch must not refuse a device that is ready.
+      const stored = await catalogService.metadata().catch(() => null);
       if (!(stored !== null && stored.usable)) {
         if (screen.mounted) setStatus(NO_CATALOGUE_TEXT);
         return;
@@ -152,16 +152,23 @@ export function OfflineWorkPage() {
     busy.current.downloading = true;
     setDownloading(true);
     setStatus(null);
+    let text: string;
     try {
       const fresh = await catalogService.downloadSnapshot();
-      if (screen.mounted) setStatus(_downloadedText(fresh.ticketCount));
+      text = _downloadedText(fresh.ticketCount);
     } catch (e) {
-      if (screen.mounted) setStatus(failureText(classifyFailure(e), DOWNLOAD_TEXTS));
+      text = failureText(classifyFailure(e), DOWNLOAD_TEXTS);
+    }
+    try {
+      // The cards show the stored catalogue before the screen says the device is ready.
+      await _refresh();
     } finally {
       busy.current.downloading = false;
-      if (screen.mounted) setDownloading(false);
+      if (screen.mounted) {
+        setDownloading(false);
+        setStatus(text);
+      }
     }
-    await _refresh();
   };
 
   const _resolveLegacyOwners = async (): Promise<boolean> => {

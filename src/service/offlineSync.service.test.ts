@@ -24,12 +24,16 @@ class FaultingHttp implements HttpClient {
   uploads = 0;
   before: Map<number, () => Promise<void>> = new Map();
   uploadLimitMs: number | null = null;
+  /** The upload the shorter limit applies to; the others keep theirs, however loaded the machine. */
+  limitedUpload = 2;
 
   async send(request: HttpRequest): Promise<HttpReply> {
     if (request.url.endsWith('/sync-offline-scans')) {
       this.uploads++;
       await this.before.get(this.uploads)?.();
-      if (this.uploadLimitMs !== null) request = { ...request, timeoutMs: Math.min(request.timeoutMs, this.uploadLimitMs) };
+      if (this.uploadLimitMs !== null && this.uploads === this.limitedUpload) {
+        request = { ...request, timeoutMs: Math.min(request.timeoutMs, this.uploadLimitMs) };
+      }
     }
     return this.real.send(request);
   }
@@ -179,7 +183,10 @@ describe('fault matrix', () => {
     if (fault.kind === 'delay') http.uploadLimitMs = 300;
 
     const first = await sync();
-    if (fault.kind === 'delay') await new Promise((r) => setTimeout(r, 1200)); // the late batch lands meanwhile
+    if (fault.kind === 'delay') {
+      // The late batch lands meanwhile; wait for it rather than for a fixed time.
+      for (let waited = 0; waited < 10_000 && (await audit(uuids)).both < 500; waited += 100) await new Promise((r) => setTimeout(r, 100));
+    }
     const mid = await audit(uuids);
     expect(first).toMatchObject({ synced: 500, failed: 700, uploadComplete: false, catalogRefreshed: false });
     // The abort's 500 carries the service's generic text; every other cell its fixed message.
