@@ -26,7 +26,8 @@
 // Checkpoints (copying the log back into the file) are what made the slow tail of a scan: SQLite
 // runs one inside the commit that takes the log past 1,000 pages, about every hundred scans. The
 // worker runs them when it has been idle for a moment instead (`checkpointIfDue`), between one guest
-// and the next; SQLite's own remains as the limit for a burst that never pauses. Checkpoints do not
+// and the next; SQLite's own, raised from 1,000 to 10,000 pages, remains only as the limit for a
+// burst that never pauses. Checkpoints do not
 // touch durability: the log is already synced, and the checkpoint syncs the file before the log is
 // reused.
 
@@ -37,6 +38,8 @@ export const STORAGE_PRAGMAS: readonly string[] = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA journal_size_limit = 4194304',
+  // SQLite's own checkpoint only for a long burst without a pause (about 40 MB of log).
+  'PRAGMA wal_autocheckpoint = 10000',
 ];
 
 /** Extra pool files a database may hold open beside its own: the log (or a rollback journal). */
