@@ -5,8 +5,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Refresh from '@mui/icons-material/Refresh';
@@ -31,6 +29,7 @@ import {
   statsSheet,
 } from './dashboard/blocks';
 import { PullToRefresh } from '../components/PullToRefresh';
+import { RefreshButton } from '../components/RefreshButton';
 
 export const LIVE_REFRESH_MS = 30_000;
 
@@ -131,13 +130,7 @@ export function DashboardPage() {
       screenName="DashboardPage"
       menuTooltip="Otvori meni"
       actions={
-        <Tooltip title="Osveži">
-          <span>
-            <IconButton aria-label="Osveži" onClick={() => void _fetch()} disabled={loading}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshButton onClick={() => void _fetch()} disabled={loading} />
       }
     >
       <PullToRefresh onRefresh={() => void _fetch()}>

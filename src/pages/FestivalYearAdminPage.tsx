@@ -5,11 +5,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import Refresh from '@mui/icons-material/Refresh';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
 import { useScreenHandle } from '../components/navigation/screen';
@@ -21,6 +18,7 @@ import { FestivalYearService, type ArchiveInfo } from '../service/FestivalYearSe
 import { _ArchiveConfirmDialog, _ClearConfirmFlow } from './festivalYears/dialogs';
 import { _ArchiveSection, _ArchivesList, _ClearSection, _ErrorCard, _LiveCountsCard, _NoticeBox, _YearField } from './festivalYears/cards';
 import { PullToRefresh } from '../components/PullToRefresh';
+import { RefreshButton } from '../components/RefreshButton';
 import {
   CLEAR_WORD,
   _archiveConfirmText,
@@ -190,13 +188,7 @@ export function FestivalYearAdminPage() {
       screenName="FestivalYearAdminPage"
       menuTooltip="Otvori meni"
       actions={
-        <Tooltip title="Osveži">
-          <span>
-            <IconButton aria-label="Osveži" disabled={loading} onClick={() => void _refresh()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshButton onClick={() => void _refresh()} disabled={loading} />
       }
     >
       <PullToRefresh onRefresh={() => void _refresh()}>

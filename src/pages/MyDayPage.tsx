@@ -4,11 +4,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import Refresh from '@mui/icons-material/Refresh';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
 import { useScreenHandle } from '../components/navigation/screen';
@@ -24,6 +21,7 @@ import { PullToRefresh } from '../components/PullToRefresh';
 import { _EmptyCard, _HourHeader, _ScanList, _SoftBanner } from './myday/blocks';
 import { MISSING_MEMBER_ID_TEXT, _groupByHour, _parseScans, _resolveTeamMemberId, _todayStartIso, type _ScanItem } from './myday/model';
 import { ScanPage } from './ScanPage';
+import { RefreshButton } from '../components/RefreshButton';
 
 export const QUIET_REFRESH_MS = 30_000;
 
@@ -128,13 +126,7 @@ export function MyDayPage() {
       screenName="MyDayPage"
       menuTooltip="Otvori meni"
       actions={
-        <Tooltip title="Osveži">
-          <span>
-            <IconButton aria-label="Osveži" onClick={() => void _fetch()} disabled={loading}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshButton onClick={() => void _fetch()} disabled={loading} />
       }
     >
       <PullToRefresh onRefresh={() => void _fetch()}>

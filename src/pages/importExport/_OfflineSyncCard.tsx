@@ -16,9 +16,9 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import QrCode2 from '@mui/icons-material/QrCode2';
-import Refresh from '@mui/icons-material/Refresh';
 import type { PendingScan } from '../../service/PendingScan';
 import { _queueText, _scanTime } from './texts';
+import { RefreshButton } from '../../components/RefreshButton';
 
 export interface OfflineSyncCardProps {
   queue: readonly PendingScan[];
@@ -47,13 +47,7 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
           <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800, flex: 1 }}>
             Sinhronizacija offline skenova
           </Typography>
-          <Tooltip title="Osveži">
-            <span>
-              <IconButton aria-label="Osveži" disabled={syncing} onClick={onRefresh} sx={{ color: ink }}>
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshButton onClick={onRefresh} disabled={syncing} color={ink} />
         </Box>
         <Typography variant="body2" sx={{ mt: 0.5 }}>
           {_queueText(n)}

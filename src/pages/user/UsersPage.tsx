@@ -10,10 +10,8 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -22,7 +20,6 @@ import GroupOff from '@mui/icons-material/GroupOff';
 import Pause from '@mui/icons-material/Pause';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOff from '@mui/icons-material/PersonOff';
-import Refresh from '@mui/icons-material/Refresh';
 import { MainScaffold } from '../../components/MainScaffold';
 import { useNavigator } from '../../components/navigation/Navigator';
 import { useScreenHandle } from '../../components/navigation/screen';
@@ -38,6 +35,7 @@ import { _MemberCard } from './members/_MemberCard';
 import { _MetaChip } from './members/_MetaChip';
 import { _RemoveMemberDialog } from './members/dialogs';
 import { countText, memberId, memberLabel } from './members/memberRecord';
+import { RefreshButton } from '../../components/RefreshButton';
 
 const SORTS: ReadonlyArray<{ label: string; value: MemberSort }> = [
   { label: 'Ime', value: 'name' },
@@ -159,13 +157,7 @@ export function UsersPage() {
       screenName="UsersPage"
       menuTooltip="Otvori meni"
       actions={
-        <Tooltip title="Osveži">
-          <span>
-            <IconButton aria-label="Osveži" onClick={() => void _fetchUsers()} disabled={loading}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshButton onClick={() => void _fetchUsers()} disabled={loading} />
       }
       floating={
         <Fab
