@@ -1,7 +1,7 @@
 // The start screen of administrators and supervisors: the festival's figures for a chosen period
 // and a feed of the latest scans that refreshes itself every 30 seconds while the screen is open.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,6 +30,7 @@ import {
 } from './dashboard/blocks';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { RefreshButton } from '../components/RefreshButton';
+import { useLoadThenPoll } from '../components/useLoadThenPoll';
 
 export const LIVE_REFRESH_MS = 30_000;
 
@@ -95,30 +96,14 @@ export function DashboardPage() {
     void _fetch();
   };
 
-  const refreshLiveRef = useRef(_refreshLive);
-  refreshLiveRef.current = _refreshLive;
-  const fetchRef = useRef(_fetch);
-  fetchRef.current = _fetch;
-
-  useEffect(() => {
-    alive.current = true;
-    const timer = setInterval(() => void refreshLiveRef.current(), LIVE_REFRESH_MS);
-    const _bootstrap = async () => {
-      try {
-        await api.ensureLoaded();
-      } catch {
-        // An unreadable store leaves no session; the load below then meets the refusal.
-      }
-      if (!open()) return;
-      setSupervisor(api.user?.role === 'supervisor');
-      void fetchRef.current();
-    };
-    void _bootstrap();
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
-  }, [open]);
+  useLoadThenPoll({
+    alive,
+    open,
+    periodMs: LIVE_REFRESH_MS,
+    onSession: () => setSupervisor(api.user?.role === 'supervisor'),
+    load: () => void _fetch(),
+    refresh: () => void _refreshLive(),
+  });
 
   const sheet = useMemo(() => ({ px: 2, pt: 2, pb: 4, maxWidth: 720, mx: 'auto', ...statsSheet(m3) }), [m3]);
   const overview = useMemo(() => readStatsOverview(reply), [reply]);

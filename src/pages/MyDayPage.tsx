@@ -1,7 +1,7 @@
 // A scanner's own day: today's figures (refreshed quietly every 30 seconds) and the tickets they
 // scanned today, grouped by the device's local hour, newest hour first.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -22,6 +22,7 @@ import { _EmptyCard, _HourHeader, _ScanList, _SoftBanner } from './myday/blocks'
 import { MISSING_MEMBER_ID_TEXT, _groupByHour, _parseScans, _resolveTeamMemberId, _todayStartIso, type _ScanItem } from './myday/model';
 import { ScanPage } from './ScanPage';
 import { RefreshButton } from '../components/RefreshButton';
+import { useLoadThenPoll } from '../components/useLoadThenPoll';
 
 export const QUIET_REFRESH_MS = 30_000;
 
@@ -90,29 +91,14 @@ export function MyDayPage() {
     }
   }, [stats, open, _handleAuthFailure]);
 
-  const refreshRef = useRef(_refreshLive);
-  refreshRef.current = _refreshLive;
-  const fetchRef = useRef(_fetch);
-  fetchRef.current = _fetch;
-
-  useEffect(() => {
-    alive.current = true;
-    const timer = setInterval(() => void refreshRef.current(), QUIET_REFRESH_MS);
-    void (async () => {
-      try {
-        await api.ensureLoaded();
-      } catch {
-        // No readable session: the requests below meet the refusal and lead to the login screen.
-      }
-      if (!open()) return;
-      setUser(api.user);
-      void fetchRef.current();
-    })();
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
-  }, [open]);
+  useLoadThenPoll({
+    alive,
+    open,
+    periodMs: QUIET_REFRESH_MS,
+    onSession: () => setUser(api.user),
+    load: () => void _fetch(),
+    refresh: () => void _refreshLive(),
+  });
 
   const sheet = useMemo(() => ({ px: 2, pt: 2, pb: 4, maxWidth: 720, mx: 'auto', ...statsSheet(m3) }), [m3]);
   const overview = useMemo(() => readStatsOverview(reply), [reply]);
