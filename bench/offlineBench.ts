@@ -3,7 +3,9 @@
 //
 // 1. Catalogue replacement of 100,000 tickets through the store, against the same rows written
 //    with one prepared INSERT in one transaction on the same engine (`plainInsert`).
-// 2. `OfflineScanEngine.scan` latency with 100,000 tickets and 50,000 queued scans.
+// 2. `OfflineScanEngine.scan` latency with 100,000 tickets and 50,000 queued scans: rounds of scans
+//    back to back (the figures are the medians of the rounds' percentiles) and, where asked for, a
+//    series at a gate's pace, with the pauses in which the worker does its idle work.
 
 import { installTestPlatform } from '../src/platform/testing';
 import type { SqlDatabase, SqlDatabaseFactory } from '../src/platform/sqlite/types';
@@ -37,6 +39,7 @@ export interface BenchResult {
   replaceRatio: number;
   scanWithoutIndex: ScanFigures | null;
   scan: ScanFigures;
+  paced: ScanFigures | null;
 }
 
 export interface Spread {
@@ -119,31 +122,81 @@ function spread(times: readonly number[]): Spread {
     : { p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: Math.max(...times) };
 }
 
-export async function measureScans(engine: OfflineScanEngine, samples: number, log: (s: string) => void): Promise<ScanFigures> {
-  const times: number[] = [];
-  const queued: number[] = [];
-  const refused: number[] = [];
+/** The scans one measurement makes, removed again so every round starts from the same queue. */
+const ROUND_UUIDS = "client_uuid LIKE 'bench-%'";
+
+export interface ScanRounds {
+  /** Scans per round. */
+  samples: number;
+  /** Rounds; the figures are the medians of the rounds' percentiles. */
+  rounds?: number;
+  /** Milliseconds between one scan's verdict and the next scan (0: back to back). */
+  paceMs?: number;
+}
+
+function figuresOf(times: readonly number[], queued: readonly number[], refused: readonly number[]): ScanFigures {
+  return { ...spread(times), queued: spread(queued), refused: spread(refused) };
+}
+
+function medianFigures(rounds: readonly ScanFigures[]): ScanFigures {
+  const of = (pick: (f: ScanFigures) => Spread): Spread => ({
+    p50: median(rounds.map((r) => pick(r).p50)),
+    p99: median(rounds.map((r) => pick(r).p99)),
+    max: Math.max(...rounds.map((r) => pick(r).max)),
+  });
+  return { ...of((r) => r), queued: of((r) => r.queued), refused: of((r) => r.refused) };
+}
+
+const describeFigures = (r: ScanFigures) =>
+  `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, max ${r.max.toFixed(2)} ms` +
+  ` (queued: p50 ${r.queued.p50.toFixed(2)}, p99 ${r.queued.p99.toFixed(2)}; refused: p50 ${r.refused.p50.toFixed(2)}, p99 ${r.refused.p99.toFixed(2)})`;
+
+export async function measureScans(
+  engine: OfflineScanEngine,
+  db: SqlDatabase,
+  { samples, rounds = 1, paceMs = 0 }: ScanRounds,
+  log: (s: string) => void,
+): Promise<ScanFigures> {
   // The first scan on a connection creates the code index; it is not what an operator waits for.
   await engine.scan('WARM-UP', 'Bench', 1);
-  for (let i = 0; i < samples; i++) {
-    // Mostly known codes, some unknown, spread over the catalogue.
-    const code = i % 10 === 0 ? `NEMA-${i}` : `T${String((i * 104_729) % TICKETS).padStart(7, '0')}`;
-    const started = performance.now();
-    const decision = await engine.scan(code, 'Bench', 1);
-    const ms = performance.now() - started;
-    times.push(ms);
-    (decision.queued ? queued : refused).push(ms);
+  const results: ScanFigures[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const times: number[] = [];
+    const queued: number[] = [];
+    const refused: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
+      // Mostly known codes, some unknown, spread over the catalogue.
+      const code = i % 10 === 0 ? `NEMA-${i}` : `T${String((i * 104_729) % TICKETS).padStart(7, '0')}`;
+      const started = performance.now();
+      const decision = await engine.scan(code, 'Bench', 1);
+      const ms = performance.now() - started;
+      times.push(ms);
+      (decision.queued ? queued : refused).push(ms);
+    }
+    const figures = figuresOf(times, queued, refused);
+    results.push(figures);
+    log(`  round ${round}: ${describeFigures(figures)} over ${samples} (${queued.length} queued)`);
+    await db.execute(`DELETE FROM pending_scans WHERE ${ROUND_UUIDS}`);
   }
-  const r = { ...spread(times), queued: spread(queued), refused: spread(refused) };
-  log(`  scan p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, max ${r.max.toFixed(2)} ms over ${samples}` +
-    ` (queued ${queued.length}: p50 ${r.queued.p50.toFixed(2)}, p99 ${r.queued.p99.toFixed(2)}; refused ${refused.length}: p50 ${r.refused.p50.toFixed(2)}, p99 ${r.refused.p99.toFixed(2)})`);
+  const r = rounds === 1 ? results[0] : medianFigures(results);
+  if (rounds > 1) log(`  median of ${rounds} rounds: ${describeFigures(r)}`);
   return r;
 }
 
 export async function runOfflineBench(
   factory: SqlDatabaseFactory,
   plainInsert: PlainInsert,
-  options: { runs?: number; scanSamples?: number; log?: (s: string) => void; withoutIndex?: boolean } = {},
+  options: {
+    runs?: number;
+    scanSamples?: number;
+    scanRounds?: number;
+    /** Also measures scans at a gate's pace: this many, one every `pacedGapMs`. */
+    pacedSamples?: number;
+    pacedGapMs?: number;
+    log?: (s: string) => void;
+    withoutIndex?: boolean;
+  } = {},
 ): Promise<BenchResult> {
   const runs = options.runs ?? 5;
   const samples = options.scanSamples ?? 2000;
@@ -180,16 +233,23 @@ export async function runOfflineBench(
   const replaceRatio = median(replaceMs) / median(plainMs);
   log(`catalogue: replace ${median(replaceMs).toFixed(0)} ms vs plain ${median(plainMs).toFixed(0)} ms (median of ${runs}): ${replaceRatio.toFixed(2)}x; over a full catalogue ${median(replaceOverFullMs).toFixed(0)} ms (${(median(replaceOverFullMs) / median(plainMs)).toFixed(2)}x)`);
 
-  if (samples === 0) return { replaceMs, replaceOverFullMs, plainMs, replaceRatio, scanWithoutIndex: null, scan: { ...spread([]), queued: spread([]), refused: spread([]) } };
+  if (samples === 0) return { replaceMs, replaceOverFullMs, plainMs, replaceRatio, scanWithoutIndex: null, scan: figuresOf([], [], []), paced: null };
   await store.replaceSnapshot(snapshot);
   await fillQueue(db, QUEUED, TICKETS);
   let scanWithoutIndex = null;
   if (options.withoutIndex) {
     log('scan without the code index:');
     await db.execute('DROP INDEX IF EXISTS idx_pending_scans_code');
-    scanWithoutIndex = await measureScans(new OfflineScanEngine({ indexed: false }), Math.min(samples, 300), log);
+    scanWithoutIndex = await measureScans(new OfflineScanEngine({ indexed: false }), db, { samples: Math.min(samples, 300) }, log);
   }
-  log('scan:');
-  const scan = await measureScans(new OfflineScanEngine(), samples, log);
-  return { replaceMs, replaceOverFullMs, plainMs, replaceRatio, scanWithoutIndex, scan };
+  const engine = new OfflineScanEngine();
+  log('scan, back to back:');
+  const scan = await measureScans(engine, db, { samples, rounds: options.scanRounds ?? 5 }, log);
+  let paced = null;
+  if (options.pacedSamples) {
+    const gap = options.pacedGapMs ?? 250;
+    log(`scan at a gate's pace (one every ${gap} ms):`);
+    paced = await measureScans(engine, db, { samples: options.pacedSamples, paceMs: gap }, log);
+  }
+  return { replaceMs, replaceOverFullMs, plainMs, replaceRatio, scanWithoutIndex, scan, paced };
 }

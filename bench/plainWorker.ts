@@ -7,6 +7,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { configureStorage } from '../src/platform/sqlite/storage';
 import { WasmSqlRunner } from '../src/platform/sqlite/wasmRunner';
+import { coalesceOpfsWrites } from '../src/platform/sqlite/writeCoalescing';
+
+// The app worker's file layer too.
+coalesceOpfsWrites();
 
 const INSERT = 'INSERT INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const CREATE = `CREATE TABLE IF NOT EXISTS cached_tickets (code TEXT PRIMARY KEY, name TEXT NOT NULL, type TEXT, is_active INTEGER NOT NULL,

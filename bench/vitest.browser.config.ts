@@ -2,7 +2,9 @@
 //   BENCH_FILE=<file>          which bench file (default: the offline decision layer)
 //   BENCH_PROFILE=persistent   a disk-backed browser profile in a fresh temporary directory, as an
 //                              installed app has; without it Chromium's throw-away profile keeps OPFS
-//                              in memory behind a much slower path (a 4 KB write ~3.5 ms vs ~0.02 ms).
+//                              in memory behind a much slower path (every OPFS write call costs about a
+//                              millisecond there, some 0.02 ms on disk).
+//   BENCH_PACED_SAMPLES=<n>    scans in the offline bench's gate-paced series (default 240; 0 skips it)
 //   BENCH_DB_WORKER=<path>     the offline bench runs on this database worker script instead of the
 //                              app's (say, an older copy of src/platform/sqlite/worker.ts, to compare)
 import { mkdtempSync } from 'node:fs';
@@ -21,6 +23,7 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_BENCH_PROFILE': JSON.stringify(persistent ? `persistent (${userDataDir})` : 'throw-away'),
     'import.meta.env.VITE_BENCH_DB_WORKER': JSON.stringify(process.env.BENCH_DB_WORKER ?? ''),
+    'import.meta.env.VITE_BENCH_PACED_SAMPLES': JSON.stringify(process.env.BENCH_PACED_SAMPLES ?? '240'),
   },
   test: {
     include: [process.env.BENCH_FILE ?? 'bench/offline.browser.bench.ts'],

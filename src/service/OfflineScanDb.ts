@@ -1,13 +1,33 @@
 // The queue of scans the service has not seen yet (`pending_scans`). Queue order everywhere is
 // "scanned_at ASC, id ASC".
 
-import type { SqlExecutor } from '../platform/sqlite/types';
+import type { Row, SqlExecutor, SqlTransaction } from '../platform/sqlite/types';
 import type { DateTime } from './dateTimeText';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
 import { PendingOwnerSummary, PendingScan } from './PendingScan';
 import { FormatError } from './offlineErrors';
 
 export const QUEUE_ORDER = 'scanned_at ASC, id ASC';
+
+function pendingRow(
+  clientUuid: string,
+  code: string,
+  localResult: string,
+  scannedAt: DateTime,
+  scannerName: string | null,
+  scannerUserId: number | null,
+  festivalDay: string | null,
+): Row {
+  return {
+    code,
+    scanned_at: scannedAt.toIsoString(),
+    client_uuid: clientUuid,
+    scanner_user_id: scannerUserId,
+    scanner_name: scannerName,
+    local_result: localResult,
+    festival_day: festivalDay,
+  };
+}
 
 export interface PendingInsertOptions {
   /** Festival day of a locally decided scan; absent for scans saved without a decision. */
@@ -25,6 +45,23 @@ export class OfflineScanDb {
 
   constructor(private readonly offlineDb: ConnectionSource = offlineDatabaseSource) {}
 
+  /**
+   * Queues the row to be written with the transaction's COMMIT (one round trip less for a local
+   * decision); a failing insert fails the whole transaction.
+   */
+  insertOnCommit(
+    txn: SqlTransaction,
+    clientUuid: string,
+    code: string,
+    localResult: string,
+    scannedAt: DateTime,
+    scannerName: string | null,
+    scannerUserId: number | null,
+    festivalDay: string | null,
+  ): void {
+    txn.insertOnCommit('pending_scans', pendingRow(clientUuid, code, localResult, scannedAt, scannerName, scannerUserId, festivalDay));
+  }
+
   async insert(
     clientUuid: string,
     code: string,
@@ -35,15 +72,8 @@ export class OfflineScanDb {
     options: PendingInsertOptions = {},
   ): Promise<number> {
     const on = options.executor ?? (await this.offlineDb.database());
-    return on.insert('pending_scans', {
-      code,
-      scanned_at: scannedAt.toIsoString(),
-      client_uuid: clientUuid,
-      scanner_user_id: scannerUserId,
-      scanner_name: scannerName,
-      local_result: localResult,
-      festival_day: options.festivalDay ?? null,
-    });
+    const row = pendingRow(clientUuid, code, localResult, scannedAt, scannerName, scannerUserId, options.festivalDay ?? null);
+    return on.insert('pending_scans', row);
   }
 
   async all(limit?: number): Promise<PendingScan[]> {

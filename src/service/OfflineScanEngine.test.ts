@@ -129,7 +129,7 @@ describe('local scan', () => {
     expect((await failing.scan('X', 'Ana', 7)).result).toBe('accepted');
   });
 
-  it('decides in few round trips: the reads travel with BEGIN', async () => {
+  it('decides in two round trips: the reads travel with BEGIN, the queue row with COMMIT', async () => {
     // Every engine call is a message to the database worker and back; the operator waits for each.
     const calls: string[][] = [];
     class Recording extends NodeSqliteFactory {
@@ -147,9 +147,9 @@ describe('local scan', () => {
       return [d.result, calls];
     };
     await engine.scan('WARM-UP', 'Ana', 7); // the first scan also creates the code index
-    expect(await scan('ONE')).toEqual(['accepted', [['SELECT'], ['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['INSERT'], ['COMMIT']]]);
-    expect(await scan('ONE')).toEqual(['exhausted', [['SELECT'], ['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['COMMIT']]]);
-    expect(await scan('NEMA')).toEqual(['notFound', [['SELECT'], ['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['INSERT'], ['COMMIT']]]);
+    expect(await scan('ONE')).toEqual(['accepted', [['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['INSERT', 'COMMIT']]]);
+    expect(await scan('ONE')).toEqual(['exhausted', [['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['COMMIT']]]);
+    expect(await scan('NEMA')).toEqual(['notFound', [['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['INSERT', 'COMMIT']]]);
   });
 
   it('indexes the queue by code without changing the schema version', async () => {

@@ -1,10 +1,12 @@
-// The local admission decision of fast mode: look the code up, count its admissions still waiting
-// in the queue, decide, and queue the scan, all in one transaction. Transactions on the connection
-// run one at a time, so the second of two quick scans of a ticket already counts the first.
+// The local admission decision of fast mode: read the catalogue's rules, look the code up, count
+// its admissions still waiting in the queue, decide, and queue the scan, all in one transaction.
+// Transactions on the connection run one at a time, so the second of two quick scans of a ticket
+// already counts the first.
 //
 // Each engine call is a round trip to the database worker, and the operator waits for every one of
-// them: the look-up and both counts travel together (with the transaction's BEGIN), so a scan is
-// the metadata read, the reads, the queue row if any, and the COMMIT.
+// them. A scan takes two: the reads travel together with the transaction's BEGIN (the queue counts
+// come back per festival day, since the day itself depends on the rules being read), and the queue
+// row travels with the COMMIT.
 
 import { Temporal } from '../platform/timeZones';
 import { platform } from '../platform';
@@ -48,15 +50,28 @@ function ensurePendingCodeIndex(db: SqlDatabase): Promise<void> {
 
 /** The catalogue look-up of `TicketCatalogDb.find`, through the primary key. */
 const FIND_TICKET_SQL = 'SELECT * FROM cached_tickets WHERE code = ? LIMIT 1';
+/** A code's queued admissions per festival day (served by the code index alone). */
+const PENDING_BY_DAY_SQL =
+  "SELECT festival_day AS day, COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' GROUP BY festival_day";
 const PENDING_TOTAL_SQL = "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted'";
 const PENDING_ON_DAY_SQL =
   "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' AND festival_day = ?";
 
-function firstInt(rows: readonly Row[]): number {
-  const row = rows[0];
-  if (!row) return 0;
-  const value = Object.values(row)[0];
+function countOf(row: Row): number {
+  const value = row.c;
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** All queued admissions of the code, and those on `festivalDay`, from the per-day counts. */
+function pendingCounts(rows: readonly Row[], festivalDay: string): { total: number; today: number } {
+  let total = 0;
+  let today = 0;
+  for (const row of rows) {
+    const count = countOf(row);
+    total += count;
+    if (row.day === festivalDay) today += count;
+  }
+  return { total, today };
 }
 
 export interface OfflineScanEngineParts {
@@ -90,37 +105,36 @@ export class OfflineScanEngine {
   }
 
   async scan(code: string, scannerName: string, scannerUserId: number): Promise<LocalScanDecision> {
-    const metadata = await this.catalog.metadata();
-    if (metadata === null || !metadata.usable) throw new StateError(NOT_PREPARED_MESSAGE);
-    const rules = metadata.festival;
-
     const instant = Temporal.Instant.fromEpochMilliseconds(platform().clock.nowMs());
     const scannedAt = DateTime.fromInstant(instant);
-    const festivalDay = this.festivalTime.dayFor(instant, rules);
 
     const db = await this.database.database();
     if (this.indexed) await ensurePendingCodeIndex(db);
     return db.transaction(async (txn) => {
-      // The counts are read in the same round trip as the look-up; for an unknown code they are
-      // not used (its queued rows are not admissions of any ticket in this catalogue).
-      const [ticketRows, totalRows, todayRows] = await txn.rawQueryMany([
+      const [metadataRows, ticketRows, pendingRows] = await txn.rawQueryMany([
+        this.catalog.metadataQuery(),
         { sql: FIND_TICKET_SQL, args: [code] },
-        { sql: PENDING_TOTAL_SQL, args: [code] },
-        { sql: PENDING_ON_DAY_SQL, args: [code, festivalDay] },
+        { sql: PENDING_BY_DAY_SQL, args: [code] },
       ]);
+      const metadata = this.catalog.metadataFromRows(metadataRows);
+      if (metadata === null || !metadata.usable) throw new StateError(NOT_PREPARED_MESSAGE);
+      const rules = metadata.festival;
+      const festivalDay = this.festivalTime.dayFor(instant, rules);
+
       const ticket = ticketRows.length === 0 ? null : CachedTicket.fromRow(ticketRows[0]);
-      const total = ticket === null ? 0 : firstInt(totalRows);
-      const today = ticket === null ? 0 : firstInt(todayRows);
+      // An unknown code's queued rows are not admissions of any ticket in this catalogue.
+      const { total, today } = ticket === null ? { total: 0, today: 0 } : pendingCounts(pendingRows, festivalDay);
       const decision = this.evaluator.evaluate(festivalDay, today, total, rules, ticket);
       if (decision.queued) {
-        await this.queue.insert(
+        this.queue.insertOnCommit(
+          txn,
           this.uuid(),
           code,
           decision.result === 'accepted' ? PendingLocalResult.accepted : PendingLocalResult.notFound,
           scannedAt,
           scannerName,
           scannerUserId,
-          { festivalDay, executor: txn },
+          festivalDay,
         );
       }
       if (ticket !== null) return decision;

@@ -1,7 +1,7 @@
 // The stored ticket catalogue (`cached_tickets`) and the small key-value table beside it
 // (`offline_metadata`): the catalogue's metadata and the last synchronisation report.
 
-import type { SqlExecutor } from '../platform/sqlite/types';
+import type { Row, SqlExecutor, SqlStatement } from '../platform/sqlite/types';
 import { isJsonObject, type JsonObject } from './ApiException';
 import { CachedTicket, CatalogMetadata, checkStorable, type CatalogSnapshot } from './catalogSnapshot';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
@@ -9,12 +9,23 @@ import { offlineDatabaseSource, type ConnectionSource } from './offlineConnectio
 export const CATALOG_METADATA_KEY = 'catalog_metadata';
 export const LAST_SYNC_REPORT_KEY = 'last_sync_report';
 
+const METADATA_VALUE_SQL = 'SELECT value FROM offline_metadata WHERE key = ? LIMIT 1';
+
+function valueText(rows: readonly Row[]): string | null {
+  if (rows.length === 0) return null;
+  const value = rows[0].value;
+  return typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
+}
+
 export class TicketCatalogDb {
   private static _instance: TicketCatalogDb | null = null;
 
   static get instance(): TicketCatalogDb {
     return (TicketCatalogDb._instance ??= new TicketCatalogDb());
   }
+
+  /** The last metadata text read and what it parsed to. */
+  private parsed: { text: string; metadata: CatalogMetadata | null } | null = null;
 
   constructor(private readonly offlineDb: ConnectionSource = offlineDatabaseSource) {}
 
@@ -45,21 +56,34 @@ export class TicketCatalogDb {
 
   /** The stored metadata; unreadable metadata counts as no catalogue at all. */
   async metadata(): Promise<CatalogMetadata | null> {
-    const text = await this.metadataValue(CATALOG_METADATA_KEY);
+    const db = await this.offlineDb.database();
+    return this.metadataFromRows(await db.rawQuery(METADATA_VALUE_SQL, [CATALOG_METADATA_KEY]));
+  }
+
+  /** The read behind `metadata`, for a caller that sends it together with reads of its own. */
+  metadataQuery(): SqlStatement {
+    return { sql: METADATA_VALUE_SQL, args: [CATALOG_METADATA_KEY] };
+  }
+
+  /** The metadata in the rows `metadataQuery` read; unreadable metadata counts as no catalogue. */
+  metadataFromRows(rows: readonly Row[]): CatalogMetadata | null {
+    const text = valueText(rows);
     if (text === null) return null;
+    // Every local decision reads the metadata; the text changes only with a new catalogue.
+    if (this.parsed?.text === text) return this.parsed.metadata;
+    let metadata: CatalogMetadata | null;
     try {
-      return CatalogMetadata.fromJson(JSON.parse(text));
+      metadata = CatalogMetadata.fromJson(JSON.parse(text));
     } catch {
-      return null;
+      metadata = null;
     }
+    this.parsed = { text, metadata };
+    return metadata;
   }
 
   async metadataValue(key: string): Promise<string | null> {
     const db = await this.offlineDb.database();
-    const rows = await db.query('offline_metadata', { columns: ['value'], where: 'key = ?', whereArgs: [key], limit: 1 });
-    if (rows.length === 0) return null;
-    const value = rows[0].value;
-    return typeof value === 'string' ? value : value === null ? null : String(value);
+    return valueText(await db.rawQuery(METADATA_VALUE_SQL, [key]));
   }
 
   async setMetadataValue(key: string, value: string, executor?: SqlExecutor): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SqliteDatabase } from './database';
 import type { RunOptions, SqlEngine, SqlStep, StepResult } from './engine';
 import { createNodeSqliteFactory } from './node';
-import type { OpenOptions, SqlDatabase, SqlExecutor } from './types';
+import type { OpenOptions, SqlDatabase, SqlExecutor, SqlTransaction } from './types';
 
 let counter = 0;
 const freshPath = () => `/documents/test-${++counter}.db`;
@@ -191,6 +191,45 @@ describe('transactions', () => {
     // and the connection is not left inside a transaction
     await db.transaction(async (txn) => txn.insert('t', { k: 'c' }));
     expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(3);
+  });
+
+  it('sends writes queued for the commit with the next statement or with COMMIT; their failure fails the transaction', async () => {
+    const { db, raw, calls } = await recordedTable();
+    const keys = () => db.rawQuery('SELECT k FROM t ORDER BY id');
+    // after reads: the write travels with COMMIT
+    await db.transaction(async (txn) => {
+      await txn.rawQuery('SELECT COUNT(*) FROM t');
+      txn.insertOnCommit('t', { k: 'a' });
+    });
+    // a statement after the queued write takes it along and sees it
+    expect(await db.transaction(async (txn) => {
+      txn.insertOnCommit('t', { k: 'b' });
+      return txn.rawQuery('SELECT k FROM t ORDER BY id');
+    })).toEqual([{ k: 'a' }, { k: 'b' }]);
+    // a body with nothing but the queued write
+    await db.transaction(async (txn) => txn.insertOnCommit('t', { k: 'c' }));
+    expect(calls).toEqual([
+      ['BEGIN IMMEDIATE', 'SELECT COUNT(*)'], ['INSERT INTO', 'COMMIT'],
+      ['BEGIN IMMEDIATE', 'INSERT INTO', 'SELECT k'], ['COMMIT'],
+      ['BEGIN IMMEDIATE', 'INSERT INTO'], ['COMMIT'],
+    ]);
+
+    // a failing queued write rolls the body's other writes back with it
+    await expect(db.transaction(async (txn) => {
+      await txn.insert('t', { k: 'd' });
+      txn.insertOnCommit('t', { k: 'a' });
+      return 'decided';
+    })).rejects.toThrow('UNIQUE');
+    // a failing body drops what it queued; an ended transaction refuses more
+    let ended: SqlTransaction | null = null;
+    await expect(db.transaction(async (txn) => {
+      ended = txn;
+      txn.insertOnCommit('t', { k: 'e' });
+      throw new Error('refused');
+    })).rejects.toThrow('refused');
+    expect(() => ended!.insertOnCommit('t', { k: 'f' })).toThrow(/već završena/);
+    expect(await keys()).toEqual([{ k: 'a' }, { k: 'b' }, { k: 'c' }]);
+    expect(await raw.firstIntValue('SELECT COUNT(*) FROM t')).toBe(3);
   });
 
   it('hands a failing first statement to the body and keeps the transaction around it', async () => {

@@ -24,6 +24,7 @@ import type {
   SqlDatabaseFactory,
   SqlExecutor,
   SqlStatement,
+  SqlTransaction,
   SqlValue,
 } from './types';
 
@@ -235,8 +236,10 @@ function isNestedBegin(e: unknown): boolean {
  * transaction, as if BEGIN had been sent first). Statements the body issues while that first call
  * is still out wait for it, so none can run before BEGIN.
  */
-class TransactionExecutor extends Executor {
+class TransactionExecutor extends Executor implements SqlTransaction {
   private active = true;
+  /** Writes queued by `insertOnCommit`, sent in front of the next engine call. */
+  private waiting: SqlStep[] = [];
   /** Settles (never rejects) once the first engine call has come back; null before it goes out. */
   private opening: Promise<void> | null = null;
   private opened = false;
@@ -252,9 +255,20 @@ class TransactionExecutor extends Executor {
     return this.beginFailure;
   }
 
+  insertOnCommit(table: string, values: Row, conflict?: ConflictAlgorithm): void {
+    const refused = this.refusal();
+    if (refused) throw refused;
+    this.waiting.push(insertStep(table, values, conflict));
+  }
+
   protected send(steps: SqlStep[], results: boolean): Promise<StepResult[]> {
     const refused = this.refusal();
     if (refused) return Promise.reject(refused);
+    const waiting = this.takeWaiting();
+    if (waiting.length > 0) {
+      const run = this.send([...waiting, ...steps], results);
+      return results ? run.then((out) => out.slice(waiting.length)) : run;
+    }
     if (this.opening === null) return this.begin(steps, results);
     if (this.opened) return this.engine.run(steps, { results });
     return this.opening.then(() => {
@@ -262,6 +276,12 @@ class TransactionExecutor extends Executor {
       if (late) throw late;
       return this.engine.run(steps, { results });
     });
+  }
+
+  private takeWaiting(): SqlStep[] {
+    const waiting = this.waiting;
+    if (waiting.length > 0) this.waiting = [];
+    return waiting;
   }
 
   private begin(steps: SqlStep[], results: boolean): Promise<StepResult[]> {
@@ -310,9 +330,20 @@ class TransactionExecutor extends Executor {
    * failed. A body that ran no statement began nothing, so there is nothing to end.
    */
   async finish(completed: boolean): Promise<void> {
+    if (completed && this.opening === null && this.waiting.length > 0) {
+      // A body that only queued writes: they open the transaction like any first statement would.
+      try {
+        await this.send([], false);
+      } catch (e) {
+        await this.finish(false);
+        throw e;
+      }
+    }
     // Statements already waiting for the first call go out (and belong to the transaction) first.
     await this.opening;
     this.active = false;
+    // A failed body's queued writes are dropped with the rest of its work.
+    const waiting = this.takeWaiting();
     if (this.opening === null) return;
     if (this.beginFailure) {
       if (completed) throw this.beginFailure;
@@ -323,8 +354,12 @@ class TransactionExecutor extends Executor {
       await this.engine.run([ROLLBACK], { results: false }).catch(noop);
       return;
     }
+    await this.commitWith(waiting);
+  }
+
+  private async commitWith(steps: SqlStep[]): Promise<void> {
     try {
-      await this.engine.run([COMMIT], { results: false });
+      await this.engine.run([...steps, COMMIT], { results: false });
     } catch (e) {
       await this.engine.run([ROLLBACK], { results: false }).catch(noop);
       throw e;
@@ -372,7 +407,7 @@ export class SqliteDatabase extends Executor implements SqlDatabase {
     });
   }
 
-  transaction<T>(body: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(body: (txn: SqlTransaction) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
       const txn = new TransactionExecutor(this.engine);
       let result: T;

@@ -6,7 +6,8 @@
 // commit (create the journal, write the old pages, sync it twice, write the pages, sync the file,
 // delete the journal). Measured in Chromium (`bench/pragmas.browser.bench.ts`), a write-ahead log
 // takes one flush and about twenty writes, which cut a queued scan's commit by half or more on a
-// disk-backed profile and by about three quarters on the in-memory test profile.
+// disk-backed profile and by about three quarters on the in-memory test profile. Those twenty
+// writes cover one range of the log and reach OPFS as a single call (`writeCoalescing.ts`).
 //
 // - locking_mode EXCLUSIVE: the worker is the only connection (the pool has one owner, the app one
 //   tab), so the lock is taken once and kept. It is also what lets WAL work here at all: the pool

@@ -52,6 +52,17 @@ export interface SqlBatch {
   commit(): Promise<void>;
 }
 
+/** What a transaction body works with: the connection's operations, plus writes that wait. */
+export interface SqlTransaction extends SqlExecutor {
+  /**
+   * Queues a row insert that goes out with the body's next statement, at the latest in the same
+   * round trip as COMMIT: a transaction whose last step is a write costs one round trip less. The
+   * insert keeps its place among the body's statements; when it fails, whichever call carried it
+   * fails with its error (at COMMIT: the transaction rolls back and fails).
+   */
+  insertOnCommit(table: string, values: Row, conflict?: ConflictAlgorithm): void;
+}
+
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
   /**
@@ -59,7 +70,7 @@ export interface SqlDatabase extends SqlExecutor {
    * yields its result. Transactions run strictly one at a time; plain calls on the connection
    * wait for a running transaction so they never land inside it.
    */
-  transaction<T>(body: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(body: (txn: SqlTransaction) => Promise<T>): Promise<T>;
 }
 
 export interface OpenOptions {

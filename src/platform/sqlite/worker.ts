@@ -7,11 +7,15 @@ import { SqliteError, serializeSqlError } from './engine';
 import { POOL_DIRECTORY, type WorkerRequest, type WorkerResponse } from './protocol';
 import { checkpointIfDue, COMPANION_SUFFIXES, configureStorage, IDLE_CHECKPOINT_MS, type CheckpointState } from './storage';
 import { WasmSqlRunner } from './wasmRunner';
+import { coalesceOpfsWrites } from './writeCoalescing';
 
 const BUSY_MESSAGE =
   'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
 const UNSUPPORTED_MESSAGE =
   'Ovaj pregledač ne podržava lokalnu bazu (OPFS). Koristite noviju verziju pregledača Chrome.';
+
+// Before the pool opens a file: consecutive writes reach OPFS as one call.
+coalesceOpfsWrites();
 
 // Loading the wasm module starts at once; the pool is taken only at the first open, so a tab that
 // merely loads the app does not grab the files from the tab that works with them.
