@@ -9,23 +9,26 @@ import { FormatError } from './offlineErrors';
 
 export const QUEUE_ORDER = 'scanned_at ASC, id ASC';
 
-function pendingRow(
-  clientUuid: string,
-  code: string,
-  localResult: string,
-  scannedAt: DateTime,
-  scannerName: string | null,
-  scannerUserId: number | null,
-  festivalDay: string | null,
-): Row {
+/** A queue row about to be written. */
+export interface NewPendingScan {
+  clientUuid: string;
+  code: string;
+  localResult: string;
+  scannedAt: DateTime;
+  scannerName: string | null;
+  scannerUserId: number | null;
+  festivalDay: string | null;
+}
+
+function pendingRow(scan: NewPendingScan): Row {
   return {
-    code,
-    scanned_at: scannedAt.toIsoString(),
-    client_uuid: clientUuid,
-    scanner_user_id: scannerUserId,
-    scanner_name: scannerName,
-    local_result: localResult,
-    festival_day: festivalDay,
+    code: scan.code,
+    scanned_at: scan.scannedAt.toIsoString(),
+    client_uuid: scan.clientUuid,
+    scanner_user_id: scan.scannerUserId,
+    scanner_name: scan.scannerName,
+    local_result: scan.localResult,
+    festival_day: scan.festivalDay,
   };
 }
 
@@ -49,17 +52,8 @@ export class OfflineScanDb {
    * Queues the row to be written with the transaction's COMMIT (one round trip less for a local
    * decision); a failing insert fails the whole transaction.
    */
-  insertOnCommit(
-    txn: SqlTransaction,
-    clientUuid: string,
-    code: string,
-    localResult: string,
-    scannedAt: DateTime,
-    scannerName: string | null,
-    scannerUserId: number | null,
-    festivalDay: string | null,
-  ): void {
-    txn.insertOnCommit('pending_scans', pendingRow(clientUuid, code, localResult, scannedAt, scannerName, scannerUserId, festivalDay));
+  insertOnCommit(txn: SqlTransaction, scan: NewPendingScan): void {
+    txn.insertOnCommit('pending_scans', pendingRow(scan));
   }
 
   async insert(
@@ -72,8 +66,8 @@ export class OfflineScanDb {
     options: PendingInsertOptions = {},
   ): Promise<number> {
     const on = options.executor ?? (await this.offlineDb.database());
-    const row = pendingRow(clientUuid, code, localResult, scannedAt, scannerName, scannerUserId, options.festivalDay ?? null);
-    return on.insert('pending_scans', row);
+    const festivalDay = options.festivalDay ?? null;
+    return on.insert('pending_scans', pendingRow({ clientUuid, code, localResult, scannedAt, scannerName, scannerUserId, festivalDay }));
   }
 
   async all(limit?: number): Promise<PendingScan[]> {

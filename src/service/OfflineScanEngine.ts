@@ -126,16 +126,15 @@ export class OfflineScanEngine {
       const { total, today } = ticket === null ? { total: 0, today: 0 } : pendingCounts(pendingRows, festivalDay);
       const decision = this.evaluator.evaluate(festivalDay, today, total, rules, ticket);
       if (decision.queued) {
-        this.queue.insertOnCommit(
-          txn,
-          this.uuid(),
+        this.queue.insertOnCommit(txn, {
+          clientUuid: this.uuid(),
           code,
-          decision.result === 'accepted' ? PendingLocalResult.accepted : PendingLocalResult.notFound,
+          localResult: decision.result === 'accepted' ? PendingLocalResult.accepted : PendingLocalResult.notFound,
           scannedAt,
           scannerName,
           scannerUserId,
           festivalDay,
-        );
+        });
       }
       if (ticket !== null) return decision;
       return new LocalScanDecision(decision.result, `Karta nije pronađena: ${code}`, decision.queued);
