@@ -54,15 +54,6 @@ async function confirmArchive(page: Page, button: 'Arhiviraj' | 'Arhiviraj (forc
   await expect(dialog).toBeHidden();
 }
 
-// Each worker's service is shared by the tests it runs; clearing empties its tickets, so every
-// test here starts from and leaves behind the demo data.
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/api/test/reset')).ok()).toBe(true);
-});
-test.afterEach(async ({ request }) => {
-  await request.post('/api/test/reset');
-});
-
 test.describe('festival-year administration', () => {
   test('archive a season, refuse a second archive, force it, clear the year and read the archive back', async ({ page, request }) => {
     await playSeason(request);

@@ -1,5 +1,9 @@
-// End-to-end fixtures: a real reference ticket service per worker on 127.0.0.1 serving the built
+// End-to-end fixtures: a real reference ticket service per test on 127.0.0.1 serving the built
 // app, and a page that fails its test when anything tries to reach beyond loopback.
+//
+// Per test, not per worker: the tests scan the same demo tickets and some move the service's
+// clock, so a shared service made a test's verdicts depend on which tests ran before it in the
+// same worker. A fresh seeded service costs about a quarter of a second.
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,15 +32,12 @@ export async function startService(): Promise<{ url: string; stop: () => Promise
   };
 }
 
-export const test = base.extend<{ outside: string[] }, { service: Service }>({
-  service: [
-    async ({}, use) => {
-      const s = await startService();
-      await use({ url: s.url });
-      await s.stop();
-    },
-    { scope: 'worker' },
-  ],
+export const test = base.extend<{ outside: string[]; service: Service }>({
+  service: async ({}, use) => {
+    const s = await startService();
+    await use({ url: s.url });
+    await s.stop();
+  },
   launchOptions: async ({ launchOptions }, use) => {
     // Names other than loopback do not even resolve inside the browser.
     const args = [...(launchOptions.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];

@@ -35,16 +35,6 @@ const statsRequests = (page: Page) => {
 
 const metric = (page: Page, label: string) => page.locator(`[data-metric="${label}"] p`).first();
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/api/test/reset');
-  await request.delete('/api/test/faults');
-});
-
-test.afterEach(async ({ request }) => {
-  await request.delete('/api/test/clock');
-  await request.delete('/api/test/faults');
-});
-
 test('three scans reach every block of the dashboard, and a fourth the live feed at the next refresh', async ({ page, request }) => {
   await serviceClock(request, '2026-07-11T19:10:00Z');
   const scanner = await tokenOf(request, 'skener1');

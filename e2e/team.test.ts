@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect, logInAs, type Service } from './fixtures';
 
-// The worker's service is shared by its tests: every member made here gets a name of its own.
+// Names of their own keep the members made here apart from the demo team and from each other.
 let serial = 0;
 function uniqueName(prefix: string): string {
   serial += 1;
