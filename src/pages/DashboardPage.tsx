@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Refresh from '@mui/icons-material/Refresh';
-import { MainScaffold } from '../components/MainScaffold';
+import { StatsScreen } from './dashboard/StatsScreen';
 import { useScreenHandle } from '../components/navigation/screen';
 import { useSessionExpiry } from '../components/sessionExpiry';
 import { api } from '../service/api';
@@ -26,10 +26,7 @@ import {
   _RangeSelector,
   _SectionHeader,
   _TicketTypesBlock,
-  statsSheet,
 } from './dashboard/blocks';
-import { PullToRefresh } from '../components/PullToRefresh';
-import { RefreshButton } from '../components/RefreshButton';
 import { useLoadThenPoll } from '../components/useLoadThenPoll';
 
 export const LIVE_REFRESH_MS = 30_000;
@@ -105,70 +102,61 @@ export function DashboardPage() {
     refresh: () => void _refreshLive(),
   });
 
-  const sheet = useMemo(() => ({ px: 2, pt: 2, pb: 4, maxWidth: 720, mx: 'auto', ...statsSheet(m3) }), [m3]);
   const overview = useMemo(() => readStatsOverview(reply), [reply]);
   const feed = useMemo(() => live.map(readLiveScan), [live]);
 
   return (
-    <MainScaffold
+    <StatsScreen
       title="Pregled"
       screenName="DashboardPage"
-      menuTooltip="Otvori meni"
-      actions={
-        <RefreshButton onClick={() => void _fetch()} disabled={loading} />
-      }
+      greeting={supervisor ? 'Dobro jutro, supervizore' : 'Dobro jutro, administratore'}
+      loading={loading}
+      onRefresh={() => void _fetch()}
     >
-      <PullToRefresh onRefresh={() => void _fetch()}>
-        <Box sx={sheet}>
-          <Typography component="p" sx={{ fontSize: 22, fontWeight: 800, color: m3.onSurface }}>
-            {supervisor ? 'Dobro jutro, supervizore' : 'Dobro jutro, administratore'}
-          </Typography>
-          <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mb: 1.5 }}>
-            {`Pregled operacija festivala · ${overview.generatedAt}`}
-          </Typography>
-          <_RangeSelector selected={range} onChange={_changeRange} />
-          {loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-              <CircularProgress aria-label="Učitavanje" sx={{ color: m3.primary }} />
-            </Box>
-          ) : error !== '' ? (
-            <_ErrorCard text={error} onRetry={() => void _fetch()} />
-          ) : (
-            <Box sx={{ mt: 1.5 }}>
-              <_KpiGrid kpis={overview.kpis} />
-              {overview.timeline.length > 0 && (
-                <>
-                  <_SectionHeader title="Dnevni pregled" />
-                  <_DayTimeline days={overview.timeline} />
-                </>
-              )}
-              {overview.ticketTypes.length > 0 && (
-                <>
-                  <_SectionHeader title="Tipovi karata" />
-                  <_TicketTypesBlock types={overview.ticketTypes} />
-                </>
-              )}
-              {overview.leaderboard.length > 0 && (
-                <>
-                  <_SectionHeader title="Najaktivniji danas" />
-                  <_LeaderboardBlock rows={overview.leaderboard} />
-                </>
-              )}
-              <_SectionHeader title="Isključene karte" />
-              <_DisabledBlock disabled={overview.disabled} />
-              <_SectionHeader
-                title={`Live poslednjih ${overview.windowMinutes} min`}
-                action={
-                  <Button size="small" startIcon={<Refresh />} onClick={() => void _refreshLive()}>
-                    Osveži
-                  </Button>
-                }
-              />
-              <_LiveBlock scans={feed} />
-            </Box>
-          )}
+      <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mb: 1.5 }}>
+        {`Pregled operacija festivala · ${overview.generatedAt}`}
+      </Typography>
+      <_RangeSelector selected={range} onChange={_changeRange} />
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="Učitavanje" sx={{ color: m3.primary }} />
         </Box>
-      </PullToRefresh>
-    </MainScaffold>
+      ) : error !== '' ? (
+        <_ErrorCard text={error} onRetry={() => void _fetch()} />
+      ) : (
+        <Box sx={{ mt: 1.5 }}>
+          <_KpiGrid kpis={overview.kpis} />
+          {overview.timeline.length > 0 && (
+            <>
+              <_SectionHeader title="Dnevni pregled" />
+              <_DayTimeline days={overview.timeline} />
+            </>
+          )}
+          {overview.ticketTypes.length > 0 && (
+            <>
+              <_SectionHeader title="Tipovi karata" />
+              <_TicketTypesBlock types={overview.ticketTypes} />
+            </>
+          )}
+          {overview.leaderboard.length > 0 && (
+            <>
+              <_SectionHeader title="Najaktivniji danas" />
+              <_LeaderboardBlock rows={overview.leaderboard} />
+            </>
+          )}
+          <_SectionHeader title="Isključene karte" />
+          <_DisabledBlock disabled={overview.disabled} />
+          <_SectionHeader
+            title={`Live poslednjih ${overview.windowMinutes} min`}
+            action={
+              <Button size="small" startIcon={<Refresh />} onClick={() => void _refreshLive()}>
+                Osveži
+              </Button>
+            }
+          />
+          <_LiveBlock scans={feed} />
+        </Box>
+      )}
+    </StatsScreen>
   );
 }

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { MainScaffold } from '../components/MainScaffold';
+import { StatsScreen } from './dashboard/StatsScreen';
 import { useNavigator } from '../components/navigation/Navigator';
 import { useScreenHandle } from '../components/navigation/screen';
 import { useSessionExpiry } from '../components/sessionExpiry';
@@ -16,12 +16,10 @@ import { classifyFailure, failureText } from '../service/failures';
 import { StatsService } from '../service/StatsService';
 import { readStatsOverview } from '../service/statsReply';
 import { UserService } from '../service/UserService';
-import { _ErrorCard, _KpiGrid, _SectionHeader, statsSheet } from './dashboard/blocks';
-import { PullToRefresh } from '../components/PullToRefresh';
+import { _ErrorCard, _KpiGrid, _SectionHeader } from './dashboard/blocks';
 import { _EmptyCard, _HourHeader, _ScanList, _SoftBanner } from './myday/blocks';
 import { MISSING_MEMBER_ID_TEXT, _groupByHour, _parseScans, _resolveTeamMemberId, _todayStartIso, type _ScanItem } from './myday/model';
 import { ScanPage } from './ScanPage';
-import { RefreshButton } from '../components/RefreshButton';
 import { useLoadThenPoll } from '../components/useLoadThenPoll';
 
 export const QUIET_REFRESH_MS = 30_000;
@@ -100,56 +98,47 @@ export function MyDayPage() {
     refresh: () => void _refreshLive(),
   });
 
-  const sheet = useMemo(() => ({ px: 2, pt: 2, pb: 4, maxWidth: 720, mx: 'auto', ...statsSheet(m3) }), [m3]);
   const overview = useMemo(() => readStatsOverview(reply), [reply]);
   const groups = useMemo(() => [..._groupByHour(scans)], [scans]);
   const replyEmpty = Object.keys(reply).length === 0;
   const generatedAt = typeof reply.generated_at === 'string' ? reply.generated_at : 'danas';
 
   return (
-    <MainScaffold
+    <StatsScreen
       title="Moj pregled"
       screenName="MyDayPage"
-      menuTooltip="Otvori meni"
-      actions={
-        <RefreshButton onClick={() => void _fetch()} disabled={loading} />
-      }
+      greeting={`Dobar dan, ${greetingName(user)}`}
+      loading={loading}
+      onRefresh={() => void _fetch()}
     >
-      <PullToRefresh onRefresh={() => void _fetch()}>
-        <Box sx={sheet}>
-          <Typography component="p" sx={{ fontSize: 22, fontWeight: 800, color: m3.onSurface }}>
-            {`Dobar dan, ${greetingName(user)}`}
-          </Typography>
-          <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mb: 1.5 }}>
-            {`Tvoji skenovi · ${generatedAt}`}
-          </Typography>
-          {loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-              <CircularProgress aria-label="Učitavanje" sx={{ color: m3.primary }} />
-            </Box>
-          ) : error !== '' && replyEmpty ? (
-            <_ErrorCard text={error} onRetry={() => void _fetch()} />
+      <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mb: 1.5 }}>
+        {`Tvoji skenovi · ${generatedAt}`}
+      </Typography>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="Učitavanje" sx={{ color: m3.primary }} />
+        </Box>
+      ) : error !== '' && replyEmpty ? (
+        <_ErrorCard text={error} onRetry={() => void _fetch()} />
+      ) : (
+        <>
+          <_KpiGrid kpis={overview.kpis} withActiveTickets={false} />
+          {error !== '' && <_SoftBanner text={error} />}
+          {scans.length === 0 ? (
+            <_EmptyCard onOpenScanner={() => nav.replace(<ScanPage />)} />
           ) : (
             <>
-              <_KpiGrid kpis={overview.kpis} withActiveTickets={false} />
-              {error !== '' && <_SoftBanner text={error} />}
-              {scans.length === 0 ? (
-                <_EmptyCard onOpenScanner={() => nav.replace(<ScanPage />)} />
-              ) : (
-                <>
-                  <_SectionHeader title="Skenovi tokom dana" />
-                  {groups.map(([hour, list]) => (
-                    <Box key={hour}>
-                      <_HourHeader hour={hour} count={list.length} />
-                      <_ScanList scans={list} />
-                    </Box>
-                  ))}
-                </>
-              )}
+              <_SectionHeader title="Skenovi tokom dana" />
+              {groups.map(([hour, list]) => (
+                <Box key={hour}>
+                  <_HourHeader hour={hour} count={list.length} />
+                  <_ScanList scans={list} />
+                </Box>
+              ))}
             </>
           )}
-        </Box>
-      </PullToRefresh>
-    </MainScaffold>
+        </>
+      )}
+    </StatsScreen>
   );
 }

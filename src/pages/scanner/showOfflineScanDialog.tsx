@@ -3,7 +3,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
@@ -14,7 +13,7 @@ import Save from '@mui/icons-material/Save';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { OfflineChoice } from '../../service/OfflineChoice';
-import { historySettled } from './historySettled';
+import { GateDialog, showGateDialog } from './gateDialog';
 
 export interface OfflineScanDialogProps {
   code: string;
@@ -25,18 +24,7 @@ export interface OfflineScanDialogProps {
 export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialogProps) {
   const m3 = useTheme().palette.m3;
   return (
-    <Dialog
-      open
-      fullWidth
-      maxWidth="xs"
-      // The answer is needed now, at a gate with a queue: no slow fade.
-      transitionDuration={{ enter: 90, exit: 0 }}
-      aria-labelledby="offline-dialog-title"
-      onClose={(_e, why) => {
-        if (why !== 'backdropClick') onAnswer(OfflineChoice.stop);
-      }}
-      slotProps={{ paper: { sx: { borderRadius: 7 } } }}
-    >
+    <GateDialog labelledBy="offline-dialog-title" onBack={() => onAnswer(OfflineChoice.stop)}>
       <DialogContent sx={{ pt: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
         <CloudOff sx={{ fontSize: 48, color: m3.error }} />
         <Typography id="offline-dialog-title" component="h2" sx={{ fontSize: 22, fontWeight: 800, color: m3.onSurface }}>
@@ -88,23 +76,12 @@ export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialog
           Sačuvaj lokalno
         </Button>
       </DialogActions>
-    </Dialog>
+    </GateDialog>
   );
 }
 
 /** The operator's answer, once the dialog's history entry is gone; closed without one: `stop`. */
 export async function showOfflineScanDialog(nav: NavigatorApi, code: string, reason: string): Promise<OfflineChoice> {
-  let settled: Promise<void> | null = null;
-  const choice = await nav.showDialog<OfflineChoice>((close) => (
-    <_OfflineScanDialog
-      code={code}
-      reason={reason}
-      onAnswer={(c) => {
-        settled ??= historySettled();
-        close(c);
-      }}
-    />
-  ));
-  if (settled) await settled;
+  const choice = await showGateDialog<OfflineChoice>(nav, (answer) => <_OfflineScanDialog code={code} reason={reason} onAnswer={answer} />);
   return choice ?? OfflineChoice.stop;
 }

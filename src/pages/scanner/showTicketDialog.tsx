@@ -3,7 +3,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
@@ -14,7 +13,7 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { StatusGlyph, StatusRow, useStatusScheme } from '../../components/StatusRow';
 import { statusInfo, TicketStatus } from '../../service/ticketStatus';
-import { historySettled } from './historySettled';
+import { GateDialog, showGateDialog } from './gateDialog';
 
 export interface TicketDialogProps {
   code: string;
@@ -29,18 +28,7 @@ export function _TicketDialog({ code, created, message, status, onAnswer }: Tick
   const info = statusInfo(status, useStatusScheme());
   const toggleResult = status === TicketStatus.enabled || status === TicketStatus.disabled;
   return (
-    <Dialog
-      open
-      fullWidth
-      maxWidth="xs"
-      // The answer is needed now, at a gate with a queue: no slow fade.
-      transitionDuration={{ enter: 90, exit: 0 }}
-      aria-labelledby="ticket-dialog-status"
-      onClose={(_e, reason) => {
-        if (reason !== 'backdropClick') onAnswer(false);
-      }}
-      slotProps={{ paper: { sx: { borderRadius: 7, borderTop: `6px solid ${info.accent}` } } }}
-    >
+    <GateDialog labelledBy="ticket-dialog-status" onBack={() => onAnswer(false)} paperSx={{ borderTop: `6px solid ${info.accent}` }}>
       <DialogContent sx={{ pt: 3, pb: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <StatusGlyph icon={info.icon} size={56} color={info.accent} />
@@ -102,7 +90,7 @@ export function _TicketDialog({ code, created, message, status, onAnswer }: Tick
           OK
         </Button>
       </DialogActions>
-    </Dialog>
+    </GateDialog>
   );
 }
 
@@ -111,20 +99,8 @@ export function _TicketDialog({ code, created, message, status, onAnswer }: Tick
  * resolves once the dialog's history entry is gone, so the camera can open right after.
  */
 export async function showTicketDialog(nav: NavigatorApi, code: string, created: boolean, message: string, status: TicketStatus): Promise<boolean> {
-  // Registered before the dialog can close, so the popstate of its history entry cannot slip by.
-  let settled: Promise<void> | null = null;
-  const answer = await nav.showDialog<boolean>((close) => (
-    <_TicketDialog
-      code={code}
-      created={created}
-      message={message}
-      status={status}
-      onAnswer={(goOn) => {
-        settled ??= historySettled();
-        close(goOn);
-      }}
-    />
+  const answer = await showGateDialog<boolean>(nav, (answer) => (
+    <_TicketDialog code={code} created={created} message={message} status={status} onAnswer={answer} />
   ));
-  if (settled) await settled;
   return answer === true;
 }

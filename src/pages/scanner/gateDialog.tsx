@@ -1,0 +1,51 @@
+// The frame of the dialogs a gate operator answers after a code: it opens at once (no slow fade
+// with a queue waiting), a tap beside it does nothing, and the back action counts as `onBack`.
+
+import type { ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import type { NavigatorApi } from '../../components/navigation/Navigator';
+import { historySettled } from './historySettled';
+
+export interface GateDialogProps {
+  /** Id of the element that names the dialog. */
+  labelledBy: string;
+  onBack: () => void;
+  /** Added to the paper's rounded shape (say, a top edge in the verdict's colour). */
+  paperSx?: Record<string, string | number>;
+  children: ReactNode;
+}
+
+export function GateDialog({ labelledBy, onBack, paperSx, children }: GateDialogProps) {
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      transitionDuration={{ enter: 90, exit: 0 }}
+      aria-labelledby={labelledBy}
+      onClose={(_e, why) => {
+        if (why !== 'backdropClick') onBack();
+      }}
+      slotProps={{ paper: { sx: { borderRadius: 7, ...paperSx } } }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+/**
+ * Shows a gate dialog and yields the answer given with one of its buttons (undefined when it was
+ * closed otherwise), once the dialog's history entry is gone, so the camera can open right after.
+ */
+export async function showGateDialog<T>(nav: NavigatorApi, render: (answer: (value: T) => void) => ReactNode): Promise<T | undefined> {
+  // Registered before the dialog can close, so the popstate of its history entry cannot slip by.
+  let settled: Promise<void> | null = null;
+  const answer = await nav.showDialog<T>((close) =>
+    render((value) => {
+      settled ??= historySettled();
+      close(value);
+    }),
+  );
+  if (settled) await settled;
+  return answer;
+}
