@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { themes } from '../theme/theme';
-import { SnackProvider } from '../components/Snack';
-import { Navigator } from '../components/navigation/Navigator';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { renderScreen } from '../testing/renderApp';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
@@ -42,13 +39,7 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 async function open() {
-  render(
-    <ThemeProvider theme={themes().light}>
-      <SnackProvider>
-        <Navigator initial={<FestivalYearAdminPage />} />
-      </SnackProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(<FestivalYearAdminPage />);
   await screen.findByText('Trenutno stanje baze');
 }
 
@@ -102,13 +93,7 @@ describe('opening', () => {
     ['a reply that is not JSON', () => ({ status: 200, headers: {}, body: 'nope' }), /^Neočekivana greška: .+/],
   ])('a load failing with %s shows the error card, and "Pokušaj ponovo" loads again', async (_n, failing, text) => {
     routes['GET '] = failing as Route;
-    render(
-      <ThemeProvider theme={themes().light}>
-        <SnackProvider>
-          <Navigator initial={<FestivalYearAdminPage />} />
-        </SnackProvider>
-      </ThemeProvider>,
-    );
+    renderScreen(<FestivalYearAdminPage />);
     const card = await screen.findByRole('alert');
     expect(within(card).getByText(text)).toBeTruthy();
     expect(screen.queryByText('Trenutno stanje baze')).toBeNull();
@@ -135,13 +120,7 @@ describe('opening', () => {
 
   it.each([401, 403])('a load refused with %s clears the session and opens the login screen without a message', async (status) => {
     routes['GET /counts'] = () => jsonReply(status, { message: 'Unauthenticated.' });
-    render(
-      <ThemeProvider theme={themes().light}>
-        <SnackProvider>
-          <Navigator initial={<FestivalYearAdminPage />} />
-        </SnackProvider>
-      </ThemeProvider>,
-    );
+    renderScreen(<FestivalYearAdminPage />);
     expect(await screen.findByText('Dobrodošli nazad')).toBeTruthy();
     expect(document.querySelector('[data-screen="FestivalYearAdminPage"]')).toBeNull();
     expect(p.secureStore.values.has('authToken')).toBe(false);

@@ -1,9 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { themes } from '../theme/theme';
-import { SnackProvider } from '../components/Snack';
-import { Navigator } from '../components/navigation/Navigator';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderScreen } from '../testing/renderApp';
 import { installTestPlatform } from '../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
@@ -57,13 +54,7 @@ afterEach(() => {
 });
 
 function open() {
-  return render(
-    <ThemeProvider theme={themes().light}>
-      <SnackProvider>
-        <Navigator initial={<MyDayPage />} />
-      </SnackProvider>
-    </ThemeProvider>,
-  );
+  return renderScreen(<MyDayPage />);
 }
 
 const metrics = () => Object.fromEntries([...document.querySelectorAll('[data-metric]')].map((m) => [m.getAttribute('data-metric'), m.firstChild?.textContent]));
