@@ -192,5 +192,5 @@ test('the dashboard draws a full reply quickly', async ({ page }) => {
   console.log(result);
   // The 50 ms goal holds on a quiet machine (the figure above); here, beside the other parallel
   // end-to-end workers, the bound only catches a render that became several times slower.
-  expect(median(commits)).toBeLessThan(150);
+  expect(median(commits)).toBeLessThan(250);
 });
