@@ -35,6 +35,10 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     globals: true,
+    // A timeout is there to catch a hang. Beside the other projects of a full run, the first test of a
+    // jsdom file (MUI and emotion warming up) has taken over 5 s, the default, on a busy machine.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
@@ -51,6 +55,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['src/testing/setupDom.ts'],
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
         },
@@ -59,6 +64,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          setupFiles: ['src/testing/setupDom.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,
