@@ -1,7 +1,7 @@
 // Scanning at the gate against the real reference service: verdicts, registering and toggling,
 // the offline offer, a revoked session, and codes from a hardware (keyboard-wedge) scanner.
 
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import { test, expect, logInAs } from './fixtures';
 import { launchWithFakeCamera, makeBarcodeY4m } from './support/fakeCamera';
 import { demoTicketCodes } from '../server/db/seed';
@@ -183,9 +183,9 @@ const withCamera = test.extend<{ cameraPage: (code: string) => Promise<Page> }>(
 withCamera('a ticket held in front of the camera is sent once, and again only after 2 s', async ({ cameraPage }) => {
   const page = await cameraPage(codes.dnevna2.code);
   await scannerAtGate(page, 'skener2');
-  const sent: number[] = [];
+  const sent: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/scan-code')) sent.push(Date.now());
+    if (r.url().endsWith('/api/scan-code')) sent.push(r);
   });
   await page.getByRole('button', { name: 'Pokreni kameru' }).click();
   await expect(verdict(page).getByText('Status: Validna')).toBeVisible({ timeout: 15_000 });
@@ -194,8 +194,10 @@ withCamera('a ticket held in front of the camera is sent once, and again only af
   // The camera reads the same code again at once; it goes out only once 2 s have passed.
   await expect(verdict(page).getByText('Status: Već skenirana')).toBeVisible({ timeout: 15_000 });
   expect(sent).toHaveLength(2);
-  // Seen from the test the requests carry some jitter; without the filter they would be ~0.1 s apart.
-  expect(sent[1] - sent[0]).toBeGreaterThan(1_800);
+  // The browser's own start times, so a pause in the test process adds no jitter; without the
+  // filter they would be ~0.1 s apart.
+  const [first, second] = await Promise.all(sent.map(async (r) => (await r.response(), r.timing().startTime)));
+  expect(second - first).toBeGreaterThan(1_900);
   await verdict(page).getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Pokreni kameru' })).toBeVisible();
 });
