@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { CONTENT_SECURITY_POLICY } from '../server/routes/web';
 import react from '@vitejs/plugin-react';
 import { launchWithFakeCamera, makeBarcodeY4m, type FakeBarcodeFormat, type FakeCameraLaunchOptions } from './support/fakeCamera';
+import { wedgeScan } from './support/wedge';
 
 const REPO = resolve(import.meta.dirname, '..');
 const ENTRY = 'virtual:camera-page';
@@ -203,8 +204,7 @@ test.describe('without a usable camera', () => {
     await expect(view.getByRole('alert')).toBeVisible();
     await page.keyboard.type('12345', { delay: 150 });
     await page.keyboard.press('Enter');
-    await page.keyboard.type('5901234123457', { delay: 1 });
-    await page.keyboard.press('Enter');
+    await wedgeScan(page, '5901234123457');
     expect(await result).toBe('5901234123457');
   });
 });

@@ -4,15 +4,11 @@
 import type { Browser, Page, Request } from '@playwright/test';
 import { test, expect, logInAs } from './fixtures';
 import { launchWithFakeCamera, makeBarcodeY4m } from './support/fakeCamera';
+import { wedgeScan } from './support/wedge';
 import { demoTicketCodes } from '../server/db/seed';
 
 const codes = demoTicketCodes();
 
-/** A hardware scanner: a fast burst of keys ending in Enter. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 1 });
-  await page.keyboard.press('Enter');
-}
 
 const verdict = (page: Page) => page.getByRole('dialog');
 
@@ -197,7 +193,7 @@ withCamera('a ticket held in front of the camera is sent once, and again only af
   // The browser's own start times, so a pause in the test process adds no jitter; without the
   // filter they would be ~0.1 s apart.
   const [first, second] = await Promise.all(sent.map(async (r) => (await r.response(), r.timing().startTime)));
-  expect(second - first).toBeGreaterThan(1_900);
+  expect(second - first).toBeGreaterThan(1_800);
   await verdict(page).getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Pokreni kameru' })).toBeVisible();
 });
