@@ -26,6 +26,8 @@ export async function startService(): Promise<{ url: string; stop: () => Promise
   return {
     url: address.replace('localhost', '127.0.0.1'),
     stop: async () => {
+      // The test is over: a page still holding a connection open must not keep the service up.
+      app.server.closeAllConnections();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },

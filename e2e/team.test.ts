@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, logInAs, type Service } from './fixtures';
 
 // Names of their own keep the members made here apart from the demo team and from each other.
@@ -38,8 +38,15 @@ async function createScanner(page: Page, screen: Locator, name: string, username
   return password;
 }
 
+// The other devices of a test; closed after it, before its service stops.
+const devices: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(devices.splice(0).map((context) => context.close()));
+});
+
 async function secondDevice(browser: Browser, service: Service): Promise<Page> {
   const context = await browser.newContext({ baseURL: service.url });
+  devices.push(context);
   return context.newPage();
 }
 
