@@ -26,6 +26,7 @@ import type Database from 'better-sqlite3';
 import { buildServer } from '../server/app';
 import { DEMO_TICKET_TOTAL } from '../server/db/seed';
 import { fakeCameraArgs, LOOPBACK_ARGS, makeBarcodeY4m } from '../e2e/support/fakeCamera';
+import { CHROMIUM_PATH } from '../scripts/chromium';
 
 const DEMO_PASSWORD = 'bench-demo-lozinka';
 const CATALOGUE = 100_000;
@@ -279,7 +280,7 @@ async function runProfile(profile: string): Promise<ProfileResult> {
   const y4m = join(userDir, '..', `${userDir.split('/').pop()}-camera.y4m`);
   await makeBarcodeY4m(benchCode(EXTRA - 1), 'code128', y4m);
   const launch = {
-    executablePath: '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     headless: true,
     args: [...LOOPBACK_ARGS, ...fakeCameraArgs(y4m)],
   };

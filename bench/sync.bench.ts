@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { installTestPlatform } from '../src/platform/testing';
-import { FetchHttpClient } from '../src/platform/webHttp';
+import { TimedHttp } from './timedHttp';
 import { createNodeSqliteFactory } from '../src/platform/sqlite/node';
 import { api, resetApiForTests } from '../src/service/api';
 import { DateTime } from '../src/service/dateTimeText';
@@ -21,7 +21,6 @@ import { OfflineDatabase } from '../src/service/OfflineDatabase';
 import { OfflineModeService } from '../src/service/OfflineModeService';
 import { OfflineScanDb } from '../src/service/OfflineScanDb';
 import { OfflineScanService } from '../src/service/OfflineScanService';
-import type { HttpReply, HttpRequest, MultipartRequest, HttpClient } from '../src/platform/http';
 
 const SCANS = 20_000;
 const TICKETS = 100_000;
@@ -34,24 +33,6 @@ const median = (xs: readonly number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-
-/** The real transport, timing each call from the device's side. */
-class TimedHttp implements HttpClient {
-  readonly real = new FetchHttpClient();
-  upload: number[] = [];
-  snapshot: number[] = [];
-  async send(request: HttpRequest): Promise<HttpReply> {
-    const t = performance.now();
-    const reply = await this.real.send(request);
-    const ms = performance.now() - t;
-    if (request.url.endsWith('/sync-offline-scans')) this.upload.push(ms);
-    if (request.url.endsWith('/offline/snapshot')) this.snapshot.push(ms);
-    return reply;
-  }
-  sendMultipart(request: MultipartRequest): Promise<HttpReply> {
-    return this.real.sendMultipart(request);
-  }
-}
 
 async function freshService(dir: string, run: number): Promise<{ app: FastifyInstance; url: string; serverMs: { upload: number[]; snapshot: number[] } }> {
   const app = await buildServer({ dbPath: join(dir, `service-${run}.db`), demoPassword: PASSWORD });

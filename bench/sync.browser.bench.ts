@@ -10,8 +10,7 @@
 
 import { expect, inject, it } from 'vitest';
 import { installTestPlatform } from '../src/platform/testing';
-import { FetchHttpClient } from '../src/platform/webHttp';
-import type { HttpClient, HttpReply, HttpRequest, MultipartRequest } from '../src/platform/http';
+import { TimedHttp } from './timedHttp';
 import { createWebSqliteFactory } from '../src/platform/sqlite/web';
 import { api, resetApiForTests } from '../src/service/api';
 import { DateTime } from '../src/service/dateTimeText';
@@ -42,26 +41,6 @@ class HeapPeak {
   stop() {
     if (this.timer) clearInterval(this.timer);
     this.sample();
-  }
-}
-
-/** The real transport, timing each call from the page's side. */
-class TimedHttp implements HttpClient {
-  readonly real = new FetchHttpClient();
-  upload: number[] = [];
-  snapshot: number[] = [];
-  constructor(private readonly afterReply: () => void) {}
-  async send(request: HttpRequest): Promise<HttpReply> {
-    const t = performance.now();
-    const reply = await this.real.send(request);
-    const ms = performance.now() - t;
-    if (request.url.endsWith('/sync-offline-scans')) this.upload.push(ms);
-    if (request.url.endsWith('/offline/snapshot')) this.snapshot.push(ms);
-    this.afterReply();
-    return reply;
-  }
-  sendMultipart(request: MultipartRequest): Promise<HttpReply> {
-    return this.real.sendMultipart(request);
   }
 }
 

@@ -2,13 +2,10 @@
 // The reference service sends no CORS headers, so the page reaches it through this dev server's
 // proxy (same origin); the service is started by the global setup on a port picked here, because
 // the proxy target has to be known when the dev server is configured.
-//   BENCH_PROFILE=persistent   a disk-backed browser profile (see vitest.browser.config.ts)
-import { mkdtempSync } from 'node:fs';
+//   BENCH_PROFILE=persistent   a disk-backed browser profile (see benchBrowser.ts)
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { playwright } from '@vitest/browser-playwright';
+import { benchBrowser, benchProfile } from './benchBrowser.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -25,8 +22,7 @@ export default defineConfig(async () => {
   // The config may be evaluated more than once in this process; the global setup reads the same port.
   process.env.OVANTA_BENCH_SERVICE_PORT ??= String(await freePort());
   const target = `http://127.0.0.1:${process.env.OVANTA_BENCH_SERVICE_PORT}`;
-  const persistent = process.env.BENCH_PROFILE === 'persistent';
-  const userDataDir = persistent ? mkdtempSync(join(tmpdir(), 'ovanta-bench-profile-')) : undefined;
+  const profile = benchProfile();
   return {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' as const },
@@ -35,30 +31,15 @@ export default defineConfig(async () => {
       proxy: { '/api': { target }, '/bench/service-time': { target } },
     },
     define: {
-      'import.meta.env.VITE_BENCH_PROFILE': JSON.stringify(persistent ? `persistent (${userDataDir})` : 'throw-away'),
+      'import.meta.env.VITE_BENCH_PROFILE': JSON.stringify(profile.label),
     },
     test: {
       include: ['bench/sync.browser.bench.ts'],
       globalSetup: ['bench/syncService.globalSetup.ts'],
       testTimeout: 1_200_000,
       fileParallelism: false,
-      browser: {
-        enabled: true,
-        headless: true,
-        screenshotFailures: false,
-        instances: [{ browser: 'chromium' as const }],
-        provider: playwright({
-          ...(userDataDir ? { persistentContext: userDataDir } : {}),
-          launchOptions: {
-            executablePath: '/usr/bin/chromium',
-            args: [
-              '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-              // Unrounded heap figures, and gc() for a settled baseline before each run.
-              '--enable-precise-memory-info', '--js-flags=--expose-gc',
-            ],
-          },
-        }),
-      },
+      // Unrounded heap figures, and gc() for a settled baseline before each run.
+      browser: benchBrowser(profile, ['--enable-precise-memory-info', '--js-flags=--expose-gc']),
     },
   };
 });

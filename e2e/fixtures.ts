@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
+import { LOOPBACK_ONLY_ARG } from '../scripts/chromium';
 
 export const DEMO_PASSWORD = 'e2e-demo-lozinka';
 
@@ -41,8 +42,7 @@ export const test = base.extend<{ outside: string[]; service: Service }>({
     await s.stop();
   },
   launchOptions: async ({ launchOptions }, use) => {
-    // Names other than loopback do not even resolve inside the browser.
-    const args = [...(launchOptions.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
+    const args = [...(launchOptions.args ?? []), LOOPBACK_ONLY_ARG];
     await use({ ...launchOptions, args });
   },
   baseURL: async ({ service }, use) => use(service.url),

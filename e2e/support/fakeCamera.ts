@@ -31,6 +31,7 @@ import { dirname, join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH, LOOPBACK_ONLY_ARG } from '../../scripts/chromium';
 
 /** bwip-js symbology names the gate sees. */
 export type FakeBarcodeFormat = 'ean13' | 'ean8' | 'upca' | 'code128' | 'code39' | 'interleaved2of5' | 'qrcode' | 'datamatrix';
@@ -103,15 +104,7 @@ export function fakeCameraArgs(y4mPath: string): string[] {
 }
 
 /** The flags the other e2e tests use: no background traffic, and nothing beyond loopback resolves. */
-export const LOOPBACK_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-];
+export const LOOPBACK_ARGS: readonly string[] = [...CHROMIUM_ARGS, LOOPBACK_ONLY_ARG];
 
 export interface FakeCameraLaunchOptions extends LaunchOptions {
   /** Refuse the camera permission (getUserMedia fails with NotAllowedError). */
@@ -130,7 +123,7 @@ export function launchWithFakeCamera(y4mPath: string | null, options: FakeCamera
     if (y4mPath !== null) camera.push(`--use-file-for-fake-video-capture=${resolve(y4mPath)}`);
   }
   return chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     ...launch,
     args: [...LOOPBACK_ARGS, ...camera, ...(launch.args ?? [])],
   });

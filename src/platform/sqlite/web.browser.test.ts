@@ -7,14 +7,47 @@ const BUSY =
   'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
 
 const spareWorkers: Worker[] = [];
-function spareFactory(): WebSqliteFactory {
-  // A worker of its own stands for a second tab or a later start of the app.
+function spareWorker(): Worker {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   spareWorkers.push(worker);
-  return createWebSqliteFactory({ worker });
+  return worker;
+}
+function spareFactory(): WebSqliteFactory {
+  // A worker of its own stands for a second tab or a later start of the app.
+  return createWebSqliteFactory({ worker: spareWorker() });
 }
 
 afterAll(() => spareWorkers.forEach((w) => w.terminate()));
+
+/** Version 1 with one table; counts how often a new file was created. */
+function notesOptions(): { options: OpenOptions; creates: () => number } {
+  let creates = 0;
+  const options: OpenOptions = {
+    version: 1,
+    onCreate: async (db) => {
+      creates++;
+      await db.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    },
+  };
+  return { options, creates: () => creates };
+}
+
+/**
+ * Runs `step` on a fresh spare worker until the pool lets it in: a dead worker's access handles
+ * are let go shortly after it ends. A worker whose attempt failed is terminated.
+ */
+async function onFreshWorkerOnceFree<T>(step: (factory: WebSqliteFactory) => Promise<T>): Promise<{ factory: WebSqliteFactory; result: T }> {
+  for (let attempt = 0; ; attempt++) {
+    const factory = spareFactory();
+    try {
+      return { factory, result: await step(factory) };
+    } catch (e) {
+      spareWorkers.at(-1)!.terminate();
+      if (attempt === 50) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
 
 /** Replaces the catalogue by 100,000 tickets the way a snapshot download does: one batch in one transaction. */
 async function fillCatalogue(db: SqlDatabase): Promise<void> {
@@ -33,14 +66,7 @@ async function fillCatalogue(db: SqlDatabase): Promise<void> {
 
 describe('browser SQLite on opfs-sahpool', () => {
   it('keeps the data in OPFS: a fresh worker reopens the file at its version with its rows', async () => {
-    let creates = 0;
-    const options: OpenOptions = {
-      version: 1,
-      onCreate: async (db) => {
-        creates++;
-        await db.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
-      },
-    };
+    const { options, creates } = notesOptions();
     const first = spareFactory();
     // the profile may keep OPFS from an earlier run
     await first.deleteDatabase('/ovanta/persist.db');
@@ -56,21 +82,14 @@ describe('browser SQLite on opfs-sahpool', () => {
 
     const second = spareFactory();
     const again = await second.open('/ovanta/persist.db', options);
-    expect(creates).toBe(1);
+    expect(creates()).toBe(1);
     expect(await again.firstIntValue('PRAGMA user_version')).toBe(1);
     expect(await again.rawQuery('SELECT text FROM notes ORDER BY id')).toEqual([{ text: 'Đurđevdan 🎫' }, { text: 'druga' }]);
     await second.release();
   });
 
   it('keeps committed rows when the worker dies without closing, and a file deleted after such a crash starts empty', async () => {
-    let creates = 0;
-    const options: OpenOptions = {
-      version: 1,
-      onCreate: async (db) => {
-        creates++;
-        await db.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
-      },
-    };
+    const { options, creates } = notesOptions();
     const first = spareFactory();
     await first.deleteDatabase('/ovanta/crash.db');
     const db = await first.open('/ovanta/crash.db', options);
@@ -81,40 +100,16 @@ describe('browser SQLite on opfs-sahpool', () => {
     // A crash: the worker goes away with its commits only in the log, never checkpointed.
     spareWorkers.at(-1)!.terminate();
 
-    const reopen = async () => {
-      // The dead worker's access handles are let go shortly after it ends.
-      for (let attempt = 0; ; attempt++) {
-        const factory = spareFactory();
-        try {
-          return { factory, db: await factory.open('/ovanta/crash.db', options) };
-        } catch (e) {
-          spareWorkers.at(-1)!.terminate();
-          if (attempt === 50) throw e;
-          await new Promise((r) => setTimeout(r, 100));
-        }
-      }
-    };
-    const second = await reopen();
-    expect(await second.db.rawQuery('SELECT text FROM notes ORDER BY id')).toEqual([{ text: 'prva' }, { text: 'druga' }, { text: 'treća' }]);
-    await second.db.insert('notes', { text: 'četvrta' });
+    const second = (await onFreshWorkerOnceFree((factory) => factory.open('/ovanta/crash.db', options))).result;
+    expect(await second.rawQuery('SELECT text FROM notes ORDER BY id')).toEqual([{ text: 'prva' }, { text: 'druga' }, { text: 'treća' }]);
+    await second.insert('notes', { text: 'četvrta' });
     spareWorkers.at(-1)!.terminate();
 
     // Deleted without being opened first: the next file of that name starts empty, not with the
     // dead file's log replayed into it.
-    let third = spareFactory();
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await third.deleteDatabase('/ovanta/crash.db');
-        break;
-      } catch (e) {
-        spareWorkers.at(-1)!.terminate();
-        if (attempt === 50) throw e;
-        await new Promise((r) => setTimeout(r, 100));
-        third = spareFactory();
-      }
-    }
+    const third = (await onFreshWorkerOnceFree((factory) => factory.deleteDatabase('/ovanta/crash.db'))).factory;
     const fresh = await third.open('/ovanta/crash.db', options);
-    expect(creates).toBe(2);
+    expect(creates()).toBe(2);
     expect(await fresh.firstIntValue('SELECT COUNT(*) FROM notes')).toBe(0);
     await third.release();
   });
@@ -158,8 +153,7 @@ describe('browser SQLite on opfs-sahpool', () => {
   it('takes a 100,000-row batch from the page to the worker in a few messages, in seconds', async () => {
     // A spare worker on a scratch database: the same page-to-worker path and engine, with storage
     // speed left out and every message to the worker counted.
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-    spareWorkers.push(worker);
+    const worker = spareWorker();
     let messages = 0;
     const post = worker.postMessage.bind(worker) as (message: unknown, transfer?: Transferable[]) => void;
     worker.postMessage = ((message: unknown, transfer?: Transferable[]) => {
