@@ -29,6 +29,7 @@ import { ScanService } from '../service/ScanService';
 import { chooseTicketFile } from '../service/ticketFileChooser';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { _OfflineSyncCard } from './importExport/_OfflineSyncCard';
+import { SectionCard, SectionHeader } from '../components/SectionCard';
 import { _syncMessage } from './importExport/texts';
 
 const IMPORT_TEXTS = {
@@ -155,36 +156,29 @@ export function ImportExportPage() {
             </Typography>
           </Box>
 
-          <Card elevation={0} component="section" aria-label="Uvezi karte" sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}>
-            <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
-                <UploadFile sx={{ color: m3.primary }} />
-                <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
-                  Uvezi karte
+          <SectionCard label="Uvezi karte">
+            <SectionHeader icon={<UploadFile sx={{ color: m3.primary }} />} title="Uvezi karte" />
+            <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+              Izaberi .json fajl. Svaki element može biti string (interpretira se kao kod) ili objekat sa poljima code, name, how_many_times, type.
+            </Typography>
+            <Button
+              variant="contained"
+              fullWidth
+              sx={{ mt: 2 }}
+              disabled={importing}
+              startIcon={importing ? <HourglassTop /> : <Upload />}
+              onClick={() => void _importTickets()}
+            >
+              {importing ? 'Uvoz...' : 'Izaberi JSON'}
+            </Button>
+            {importResult !== null && (
+              <Box role="status" data-testid="import-result" sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: m3.surfaceContainerHigh }}>
+                <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+                  {importResult}
                 </Typography>
               </Box>
-              <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-                Izaberi .json fajl. Svaki element može biti string (interpretira se kao kod) ili objekat sa poljima code, name, how_many_times, type.
-              </Typography>
-              <Button
-                variant="contained"
-                fullWidth
-                sx={{ mt: 2 }}
-                disabled={importing}
-                startIcon={importing ? <HourglassTop /> : <Upload />}
-                onClick={() => void _importTickets()}
-              >
-                {importing ? 'Uvoz...' : 'Izaberi JSON'}
-              </Button>
-              {importResult !== null && (
-                <Box role="status" data-testid="import-result" sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: m3.surfaceContainerHigh }}>
-                  <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
-                    {importResult}
-                  </Typography>
-                </Box>
-              )}
-            </CardContent>
-          </Card>
+            )}
+          </SectionCard>
 
           <_OfflineSyncCard
             queue={queue}

@@ -36,7 +36,8 @@ import type { PendingOwnerSummary, PendingScan } from '../service/PendingScan';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { TicketCatalogService } from '../service/TicketCatalogService';
 import { PullToRefresh } from '../components/PullToRefresh';
-import { _ConflictCard, _LastReportCard, _OfflineCard, _QueueCard, _SnapshotCard } from './offline/cards';
+import { _ConflictCard, _LastReportCard, _QueueCard, _SnapshotCard } from './offline/cards';
+import { SectionCard } from '../components/SectionCard';
 import { _discardQuestion, _downloadedText, _legacyQuestion, _statusAfterSync } from './offline/texts';
 
 const DOWNLOAD_TEXTS = {
@@ -321,7 +322,7 @@ export function OfflineWorkPage() {
           ) : null}
 
           {!_canManage && (
-            <_OfflineCard label="Potreban admin ili supervizor">
+            <SectionCard label="Potreban admin ili supervizor">
               <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
                 <ShieldOutlined sx={{ color: m3.onSurfaceVariant, mt: 0.25 }} />
                 <Box>
@@ -333,7 +334,7 @@ export function OfflineWorkPage() {
                   </Typography>
                 </Box>
               </Box>
-            </_OfflineCard>
+            </SectionCard>
           )}
         </Box>
       </PullToRefresh>

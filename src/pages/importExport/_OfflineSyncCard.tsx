@@ -3,8 +3,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,6 +17,7 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import type { PendingScan } from '../../service/PendingScan';
 import { _queueText, _scanTime } from './texts';
 import { RefreshButton } from '../../components/RefreshButton';
+import { SectionCard } from '../../components/SectionCard';
 
 export interface OfflineSyncCardProps {
   queue: readonly PendingScan[];
@@ -35,87 +34,80 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
   const waiting = n > 0;
   const ink = waiting ? m3.onErrorContainer : m3.onSurface;
   return (
-    <Card
-      elevation={0}
-      component="section"
-      aria-label="Sinhronizacija offline skenova"
-      sx={{ bgcolor: waiting ? m3.errorContainer : m3.surfaceContainerLow, color: ink, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}
-    >
-      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-          <CloudSync />
-          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800, flex: 1 }}>
-            Sinhronizacija offline skenova
-          </Typography>
-          <RefreshButton onClick={onRefresh} disabled={syncing} color={ink} />
-        </Box>
-        <Typography variant="body2" sx={{ mt: 0.5 }}>
-          {_queueText(n)}
+    <SectionCard label="Sinhronizacija offline skenova" tint={waiting ? m3.errorContainer : undefined} ink={ink}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        <CloudSync />
+        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800, flex: 1 }}>
+          Sinhronizacija offline skenova
         </Typography>
-        {waiting ? (
-          <>
-            <Box
-              data-testid="sync-queue-list"
-              sx={{ maxHeight: 240, overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, color: m3.onSurface }}
-            >
-              {queue.map((scan, i) => (
-                <Box key={scan.clientUuid}>
-                  {i > 0 && <Divider />}
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
-                    <QrCode2 fontSize="small" sx={{ color: m3.error }} />
-                    <Box sx={{ minWidth: 0 }}>
-                      <Typography variant="body2" sx={{ fontWeight: 600, userSelect: 'text', wordBreak: 'break-all' }}>
-                        {scan.code}
-                      </Typography>
-                      <Typography variant="caption" sx={{ color: m3.onSurfaceVariant }}>
-                        {_scanTime(scan.scannedAt)}
-                      </Typography>
-                    </Box>
+        <RefreshButton onClick={onRefresh} disabled={syncing} color={ink} />
+      </Box>
+      <Typography variant="body2" sx={{ mt: 0.5 }}>
+        {_queueText(n)}
+      </Typography>
+      {waiting ? (
+        <>
+          <Box
+            data-testid="sync-queue-list"
+            sx={{ maxHeight: 240, overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, color: m3.onSurface }}
+          >
+            {queue.map((scan, i) => (
+              <Box key={scan.clientUuid}>
+                {i > 0 && <Divider />}
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
+                  <QrCode2 fontSize="small" sx={{ color: m3.error }} />
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography variant="body2" sx={{ fontWeight: 600, userSelect: 'text', wordBreak: 'break-all' }}>
+                      {scan.code}
+                    </Typography>
+                    <Typography variant="caption" sx={{ color: m3.onSurfaceVariant }}>
+                      {_scanTime(scan.scannedAt)}
+                    </Typography>
                   </Box>
                 </Box>
-              ))}
-            </Box>
-            <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
-              <Button variant="contained" sx={{ flex: 1 }} disabled={syncing} startIcon={syncing ? <HourglassTop /> : <CloudUpload />} onClick={onSync}>
-                {syncing ? 'Sinhronizacija...' : `Sinhronizuj sve (${n})`}
-              </Button>
-              <Tooltip title="Obriši sve">
-                <span>
-                  <IconButton aria-label="Obriši sve" disabled={syncing} onClick={onDiscard} sx={{ color: m3.error }}>
-                    <DeleteSweep />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            </Box>
-          </>
-        ) : (
-          <Box
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.75,
-              mt: 1.5,
-              px: 1.25,
-              py: 0.5,
-              borderRadius: 999,
-              bgcolor: m3.secondaryContainer,
-              color: m3.onSecondaryContainer,
-            }}
-          >
-            <CheckCircle fontSize="small" />
-            <Typography variant="body2" sx={{ fontWeight: 600 }}>
-              Sve sinhronizovano
-            </Typography>
+              </Box>
+            ))}
           </Box>
-        )}
-        {syncMessage !== null && (
-          <Box role="status" sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: m3.surfaceContainerHigh, color: m3.onSurface }}>
-            <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
-              {syncMessage}
-            </Typography>
+          <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
+            <Button variant="contained" sx={{ flex: 1 }} disabled={syncing} startIcon={syncing ? <HourglassTop /> : <CloudUpload />} onClick={onSync}>
+              {syncing ? 'Sinhronizacija...' : `Sinhronizuj sve (${n})`}
+            </Button>
+            <Tooltip title="Obriši sve">
+              <span>
+                <IconButton aria-label="Obriši sve" disabled={syncing} onClick={onDiscard} sx={{ color: m3.error }}>
+                  <DeleteSweep />
+                </IconButton>
+              </span>
+            </Tooltip>
           </Box>
-        )}
-      </CardContent>
-    </Card>
+        </>
+      ) : (
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.75,
+            mt: 1.5,
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 999,
+            bgcolor: m3.secondaryContainer,
+            color: m3.onSecondaryContainer,
+          }}
+        >
+          <CheckCircle fontSize="small" />
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            Sve sinhronizovano
+          </Typography>
+        </Box>
+      )}
+      {syncMessage !== null && (
+        <Box role="status" sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: m3.surfaceContainerHigh, color: m3.onSurface }}>
+          <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+            {syncMessage}
+          </Typography>
+        </Box>
+      )}
+    </SectionCard>
   );
 }

@@ -1,11 +1,8 @@
 // The parts of the offline work screen: the catalogue, the queue, the conflicts of a run and the
 // last stored report.
 
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -25,6 +22,7 @@ import Storage from '@mui/icons-material/Storage';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import Sync from '@mui/icons-material/Sync';
 import SyncProblem from '@mui/icons-material/SyncProblem';
+import { SectionCard, SectionHeader } from '../../components/SectionCard';
 import type { CatalogMetadata } from '../../service/catalogSnapshot';
 import type { JsonObject } from '../../service/ApiException';
 import type { OfflineConflict } from '../../service/OfflineSyncReport';
@@ -33,31 +31,6 @@ import { _queueHeader, _stamp, _storedAt, _storedCount, _timezoneLine } from './
 
 export const QUEUE_ROWS_SHOWN = 50;
 export const CONFLICTS_SHOWN = 20;
-
-export function _OfflineCard({ tint, label, children }: { tint?: string; label: string; children: ReactNode }) {
-  const m3 = useTheme().palette.m3;
-  return (
-    <Card
-      elevation={0}
-      component="section"
-      aria-label={label}
-      sx={{ bgcolor: tint ?? m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}
-    >
-      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>{children}</CardContent>
-    </Card>
-  );
-}
-
-function _Header({ icon, title }: { icon: ReactNode; title: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
-      {icon}
-      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
-        {title}
-      </Typography>
-    </Box>
-  );
-}
 
 export interface SnapshotCardProps {
   metadata: CatalogMetadata | null;
@@ -71,8 +44,8 @@ export function _SnapshotCard({ metadata, canManage, busy, downloading, onDownlo
   const m3 = useTheme().palette.m3;
   const title = metadata ? 'Lokalni katalog' : 'Katalog nije preuzet';
   return (
-    <_OfflineCard label={title}>
-      <_Header icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
+    <SectionCard label={title}>
+      <SectionHeader icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
       {metadata ? (
         <Box sx={{ display: 'grid', gap: 0.25 }}>
           <Typography variant="body1" sx={{ fontWeight: 700 }}>{`${metadata.ticketCount} karata`}</Typography>
@@ -97,7 +70,7 @@ export function _SnapshotCard({ metadata, canManage, busy, downloading, onDownlo
           {downloading ? 'Preuzimanje...' : metadata ? 'Osveži podatke' : 'Preuzmi podatke'}
         </Button>
       )}
-    </_OfflineCard>
+    </SectionCard>
   );
 }
 
@@ -114,8 +87,8 @@ export function _QueueCard({ pending, owners, canManage, syncing, onSync, onDisc
   const m3 = useTheme().palette.m3;
   const hasScans = pending.length > 0;
   return (
-    <_OfflineCard label="Lokalni red skenova" tint={hasScans ? m3.tertiaryContainer : undefined}>
-      <_Header icon={<CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />} title={_queueHeader(pending.length)} />
+    <SectionCard label="Lokalni red skenova" tint={hasScans ? m3.tertiaryContainer : undefined}>
+      <SectionHeader icon={<CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />} title={_queueHeader(pending.length)} />
       {owners.length === 0 ? (
         <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
           Nema lokalnih promena. Sync now će samo osvežiti katalog.
@@ -164,7 +137,7 @@ export function _QueueCard({ pending, owners, canManage, syncing, onSync, onDisc
           )}
         </Box>
       )}
-    </_OfflineCard>
+    </SectionCard>
   );
 }
 
@@ -172,8 +145,8 @@ export function _ConflictCard({ conflicts }: { conflicts: readonly OfflineConfli
   const m3 = useTheme().palette.m3;
   const title = `Konflikti servera (${conflicts.length})`;
   return (
-    <_OfflineCard label={title} tint={m3.errorContainer}>
-      <_Header icon={<SyncProblem sx={{ color: m3.onErrorContainer }} />} title={title} />
+    <SectionCard label={title} tint={m3.errorContainer}>
+      <SectionHeader icon={<SyncProblem sx={{ color: m3.onErrorContainer }} />} title={title} />
       <Typography variant="body2" sx={{ color: m3.onErrorContainer }}>
         Ove karte su lokalno bile zelene, ali ih server nije brojao drugi put. Server je konačni izvor istine.
       </Typography>
@@ -191,7 +164,7 @@ export function _ConflictCard({ conflicts }: { conflicts: readonly OfflineConfli
           </ListItem>
         ))}
       </List>
-    </_OfflineCard>
+    </SectionCard>
   );
 }
 
@@ -199,7 +172,7 @@ export function _LastReportCard({ report }: { report: JsonObject }) {
   const m3 = useTheme().palette.m3;
   const subtitle = `${_storedAt(report)}\nPrihvaćeno ${_storedCount(report, 'accepted')} · konflikti ${_storedCount(report, 'conflicts')} · nepoznato ${_storedCount(report, 'unknown')}`;
   return (
-    <_OfflineCard label="Poslednja sinhronizacija">
+    <SectionCard label="Poslednja sinhronizacija">
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         <History sx={{ color: m3.onSurfaceVariant, mt: 0.25 }} />
         <Box>
@@ -211,6 +184,6 @@ export function _LastReportCard({ report }: { report: JsonObject }) {
           </Typography>
         </Box>
       </Box>
-    </_OfflineCard>
+    </SectionCard>
   );
 }
