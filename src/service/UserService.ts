@@ -14,6 +14,7 @@
 // `temporaryPasswordOf` in `teamMember.ts` read them into typed values with defaults.
 //
 //   getMembers(role?, sort)        GET    /team-members?status=active[&role]&sort&page=1&per_page=50   200
+//     ...(role?, sort, status)            the same with status=paused or status=removed when asked
 //   getMember(id)                  GET    /team-members/{id}                                          200, object
 //   invite(form)                   POST   /team-members                                               200 or 201
 //   update(id, form)               PUT    /team-members/{id}                                          200, object
@@ -58,11 +59,13 @@ export class UserService {
   }
 
   /**
-   * The active members, page 1 of 50. Without a role every role is listed. The reply is
-   * {"data": [member...], "meta": {"active", "paused", "removed"}}.
+   * The members of one status (the active ones unless told otherwise), page 1 of 50. Without a
+   * role every role is listed. The reply is {"data": [member...], "meta": {"active", "paused",
+   * "removed"}}. Paused and removed members are asked for only when the list is switched to
+   * them, so that they can be found and reactivated.
    */
-  async getMembers(role: MemberRole | undefined, sort: MemberSort): Promise<JsonObject> {
-    const query: Array<[string, string]> = [['status', 'active']];
+  async getMembers(role: MemberRole | undefined, sort: MemberSort, status: MemberStatus = 'active'): Promise<JsonObject> {
+    const query: Array<[string, string]> = [['status', status]];
     if (role !== undefined) query.push(['role', role]);
     query.push(['sort', sort], ['page', '1'], ['per_page', '50']);
     const reply = await this.client.get('/team-members', query);

@@ -1,5 +1,7 @@
 // Edits one team member: the form, pause and reactivate (which apply at once, without closing the
-// screen), and a password reset whose new password is shown once and kept nowhere.
+// screen), and a password reset whose new password is shown once and kept nowhere. A pause or
+// reactivation is reported to whoever opened the screen as it happens, since leaving with the
+// back arrow gives no result and the list below would otherwise keep showing the old status.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -31,7 +33,13 @@ const SNACK_MS = 4000;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
-export function EditUserPage({ id }: { id: number }) {
+export interface EditUserPageProps {
+  id: number;
+  /** Runs when a pause or reactivation was accepted by the service, even after the screen closed. */
+  onStatusChange?: () => void;
+}
+
+export function EditUserPage({ id, onStatusChange }: EditUserPageProps) {
   const m3 = useTheme().palette.m3;
   const nav = useNavigator();
   const screen = useScreenHandle();
@@ -105,6 +113,7 @@ export function EditUserPage({ id }: { id: number }) {
   const setStatusTo = async (status: 'paused' | 'active') => {
     try {
       await service.setStatus(id, status);
+      onStatusChange?.();
       if (!open()) return;
       setValues((v) => ({ ...v, status }));
       snack(status === 'paused' ? 'Član je pauziran.' : 'Član je reaktiviran.', { durationMs: SNACK_MS });

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { installTestPlatform } from '../../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/scriptedHttp';
-import type { HttpRequest } from '../../platform/http';
+import type { HttpReply, HttpRequest } from '../../platform/http';
 import { api, resetApiForTests } from '../../service/api';
 import { renderScreen } from '../../testing/renderApp';
 import { UsersPage } from './UsersPage';
@@ -245,5 +245,137 @@ describe('the create and edit screens', () => {
     fireEvent.click(within(card(3)!).getByText('Marko Skener'));
     await settle();
     expect(document.querySelector('[data-screen="EditUserPage"]')).toBeNull();
+  });
+});
+
+describe('paused and removed members', () => {
+  const PERA = { id: 4, name: 'Pera Pauziran', username: 'pera', role: 'scanner', status: 'paused' };
+  const UNA = { id: 6, name: 'Una Uklonjena', username: 'una', role: 'scanner', status: 'removed' };
+
+  /** The service's side of a small team: the list answers by status and role; pause and reactivate move a member. */
+  function serveTeam(...records: Array<Record<string, unknown>>) {
+    const team = records.map((m) => ({ ...m }));
+    routes['GET /team-members'] = (req) => {
+      const q = new URLSearchParams(pathOf(req).split('?')[1]);
+      const ofRole = team.filter((m) => !q.has('role') || m.role === q.get('role'));
+      const meta = { active: 0, paused: 0, removed: 0 };
+      for (const m of ofRole) meta[m.status as keyof typeof meta]++;
+      return jsonReply(200, { data: ofRole.filter((m) => m.status === q.get('status')), meta });
+    };
+    for (const m of team) {
+      routes[`GET /team-members/${m.id}`] = () => jsonReply(200, { data: m });
+      routes[`POST /team-members/${m.id}/pause`] = () => ((m.status = 'paused'), jsonReply(200, { message: 'Član je pauziran.' }));
+      routes[`POST /team-members/${m.id}/reactivate`] = () => ((m.status = 'active'), jsonReply(200, { message: 'Član je reaktiviran.' }));
+    }
+  }
+
+  const chip = (name: string) => screen.getByRole('button', { name });
+  const pressed = () => [...document.querySelectorAll('[data-meta-chip]')].filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.textContent);
+  const shownSet = () => document.querySelector('[data-shown-set] [role="status"]')?.textContent ?? null;
+  const titles = () => [...document.querySelectorAll('[data-member]')].map((c) => c.querySelector('.MuiTypography-root')!.textContent);
+  const press = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
+  const openCard = async (title: string) => {
+    fireEvent.click(await screen.findByText(title));
+    await screen.findByText('Ažuriraj pristup');
+  };
+  /** Holds the answers of one route until the test lets the last one go. */
+  const hold = (key: string) => {
+    const serve = routes[key];
+    const release: { last?: () => void } = {};
+    routes[key] = (req) => new Promise((resolve) => (release.last = () => resolve(serve(req) as HttpReply)));
+    return { release: () => act(async () => release.last!()), restore: () => (routes[key] = serve) };
+  };
+  const back = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Nazad' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="EditUserPage"]')).toBeNull());
+  };
+
+  it('the count chips list their members, say which set is shown, keep role and sort, and lead back', async () => {
+    serveTeam(ANA, MARKO, PERA, UNA);
+    await open();
+    expect([pressed(), shownSet()]).toEqual([['Aktivni 2'], null]);
+    fireEvent.click(chip('Skener'));
+    await screen.findByText('Marko Skener');
+    fireEvent.click(chip('Pauzirano 1'));
+    await screen.findByText('Pera Pauziran');
+    expect([pressed(), shownSet(), titles()]).toEqual([['Pauzirano 1'], 'Prikazani su pauzirani članovi.', ['Pera Pauziran']]);
+    expect(screen.getByRole('button', { name: 'Ukloni Pera Pauziran' })).toBeTruthy();
+
+    fireEvent.click(chip('Uklonjeno 1'));
+    await screen.findByText('Una Uklonjena');
+    expect(shownSet()).toBe('Prikazani su uklonjeni članovi.');
+    // Removed already: neither the button nor a swipe asks to remove them again.
+    expect(screen.queryByRole('button', { name: 'Ukloni Una Uklonjena' })).toBeNull();
+    await swipe(card(6)!, -250);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Prikaži aktivne' }));
+    await screen.findByText('Marko Skener');
+    expect([pressed(), shownSet(), titles()]).toEqual([['Aktivni 1'], null, ['Marko Skener']]);
+    expect(listQueries()).toEqual([
+      'status=active&sort=name&page=1&per_page=50',
+      'status=active&role=scanner&sort=name&page=1&per_page=50',
+      'status=paused&role=scanner&sort=name&page=1&per_page=50',
+      'status=removed&role=scanner&sort=name&page=1&per_page=50',
+      'status=active&role=scanner&sort=name&page=1&per_page=50',
+    ]);
+  });
+
+  it.each([
+    ['Pauzirano 0', 'Nema pauziranih članova.'],
+    ['Uklonjeno 0', 'Nema uklonjenih članova.'],
+  ])('an empty set behind "%s" says "%s", not that the team is empty', async (name, text) => {
+    serveTeam(ANA);
+    await open();
+    fireEvent.click(chip(name));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Još nema članova tima.')).toBeNull();
+  });
+
+  it('a pause or reactivation on the edit screen shows in the list on return, counts included', async () => {
+    serveTeam(ANA, MARKO, PERA);
+    await open();
+    await openCard('Marko Skener');
+    await press('Pauziraj');
+    expect(await screen.findByText('Član je pauziran.')).toBeTruthy();
+    await back();
+    await waitFor(() => expect(card(3)).toBeNull());
+    expect(titles()).toEqual(['Ana Admin']);
+    fireEvent.click(chip('Pauzirano 2'));
+    await waitFor(() => expect(titles()).toEqual(['Marko Skener', 'Pera Pauziran']));
+
+    await openCard('Marko Skener');
+    await press('Reaktiviraj');
+    expect(await screen.findByText('Član je reaktiviran.')).toBeTruthy();
+    await back();
+    await waitFor(() => expect(titles()).toEqual(['Pera Pauziran']));
+    expect(metaChips()).toEqual(['Aktivni 2', 'Pauzirano 1', 'Uklonjeno 0']);
+    expect(listQueries().map((q) => q.split('&')[0])).toEqual(['status=active', 'status=active', 'status=paused', 'status=paused']);
+  });
+
+  it('a pause answered after the edit screen was left still reloads the list', async () => {
+    serveTeam(ANA, MARKO);
+    const pause = hold('POST /team-members/3/pause');
+    await open();
+    await openCard('Marko Skener');
+    await press('Pauziraj');
+    await back();
+    expect(listQueries()).toHaveLength(1);
+    await pause.release();
+    await waitFor(() => expect(card(3)).toBeNull());
+    expect(listQueries()).toHaveLength(2);
+  });
+
+  it('only the latest load fills the list: an older reply landing last is dropped', async () => {
+    serveTeam(ANA, MARKO, PERA);
+    await open();
+    const list = hold('GET /team-members');
+    fireEvent.click(chip('Aktivni 2'));
+    await waitFor(() => expect(listQueries()).toHaveLength(2));
+    list.restore();
+    fireEvent.click(chip('Pauzirano 1'));
+    await screen.findByText('Pera Pauziran');
+    await list.release();
+    expect([titles(), pressed(), shownSet()]).toEqual([['Pera Pauziran'], ['Pauzirano 1'], 'Prikazani su pauzirani članovi.']);
   });
 });

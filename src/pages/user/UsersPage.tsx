@@ -1,7 +1,9 @@
-// The administrator's list of active team members: counts by status, sort and role filter, swipe
-// to remove, and the way to the create and edit screens. The list is reloaded only on a trigger
-// (open, refresh, filter, sort, or a create or edit screen that reports a change); a removal
-// edits the shown list in place.
+// The administrator's list of team members: counts by status, sort and role filter, swipe to
+// remove, and the way to the create and edit screens. It opens on the active members; the counts
+// of paused and removed members are chips that list those instead (else nothing would lead back
+// to a paused member to reactivate them), and the screen then says which set it shows. The list
+// is reloaded only on a trigger (open, refresh, set, filter, sort, or a create or edit screen
+// that reports a change); a removal edits the shown list in place.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -27,13 +29,14 @@ import { useSessionExpiry } from '../../components/sessionExpiry';
 import { useSnack } from '../../components/Snack';
 import { ApiException, isJsonObject, type JsonObject } from '../../service/ApiException';
 import { classifyFailure, describe, failureText } from '../../service/failures';
-import type { MemberRole, MemberSort } from '../../service/teamMember';
+import type { MemberRole, MemberSort, MemberStatus } from '../../service/teamMember';
 import { UserService } from '../../service/UserService';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { CreateUserPage } from './CreateUserPage';
 import { _MemberCard } from './members/_MemberCard';
 import { _MetaChip } from './members/_MetaChip';
 import { _RemoveMemberDialog } from './members/dialogs';
+import { EMPTY_SET_TEXT, _ShownSet } from './members/_ShownSet';
 import { countText, memberId, memberLabel } from './members/memberRecord';
 import { RefreshButton } from '../../components/RefreshButton';
 
@@ -52,6 +55,7 @@ const ROLE_FILTERS: ReadonlyArray<{ label: string; value: '' | MemberRole }> = [
 
 export function UsersPage() {
   const m3 = useTheme().palette.m3;
+  const pausedColor = m3.tertiary || m3.secondary;
   const nav = useNavigator();
   const screen = useScreenHandle();
   const snack = useSnack();
@@ -63,25 +67,30 @@ export function UsersPage() {
   const [error, setError] = useState('');
   const [roleFilter, setRoleFilter] = useState<'' | MemberRole>('');
   const [sort, setSort] = useState<MemberSort>('name');
+  const [shownSet, setShownSet] = useState<MemberStatus>('active');
   // A load started right after a filter change must see the new choice, not the last render's.
-  const query = useRef<{ role: '' | MemberRole; sort: MemberSort }>({ role: '', sort: 'name' });
+  const query = useRef<{ role: '' | MemberRole; sort: MemberSort; status: MemberStatus }>({ role: '', sort: 'name', status: 'active' });
+  // Only the latest load may fill the list: an older reply landing last would show one set of
+  // members under the label and chips of another.
+  const latestLoad = useRef(0);
 
   const alive = useRef(true);
   const open = useCallback(() => alive.current && screen.mounted, [screen]);
 
   const _fetchUsers = useCallback(async () => {
+    const load = ++latestLoad.current;
     setLoading(true);
     setError('');
-    const { role, sort: order } = query.current;
+    const { role, sort: order, status } = query.current;
     try {
-      const reply = await service.getMembers(role === '' ? undefined : role, order);
+      const reply = await service.getMembers(role === '' ? undefined : role, order, status);
       const data = Array.isArray(reply.data) ? reply.data : [];
-      if (!open()) return;
+      if (!open() || load !== latestLoad.current) return;
       setMembers(data.filter(isJsonObject).map((m) => ({ ...m })));
       setCounts(isJsonObject(reply.meta) ? reply.meta : null);
       setLoading(false);
     } catch (e) {
-      if (!open()) return;
+      if (!open() || load !== latestLoad.current) return;
       // A refused load is shown like any other: only a refused removal leads to the login screen.
       setError(failureText(classifyFailure(e), { other: (own) => own }));
       setLoading(false);
@@ -146,6 +155,12 @@ export function UsersPage() {
     void _fetchUsers();
   };
 
+  const chooseSet = (next: MemberStatus) => {
+    query.current = { ...query.current, status: next };
+    setShownSet(next);
+    void _fetchUsers();
+  };
+
   const addMember = async () => {
     const created = await nav.push<boolean>(<CreateUserPage />);
     if (created === true && open()) await _fetchUsers();
@@ -179,9 +194,9 @@ export function UsersPage() {
           </Typography>
           {counts && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-              <_MetaChip icon={<CheckCircle />} text={`Aktivni ${countText(counts, 'active')}`} color={m3.secondary} />
-              <_MetaChip icon={<Pause />} text={`Pauzirano ${countText(counts, 'paused')}`} color={m3.tertiary || m3.secondary} />
-              <_MetaChip icon={<PersonOff />} text={`Uklonjeno ${countText(counts, 'removed')}`} color={m3.error} />
+              <_MetaChip icon={<CheckCircle />} text={`Aktivni ${countText(counts, 'active')}`} color={m3.secondary} pressed={shownSet === 'active'} onClick={() => chooseSet('active')} />
+              <_MetaChip icon={<Pause />} text={`Pauzirano ${countText(counts, 'paused')}`} color={pausedColor} pressed={shownSet === 'paused'} onClick={() => chooseSet('paused')} />
+              <_MetaChip icon={<PersonOff />} text={`Uklonjeno ${countText(counts, 'removed')}`} color={m3.error} pressed={shownSet === 'removed'} onClick={() => chooseSet('removed')} />
             </Box>
           )}
           <ToggleButtonGroup
@@ -226,6 +241,9 @@ export function UsersPage() {
               );
             })}
           </Box>
+          {shownSet !== 'active' && (
+            <_ShownSet set={shownSet} color={shownSet === 'paused' ? pausedColor : m3.error} onBack={() => chooseSet('active')} />
+          )}
           {loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
               <CircularProgress aria-label="Učitavanje" sx={{ color: m3.primary }} />
@@ -247,7 +265,7 @@ export function UsersPage() {
           ) : (
             <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, textAlign: 'center' }}>
               <GroupOff sx={{ fontSize: 40, color: m3.onSurfaceVariant }} />
-              <Typography sx={{ mt: 1, color: m3.onSurfaceVariant }}>Još nema članova tima.</Typography>
+              <Typography sx={{ mt: 1, color: m3.onSurfaceVariant }}>{EMPTY_SET_TEXT[shownSet]}</Typography>
             </Card>
           )}
         </Box>

@@ -1,7 +1,8 @@
-// One active member in the list. Swiping it towards the start (touch or mouse, through pointer
-// events) asks whether to remove the member; the card leaves only when the answer is yes. The
-// same question is reachable without a gesture through a remove button that shows when focused,
-// for keyboard and screen-reader users. Tapping the card opens the member for editing.
+// One member in the list. Swiping it towards the start (touch or mouse, through pointer events)
+// asks whether to remove the member; the card leaves only when the answer is yes. The same
+// question is reachable without a gesture through a remove button that shows when focused, for
+// keyboard and screen-reader users. A member already removed cannot be removed again, so their
+// card neither swipes nor offers the button. Tapping the card opens the member for editing.
 
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import Avatar from '@mui/material/Avatar';
@@ -62,6 +63,7 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
   const alive = useRef(true);
   const box = useRef<HTMLDivElement>(null);
   const ripple = useRef<TouchRippleActions>(null);
+  const removable = memberId(member) !== null && memberStatus(member) !== 'removed';
 
   useEffect(() => {
     alive.current = true;
@@ -89,7 +91,7 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     swallowClick.current = false;
-    if (asking.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (!removable || asking.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     drag.current = { pointerId: e.pointerId, x0: e.clientX, y0: e.clientY, active: false, lastX: e.clientX, lastT: e.timeStamp, speed: 0 };
   };
 
@@ -133,8 +135,17 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
   const open = async () => {
     const id = memberId(member);
     if (id === null) return;
-    const changed = await nav.push<boolean>(<EditUserPage id={id} />);
-    if (changed === true) await onChanged();
+    // A pause or reactivation changes the member without a result from the screen; one that
+    // lands after the screen has closed reloads the list by itself.
+    let statusChanged = false;
+    let closed = false;
+    const noteStatusChange = () => {
+      if (closed) void onChanged();
+      else statusChanged = true;
+    };
+    const changed = await nav.push<boolean>(<EditUserPage id={id} onStatusChange={noteStatusChange} />);
+    closed = true;
+    if (changed === true || statusChanged) await onChanged();
   };
 
   if (gone) return null;
@@ -202,7 +213,7 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
             <ChevronRight sx={{ color: m3.onSurfaceVariant, flexShrink: 0 }} />
           </ButtonBase>
         </Card>
-        {memberId(member) !== null && (
+        {removable && (
           <IconButton
             aria-label={`Ukloni ${memberLabel(member)}`}
             onClick={() => void dismiss()}
