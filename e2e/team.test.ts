@@ -116,6 +116,43 @@ test.describe('team administration', () => {
     await expect(fresh.locator('[data-screen="ScanPage"]')).toBeVisible();
   });
 
+  test('a paused member is found again through the paused count, reactivated there, and logs in', async ({ page, browser, service }) => {
+    const name = uniqueName('Pauza E2E');
+    const username = uniqueName('pa').toLowerCase();
+    const screen = await openTeam(page);
+    const password = await createScanner(page, screen, name, username);
+    const edit = page.locator('[data-screen="EditUserPage"]');
+
+    await cardOf(screen, name).getByText(name, { exact: true }).click();
+    await edit.getByRole('button', { name: 'Pauziraj' }).click();
+    await expect(page.getByText('Član je pauziran.')).toBeVisible();
+    await edit.getByRole('button', { name: 'Nazad' }).click();
+    // Back on the active list, which has reloaded by itself.
+    await expect(screen.locator('[data-member]').first()).toBeVisible();
+    await expect(cardOf(screen, name)).toHaveCount(0);
+
+    const pausedChip = screen.getByRole('button', { name: /^Pauzirano \d+$/ });
+    await pausedChip.click();
+    await expect(pausedChip).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.getByRole('status')).toHaveText('Prikazani su pauzirani članovi.');
+    await cardOf(screen, name).getByText(name, { exact: true }).click();
+    await expect(edit.getByText('Trenutni status: paused. Možeš pauzirati ili reaktivirati bez gubitka istorije skeniranja.')).toBeVisible();
+    await edit.getByRole('button', { name: 'Reaktiviraj' }).click();
+    await expect(page.getByText('Član je reaktiviran.')).toBeVisible();
+    await edit.getByRole('button', { name: 'Nazad' }).click();
+    await expect(screen.getByRole('status')).toHaveText('Prikazani su pauzirani članovi.');
+    await expect(cardOf(screen, name)).toHaveCount(0);
+
+    await screen.getByRole('button', { name: 'Prikaži aktivne' }).click();
+    await expect(cardOf(screen, name)).toBeVisible();
+    await expect(screen.getByRole('button', { name: /^Aktivni \d+$/ })).toHaveAttribute('aria-pressed', 'true');
+
+    const device = await secondDevice(browser, service);
+    await device.goto('/');
+    await logInOn(device, username, password);
+    await expect(device.locator('[data-screen="ScanPage"]')).toBeVisible();
+  });
+
   test('swiping a member away asks first: cancelling keeps the card, confirming removes it', async ({ page }) => {
     const screen = await openTeam(page);
     const name = uniqueName('Za Brisanje');
