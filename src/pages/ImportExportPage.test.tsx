@@ -4,22 +4,25 @@ import { FileReadFailure, type ChosenFile } from '../platform/files';
 import { jsonReply, type ScriptedAnswer, type ScriptedHttpClient } from '../platform/scriptedHttp';
 import type { HttpRequest, MultipartRequest } from '../platform/http';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
+import type { SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
 import { api } from '../service/api';
 import type { JsonObject } from '../service/ApiException';
 import { DateTime } from '../service/dateTimeText';
 import { OfflineScanDb } from '../service/OfflineScanDb';
-import { freshOfflineDb, snapshotJson } from '../service/offlineTestKit';
+import { freshOfflineDb, holdOfflineDatabase, snapshotJson } from '../service/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
 import { ImportExportPage } from './ImportExportPage';
 
 let p: TestPlatform;
+let factory: SqlDatabaseFactory;
 let http: ScriptedHttpClient;
 let importAnswer: () => ScriptedAnswer;
 let snapshotAnswer: () => ScriptedAnswer;
 
 beforeEach(async () => {
-  ({ platform: p, http } = await freshOfflineDb(createNodeSqliteFactory(), { id: 1, name: 'Ana Admin', role: 'admin' }));
+  factory = createNodeSqliteFactory();
+  ({ platform: p, http } = await freshOfflineDb(factory, { id: 1, name: 'Ana Admin', role: 'admin' }));
   importAnswer = () => jsonReply(200, { message: 'Uvezeno karata: 3 (novih: 3, izmenjenih: 0, bez promene: 0).' });
   snapshotAnswer = () => jsonReply(200, snapshotJson([]));
   http.handler = (req) => {
@@ -106,6 +109,24 @@ describe('the offline queue card', () => {
     expect(card().getByText(/^Nema nesačuvanih offline skenova/)).toBeTruthy();
     expect(card().queryByRole('button', { name: /Sinhronizuj sve|Obriši sve/ })).toBeNull();
     expect(card().getByRole('button', { name: 'Osveži' })).toBeTruthy();
+  });
+
+  it.each<[string, (held: ReturnType<typeof holdOfflineDatabase>) => void, RegExp]>([
+    ['answered', (held) => held.release(), /^Na uređaju se čuva 12 skena sa ulaza/],
+    ['failed', (held) => held.fail(new Error('disk I/O error')), /^Učitavanje nije uspelo: disk I\/O error$/],
+  ])('until the first read has %s it shows that it is reading, never an empty queue', async (_name, settle, after) => {
+    for (let i = 0; i < 12; i++) await queueScan(`u-${i}`, `K-${i}`);
+    const held = holdOfflineDatabase(factory);
+    renderScreen(<ImportExportPage />);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const empty = /Sve sinhronizovano|Nema nesačuvanih/;
+    expect(card().getByRole('progressbar', { name: 'Provera lokalnih podataka...' })).toBeTruthy();
+    expect(card().queryByText(empty)).toBeNull();
+    expect(card().queryByRole('button', { name: /Sinhronizuj sve/ })).toBeNull();
+    settle(held);
+    expect(await card().findByText(after)).toBeTruthy();
+    expect(card().queryByRole('progressbar')).toBeNull();
+    expect(card().queryByText(empty)).toBeNull();
   });
 
   it('lists the queue with its scan times, synchronises and re-reads it', async () => {

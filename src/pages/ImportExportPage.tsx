@@ -30,6 +30,7 @@ import { chooseTicketFile } from '../service/ticketFileChooser';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { _OfflineSyncCard } from './importExport/_OfflineSyncCard';
 import { SectionCard, SectionHeader } from '../components/SectionCard';
+import { READING, readLocal, type LocalRead } from '../components/LocalRead';
 import { _syncMessage } from './importExport/texts';
 
 const IMPORT_TEXTS = {
@@ -73,7 +74,7 @@ export function ImportExportPage() {
   const [offlineService] = useState(() => new OfflineScanService({ scanService }));
   const [importing, setImporting] = useState(false);
   const [importResult, setImportResult] = useState<string | null>(null);
-  const [queue, setQueue] = useState<readonly PendingScan[]>([]);
+  const [queue, setQueue] = useState<LocalRead<readonly PendingScan[]>>(READING);
   const [syncing, setSyncing] = useState(false);
   const [syncMessage, setSyncMessage] = useState<string | null>(null);
   // The flags as of now: a double press lands before React redraws the disabled button.
@@ -81,10 +82,12 @@ export function ImportExportPage() {
   const queueRef = useRef<readonly PendingScan[]>([]);
 
   const _refreshPending = useCallback(async () => {
-    const scans = await offlineService.pending();
+    // A queue that cannot be read is shown as such; keeping the last list would show scans that a
+    // sync may have sent meanwhile, and an empty one would say nothing waits.
+    const read = await readLocal(offlineService.pending());
     if (!screen.mounted) return;
-    queueRef.current = scans;
-    setQueue(scans);
+    queueRef.current = read.state === 'read' ? read.value : [];
+    setQueue(read);
   }, [offlineService, screen]);
 
   useEffect(() => {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { jsonReply, type ScriptedAnswer, type ScriptedHttpClient } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
-import type { SqlDatabase } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
 import type { JsonObject } from '../service/ApiException';
 import { DateTime } from '../service/dateTimeText';
@@ -11,11 +11,12 @@ import { OfflineModeService } from '../service/OfflineModeService';
 import { OfflineScanDb } from '../service/OfflineScanDb';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { TicketCatalogService } from '../service/TicketCatalogService';
-import { freshOfflineDb, snapshotJson, ticketJson } from '../service/offlineTestKit';
+import { freshOfflineDb, holdOfflineDatabase, snapshotJson, ticketJson } from '../service/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
 import { OfflineWorkPage } from './OfflineWorkPage';
 
 let p: TestPlatform;
+let factory: SqlDatabaseFactory;
 let http: ScriptedHttpClient;
 let db: SqlDatabase;
 let syncAnswer: (scans: JsonObject[]) => ScriptedAnswer;
@@ -26,7 +27,8 @@ const items = (scans: JsonObject[], over: (i: number) => JsonObject = () => ({})
   scans.map((s, i) => ({ client_uuid: s.client_uuid, code: s.code, accepted: true, conflict: false, replayed: false, server_result: 'accepted', local_result: s.local_result, scanner_name: 'Ana', message: 'OK', ...over(i) }));
 
 async function setUp(user: JsonObject = SUPERVISOR) {
-  ({ platform: p, http, db } = await freshOfflineDb(createNodeSqliteFactory(), user));
+  factory = createNodeSqliteFactory();
+  ({ platform: p, http, db } = await freshOfflineDb(factory, user));
   syncAnswer = (scans) => jsonReply(200, { items: items(scans) });
   snapshotAnswer = () => jsonReply(200, snapshotJson([ticketJson('T-1'), ticketJson('T-2'), ticketJson('T-3')]));
   http.handler = (req) => {
@@ -84,6 +86,49 @@ describe('what each role sees', () => {
     expect(screen.getByText('Vremenska zona: Europe/Belgrade, reset u 06:00')).toBeTruthy();
     expect(screen.getByText(/^Preuzeto: \d\d\.\d\d\.2026 \d\d:\d\d$/)).toBeTruthy();
     expect(button('Osveži podatke')).toBeTruthy();
+  });
+});
+
+describe('before the device database has answered', () => {
+  const claims = /skenova čeka|Nema lokalnih promena|Katalog nije preuzet|Preuzmi podatke|Osveži podatke|Obično online skeniranje/;
+
+  async function openHeld() {
+    await setUp();
+    await new TicketCatalogService().downloadSnapshot();
+    await TicketCatalogDb.instance.saveLastSyncReport({ at: '2026-07-14T22:00:00.000', accepted: 4 });
+    await p.preferences.set('offlineFastMode', 'true');
+    await queueScans(12);
+    const held = holdOfflineDatabase(factory);
+    renderScreen(<OfflineWorkPage />);
+    // Long enough for every read the screen started to have answered, had it not been held.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getAllByRole('progressbar', { name: 'Provera lokalnih podataka...' })).toHaveLength(2);
+    expect(screen.getByText('Provera lokalnih podataka...')).toBeTruthy(); // the mode card
+    expect(screen.queryByText(claims)).toBeNull();
+    expect((screen.getByRole('switch') as HTMLInputElement).disabled).toBe(true);
+    return held;
+  }
+
+  it('says it is reading, claims no empty queue nor missing catalogue, then shows what is stored', async () => {
+    const held = await openHeld();
+    held.release();
+    expect(await screen.findByText('12 skenova čeka')).toBeTruthy();
+    expect(screen.getByText('• Ana: 12')).toBeTruthy();
+    expect(screen.getByText('3 karata')).toBeTruthy();
+    expect(screen.getByText('Skeniranje je lokalno; nema HTTP poziva po karti.')).toBeTruthy();
+    expect(screen.getByText(/Prihvaćeno 4/)).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a read that fails shows the failure on each card, never a count', async () => {
+    const held = await openHeld();
+    held.fail(new Error('disk I/O error'));
+    await waitFor(() => expect(screen.getAllByText('Učitavanje nije uspelo: disk I/O error')).toHaveLength(3));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(/skenova čeka|Nema lokalnih promena|Katalog nije preuzet|Prihvaćeno/)).toBeNull();
+    // The screen is usable: the switch answers and a fresh download may repair the catalogue.
+    expect((screen.getByRole('switch') as HTMLInputElement).disabled).toBe(false);
+    expect(button('Preuzmi podatke')).toBeTruthy();
   });
 });
 

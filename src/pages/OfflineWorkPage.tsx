@@ -38,6 +38,7 @@ import { TicketCatalogService } from '../service/TicketCatalogService';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { _ConflictCard, _LastReportCard, _QueueCard, _SnapshotCard } from './offline/cards';
 import { SectionCard } from '../components/SectionCard';
+import { bothRead, LOCAL_READ_LABEL, READING, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _discardQuestion, _downloadedText, _legacyQuestion, _statusAfterSync } from './offline/texts';
 
 const DOWNLOAD_TEXTS = {
@@ -92,10 +93,9 @@ export function OfflineWorkPage() {
   const catalogDb = TicketCatalogDb.instance;
   const modeService = OfflineModeService.instance;
 
-  const [metadata, setMetadata] = useState<CatalogMetadata | null>(null);
-  const [pending, setPending] = useState<readonly PendingScan[]>([]);
-  const [owners, setOwners] = useState<readonly PendingOwnerSummary[]>([]);
-  const [storedReport, setStoredReport] = useState<JsonObject | null>(null);
+  const [catalog, setCatalog] = useState<LocalRead<CatalogMetadata | null>>(READING);
+  const [queue, setQueue] = useState<LocalRead<[readonly PendingScan[], readonly PendingOwnerSummary[]]>>(READING);
+  const [storedReport, setStoredReport] = useState<LocalRead<JsonObject | null>>(READING);
   const [runReport, setRunReport] = useState<OfflineSyncReport | null>(null);
   const [fastMode, setFastMode] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -108,20 +108,28 @@ export function OfflineWorkPage() {
   const _canManage = canSynchronise(api.user);
 
   const _refresh = useCallback(async () => {
-    const [meta, scans, summaries, modeOn, report] = await Promise.all([
+    // Each card shows its own read; one that fails must not leave the others unread.
+    const [meta, scans, summaries, modeRead, report] = await Promise.allSettled([
       catalogService.metadata(),
       offlineService.pending(),
       offlineService.ownerSummaries(),
       modeService.load(),
       catalogDb.lastSyncReport(),
     ]);
-    const usable = meta !== null && meta.usable;
-    if (modeOn && !usable) await modeService.setEnabled(false);
+    const metadata = meta.status === 'fulfilled' ? meta.value : null;
+    const usable = metadata !== null && metadata.usable;
+    const modeOn = modeRead.status === 'fulfilled' && modeRead.value;
+    if (modeOn && !usable) {
+      try {
+        await modeService.setEnabled(false);
+      } catch {
+        // The store refused; the switch still shows off, and local decisions cannot run anyway.
+      }
+    }
     if (!screen.mounted) return;
-    setMetadata(meta);
-    setPending(scans);
-    setOwners(summaries);
-    setStoredReport(report);
+    setCatalog(readOf(meta));
+    setQueue(bothRead(readOf(scans), readOf(summaries)));
+    setStoredReport(readOf(report));
     setFastMode(modeOn && usable);
     setLoading(false);
   }, [catalogService, offlineService, modeService, catalogDb, screen]);
@@ -136,6 +144,7 @@ export function OfflineWorkPage() {
   }, [modeService, _refresh, screen]);
 
   const _setFastMode = async (value: boolean) => {
+    const metadata = readValue(catalog);
     if (value && !(metadata !== null && metadata.usable)) {
       // Before refusing, ask the store: right after a download the screen may not have re-read
       // the new catalogue yet, and the switch must not refuse a device that is ready.
@@ -223,6 +232,8 @@ export function OfflineWorkPage() {
     }
   };
 
+  const pending = readValue(queue)?.[0] ?? [];
+
   const _discard = async () => {
     if (!_canManage || pending.length === 0 || busy.current.syncing) return;
     const yes = await nav.showDialog<boolean>((close) => (
@@ -267,7 +278,7 @@ export function OfflineWorkPage() {
                   Offline / brzi režim
                 </Typography>
                 <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-                  {fastMode ? 'Skeniranje je lokalno; nema HTTP poziva po karti.' : 'Obično online skeniranje je aktivno.'}
+                  {loading ? LOCAL_READ_LABEL : fastMode ? 'Skeniranje je lokalno; nema HTTP poziva po karti.' : 'Obično online skeniranje je aktivno.'}
                 </Typography>
               </Box>
               <Switch
@@ -280,15 +291,14 @@ export function OfflineWorkPage() {
           </Card>
 
           <_SnapshotCard
-            metadata={metadata}
+            catalog={catalog}
             canManage={_canManage}
             busy={downloading || syncing}
             downloading={downloading}
             onDownload={() => void _download()}
           />
           <_QueueCard
-            pending={pending}
-            owners={owners}
+            queue={queue}
             canManage={_canManage}
             syncing={syncing}
             onSync={() => void _syncNow()}
@@ -317,7 +327,7 @@ export function OfflineWorkPage() {
 
           {runReport !== null && runReport.conflictItems.length > 0 ? (
             <_ConflictCard conflicts={runReport.conflictItems} />
-          ) : runReport === null && storedReport !== null ? (
+          ) : runReport === null && (storedReport.state === 'failed' || readValue(storedReport) !== null) ? (
             <_LastReportCard report={storedReport} />
           ) : null}
 

@@ -4,25 +4,28 @@ import { ScriptedCamera } from '../platform/camera';
 import { jsonReply, type ScriptedAnswer, type ScriptedHttpClient } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
-import type { SqlDatabase } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
 import { api } from '../service/api';
 import { DateTime } from '../service/dateTimeText';
 import { OfflineModeService } from '../service/OfflineModeService';
+import { OfflineScanDb } from '../service/OfflineScanDb';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { TicketCatalogService } from '../service/TicketCatalogService';
-import { freshOfflineDb, serveSnapshot, snapshotJson, ticketJson } from '../service/offlineTestKit';
+import { freshOfflineDb, holdOfflineDatabase, serveSnapshot, snapshotJson, ticketJson } from '../service/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
 import { ScanPage, _formatStamp } from './ScanPage';
 
 /** Closing with no open view does nothing, as the camera interface promises. */
 let p: TestPlatform;
+let factory: SqlDatabaseFactory;
 let http: ScriptedHttpClient;
 let db: SqlDatabase;
 let camera: ScriptedCamera;
 
 beforeEach(async () => {
-  ({ platform: p, http, db } = await freshOfflineDb(createNodeSqliteFactory()));
+  factory = createNodeSqliteFactory();
+  ({ platform: p, http, db } = await freshOfflineDb(factory));
   camera = new ScriptedCamera();
   p.camera = camera;
 });
@@ -197,6 +200,31 @@ describe('entrance screen, fast mode', () => {
     expect((screen.getByRole('switch', { name: 'Online režim' }) as HTMLInputElement).checked).toBe(false);
     expect(p.preferences.values.get('offlineFastMode')).toBe('false');
     expect(screen.getByText('Svaka karta se proverava na serveru')).toBeTruthy();
+  });
+
+  it('until the device database answers, no queue count and no "Pripremi offline podatke"; then the real count', async () => {
+    await downloadCatalogue();
+    await OfflineModeService.instance.setEnabled(true);
+    for (let i = 0; i < 12; i++) await OfflineScanDb.instance.insert(`u-${i}`, `K-${i}`, 'accepted', DateTime.parse('2026-07-15T20:00:00.000'), 'Ana', 7);
+    const held = holdOfflineDatabase(factory);
+    renderScreen(<ScanPage />);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByText('Provera lokalnih podataka...')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Provera lokalnih podataka...' })).toBeTruthy();
+    expect(screen.queryByText(/čeka sync|Pripremi offline podatke|karata ·/)).toBeNull();
+    held.release();
+    expect(await screen.findByText('Bez mrežnog poziva po karti · 12 čeka sync')).toBeTruthy();
+    expect(screen.getByText('2 karata · 2026-07-15')).toBeTruthy();
+  });
+
+  it('a queue that cannot be counted is said so in fast mode, not shown as 0', async () => {
+    await downloadCatalogue();
+    await OfflineModeService.instance.setEnabled(true);
+    await db.execute('DROP TABLE pending_scans');
+    await openScreen();
+    expect(screen.getByText('Offline / brzi režim')).toBeTruthy();
+    expect(screen.getByText(/^Učitavanje nije uspelo: .*no such table: pending_scans/)).toBeTruthy();
+    expect(screen.queryByText(/čeka sync/)).toBeNull();
   });
 
   it('a switch-off elsewhere takes effect at once', async () => {

@@ -36,6 +36,7 @@ import { _ScanScannerHost, type ScannerHost } from '../service/scanHosts';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { MyDayPage } from './MyDayPage';
 import { OfflineWorkPage } from './OfflineWorkPage';
+import { LOCAL_READ_LABEL, LocalReadFailure, LocalReadProgress, READING, readFailedText, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _ContinuousSwitch, _FlashButton, _ScanCard, _SwitchRow } from './scanner/scanParts';
 import { useScannerMixin } from './scanner/useScannerMixin';
 
@@ -69,15 +70,15 @@ export function ScanPage() {
   const [fastMode, setFastModeState] = useState(false);
   const [checkingOffline, setCheckingOffline] = useState(true);
   const [wristbandBusy, setWristbandBusy] = useState(false);
-  const [catalogMetadata, setCatalogMetadata] = useState<CatalogMetadata | null>(null);
-  const [pendingCount, setPendingCount] = useState(0);
+  const [catalog, setCatalog] = useState<LocalRead<CatalogMetadata | null>>(READING);
+  const [pendingCount, setPendingCount] = useState<LocalRead<number>>(READING);
+  const catalogMetadata = readValue(catalog);
 
   const alive = useRef(true);
   const open = useCallback(() => alive.current && screen.mounted, [screen]);
   // The host is picked per code, possibly between two renders: it reads the mode from here.
   const fastModeRef = useRef(false);
   const wristbandBusyRef = useRef(false);
-  const pendingRef = useRef(0);
 
   const applyFastMode = useCallback((on: boolean) => {
     fastModeRef.current = on;
@@ -85,8 +86,8 @@ export function ScanPage() {
   }, []);
 
   const _refreshOfflineState = useCallback(async () => {
-    // A store that cannot be read counts as "nothing there": fast mode then cannot decide and goes
-    // off, and the count keeps its last known value rather than claiming an empty queue.
+    // A catalogue that cannot be read counts as none for the switch: fast mode then cannot decide
+    // and goes off. The cards say the read failed rather than claiming an empty queue.
     const [switchRead, metadataRead, countRead] = await Promise.allSettled([
       modeService.load(),
       TicketCatalogDb.instance.metadata(),
@@ -94,7 +95,6 @@ export function ScanPage() {
     ]);
     const switchOn = switchRead.status === 'fulfilled' && switchRead.value;
     const metadata = metadataRead.status === 'fulfilled' ? metadataRead.value : null;
-    const count = countRead.status === 'fulfilled' ? countRead.value : pendingRef.current;
     const catalogUsable = usable(metadata);
     if (switchOn && !catalogUsable) {
       try {
@@ -105,9 +105,8 @@ export function ScanPage() {
     }
     if (!open()) return;
     applyFastMode(switchOn && catalogUsable);
-    setCatalogMetadata(metadata);
-    pendingRef.current = count;
-    setPendingCount(count);
+    setCatalog(readOf(metadataRead));
+    setPendingCount(readOf(countRead));
     setCheckingOffline(false);
   }, [modeService, open, applyFastMode]);
 
@@ -162,9 +161,13 @@ export function ScanPage() {
 
   const scanning = s.scanning;
   const subtitle = checkingOffline
-    ? 'Provera lokalnih podataka...'
+    ? LOCAL_READ_LABEL
     : fastMode
-      ? `Bez mrežnog poziva po karti · ${pendingCount} čeka sync`
+      ? pendingCount.state === 'read'
+        ? `Bez mrežnog poziva po karti · ${pendingCount.value} čeka sync`
+        : pendingCount.state === 'failed'
+          ? readFailedText(pendingCount.message)
+          : LOCAL_READ_LABEL
       : 'Svaka karta se proverava na serveru';
 
   return (
@@ -198,7 +201,21 @@ export function ScanPage() {
             onChange={(on) => void _setFastMode(on)}
           />
           <Box sx={{ mt: 1 }}>
-            {catalogMetadata === null ? (
+            {catalog.state === 'reading' ? (
+              <LocalReadProgress />
+            ) : catalog.state === 'failed' ? (
+              <ButtonBase
+                disabled={scanning}
+                onClick={() => void _openOfflineWork()}
+                sx={{ width: '100%', borderRadius: 3, px: 1, py: 0.75, display: 'flex', alignItems: 'center', gap: 1.25, textAlign: 'left', opacity: scanning ? 0.5 : 1 }}
+              >
+                <Storage sx={{ fontSize: 22, color: m3.error }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <LocalReadFailure message={catalog.message} />
+                </Box>
+                <ChevronRight />
+              </ButtonBase>
+            ) : catalogMetadata === null ? (
               <Button startIcon={<Download />} disabled={scanning} onClick={() => void _openOfflineWork()} sx={{ px: 1 }}>
                 Pripremi offline podatke
               </Button>

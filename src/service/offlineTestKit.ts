@@ -76,3 +76,34 @@ export async function dumpOffline(db: SqlDatabase): Promise<Record<string, Row[]
     pending_scans: await db.rawQuery('SELECT * FROM pending_scans ORDER BY id'),
   };
 }
+
+export interface HeldDatabase {
+  /** Lets every waiting and later use of the database through. */
+  release(): void;
+  /** Fails every waiting and later use of the database with `error`. */
+  fail(error: Error): void;
+}
+
+/**
+ * Holds back every use of the offline database until the test releases it, as a busy worker does:
+ * the process-wide instance is swapped for one whose open waits. The data already stored through
+ * `factory` stays, since the factory hands out the same connection again.
+ */
+export function holdOfflineDatabase(factory: SqlDatabaseFactory): HeldDatabase {
+  let release!: () => void;
+  let fail!: (error: Error) => void;
+  const gate = new Promise<void>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  gate.catch(() => {});
+  OfflineDatabase.useFactory({
+    documentsDirectory: () => factory.documentsDirectory(),
+    join: (dir, name) => factory.join(dir, name),
+    open: async (path, options) => {
+      await gate;
+      return factory.open(path, options);
+    },
+  });
+  return { release, fail };
+}

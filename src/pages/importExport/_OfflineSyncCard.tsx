@@ -18,9 +18,10 @@ import type { PendingScan } from '../../service/PendingScan';
 import { _queueText, _scanTime } from './texts';
 import { RefreshButton } from '../../components/RefreshButton';
 import { SectionCard } from '../../components/SectionCard';
+import { LocalReadFailure, LocalReadProgress, type LocalRead } from '../../components/LocalRead';
 
 export interface OfflineSyncCardProps {
-  queue: readonly PendingScan[];
+  queue: LocalRead<readonly PendingScan[]>;
   syncing: boolean;
   syncMessage: string | null;
   onSync: () => void;
@@ -30,7 +31,8 @@ export interface OfflineSyncCardProps {
 
 export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscard, onRefresh }: OfflineSyncCardProps) {
   const m3 = useTheme().palette.m3;
-  const n = queue.length;
+  const scans = queue.state === 'read' ? queue.value : [];
+  const n = scans.length;
   const waiting = n > 0;
   const ink = waiting ? m3.onErrorContainer : m3.onSurface;
   return (
@@ -42,16 +44,20 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
         </Typography>
         <RefreshButton onClick={onRefresh} disabled={syncing} color={ink} />
       </Box>
-      <Typography variant="body2" sx={{ mt: 0.5 }}>
-        {_queueText(n)}
-      </Typography>
-      {waiting ? (
+      {queue.state !== 'read' ? (
+        <Box sx={{ mt: 0.5 }}>{queue.state === 'reading' ? <LocalReadProgress /> : <LocalReadFailure message={queue.message} />}</Box>
+      ) : (
+        <Typography variant="body2" sx={{ mt: 0.5 }}>
+          {_queueText(n)}
+        </Typography>
+      )}
+      {queue.state !== 'read' ? null : waiting ? (
         <>
           <Box
             data-testid="sync-queue-list"
             sx={{ maxHeight: 240, overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, color: m3.onSurface }}
           >
-            {queue.map((scan, i) => (
+            {scans.map((scan, i) => (
               <Box key={scan.clientUuid}>
                 {i > 0 && <Divider />}
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>

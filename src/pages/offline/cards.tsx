@@ -22,6 +22,7 @@ import Storage from '@mui/icons-material/Storage';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import Sync from '@mui/icons-material/Sync';
 import SyncProblem from '@mui/icons-material/SyncProblem';
+import { LocalReadFailure, LocalReadProgress, type LocalRead } from '../../components/LocalRead';
 import { SectionCard, SectionHeader } from '../../components/SectionCard';
 import type { CatalogMetadata } from '../../service/catalogSnapshot';
 import type { JsonObject } from '../../service/ApiException';
@@ -30,19 +31,33 @@ import type { PendingOwnerSummary, PendingScan } from '../../service/PendingScan
 import { _queueHeader, _stamp, _storedAt, _storedCount, _timezoneLine } from './texts';
 
 export const QUEUE_ROWS_SHOWN = 50;
+const CATALOG_TITLE = 'Lokalni katalog';
+// The card's name, shown as its title while the count it will show is not known yet.
+const QUEUE_TITLE = 'Lokalni red skenova';
 export const CONFLICTS_SHOWN = 20;
 
 export interface SnapshotCardProps {
-  metadata: CatalogMetadata | null;
+  catalog: LocalRead<CatalogMetadata | null>;
   canManage: boolean;
   busy: boolean;
   downloading: boolean;
   onDownload: () => void;
 }
 
-export function _SnapshotCard({ metadata, canManage, busy, downloading, onDownload }: SnapshotCardProps) {
+export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownload }: SnapshotCardProps) {
   const m3 = useTheme().palette.m3;
-  const title = metadata ? 'Lokalni katalog' : 'Katalog nije preuzet';
+  if (catalog.state !== 'read') {
+    return (
+      <SectionCard label={CATALOG_TITLE}>
+        <SectionHeader icon={<StorageOutlined sx={{ color: catalog.state === 'failed' ? m3.error : m3.onSurfaceVariant }} />} title={CATALOG_TITLE} />
+        {catalog.state === 'reading' ? <LocalReadProgress /> : <LocalReadFailure message={catalog.message} />}
+        {/* Which label the button gets depends on the read; an unreadable catalogue can be downloaded anew. */}
+        {canManage && catalog.state === 'failed' && <DownloadButton label="Preuzmi podatke" busy={busy} downloading={downloading} onDownload={onDownload} />}
+      </SectionCard>
+    );
+  }
+  const metadata = catalog.value;
+  const title = metadata ? CATALOG_TITLE : 'Katalog nije preuzet';
   return (
     <SectionCard label={title}>
       <SectionHeader icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
@@ -58,47 +73,54 @@ export function _SnapshotCard({ metadata, canManage, busy, downloading, onDownlo
           Offline skeniranje se ne može uključiti dok privilegovani korisnik ne preuzme podatke sa servera.
         </Typography>
       )}
-      {canManage && (
-        <Button
-          variant="contained"
-          fullWidth
-          sx={{ mt: 2 }}
-          disabled={busy}
-          startIcon={downloading ? <HourglassTop /> : <Download />}
-          onClick={onDownload}
-        >
-          {downloading ? 'Preuzimanje...' : metadata ? 'Osveži podatke' : 'Preuzmi podatke'}
-        </Button>
-      )}
+      {canManage && <DownloadButton label={metadata ? 'Osveži podatke' : 'Preuzmi podatke'} busy={busy} downloading={downloading} onDownload={onDownload} />}
     </SectionCard>
   );
 }
 
+function DownloadButton({ label, busy, downloading, onDownload }: { label: string; busy: boolean; downloading: boolean; onDownload: () => void }) {
+  return (
+    <Button variant="contained" fullWidth sx={{ mt: 2 }} disabled={busy} startIcon={downloading ? <HourglassTop /> : <Download />} onClick={onDownload}>
+      {downloading ? 'Preuzimanje...' : label}
+    </Button>
+  );
+}
+
 export interface QueueCardProps {
-  pending: readonly PendingScan[];
-  owners: readonly PendingOwnerSummary[];
+  queue: LocalRead<[readonly PendingScan[], readonly PendingOwnerSummary[]]>;
   canManage: boolean;
   syncing: boolean;
   onSync: () => void;
   onDiscard: () => void;
 }
 
-export function _QueueCard({ pending, owners, canManage, syncing, onSync, onDiscard }: QueueCardProps) {
+export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: QueueCardProps) {
   const m3 = useTheme().palette.m3;
+  const [pending, owners] = queue.state === 'read' ? queue.value : [[], []];
   const hasScans = pending.length > 0;
+  const icon = <CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />;
   return (
-    <SectionCard label="Lokalni red skenova" tint={hasScans ? m3.tertiaryContainer : undefined}>
-      <SectionHeader icon={<CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />} title={_queueHeader(pending.length)} />
-      {owners.length === 0 ? (
-        <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-          Nema lokalnih promena. Sync now će samo osvežiti katalog.
-        </Typography>
+    <SectionCard label={QUEUE_TITLE} tint={hasScans ? m3.tertiaryContainer : undefined}>
+      {queue.state === 'read' ? (
+        <>
+          <SectionHeader icon={icon} title={_queueHeader(pending.length)} />
+          {owners.length === 0 ? (
+            <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+              Nema lokalnih promena. Sync now će samo osvežiti katalog.
+            </Typography>
+          ) : (
+            <Box>
+              {owners.map((o, i) => (
+                <Typography key={`${o.name}-${i}`} variant="body2">{`• ${o.name}: ${o.total}`}</Typography>
+              ))}
+            </Box>
+          )}
+        </>
       ) : (
-        <Box>
-          {owners.map((o, i) => (
-            <Typography key={`${o.name}-${i}`} variant="body2">{`• ${o.name}: ${o.total}`}</Typography>
-          ))}
-        </Box>
+        <>
+          <SectionHeader icon={icon} title={QUEUE_TITLE} />
+          {queue.state === 'reading' ? <LocalReadProgress /> : <LocalReadFailure message={queue.message} />}
+        </>
       )}
       {hasScans && (
         <Box
@@ -168,9 +190,13 @@ export function _ConflictCard({ conflicts }: { conflicts: readonly OfflineConfli
   );
 }
 
-export function _LastReportCard({ report }: { report: JsonObject }) {
+export function _LastReportCard({ report }: { report: LocalRead<JsonObject | null> }) {
   const m3 = useTheme().palette.m3;
-  const subtitle = `${_storedAt(report)}\nPrihvaćeno ${_storedCount(report, 'accepted')} · konflikti ${_storedCount(report, 'conflicts')} · nepoznato ${_storedCount(report, 'unknown')}`;
+  const stored = report.state === 'read' ? report.value : null;
+  const subtitle =
+    stored === null
+      ? ''
+      : `${_storedAt(stored)}\nPrihvaćeno ${_storedCount(stored, 'accepted')} · konflikti ${_storedCount(stored, 'conflicts')} · nepoznato ${_storedCount(stored, 'unknown')}`;
   return (
     <SectionCard label="Poslednja sinhronizacija">
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
@@ -179,9 +205,13 @@ export function _LastReportCard({ report }: { report: JsonObject }) {
           <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
             Poslednja sinhronizacija
           </Typography>
-          <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: m3.onSurfaceVariant }}>
-            {subtitle}
-          </Typography>
+          {report.state === 'failed' ? (
+            <LocalReadFailure message={report.message} />
+          ) : (
+            <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: m3.onSurfaceVariant }}>
+              {subtitle}
+            </Typography>
+          )}
         </Box>
       </Box>
     </SectionCard>
