@@ -5,6 +5,10 @@ import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 
+const BUSY_SIZE = 18;
+// MUI draws the ring in a 44-unit box scaled to the size, so a 2 px line is 2 × 44 / 18 units thick.
+const BUSY_THICKNESS = (2 * 44) / BUSY_SIZE;
+
 export interface AppButtonProps {
   label: string;
   action?: () => void;
@@ -26,7 +30,7 @@ export function AppButton({ label, action, icon, busy = false, color = 'primary'
       onClick={() => {
         if (!busy && action) action();
       }}
-      startIcon={busy ? <CircularProgress size={18} thickness={4.4} sx={{ color: '#FFFFFF' }} /> : icon}
+      startIcon={busy ? <CircularProgress size={BUSY_SIZE} thickness={BUSY_THICKNESS} sx={{ color: '#FFFFFF' }} /> : icon}
       sx={{ minHeight: 52, fontSize: 16, fontWeight: 700, '& .MuiButton-startIcon svg': { fontSize: 19 } }}
     >
       {busy ? 'Sačekajte…' : label}

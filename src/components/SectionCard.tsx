@@ -1,5 +1,5 @@
 // The card of one section on the offline and import screens: a named region with a tonal fill,
-// and its heading line (an icon before an h3 title).
+// and its heading line (an icon before an h3 title). The corner radius is the theme's card radius.
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -15,7 +15,7 @@ export function SectionCard({ label, tint, ink, children }: { label: string; tin
       elevation={0}
       component="section"
       aria-label={label}
-      sx={{ bgcolor: tint ?? m3.surfaceContainerLow, ...(ink ? { color: ink } : {}), border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}
+      sx={{ bgcolor: tint ?? m3.surfaceContainerLow, ...(ink ? { color: ink } : {}), border: `1px solid ${m3.outlineVariant}` }}
     >
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>{children}</CardContent>
     </Card>

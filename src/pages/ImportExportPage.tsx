@@ -192,7 +192,7 @@ export function ImportExportPage() {
             onRefresh={() => void _refreshPending()}
           />
 
-          <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}>
+          <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}>
             <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
               <InfoOutlined sx={{ color: m3.onSurfaceVariant }} />
               <Typography variant="body2" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>

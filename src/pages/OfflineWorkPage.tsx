@@ -269,7 +269,7 @@ export function OfflineWorkPage() {
 
           <Card
             elevation={0}
-            sx={{ bgcolor: fastMode ? m3.secondaryContainer : m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}
+            sx={{ bgcolor: fastMode ? m3.secondaryContainer : m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}
           >
             <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', alignItems: 'center', gap: 1.5 }}>
               {fastMode ? <Bolt sx={{ color: m3.onSecondaryContainer }} /> : <CloudOutlined sx={{ color: m3.onSurfaceVariant }} />}

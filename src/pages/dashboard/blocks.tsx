@@ -128,7 +128,9 @@ export function _MetricChip({ label, value }: { label: string; value: string }) 
       elevation={0}
       data-metric={label}
       sx={{
+        // The ratio is the whole chip's, padding and frame included.
         aspectRatio: '2.1',
+        boxSizing: 'border-box',
         bgcolor: m3.surfaceContainerLow,
         border: `1px solid ${m3.outlineVariant}`,
         borderRadius: '20px',

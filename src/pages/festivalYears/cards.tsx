@@ -31,6 +31,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { describe } from '../../service/failures';
 import type { ArchiveInfo, ArchivePage, FestivalYearService, LogicalTable } from '../../service/FestivalYearService';
 import { LOGICAL_TABLES, TABLE_TITLES, _moreText, _rowSubtitle, _rowTitle } from './texts';
+import { CARD_RADIUS } from '../../theme/theme';
 
 function _SectionCard({ children, label }: { children: ReactNode; label?: string }) {
   const m3 = useTheme().palette.m3;
@@ -234,7 +235,7 @@ export function _ArchiveCard({ archive, service }: { archive: ArchiveInfo; servi
       // Collapsing discards the previews, so opening the card again reads the tables anew.
       slotProps={{ transition: { unmountOnExit: true } }}
       data-archive-year={archive.year}
-      sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: '16px !important', '&::before': { display: 'none' } }}
+      sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: `${CARD_RADIUS}px !important`, '&::before': { display: 'none' } }}
     >
       <AccordionSummary expandIcon={<ExpandMore />} aria-label={title}>
         <Box>

@@ -125,7 +125,7 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
       {hasScans && (
         <Box
           data-testid="queue-list"
-          sx={{ maxHeight: 180, overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, border: `1px solid ${m3.outlineVariant}` }}
+          sx={{ maxHeight: 180, boxSizing: 'border-box', overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, border: `1px solid ${m3.outlineVariant}` }}
         >
           <List dense disablePadding>
             {pending.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (

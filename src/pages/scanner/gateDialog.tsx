@@ -26,7 +26,8 @@ export function GateDialog({ labelledBy, onBack, paperSx, children }: GateDialog
       onClose={(_e, why) => {
         if (why !== 'backdropClick') onBack();
       }}
-      slotProps={{ paper: { sx: { borderRadius: 7, ...paperSx } } }}
+      // 28 px: a multiple of the theme's 12-px shape unit drew 84-px corners that cut into the buttons.
+      slotProps={{ paper: { sx: { borderRadius: '28px', ...paperSx } } }}
     >
       {children}
     </Dialog>

@@ -37,7 +37,7 @@ export function _TicketDialog({ code, created, message, status, onAnswer }: Tick
           {toggleResult ? (
             <Box
               data-testid="toggle-result"
-              sx={{ width: '100%', bgcolor: info.background, border: `1.5px solid ${info.accent}`, borderRadius: 4, px: 2, py: 1.5, textAlign: 'center' }}
+              sx={{ width: '100%', boxSizing: 'border-box', bgcolor: info.background, border: `1.5px solid ${info.accent}`, borderRadius: '16px', px: 2, py: 1.5, textAlign: 'center' }}
             >
               <Typography sx={{ fontSize: 24, fontWeight: 900, color: info.accent, lineHeight: 1.2 }}>{info.headline}</Typography>
               <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 600, color: info.onAccent }}>{info.statusLine}</Typography>
