@@ -29,6 +29,8 @@ import { ScanPage } from '../pages/ScanPage';
 import { _OfflineScanDialog } from '../pages/scanner/showOfflineScanDialog';
 import { _TicketDialog } from '../pages/scanner/showTicketDialog';
 import { LoginPage } from '../pages/user/LoginPage';
+import { CreateUserPage } from '../pages/user/CreateUserPage';
+import { _MemberCard } from '../pages/user/members/_MemberCard';
 import { themes } from './theme';
 
 const SUPERVISOR = { id: 2, name: 'Sava Supervizor', username: 'supervizor', role: 'supervisor' };
@@ -162,6 +164,21 @@ describe('the other named measures', () => {
     expect(c.top).toBeGreaterThan(a.bottom);
     expect(a.width / a.height).toBeCloseTo(2.1, 1);
     expect(corners(document.querySelector('.ov-day')!)).toEqual(['24px', '24px', '24px', '24px']);
+  });
+
+  it('team: a member card, its swipe frame and the create form card have radius 24', async () => {
+    const member = { id: 5, name: 'Marko Skener', username: 'skener1', role: 'scanner', status: 'active' };
+    renderScreen(
+      <>
+        <_MemberCard member={member} onConfirmDelete={async () => false} onChanged={async () => {}} />
+        <CreateUserPage />
+      </>,
+    );
+    await screen.findByText('Marko Skener');
+    const cards = all('.MuiCard-root');
+    expect(cards.length).toBeGreaterThanOrEqual(2);
+    for (const card of cards) expect(corners(card)).toEqual(['24px', '24px', '24px', '24px']);
+    expect(corners(document.querySelector('[data-member]')!)).toEqual(['24px', '24px', '24px', '24px']);
   });
 
   it('festival years: the archive card has radius 24 and the year field 16', () => {

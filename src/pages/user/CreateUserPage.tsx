@@ -73,7 +73,7 @@ export function CreateUserPage() {
       <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5, mb: 2 }}>
         Backend će generisati privremenu lozinku ako ne uneseš svoju.
       </Typography>
-      <Card elevation={0} sx={{ p: 2, bgcolor: m3.surface, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}>
+      <Card elevation={0} sx={{ p: 2, bgcolor: m3.surface, border: `1px solid ${m3.outlineVariant}` }}>
         <AppForm formRef={formRef}>
           <_MemberFields
             values={values}

@@ -163,7 +163,7 @@ export function EditUserPage({ id, onStatusChange }: EditUserPageProps) {
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: m3.onSurface, mb: 1.5 }}>
         Ažuriraj pristup
       </Typography>
-      <Card elevation={0} data-status-card sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 2, mb: 1.5, bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer, borderRadius: 3 }}>
+      <Card elevation={0} data-status-card sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 2, mb: 1.5, bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer }}>
         <Bolt sx={{ flexShrink: 0 }} />
         <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
           {`Trenutni status: ${values.status}. Možeš pauzirati ili reaktivirati bez gubitka istorije skeniranja.`}
@@ -177,7 +177,7 @@ export function EditUserPage({ id, onStatusChange }: EditUserPageProps) {
           Reaktiviraj
         </Button>
       </Box>
-      <Card elevation={0} sx={{ p: 2, bgcolor: m3.surface, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}>
+      <Card elevation={0} sx={{ p: 2, bgcolor: m3.surface, border: `1px solid ${m3.outlineVariant}` }}>
         <AppForm formRef={formRef}>
           <_MemberFields
             values={values}

@@ -154,7 +154,7 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
   const role = memberRole(member);
   const status = memberStatus(member);
   return (
-    <Box ref={box} data-member={`member-${String(member.id)}`} sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', mb: 1.25 }}>
+    <Box ref={box} data-member={`member-${String(member.id)}`} sx={{ position: 'relative', borderRadius: 2, overflow: 'hidden', mb: 1.25 }}>
       <Box
         aria-hidden
         sx={{ position: 'absolute', inset: 0, bgcolor: m3.error, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, visibility: offset < 0 ? 'visible' : 'hidden' }}
@@ -183,7 +183,7 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
           userSelect: 'none',
         }}
       >
-        <Card elevation={0} sx={{ bgcolor: m3.surface, border: `1px solid ${m3.outlineVariant}`, borderRadius: 3 }}>
+        <Card elevation={0} sx={{ bgcolor: m3.surface, border: `1px solid ${m3.outlineVariant}` }}>
           <ButtonBase
             touchRippleRef={ripple}
             onClick={() => void open()}
