@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themes } from '../theme/theme';
 import { SnackProvider } from '../components/Snack';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { jsonReply } from '../platform/scriptedHttp';
+import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import { resetApiForTests } from '../service/api';
+import { freshOfflineDb } from '../service/offlineTestKit';
+import { MyApp } from '../MyApp';
 import { AuthGate, resetGateForTests } from './AuthGate';
 
 let p: TestPlatform;
@@ -14,7 +18,10 @@ beforeEach(() => {
   resetApiForTests();
   resetGateForTests();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 function start() {
   render(
@@ -66,5 +73,58 @@ describe('start gate', () => {
     p.secureStore.failing = new Error('locked');
     start();
     expect(await screen.findByText('Dobrodošli nazad')).toBeTruthy();
+  });
+});
+
+/** The device's colour-scheme setting, switchable by the test as the phone's system would. */
+function stubColourScheme() {
+  const listeners = new Set<() => void>();
+  const query = { matches: false, addEventListener: (_: string, l: () => void) => listeners.add(l), removeEventListener: (_: string, l: () => void) => listeners.delete(l) };
+  vi.stubGlobal('matchMedia', () => query);
+  return (dark: boolean) =>
+    act(() => {
+      query.matches = dark;
+      for (const l of listeners) l();
+    });
+}
+
+describe('the gate decides once', () => {
+  it('a member without a role who logged in keeps the session when the theme changes', async () => {
+    const { platform: fixture, http } = await freshOfflineDb(createNodeSqliteFactory(), null);
+    resetGateForTests();
+    http.handler = (r) => (r.url.endsWith('/login') ? jsonReply(200, { token: 'tok-bez-uloge', user: { id: 9, name: 'Nina', role: '' } }) : jsonReply(200, {}));
+    const setDark = stubColourScheme();
+    render(<MyApp />);
+    fireEvent.change(await screen.findByLabelText('Korisničko ime'), { target: { value: 'nina' } });
+    fireEvent.change(screen.getByLabelText('Lozinka'), { target: { value: 'lozinka' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Prijavi se' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="ScanPage"]')).not.toBeNull());
+
+    setDark(true);
+    setDark(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('[data-screen="ScanPage"]')).not.toBeNull();
+    expect(fixture.secureStore.values.get('authToken')).toBe('tok-bez-uloge');
+    expect(fixture.preferences.values.has('userData')).toBe(true);
+  });
+
+  it('a stored session without a role is cleared once, however often the gate redraws', async () => {
+    p.secureStore.values.set('authToken', 'star');
+    p.preferences.values.set('userData', JSON.stringify({ id: 1, role: '' }));
+    let removals = 0;
+    const remove = p.secureStore.remove.bind(p.secureStore);
+    p.secureStore.remove = async (key) => {
+      removals++;
+      return remove(key);
+    };
+    const setDark = stubColourScheme();
+    render(<MyApp />);
+    expect(await screen.findByText('Dobrodošli nazad')).toBeTruthy();
+    await waitFor(() => expect(p.secureStore.values.has('authToken')).toBe(false));
+    setDark(true);
+    await new Promise((r) => setTimeout(r, 0));
+    setDark(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(removals).toBe(1);
   });
 });

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { api } from '../service/api';
-import { gateDecision } from './routing';
+import { gateDecision, type GateDecision } from './routing';
 import { LogoTile } from '../components/Logo';
 import { Navigator } from '../components/navigation/Navigator';
 import { LoginPage } from '../pages/user/LoginPage';
@@ -28,19 +28,22 @@ export function resetGateForTests(): void {
 }
 
 export function AuthGate() {
-  const [done, setDone] = useState(false);
+  const [decision, setDecision] = useState<GateDecision | null>(null);
   useEffect(() => {
     let open = true;
     void hydrate().then(() => {
-      if (open) setDone(true);
+      if (!open) return;
+      // Decided here, once, and never again on a redraw: a session stored later (a login with an
+      // empty role reaches the scan screen) must not be cleared by a theme change redrawing us.
+      const decided = gateDecision(api.token, api.user);
+      if (decided === 'clearAndLogin') void api.clearSession().catch(() => {});
+      setDecision(decided);
     });
     return () => {
       open = false;
     };
   }, []);
-  if (!done) return <_Splash />;
-  const decision = gateDecision(api.token, api.user);
-  if (decision === 'clearAndLogin') void api.clearSession().catch(() => {});
+  if (decision === null) return <_Splash />;
   const initial = decision === 'login' || decision === 'clearAndLogin' ? <LoginPage /> : homeScreenElement(decision);
   return <Navigator initial={initial} />;
 }
