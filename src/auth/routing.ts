@@ -1,6 +1,6 @@
 // Which screen a session leads to. Roles are compared exactly; any other text is scanner-like.
 
-import { jsonText } from '../service/ApiException';
+import { memberText } from '../service/receivedJson';
 import type { SessionUser } from '../service/api';
 
 export type HomeScreen = 'dashboard' | 'scan';
@@ -8,9 +8,8 @@ export type GateDecision = HomeScreen | 'login' | 'clearAndLogin';
 
 /** The text form of the user's "role"; a missing role counts as "". */
 export function roleOf(user: SessionUser | null | undefined): string {
-  const role = user?.role;
-  if (role === undefined || role === null) return '';
-  return jsonText(role);
+  if (!user || user.role === undefined || user.role === null) return '';
+  return memberText(user, 'role');
 }
 
 export function homeScreenFor(role: string): HomeScreen {

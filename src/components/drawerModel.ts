@@ -1,7 +1,7 @@
 // What the drawer shows for a session user: display name, avatar letter, role label and entries.
 // Kept apart from the drawer's drawing so the rules can be tested without a screen.
 
-import { jsonText } from '../service/ApiException';
+import { memberText } from '../service/receivedJson';
 import type { SessionUser } from '../service/api';
 import { roleOf } from '../auth/routing';
 
@@ -30,8 +30,9 @@ export interface DrawerSection {
 }
 
 export function displayName(user: SessionUser | null): string {
-  const v = user?.name ?? user?.username;
-  return v === undefined || v === null ? 'Ovanta team' : jsonText(v);
+  if (!user) return 'Ovanta team';
+  const key = user.name !== undefined && user.name !== null ? 'name' : 'username';
+  return user[key] === undefined || user[key] === null ? 'Ovanta team' : memberText(user, key);
 }
 
 export function avatarLetter(name: string): string {

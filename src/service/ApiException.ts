@@ -1,5 +1,9 @@
 // A reply outside a service's success statuses. Its text is its message.
 
+import { isJsonObject, memberKeys, memberText, readJson } from './receivedJson';
+
+export { isJsonObject, jsonText, type JsonObject } from './receivedJson';
+
 export class ApiException extends Error {
   constructor(
     readonly statusCode: number,
@@ -17,7 +21,7 @@ export class ApiException extends Error {
   static fromBody(statusCode: number, body: string): string {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(body);
+      parsed = readJson(body);
     } catch {
       return `HTTP ${statusCode}`;
     }
@@ -30,29 +34,11 @@ export class ApiException extends Error {
       }
       const errors = parsed.errors;
       if (isJsonObject(errors)) {
-        const keys = Object.keys(errors);
-        if (keys.length > 0) return jsonText(errors[keys[0]]);
+        // The first in the order sent: a field named "7" must not jump ahead of "name".
+        const [first] = memberKeys(errors);
+        if (first !== undefined) return memberText(errors, first);
       }
     }
     return `HTTP ${statusCode}`;
   }
-}
-
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value as the messages show it: texts unchanged, lists as "[a, b]". */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') {
-    return `{${Object.entries(value as JsonObject)
-      .map(([k, v]) => `${k}: ${jsonText(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
 }

@@ -165,12 +165,12 @@ describe('listArchives', () => {
     await expect(service.listArchives()).rejects.toBeInstanceOf(FormatError);
   });
 
-  it('skips table members that are not objects, keeping member order, and converts archive_table to text', async () => {
-    answer(jsonReply(200, [{ year: 2024, tables: { toggles: { archive_table: 7 }, scans: 12, tickets: { rows: 3 }, odd: null } }]));
+  it('skips table members that are not objects, keeping the sent member order, and converts archive_table to text as sent', async () => {
+    answer(raw(200, '[{"year":2024,"tables":{"toggles":{"archive_table":7.0},"scans":12,"tickets":{"rows":3},"7":{"rows":1},"odd":null}}]'));
     const [a] = await service.listArchives();
-    expect(a.tables.map((t) => t.name)).toEqual(['toggles', 'tickets']);
+    expect(a.tables.map((t) => t.name)).toEqual(['toggles', 'tickets', '7']);
     expect(a.scansInfo).toBeUndefined();
-    expect(a.togglesInfo).toMatchObject({ rows: 0, archiveTable: '7' });
+    expect(a.togglesInfo).toMatchObject({ rows: 0, archiveTable: '7.0' });
     expect(a.ticketsInfo?.archiveTable).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { api, type ApiClient } from './api';
 import { ApiException, isJsonObject, type JsonObject } from './ApiException';
 import { ArchiveInfo, ArchivePage, ArchiveSummary, readInt, type LogicalTable } from './archiveRecords';
 import { FormatError } from './offlineErrors';
+import { memberKeys, readJson } from './receivedJson';
 
 export { ArchiveInfo, ArchivePage, ArchiveSummary, ArchiveTableInfo, type LogicalTable } from './archiveRecords';
 
@@ -30,7 +31,7 @@ export class FestivalYearService {
   async currentCounts(): Promise<Map<string, number>> {
     const data = dataObject(accept(await this.client.get(`${BASE}/counts`), [200]));
     const counts = new Map<string, number>();
-    for (const [name, value] of Object.entries(data)) counts.set(name, readInt(value, `"${name}"`));
+    for (const name of memberKeys(data)) counts.set(name, readInt(data[name], `"${name}"`));
     return counts;
   }
 
@@ -74,9 +75,10 @@ function accept(reply: HttpReply, statuses: readonly number[]): HttpReply {
   return reply;
 }
 
+/** Read as sent: the screen shows the clear's counts and the archived rows as they came. */
 function decode(body: string): unknown {
   try {
-    return JSON.parse(body);
+    return readJson(body);
   } catch (e) {
     throw new FormatError(e instanceof Error ? e.message : String(e));
   }

@@ -2,7 +2,7 @@
 // claiming queued scans, discarding them. Synchronisation is built on the same parts.
 
 import { api, type ApiClient, type SessionUser } from './api';
-import { jsonText } from './ApiException';
+import { memberText } from './receivedJson';
 import { DateTime } from './dateTimeText';
 import { OfflineScanDb } from './OfflineScanDb';
 import { PendingLocalResult, type PendingOwnerSummary, type PendingScan } from './PendingScan';
@@ -19,8 +19,8 @@ export const DEFAULT_USER_LABEL = 'Korisnik';
 /** The name a scan is recorded under: "name", else "username", else "Korisnik". */
 export function userLabel(user: SessionUser | null | undefined): string {
   if (!user) return DEFAULT_USER_LABEL;
-  if (user.name !== undefined && user.name !== null) return jsonText(user.name);
-  if (user.username !== undefined && user.username !== null) return jsonText(user.username);
+  if (user.name !== undefined && user.name !== null) return memberText(user, 'name');
+  if (user.username !== undefined && user.username !== null) return memberText(user, 'username');
   return DEFAULT_USER_LABEL;
 }
 

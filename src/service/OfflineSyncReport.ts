@@ -1,7 +1,7 @@
 // The outcome of one synchronisation run, as the screens show it and as it is stored under
 // "last_sync_report" for the next time the offline work screen opens.
 
-import { jsonText, type JsonObject } from './ApiException';
+import { memberText, type JsonObject } from './receivedJson';
 import { DateTime } from './dateTimeText';
 
 /** A confirmed scan the device had admitted but the service did not count. */
@@ -18,7 +18,7 @@ export class OfflineConflict {
   static fromItem(item: JsonObject): OfflineConflict {
     const text = (key: string, fallback: string) => {
       const v = item[key];
-      return v === undefined || v === null ? fallback : jsonText(v);
+      return v === undefined || v === null ? fallback : memberText(item, key);
     };
     return new OfflineConflict(text('code', ''), text('scanner_name', '—'), text('local_result', '—'), text('server_result', '—'), text('message', ''));
   }

@@ -2,7 +2,7 @@
 // The scan endpoints answer in several shapes (a result keyword, or only a status and a free text
 // in Serbian or English), so the reading below is deliberately tolerant.
 
-import { isJsonObject, jsonText, type JsonObject } from './ApiException';
+import { isJsonObject, memberText, type JsonObject } from './receivedJson';
 
 export const DEFAULT_SUCCESS_MESSAGE = 'Karta je prihvaćena.';
 export const REJECTED_MESSAGE = 'Karta nije prihvaćena.';
@@ -69,9 +69,13 @@ function containsAny(text: string, hints: readonly string[]): boolean {
   return hints.some((h) => text.includes(h));
 }
 
-/** The text form of a reply value; null counts as absent, as the service sends null for "no value". */
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : jsonText(value);
+/**
+ * The text form of a reply member as it was sent; null counts as absent, as the service sends
+ * null for "no value".
+ */
+function textOf(reply: JsonObject, key: string): string | undefined {
+  const value = reply[key];
+  return value === undefined || value === null ? undefined : memberText(reply, key);
 }
 
 /**
@@ -84,9 +88,9 @@ export function parseScanResponse(reply: unknown, fallbackSuccess: string = DEFA
     return new ScanOutcome({ notFound: true, message: NO_REPLY_MESSAGE });
   }
   const r: JsonObject = isJsonObject(reply) ? reply : {};
-  const result = textOf(r.result);
+  const result = textOf(r, 'result');
   const accepted = r.status === 'success' || result === 'accepted';
-  const rawMessage = textOf(r.message);
+  const rawMessage = textOf(r, 'message');
   const lower = (rawMessage ?? '').toLowerCase();
   const message = rawMessage ?? (accepted ? fallbackSuccess : REJECTED_MESSAGE);
   const created = r.created === true;

@@ -4,6 +4,7 @@
 import type { HttpReply } from '../platform/http';
 import { api, type ApiClient } from './api';
 import { ApiException, isJsonObject, type JsonObject } from './ApiException';
+import { readJson } from './receivedJson';
 
 const SCAN_TIMEOUT_MS = 30_000;
 // A batch of 500 offline scans is decided one by one inside one transaction on the service.
@@ -86,7 +87,7 @@ export class ScanService {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(reply.body);
+      parsed = readJson(reply.body);
     } catch {
       return {};
     }

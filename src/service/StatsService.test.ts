@@ -6,6 +6,7 @@ import { api, resetApiForTests } from './api';
 import { ApiException } from './ApiException';
 import { StatsService } from './StatsService';
 import { liveScansOf, readLiveScan, readStatsOverview } from './statsReply';
+import { readJson } from './receivedJson';
 
 let http: ScriptedHttpClient;
 
@@ -92,6 +93,19 @@ describe('readStatsOverview', () => {
     expect(readStatsOverview({ kpis }).kpis).toMatchObject(expected as object);
   });
 
+  it('shows numbers of the reply in plain decimal as the service wrote them', async () => {
+    http.handler = () =>
+      jsonReply(
+        200,
+        '{"kpis": {"scans_today": 12.0, "total_scans": 1e3, "active_tickets": 12345678901234567890, "peak_hour_today": {"hour": 14.0, "count": 2.5e1}},' +
+          ' "ticket_types": [{"type": 7.0, "scanned_pct": 12.50, "remaining": 1.5e-1}], "live": {"window_minutes": 15.0}}',
+      );
+    const o = readStatsOverview(await new StatsService().overview('today'));
+    expect(o.kpis).toEqual({ scansToday: '12.0', totalScans: '1000', peakHour: { hour: '14.0', count: '25' }, activeTickets: '12345678901234567890' });
+    expect(o.ticketTypes[0]).toMatchObject({ type: '7.0', scannedPct: '12.50', progress: 0.125, remaining: '0.15' });
+    expect(o.windowMinutes).toBe('15.0');
+  });
+
   it('reads the blocks with their per-entry defaults', () => {
     const o = readStatsOverview({
       generated_at: '2026-07-11 21:00',
@@ -142,6 +156,11 @@ describe('live feed', () => {
     const feed = liveScansOf({ live: { scans: [entry] } })!;
     entry.ticket_code = 'B';
     expect(feed[0].ticket_code).toBe('A');
+  });
+
+  it('a copied entry still shows a code as it was written', () => {
+    const feed = liveScansOf(readJson('{"live": {"scans": [{"ticket_code": 860.10}]}}'))!;
+    expect(readLiveScan(feed[0]).ticketCode).toBe('860.10');
   });
 
   it.each<[string, object, unknown]>([

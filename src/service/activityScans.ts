@@ -3,7 +3,7 @@
 
 import { Temporal } from '../platform/timeZones';
 import { platform } from '../platform';
-import { isJsonObject, jsonText } from './ApiException';
+import { isJsonObject, memberText, type JsonObject } from './receivedJson';
 import { DateTime, deviceTimeZone } from './dateTimeText';
 import { integerOf } from './teamMember';
 
@@ -22,8 +22,10 @@ export interface HourGroup {
 
 const HAS_TIME = /^[^T ]+[T ]\d/;
 
-function optionalText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : jsonText(value);
+/** A payload member as text, as it was sent (a code sent as a number keeps its digits). */
+function optionalText(payload: JsonObject, key: string): string | undefined {
+  const value = payload[key];
+  return value === undefined || value === null ? undefined : memberText(payload, key);
 }
 
 /** The "scan" entries of an activity reply, in its order; anything unreadable is skipped. */
@@ -41,8 +43,8 @@ export function readActivityScans(reply: unknown): ScanItem[] {
       continue;
     }
     const payload = isJsonObject(entry.payload) ? entry.payload : {};
-    const code = optionalText(payload.ticket_code) ?? optionalText(payload.code) ?? '—';
-    scans.push({ at, code, ticketType: optionalText(payload.type), ticketName: optionalText(payload.ticket_name) });
+    const code = optionalText(payload, 'ticket_code') ?? optionalText(payload, 'code') ?? '—';
+    scans.push({ at, code, ticketType: optionalText(payload, 'type'), ticketName: optionalText(payload, 'ticket_name') });
   }
   return scans;
 }

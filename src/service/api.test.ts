@@ -4,6 +4,7 @@ import { ScriptedHttpClient, jsonReply } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
 import { ApiException } from './ApiException';
 import { api, resetApiForTests } from './api';
+import { memberKeys, memberText, readJson, type JsonObject } from './receivedJson';
 
 let p: TestPlatform;
 let http: ScriptedHttpClient;
@@ -68,6 +69,8 @@ describe('ApiException.fromBody', () => {
     [422, '{"message":""}', ''],
     [422, '{"errors":{"username":["Polje je obavezno."],"password":["x"]}}', '[Polje je obavezno.]'],
     [422, '{"errors":{"code":"Kod je zauzet."}}', 'Kod je zauzet.'],
+    [422, '{"errors":{"name":["Ime je obavezno."],"7":["Sedmi red nije ispravan."]}}', '[Ime je obavezno.]'],
+    [422, '{"errors":{"count":[12.0,1e3,"x"]}}', '[12.0, 1e3, x]'],
     [422, '{"message":5,"errors":{}}', 'HTTP 422'],
     [500, '<html><body>Greška</body></html>', 'HTTP 500'],
     [500, '[]', 'HTTP 500'],
@@ -114,6 +117,16 @@ describe('the stored session', () => {
     await expect(api.ensureLoaded()).rejects.toThrow('keystore locked');
     await expect(api.ensureLoaded()).resolves.toBeUndefined();
     expect(api.token).toBeNull();
+  });
+
+  it('stores the login reply\'s user as it came, and reads it back the same after a restart', async () => {
+    const sent = '{"name":"Nina","7":"sedam","id":12.0,"role":3.0,"teamMember":{"id":1e2}}';
+    await api.persistSession('t', readJson(sent) as JsonObject);
+    expect(p.preferences.values.get('userData')).toBe(sent);
+    resetApiForTests();
+    await api.ensureLoaded();
+    expect(memberKeys(api.user!)).toEqual(['name', '7', 'id', 'role', 'teamMember']);
+    expect([memberText(api.user!, 'id'), memberText(api.user!, 'role')]).toEqual(['12.0', '3.0']);
   });
 
   it('persistSession keeps the old session when a write fails; clearSession removes both keys', async () => {

@@ -3,7 +3,7 @@
 
 import { platform } from '../platform';
 import type { HttpReply } from '../platform/http';
-import { isJsonObject, type JsonObject } from './ApiException';
+import { isJsonObject, readJson, writeJson, type JsonObject } from './receivedJson';
 
 export type SessionUser = JsonObject;
 export type Query = ReadonlyArray<readonly [string, string]> | Record<string, string>;
@@ -65,7 +65,7 @@ export class ApiClient {
     }
     if (userText) {
       try {
-        const parsed: unknown = JSON.parse(userText);
+        const parsed: unknown = readJson(userText);
         if (isJsonObject(parsed)) this.user = parsed;
       } catch {
         this.user = null;
@@ -77,7 +77,8 @@ export class ApiClient {
   async persistSession(token: string, user: SessionUser): Promise<void> {
     const { secureStore, preferences } = platform();
     await secureStore.set(TOKEN_KEY, token);
-    await preferences.set(USER_KEY, JSON.stringify(user));
+    // Stored as the login reply gave it: numbers as written, keys in the order sent.
+    await preferences.set(USER_KEY, writeJson(user));
     this.token = token;
     this.user = user;
     this.loaded = true;

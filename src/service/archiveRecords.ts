@@ -2,7 +2,7 @@
 // types (a member of the wrong kind fails the whole reply) and lenient about absence (an absent or
 // null member takes its default), so a reply that changed shape is noticed instead of shown as 0.
 
-import { isJsonObject, jsonText, type JsonObject } from './ApiException';
+import { isJsonObject, jsonText, memberKeys, memberText, type JsonObject } from './receivedJson';
 import { DateTime } from './dateTimeText';
 import { FormatError } from './offlineErrors';
 
@@ -29,8 +29,8 @@ function intOrZero(value: unknown, what: string): number {
   return isMissing(value) ? 0 : readInt(value, what);
 }
 
-function optionalText(value: unknown): string | null {
-  return isMissing(value) ? null : jsonText(value);
+function optionalText(holder: JsonObject, key: string): string | null {
+  return isMissing(holder[key]) ? null : memberText(holder, key);
 }
 
 /** An object member, or nothing when it is absent or null; any other kind fails. */
@@ -50,7 +50,7 @@ export class ArchiveTableInfo {
   ) {}
 
   static fromJson(name: string, json: JsonObject): ArchiveTableInfo {
-    return new ArchiveTableInfo(name, intOrZero(json.rows, `"${name}.rows"`), optionalText(json.archive_table));
+    return new ArchiveTableInfo(name, intOrZero(json.rows, `"${name}.rows"`), optionalText(json, 'archive_table'));
   }
 }
 
@@ -66,7 +66,9 @@ export class ArchiveInfo {
     const tables: ArchiveTableInfo[] = [];
     const source = optionalObject(json.tables, '"tables"');
     if (source) {
-      for (const [name, value] of Object.entries(source)) {
+      // In the order the service sent them, a table named like a number included.
+      for (const name of memberKeys(source)) {
+        const value = source[name];
         // Only object members describe a table; anything else is not one of ours.
         if (isJsonObject(value)) tables.push(ArchiveTableInfo.fromJson(name, value));
       }
@@ -108,7 +110,8 @@ export class ArchiveSummary {
     const tables = new Map<string, number>();
     const source = optionalObject(data.tables, '"tables"');
     if (source) {
-      for (const [name, value] of Object.entries(source)) {
+      for (const name of memberKeys(source)) {
+        const value = source[name];
         if (isJsonObject(value)) tables.set(name, intOrZero(value.rows, `"${name}.rows"`));
       }
     }
@@ -156,7 +159,7 @@ export class ArchivePage {
       meta.has_more === true,
       optionalInt(meta.page, '"meta.page"'),
       optionalInt(meta.per_page, '"meta.per_page"'),
-      optionalText(meta.table),
+      optionalText(meta, 'table'),
     );
   }
 }

@@ -3,7 +3,8 @@
 
 import { platform } from '../platform';
 import type { HttpReply } from '../platform/http';
-import { ApiException, isJsonObject, jsonText, type JsonObject } from './ApiException';
+import { ApiException } from './ApiException';
+import { isJsonObject, memberText, readJson, type JsonObject } from './receivedJson';
 import { api } from './api';
 
 export interface LoginBody {
@@ -29,7 +30,8 @@ function firstText(...values: unknown[]): unknown {
 export function readLoginReply(reply: HttpReply): LoginOutcome {
   switch (reply.status) {
     case 200: {
-      const parsed: unknown = JSON.parse(reply.body);
+      // Read as sent: the user is stored whole, its numbers and keys as the service wrote them.
+      const parsed: unknown = readJson(reply.body);
       if (!isJsonObject(parsed)) return { kind: 'error', text: 'Serverska greška: neispravan odgovor prijave.' };
       const data = isJsonObject(parsed.data) ? parsed.data : undefined;
       const user = firstText(parsed.user, data?.user);
@@ -41,9 +43,9 @@ export function readLoginReply(reply: HttpReply): LoginOutcome {
     case 401:
       return { kind: 'error', text: 'Korisničko ime ili lozinka nisu ispravni.' };
     case 403: {
-      const parsed: unknown = JSON.parse(reply.body);
+      const parsed: unknown = readJson(reply.body);
       const message = isJsonObject(parsed) ? parsed.message : undefined;
-      return { kind: 'error', text: message === undefined || message === null ? 'Nalog nije aktivan.' : jsonText(message) };
+      return { kind: 'error', text: message === undefined || message === null ? 'Nalog nije aktivan.' : memberText(parsed as JsonObject, 'message') };
     }
     case 429:
       return { kind: 'error', text: 'Previše pokušaja. Sačekajte malo pa pokušajte.' };

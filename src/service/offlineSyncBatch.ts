@@ -2,7 +2,7 @@
 // counted, which scans conflict, and the ticket states to write back. Pure, so a malformed reply
 // is judged completely before anything on the device changes.
 
-import { isJsonObject, jsonText, type JsonObject } from './ApiException';
+import { isJsonObject, jsonText, memberText, type JsonObject } from './receivedJson';
 import { FormatError } from './offlineErrors';
 import { OfflineConflict, type OfflineSyncCounts } from './OfflineSyncReport';
 import type { PendingScan } from './PendingScan';
@@ -89,5 +89,5 @@ export function ticketStatePatch(item: JsonObject): TicketStatePatch | null {
   const { scan_count: scanCount, festival_day: festivalDay, scanned_on_festival_day: countedOnDay } = state;
   if (typeof scanCount !== 'number' || !Number.isFinite(scanCount)) return null;
   if (typeof festivalDay !== 'string' || typeof countedOnDay !== 'boolean') return null;
-  return { code: jsonText(item.code), festivalDay, scanCount: Math.trunc(scanCount), countedOnDay };
+  return { code: memberText(item, 'code'), festivalDay, scanCount: Math.trunc(scanCount), countedOnDay };
 }

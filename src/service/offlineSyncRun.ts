@@ -9,7 +9,7 @@
 // connection, a short or garbled reply), the batch stays queued, and the next run sends it again.
 
 import type { SessionUser } from './api';
-import { jsonText } from './ApiException';
+import { memberText } from './receivedJson';
 import { classifyFailure, describe } from './failures';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
 import type { OfflineScanDb } from './OfflineScanDb';
@@ -61,9 +61,8 @@ export type FinishFailure = (
 ) => Promise<OfflineSyncReport>;
 
 export function canSynchronise(user: SessionUser | null): boolean {
-  const role = user?.role;
-  if (role === undefined || role === null) return false;
-  const text = jsonText(role);
+  if (!user || user.role === undefined || user.role === null) return false;
+  const text = memberText(user, 'role');
   return text === 'admin' || text === 'supervisor';
 }
 

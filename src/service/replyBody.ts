@@ -3,6 +3,7 @@
 
 import type { HttpReply } from '../platform/http';
 import { ApiException, isJsonObject, type JsonObject } from './ApiException';
+import { readJson } from './receivedJson';
 
 /** The refusal of a reply: its status with the message the API layer derives from its body. */
 export function refusal(reply: HttpReply): ApiException {
@@ -11,7 +12,7 @@ export function refusal(reply: HttpReply): ApiException {
 
 /** A body that must be a JSON object; the parser's error or a TypeError otherwise. */
 export function decodeObject(reply: HttpReply): JsonObject {
-  const parsed: unknown = JSON.parse(reply.body);
+  const parsed: unknown = readJson(reply.body);
   if (!isJsonObject(parsed)) throw new TypeError(`Odgovor servera nije JSON objekat (${kindOf(parsed)}).`);
   return parsed;
 }

@@ -1,9 +1,10 @@
 // Typed reading of a statistics reply. Every key is optional and a missing or null key takes its
 // default. A member of another type than expected (a list where an object belongs, a text where a
 // number belongs) is read as if it were missing, so an odd reply still draws with the defaults.
-// Members documented as "any" are shown as text whatever their type.
+// Members documented as "any" are shown as text whatever their type. Numbers are shown in plain
+// decimal as the service wrote them: 12.0 stays "12.0", an integer is its digits.
 
-import { isJsonObject, jsonText, type JsonObject } from './ApiException';
+import { copyJsonObject, isJsonObject, memberText, plainNumberText, type JsonObject } from './receivedJson';
 
 export interface PeakHour {
   hour: string;
@@ -76,11 +77,6 @@ export interface StatsOverview {
 
 export const DEFAULT_WINDOW_MINUTES = 15;
 
-/** Plain decimal text of a number; JSON integers come out as digits only. */
-export function numberText(value: number): string {
-  return String(value);
-}
-
 function objectAt(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
 }
@@ -93,8 +89,9 @@ function num(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-function numText(value: unknown, fallback = 0): string {
-  return numberText(num(value) ?? fallback);
+/** A number member in plain decimal as it was written; the fallback when it is no number. */
+function numText(holder: JsonObject, key: string, fallback = 0): string {
+  return num(holder[key]) === undefined ? String(fallback) : (plainNumberText(holder, key) ?? String(fallback));
 }
 
 function text(value: unknown): string | undefined {
@@ -102,8 +99,10 @@ function text(value: unknown): string | undefined {
 }
 
 /** A member of any type shown as text; missing and null take the default. */
-function anyText(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : jsonText(value);
+function anyText(holder: JsonObject, key: string, fallback: string): string {
+  const value = holder[key];
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'number' ? (plainNumberText(holder, key) ?? String(value)) : memberText(holder, key);
 }
 
 export function readKpis(value: unknown): StatsKpis {
@@ -111,14 +110,13 @@ export function readKpis(value: unknown): StatsKpis {
   const peak = kpis.peak_hour_today;
   let peakHour: PeakHour | null = null;
   if (isJsonObject(peak) && peak.hour !== undefined && peak.hour !== null && num(peak.count) !== undefined) {
-    peakHour = { hour: jsonText(peak.hour), count: numText(peak.count) };
+    peakHour = { hour: anyText(peak, 'hour', ''), count: numText(peak, 'count') };
   }
-  const active = num(kpis.active_tickets);
   return {
-    scansToday: numText(kpis.scans_today),
-    totalScans: numText(kpis.total_scans),
+    scansToday: numText(kpis, 'scans_today'),
+    totalScans: numText(kpis, 'total_scans'),
     peakHour,
-    activeTickets: active === undefined ? null : numberText(active),
+    activeTickets: num(kpis.active_tickets) === undefined ? null : numText(kpis, 'active_tickets'),
   };
 }
 
@@ -127,14 +125,14 @@ function readTimelineUser(user: JsonObject): TimelineUser {
   const scans = user.scans;
   return {
     name: text(user.name) ?? username,
-    scans: typeof scans === 'string' ? scans : numText(scans),
+    scans: typeof scans === 'string' ? scans : numText(user, 'scans'),
   };
 }
 
 function readTimelineDay(day: JsonObject): TimelineDay {
   return {
-    date: anyText(day.date, 'Nepoznat datum'),
-    total: numText(day.total),
+    date: anyText(day, 'date', 'Nepoznat datum'),
+    total: numText(day, 'total'),
     users: objectsIn(day.users).map(readTimelineUser),
   };
 }
@@ -143,22 +141,22 @@ function readTicketType(entry: JsonObject): TicketTypeRow {
   const pct = num(entry.scanned_pct) ?? 0;
   return {
     // The default keeps its own casing; only a given type is shown in upper case.
-    type: entry.type === undefined || entry.type === null ? 'NEPoznato' : jsonText(entry.type).toUpperCase(),
-    scanned: numText(entry.scanned),
-    total: numText(entry.total),
-    scannedPct: numberText(pct),
+    type: entry.type === undefined || entry.type === null ? 'NEPoznato' : anyText(entry, 'type', '').toUpperCase(),
+    scanned: numText(entry, 'scanned'),
+    total: numText(entry, 'total'),
+    scannedPct: numText(entry, 'scanned_pct'),
     progress: Math.min(1, Math.max(0, pct / 100)),
-    remaining: numText(entry.remaining),
+    remaining: numText(entry, 'remaining'),
   };
 }
 
 export function readDisabled(value: unknown): DisabledInfo {
   const disabled = objectAt(value);
   return {
-    count: numText(disabled.count),
+    count: numText(disabled, 'count'),
     items: objectsIn(disabled.items).map((item) => ({
-      code: anyText(item.code, ''),
-      toggledOffBy: anyText(item.toggled_off_by, '—'),
+      code: anyText(item, 'code', ''),
+      toggledOffBy: anyText(item, 'toggled_off_by', '—'),
     })),
   };
 }
@@ -166,7 +164,7 @@ export function readDisabled(value: unknown): DisabledInfo {
 export function readLiveScan(scan: JsonObject): LiveScan {
   const at = text(scan.at) ?? '';
   return {
-    ticketCode: anyText(scan.ticket_code, ''),
+    ticketCode: anyText(scan, 'ticket_code', ''),
     userName: text(scan.user_name) ?? '',
     type: text(scan.type) ?? '',
     time: at.slice(at.lastIndexOf('T') + 1),
@@ -180,7 +178,7 @@ export function readLiveScan(scan: JsonObject): LiveScan {
 export function liveScansOf(reply: unknown): JsonObject[] | null {
   const live = objectAt(objectAt(reply).live);
   if (!Array.isArray(live.scans)) return null;
-  return live.scans.filter(isJsonObject).map((scan) => ({ ...scan }));
+  return live.scans.filter(isJsonObject).map(copyJsonObject);
 }
 
 export function readStatsOverview(reply: unknown): StatsOverview {
@@ -190,8 +188,8 @@ export function readStatsOverview(reply: unknown): StatsOverview {
     kpis: readKpis(root.kpis),
     timeline: objectsIn(root.timeline).map(readTimelineDay),
     ticketTypes: objectsIn(root.ticket_types).map(readTicketType),
-    leaderboard: objectsIn(root.leaderboard_today).map((entry) => ({ name: anyText(entry.name, 'Skener'), scans: numText(entry.scans) })),
+    leaderboard: objectsIn(root.leaderboard_today).map((entry) => ({ name: anyText(entry, 'name', 'Skener'), scans: numText(entry, 'scans') })),
     disabled: readDisabled(root.disabled),
-    windowMinutes: numText(objectAt(root.live).window_minutes, DEFAULT_WINDOW_MINUTES),
+    windowMinutes: numText(objectAt(root.live), 'window_minutes', DEFAULT_WINDOW_MINUTES),
   };
 }

@@ -1,7 +1,7 @@
 // The festival-year screen's reading of its input and its wording of results: the year field,
 // the archive rows' two lines, and the texts of the confirmations and success messages.
 
-import { isJsonObject, jsonText, type JsonObject } from '../../service/ApiException';
+import { isJsonObject, jsonText, memberText, type JsonObject } from '../../service/receivedJson';
 import type { ArchiveSummary, LogicalTable } from '../../service/FestivalYearService';
 import { FormatError } from '../../service/offlineErrors';
 
@@ -32,7 +32,7 @@ function present(value: unknown): boolean {
 /** The row's identity for its list line: the first of code, ticket code and id. */
 export function _rowTitle(row: JsonObject): string {
   for (const key of ['code', 'ticket_code', 'id']) {
-    if (present(row[key])) return jsonText(row[key]);
+    if (present(row[key])) return memberText(row, key);
   }
   return '—';
 }
@@ -40,11 +40,11 @@ export function _rowTitle(row: JsonObject): string {
 /** When, who and what of an archived row, as far as the row has them. */
 export function _rowSubtitle(row: JsonObject): string {
   const parts: string[] = [];
-  const when = present(row.scan_date) ? row.scan_date : row.toggled_at;
-  if (present(when)) parts.push(jsonText(when));
-  if (present(row.name)) parts.push(jsonText(row.name));
-  if (present(row.type)) parts.push(jsonText(row.type));
-  if (present(row.user_id)) parts.push(`user ${jsonText(row.user_id)}`);
+  const when = present(row.scan_date) ? 'scan_date' : 'toggled_at';
+  if (present(row[when])) parts.push(memberText(row, when));
+  if (present(row.name)) parts.push(memberText(row, 'name'));
+  if (present(row.type)) parts.push(memberText(row, 'type'));
+  if (present(row.user_id)) parts.push(`user ${memberText(row, 'user_id')}`);
   return parts.join(' · ');
 }
 
@@ -76,7 +76,8 @@ export function _notArchivedText(year: number): string {
 }
 
 /**
- * What the clear removed, from the reply's "deleted" object; the counts are shown as they came.
+ * What the clear removed, from the reply's "deleted" object; the counts are shown as they came
+ * (a count sent as 12.0 reads "12.0").
  * A "deleted" of another kind means we cannot say what happened, which is reported as a failure.
  */
 export function _deletedText(data: JsonObject): string {
@@ -85,7 +86,7 @@ export function _deletedText(data: JsonObject): string {
     throw new FormatError(`Neispravan odgovor servera: "deleted" nije objekat (${jsonText(deleted)}).`);
   }
   const d = isJsonObject(deleted) ? deleted : {};
-  const n = (name: string) => (present(d[name]) ? jsonText(d[name]) : '0');
+  const n = (name: string) => (present(d[name]) ? memberText(d, name) : '0');
   return `Obrisano: ${n('tickets')} karata, ${n('ticket_scans')} skenova, ${n('ticket_toggles')} toggle-ova.`;
 }
 
