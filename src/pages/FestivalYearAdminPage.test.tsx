@@ -55,7 +55,8 @@ function typeYear(text: string) {
 async function confirmArchive(force = false) {
   fireEvent.click(force ? screen.getByRole('button', { name: 'Arhiviraj (force)' }) : archiveButton());
   const d = await dialog('Arhivirati godinu?');
-  fireEvent.click(within(d).getByRole('button', { name: 'Arhiviraj' }));
+  // The screen goes on when the dialog's answer arrives, after the click itself is over.
+  await act(async () => fireEvent.click(within(d).getByRole('button', { name: 'Arhiviraj' })));
 }
 
 async function passBothClearDialogs(word = 'OBRIŠI') {

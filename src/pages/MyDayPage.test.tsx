@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../testing/renderApp';
 import { installTestPlatform } from '../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../platform/scriptedHttp';
@@ -126,6 +126,8 @@ describe('the member id', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Otvori skener' }));
     expect(document.querySelector('[data-screen="MyDayPage"]')).toBeNull();
     expect(document.querySelector('[data-screen="ScanPage"]')).not.toBeNull();
+    // The scan screen reads its offline state as it opens; the test ends after that read.
+    await waitFor(() => expect(screen.queryByText('Provera lokalnih podataka...')).toBeNull());
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/dom';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import type { CameraScanRequest, CameraScanner } from '../camera';
 import { CAMERA_CONSTRAINTS, MESSAGES } from './cameraFeed';
@@ -12,10 +12,35 @@ const EAN = '4006381333931';
 
 const cleanups: (() => void)[] = [];
 afterEach(async () => {
-  while (cleanups.length) cleanups.pop()!();
+  act(() => {
+    while (cleanups.length) cleanups.pop()!();
+  });
   localStorage.removeItem(MUTE_KEY);
   await viewGone();
 });
+
+// The view draws on its own time (the camera starting, frames read, the closing), so while it is up
+// a test waits only inside act or waitFor, where React knows the draws are the test's to expect.
+
+/** Opens the view as the app does; its first draw happens inside the call. */
+function startScan(camera: CameraScanner, request: CameraScanRequest): Promise<string> {
+  let result!: Promise<string>;
+  act(() => {
+    result = camera.scan(request);
+  });
+  return result;
+}
+
+/** The scan's answer, waited for like the screen is: the view closes on its own meanwhile. */
+async function answerOf(result: Promise<string>): Promise<string> {
+  let answer: string | undefined;
+  void result.then((a) => (answer = a));
+  await waitFor(() => expect(answer, 'the scan has not answered').toBeDefined());
+  return answer!;
+}
+
+const click = (element: Element) => act(() => userEvent.click(element));
+const closeView = (camera: CameraScanner) => act(() => camera.close());
 
 /** A scanner whose camera shows `text`; `calls` records every getUserMedia. */
 function cameraShowing(bcid = 'ean13', text = EAN, extra: WebCameraOptions = {}) {
@@ -48,14 +73,14 @@ const cameraState = () => (history.state as Record<string, unknown> | null)?.ova
 describe('web camera scanner', () => {
   it('reads a code from the rear camera, shows the line colour and cancel text, then releases the camera', async () => {
     const { camera, calls, tracks } = cameraShowing();
-    const result = camera.scan(REQUEST);
+    const result = startScan(camera, REQUEST);
     const dialog = await waitFor(view);
     expect(within(dialog).getByRole('button', { name: 'Završi' })).toBeTruthy();
     const line = await waitFor(() => screen.getByTestId('scan-line'));
     expect(getComputedStyle(line).backgroundColor).toBe('rgb(255, 204, 102)');
     expect(dialog.querySelector('video')?.srcObject).toBeInstanceOf(MediaStream);
 
-    await expect(result).resolves.toBe(EAN);
+    expect(await answerOf(result)).toBe(EAN);
     expect(calls).toEqual([CAMERA_CONSTRAINTS]);
     expect(CAMERA_CONSTRAINTS.video).toMatchObject({ facingMode: { ideal: 'environment' } });
     expect(tracks.map((t) => t.readyState)).toEqual(['ended']);
@@ -64,10 +89,10 @@ describe('web camera scanner', () => {
   });
 
   it.each<[string, (camera: CameraScanner) => void | Promise<void>]>([
-    ['the cancel button', async () => await userEvent.click(within(view()).getByRole('button', { name: 'Završi' }))],
-    ['Escape', async () => await userEvent.keyboard('{Escape}')],
+    ['the cancel button', async () => await click(within(view()).getByRole('button', { name: 'Završi' }))],
+    ['Escape', () => act(() => userEvent.keyboard('{Escape}'))],
     ['the back action', () => history.back()],
-    ['close()', (camera) => camera.close()],
+    ['close()', (camera) => closeView(camera)],
   ])('%s cancels with "-1", releases the camera and leaves the screens beneath alone', async (_name, cancel) => {
     // A QR-only camera pointed at an EAN: nothing is read, the view stays up until cancelled.
     const { camera, tracks } = cameraShowing('ean13', EAN);
@@ -76,12 +101,12 @@ describe('web camera scanner', () => {
     cleanups.push(() => window.removeEventListener('popstate', appPops));
     const stateBefore = history.state as unknown;
 
-    const result = camera.scan({ ...REQUEST, mode: 'qr' });
+    const result = startScan(camera, { ...REQUEST, mode: 'qr' });
     await waitFor(() => expect(cameraState()).toBeDefined());
     await waitFor(() => expect(tracks[0]?.readyState).toBe('live'));
     await cancel(camera);
 
-    await expect(result).resolves.toBe('-1');
+    expect(await answerOf(result)).toBe('-1');
     expect(tracks[0].readyState).toBe('ended');
     await viewGone();
     expect(history.state).toEqual(stateBefore);
@@ -91,23 +116,23 @@ describe('web camera scanner', () => {
 
   it('a second scan() while the view is up takes it over and cancels the first', async () => {
     const { camera, calls } = cameraShowing('ean13', EAN);
-    const first = camera.scan({ ...REQUEST, mode: 'qr' });
+    const first = startScan(camera, { ...REQUEST, mode: 'qr' });
     await waitFor(view);
-    const second = camera.scan({ ...REQUEST, cancelText: 'Otkaži', mode: 'qr' });
-    await expect(first).resolves.toBe('-1');
+    const second = startScan(camera, { ...REQUEST, cancelText: 'Otkaži', mode: 'qr' });
+    expect(await answerOf(first)).toBe('-1');
     await waitFor(() => within(view()).getByRole('button', { name: 'Otkaži' }));
-    camera.close();
-    await expect(second).resolves.toBe('-1');
+    closeView(camera);
+    expect(await answerOf(second)).toBe('-1');
     expect(calls).toHaveLength(1);
   });
 
   it('a camera granted only after the view closed is released at once', async () => {
     let grant!: (s: MediaStream) => void;
     const camera = createWebCamera({ getUserMedia: () => new Promise((ok) => (grant = ok)) });
-    const result = camera.scan(REQUEST);
+    const result = startScan(camera, REQUEST);
     await waitFor(() => within(view()).getByText('Pokretanje kamere…'));
-    camera.close();
-    await expect(result).resolves.toBe('-1');
+    closeView(camera);
+    expect(await answerOf(result)).toBe('-1');
     // The permission prompt is answered after the operator left.
     const fake = fakeCameraStream('ean13', EAN);
     cleanups.push(fake.stop);
@@ -122,36 +147,38 @@ describe('web camera scanner', () => {
     ['TypeError', MESSAGES.other],
   ])('%s: the view says why and can still be cancelled', async (name, message) => {
     const camera = failingCamera(new DOMException('x', name));
-    const result = camera.scan(REQUEST);
+    const result = startScan(camera, REQUEST);
     const alert = await waitFor(() => within(view()).getByRole('alert'));
     expect(alert.textContent).toContain(message);
     expect(screen.queryByTestId('scan-line')).toBeNull();
-    await userEvent.click(within(view()).getByRole('button', { name: 'Završi' }));
-    await expect(result).resolves.toBe('-1');
+    await click(within(view()).getByRole('button', { name: 'Završi' }));
+    expect(await answerOf(result)).toBe('-1');
   });
 
   it('the manual field resolves with the trimmed code and ignores an empty one', async () => {
     const camera = failingCamera(new DOMException('none', 'NotFoundError'));
-    const result = camera.scan(REQUEST);
+    const result = startScan(camera, REQUEST);
     const field = await waitFor(() => within(view()).getByLabelText('Unesite kod ručno'));
     const submit = within(view()).getByRole('button', { name: 'Potvrdi' });
-    await userEvent.fill(field, '   ');
+    await act(() => userEvent.fill(field, '   '));
     expect((submit as HTMLButtonElement).disabled).toBe(true);
-    await userEvent.fill(field, '  VIP-0042 ');
-    await userEvent.click(submit);
-    await expect(result).resolves.toBe('VIP-0042');
+    await act(() => userEvent.fill(field, '  VIP-0042 '));
+    await click(submit);
+    expect(await answerOf(result)).toBe('VIP-0042');
   });
 
   it('a hardware scanner typing into the view resolves the scan', async () => {
     const camera = failingCamera(new DOMException('none', 'NotFoundError'));
-    const result = camera.scan(REQUEST);
+    const result = startScan(camera, REQUEST);
     await waitFor(view);
     const wedge = screen.getByTestId('wedge-input');
     await waitFor(() => expect(document.activeElement).toBe(wedge));
     expect(wedge.getAttribute('inputmode')).toBe('none');
     // Keys a few milliseconds apart, as a wedge types them.
-    for (const key of [...'5901234123457', 'Enter']) wedge.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    await expect(result).resolves.toBe('5901234123457');
+    act(() => {
+      for (const key of [...'5901234123457', 'Enter']) wedge.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    });
+    expect(await answerOf(result)).toBe('5901234123457');
   });
 
   it('lets go of the camera in the background and takes it again on return', async () => {
@@ -159,15 +186,15 @@ describe('web camera scanner', () => {
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     cleanups.push(() => visibility.mockRestore());
     // Opened while the phone is already locked: no read happens before it is unlocked.
-    const result = camera.scan({ ...REQUEST, mode: 'barcode' });
+    const result = startScan(camera, { ...REQUEST, mode: 'barcode' });
     await waitFor(() => expect(tracks).toHaveLength(1));
-    document.dispatchEvent(new Event('visibilitychange'));
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
     await waitFor(() => within(view()).getByText('Kamera je pauzirana.'));
     expect(tracks[0].readyState).toBe('ended');
 
     visibility.mockReturnValue('visible');
-    document.dispatchEvent(new Event('visibilitychange'));
-    await expect(result).resolves.toBe(EAN);
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(await answerOf(result)).toBe(EAN);
     expect(calls).toHaveLength(2);
     expect(tracks[1].readyState).toBe('ended');
   });
@@ -203,23 +230,23 @@ describe('flash', () => {
     ['torch and asked for', { capable: true, honours: true }, true, true],
   ])('%s: button shown = %s', async (_name, torch, showFlash, shown) => {
     const { camera } = torchCamera(torch);
-    void camera.scan({ ...REQUEST, mode: 'qr', showFlash });
+    void startScan(camera, { ...REQUEST, mode: 'qr', showFlash });
     await waitFor(() => screen.getByTestId('scan-line'));
     expect(screen.queryByRole('button', { name: 'Uključi blic' }) !== null).toBe(shown);
   });
 
   it('toggles the torch and confirms it; a camera that ignores the request loses the button', async () => {
     const good = torchCamera({ capable: true, honours: true });
-    void good.camera.scan({ ...REQUEST, mode: 'qr' });
-    await userEvent.click(await waitFor(() => screen.getByRole('button', { name: 'Uključi blic' })));
+    void startScan(good.camera, { ...REQUEST, mode: 'qr' });
+    await click(await waitFor(() => screen.getByRole('button', { name: 'Uključi blic' })));
     await waitFor(() => screen.getByRole('button', { name: 'Isključi blic', pressed: true }));
     expect(good.applied).toEqual([{ advanced: [{ torch: true }] }]);
-    good.camera.close();
+    closeView(good.camera);
     await viewGone();
 
     const deaf = torchCamera({ capable: true, honours: false });
-    void deaf.camera.scan({ ...REQUEST, mode: 'qr' });
-    await userEvent.click(await waitFor(() => screen.getByRole('button', { name: 'Uključi blic' })));
+    void startScan(deaf.camera, { ...REQUEST, mode: 'qr' });
+    await click(await waitFor(() => screen.getByRole('button', { name: 'Uključi blic' })));
     await waitFor(() => expect(screen.queryByRole('button', { name: /blic/ })).toBeNull());
     expect(deaf.applied).toHaveLength(1);
   });
@@ -238,12 +265,12 @@ describe('verdict signals', () => {
     const patterns = vibrate.mock.calls.map((c) => JSON.stringify(c));
     expect(new Set(patterns).size).toBe(3);
 
-    const result = camera.scan(REQUEST);
-    await userEvent.click(await waitFor(() => within(view()).getByRole('button', { name: 'Isključi zvuk' })));
+    const result = startScan(camera, REQUEST);
+    await click(await waitFor(() => within(view()).getByRole('button', { name: 'Isključi zvuk' })));
     expect(localStorage.getItem(MUTE_KEY)).toBe('1');
     await waitFor(() => within(view()).getByRole('button', { name: 'Uključi zvuk' }));
-    camera.close();
-    await result;
+    closeView(camera);
+    await answerOf(result);
 
     vibrate.mockClear();
     // A scanner created later (app restart) still knows the choice.
