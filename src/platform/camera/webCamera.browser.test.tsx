@@ -19,10 +19,10 @@ afterEach(async () => {
   await viewGone();
 });
 
-// The view draws on its own time (the camera starting, frames read, the closing), so while it is up
-// a test waits only inside act or waitFor, where React knows the draws are the test's to expect.
+// The view draws on its own time (the camera starting, frames read, the closing). While it is up a
+// test acts inside act and waits inside waitFor, so that every draw happens where React expects one.
 
-/** Opens the view as the app does; its first draw happens inside the call. */
+/** Opens the view; its first draw is part of the call. */
 function startScan(camera: CameraScanner, request: CameraScanRequest): Promise<string> {
   let result!: Promise<string>;
   act(() => {
