@@ -3,6 +3,8 @@ import type { AppContext } from './context.ts';
 import { createSchema, openDatabase, type Db } from './db/schema.ts';
 import { seedDemo, type DemoPasswords } from './db/seed.ts';
 import { isoUtc } from './festivalDay.ts';
+import { clientErrorMessage, validationMessage } from './http/errorMessages.ts';
+import { Refusal } from './refusal.ts';
 import { authRoutes } from './routes/auth.ts';
 import { festivalYearRoutes } from './routes/festivalYears.ts';
 import { importCodesRoutes } from './routes/importCodes.ts';
@@ -71,9 +73,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(400).send({ message: error.message });
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ message: error.message });
+    if (error.validation) return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(error, status) });
     request.log.error(error);
     return reply.code(500).send({ message: 'Greška servera.' });
   });

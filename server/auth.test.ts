@@ -120,23 +120,31 @@ describe('bearer tokens and roles', () => {
 });
 
 describe('input checks', () => {
-  it.each([
-    ['missing password', '/api/login', { username: 'admin' }],
-    ['password not a text', '/api/login', { username: 'admin', password: { $ne: '' } }],
-    ['missing code', '/api/scan-code', {}],
-    ['blank code', '/api/scan-code', { code: '   ' }],
-    ['invalid JSON', '/api/scan-code', '{"code": '],
-  ])('%s → 400 with a message', async (_case, url, payload) => {
+  // The app shows a refusal's message as it comes: the schema checker's and the parser's English texts must not reach it.
+  const many = Array.from({ length: 1001 }, (_, i) => ({ code: 'A', scanned_at: '2026-07-10T10:00:00', client_uuid: `u-${i}` }));
+  it.each<[string, string, unknown, number, string, string?]>([
+    ['missing password', '/api/login', { username: 'admin' }, 400, 'Nedostaje polje "password".'],
+    ['password not a text', '/api/login', { username: 'admin', password: { $ne: '' } }, 400, 'Polje "password" mora biti tekst.'],
+    ['missing code', '/api/scan-code', {}, 400, 'Nedostaje polje "code".'],
+    ['blank code', '/api/scan-code', { code: '   ' }, 400, 'Polje "code" ne sme biti prazno.'],
+    ['empty code', '/api/scan-code', { code: '' }, 400, 'Polje "code" ne sme biti prazno.'],
+    ['overlong code', '/api/scan-code', { code: 'x'.repeat(257) }, 400, 'Polje "code" može imati najviše 256 karaktera.'],
+    ['a list instead of an object', '/api/scan-code', [1], 400, 'Telo zahteva mora biti JSON objekat.'],
+    ['invalid JSON', '/api/scan-code', '{"code": ', 400, 'Telo zahteva nije ispravan JSON.'],
+    ['not JSON at all', '/api/scan-code', '<code>1</code>', 415, 'Telo zahteva mora biti JSON (Content-Type: application/json).', 'application/xml'],
+    ['a scan without its time', '/api/sync-offline-scans', { scans: [{ code: 'A', client_uuid: 'u' }] }, 400, 'Nedostaje polje "scans[0].scanned_at".'],
+    ['a member id as text', '/api/sync-offline-scans', { scans: [{ ...many[0], user_id: 'x' }] }, 400, 'Polje "scans[0].user_id" mora biti broj ili null.'],
+    ['too many scans at once', '/api/sync-offline-scans', { scans: many }, 400, 'Polje "scans" može imati najviše 1000 elemenata.'],
+  ])('%s → %d in Serbian', async (_case, url, payload, status, message, type = 'application/json') => {
     ({ app } = await testServer());
     const token = await loginAs(app, 'admin');
     const res = await app.inject({
       method: 'POST',
       url,
-      headers: { ...bearer(token), 'content-type': 'application/json' },
+      headers: { ...bearer(token), 'content-type': type },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM scans').get()).toEqual({ n: 0 });
   });
 

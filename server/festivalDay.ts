@@ -22,3 +22,21 @@ export function festivalDayFor(epochMs: number, timeZone: string, rolloverHour: 
 export function isoUtc(epochMs: number): string {
   return new Date(epochMs).toISOString();
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function festivalClock(epochMs: number, timeZone: string) {
+  return Temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(timeZone);
+}
+
+/** "21:04": the festival's wall clock, as an operator at the gate reads it. */
+export function festivalTimeText(epochMs: number, timeZone: string): string {
+  const t = festivalClock(epochMs, timeZone);
+  return `${two(t.hour)}:${two(t.minute)}`;
+}
+
+/** "11. 7. 2026. u 21:04": a moment on the festival's wall clock, written as a person in Serbia writes it. */
+export function festivalMomentText(epochMs: number, timeZone: string): string {
+  const t = festivalClock(epochMs, timeZone);
+  return `${t.day}. ${t.month}. ${t.year}. u ${two(t.hour)}:${two(t.minute)}`;
+}

@@ -85,7 +85,7 @@ describe('festival years', () => {
     await archive(2025);
     await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.novinarska.code } });
     const again = await archive(2025, false);
-    expect([again.statusCode, again.json()]).toEqual([409, { message: 'Arhiva za 2025 već postoji. Pošaljite "force": true da biste je zamenili.' }]);
+    expect([again.statusCode, again.json()]).toEqual([409, { message: 'Arhiva za 2025. godinu već postoji. Pošaljite "force": true da biste je zamenili.' }]);
     expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
 
     const forced = await archive(2025, true);
@@ -97,7 +97,7 @@ describe('festival years', () => {
 
   it('clears the current tables only after the year was archived, keeping members and sessions', async () => {
     const refused = await clear(2025);
-    expect([refused.statusCode, refused.json()]).toEqual([412, { message: 'Godina 2025 nije arhivirana. Arhivirajte je pre čišćenja.' }]);
+    expect([refused.statusCode, refused.json()]).toEqual([412, { message: '2025. godina nije arhivirana. Arhivirajte je pre čišćenja.' }]);
     expect(await counts()).toEqual(LIVE);
 
     await archive(2025);
@@ -125,8 +125,8 @@ describe('festival years', () => {
     const res = await clear(2025);
     expect(res.statusCode).toBe(412);
     expect(res.json().message).toBe(
-      `Arhiva za 2025 ne odgovara trenutnom stanju (arhivirano: ${DEMO_TICKET_TOTAL} karata, 3 skenova, 1 toggle-ova; ` +
-        `sada: ${DEMO_TICKET_TOTAL}, 4, 1). Ponovo arhivirajte sa "force" pre čišćenja.`,
+      `Arhiva za 2025. godinu ne odgovara trenutnom stanju (u arhivi karata: ${DEMO_TICKET_TOTAL}, skenova: 3, toggle-ova: 1; ` +
+        `sada karata: ${DEMO_TICKET_TOTAL}, skenova: 4, toggle-ova: 1). Ponovo arhivirajte sa "force" pre čišćenja.`,
     );
     expect((await counts()).ticket_scans).toBe(4);
   });
@@ -159,7 +159,7 @@ describe('festival years', () => {
     expect((await post(`${BASE}/2024/archive`, { force: 'da' })).statusCode).toBe(400);
 
     expect((await get(`${BASE}/2000/team_members`)).statusCode).toBe(404);
-    expect((await get(`${BASE}/2001/tickets`)).json()).toEqual({ message: 'Arhiva za 2001 ne postoji.' });
+    expect((await get(`${BASE}/2001/tickets`)).json()).toEqual({ message: 'Arhiva za 2001. godinu ne postoji.' });
     for (const query of ['?page=0', '?per_page=501', '?page=x', '?per_page=-5']) {
       expect((await get(`${BASE}/2000/tickets${query}`)).statusCode).toBe(400);
     }

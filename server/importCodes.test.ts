@@ -77,16 +77,16 @@ describe('POST /import-codes', () => {
   it.each([
     ['an empty file', '', 'Fajl je prazan.'],
     ['text that is not JSON', '["A-1", ', 'Fajl nije ispravan JSON.'],
-    ['an object instead of an array', '{"code": "A-1"}', 'Fajl mora biti JSON niz karata, a sadrži object.'],
+    ['an object instead of an array', '{"code": "A-1"}', 'Fajl mora biti JSON niz karata, a ne objekat.'],
     ['an empty array', '[]', 'Fajl ne sadrži nijednu kartu.'],
-    ['a number among the codes', '["A-1", "A-2", 42]', 'Element [2]: očekuje se tekst (kod) ili objekat karte, a nađen je broj.'],
+    ['a number among the codes', '["A-1", "A-2", 42]', 'Element [2]: očekuje se tekst (kod) ili objekat karte, a ne broj.'],
     ['an object without a code', '["A-1", {"name": "X"}]', 'Element [1]: nedostaje polje "code".'],
     ['a blank code', '["A-1", "   "]', 'Element [1]: polje "code" je prazno.'],
-    ['a code that is not text', '[{"code": 7}]', 'Element [0]: polje "code" mora biti tekst, a nađen je broj.'],
+    ['a code that is not text', '[{"code": 7}]', 'Element [0]: polje "code" mora biti tekst, a ne broj.'],
     ['a fractional entry count', '[{"code": "A-1", "how_many_times": 1.5}]', 'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.'],
     ['an entry count as text', '[{"code": "A-1", "how_many_times": "3"}]', 'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.'],
     ['a negative entry count', '[{"code": "A-1", "how_many_times": -1}]', 'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.'],
-    ['a misspelt field', '[{"code": "A-1", "how_many_time": 3}]', 'Element [0]: nepoznato polje "how_many_time"; dozvoljena su code, name, how_many_times, type.'],
+    ['a misspelt field', '[{"code": "A-1", "how_many_time": 3}]', 'Element [0]: nepoznato polje "how_many_time"; dozvoljena su polja code, name, how_many_times i type.'],
     ['a code listed twice', `["A-1", "${T.vip.code}", {"code": " A-1 "}]`, 'Element [2]: kod "A-1" se ponavlja (već u elementu [0]).'],
   ])('refuses %s with 422 and changes nothing', async (_case, content, message) => {
     const before = tickets();

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { parseScanResponse } from '../src/service/ScanOutcome.ts';
+import { statusOf } from '../src/service/ticketStatus.ts';
 import { demoTicketCodes } from './db/seed.ts';
 import { bearer, loginAs, testServer } from './testing.ts';
 
@@ -38,7 +40,7 @@ describe('POST /scan-code', () => {
     expect(await scan(T.vip.code)).toEqual({
       status: 'success',
       result: 'accepted',
-      message: 'Dobrodošli na festival!',
+      message: 'Dobrodošli na festival! VIP · ulaz 1 od 10',
       code: T.vip.code,
       festival_day: '2026-07-10',
       ticket: { code: T.vip.code, name: 'VIP karta 0001', type: 'VIP', is_active: true, how_many_times: 10, scan_count: 1 },
@@ -54,6 +56,58 @@ describe('POST /scan-code', () => {
     expect(totalScans('skener1')).toBe(0);
   });
 
+  describe('tells the operator what the dialog does not', () => {
+    const at = (iso: string) => () => setTime(iso);
+    const scanAs = (who: keyof typeof tokens, code: string) => async () => (await scan(code, who)).message;
+    // Steps run in order on one server; each row is [what, steps before, who scans, code, expected message, app's state].
+    it.each<[string, (() => unknown)[], keyof typeof tokens, string, string, string]>([
+      ['a single-entry ticket: its type', [], 'skener1', T.dnevna.code, 'Dobrodošli na festival! Dnevna', 'valid'],
+      ['a multi-entry ticket: which entry', [scanAs('skener1', T.vip.code)], 'skener1', T.vip.code, 'Dobrodošli na festival! VIP · ulaz 2 od 10', 'valid'],
+      ['the wristband: no count of entries', [scanAs('skener1', 'narukvica')], 'skener1', 'narukvica', 'Dobrodošli na festival! Narukvica', 'valid'],
+      [
+        'a ticket without a type: its name',
+        [() => app.db.prepare("INSERT INTO tickets VALUES ('BEZ-TIPA', 'Uvezena karta', NULL, 1, 4, '', '')").run()],
+        'skener1', 'BEZ-TIPA', 'Dobrodošli na festival! Uvezena karta · ulaz 1 od 4', 'valid',
+      ],
+      [
+        'a second scan the same festival day: when and by whom, on the festival clock',
+        [at('2026-07-10T21:50:00.000Z'), scanAs('skener1', T.dnevna.code), at('2026-07-10T23:10:00.000Z')],
+        'supervizor', T.dnevna.code, 'Već skenirana karta! Skenirana u 23:50 (Marko Skener).', 'alreadyScanned',
+      ],
+      [
+        'a used-up ticket: how many entries it had',
+        [() => app.db.prepare('UPDATE tickets SET how_many_times = 2 WHERE code = ?').run(T.kamp.code), scanAs('skener1', T.kamp.code), scanAs('skener1', T.kamp.code)],
+        'skener1', T.kamp.code, 'Karta je već iskorišćena (2 od 2 ulaza).', 'exhausted',
+      ],
+      [
+        'a ticket of no entries at all',
+        [() => app.db.prepare('UPDATE tickets SET how_many_times = 0 WHERE code = ?').run(T.kamp.code)],
+        'skener1', T.kamp.code, 'Karta nema nijedan dozvoljen ulaz.', 'exhausted',
+      ],
+      // A name holding a word the app looks for in messages must not turn the verdict.
+      [
+        'a second scan by a member whose name holds "disabled"',
+        [() => app.db.prepare("UPDATE team_members SET name = 'Disabled Isključena' WHERE username = 'skener1'").run(), scanAs('skener1', T.dnevna.code)],
+        'supervizor', T.dnevna.code, 'Već skenirana karta! Skenirana u 14:00 (Disabled Isključena).', 'alreadyScanned',
+      ],
+      ['an unknown code', [], 'skener1', T.unknown, 'Karta nije pronađena.', 'notFound'],
+      ['a switched-off ticket', [], 'skener1', T.dnevnaInactive.code, 'Karta je isključena.', 'disabled'],
+    ])('%s', async (_case, steps, who, code, message, state) => {
+      for (const step of steps) await step();
+      const reply = await scan(code, who);
+      expect(reply.message).toBe(message);
+      // The app reads the whole reply, keyword and words of the message, into the state its dialog shows.
+      expect(statusOf(parseScanResponse(reply))).toBe(state);
+    });
+
+    it('counts up to the last entry of a ticket of many', async () => {
+      const messages: string[] = [];
+      for (let i = 0; i < 11; i++) messages.push((await scan(T.vip.code)).message);
+      expect(messages[9]).toBe('Dobrodošli na festival! VIP · ulaz 10 od 10');
+      expect(messages[10]).toBe('Karta je već iskorišćena (10 od 10 ulazaka).');
+    });
+  });
+
   it('lets a once-per-day ticket in once per festival day, the day turning at 06:00 local', async () => {
     expect(await results(T.trodnevna.code, 2)).toEqual(['accepted', 'already_scanned']);
     setTime('2026-07-11T03:59:00.000Z'); // 05:59 in Belgrade: still the 10th
@@ -63,7 +117,7 @@ describe('POST /scan-code', () => {
     setTime('2026-07-12T10:00:00.000Z');
     expect((await scan(T.trodnevna.code)).result).toBe('accepted');
     setTime('2026-07-13T10:00:00.000Z');
-    expect(await scan(T.trodnevna.code)).toMatchObject({ status: 'error', result: 'exhausted', message: 'Karta je već iskorišćena.' });
+    expect(await scan(T.trodnevna.code)).toMatchObject({ status: 'error', result: 'exhausted', message: 'Karta je već iskorišćena (3 od 3 ulaza).' });
   });
 
   it('counts entries of other types against how_many_times only', async () => {

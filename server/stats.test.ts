@@ -60,7 +60,8 @@ describe('GET /stats/overview, whole festival', () => {
   it('answers every block for today', async () => {
     await festival();
     const body = await overview('admin', 'range=today&scope=full');
-    expect(body).toMatchObject({ generated_at: '2026-07-10T13:10:00.000Z', range: 'today', scope: 'full', festival_day: '2026-07-10' });
+    // The subtitle shows it as it comes: the festival's wall clock (13:10 UTC is 15:10 in Belgrade).
+    expect(body).toMatchObject({ generated_at: '10. 7. 2026. u 15:10', range: 'today', scope: 'full', festival_day: '2026-07-10' });
     // 4,150 tickets without the wristband; eight day tickets start switched off, Kamp 0001 was switched off.
     expect(body.kpis).toEqual({ scans_today: 5, total_scans: 5, peak_hour_today: { hour: 14, count: 3 }, active_tickets: 4141 });
     expect(body.timeline).toEqual([

@@ -66,7 +66,7 @@ describe('POST /sync-offline-scans', () => {
       server_result: 'accepted',
       local_result: 'accepted',
       scanner_name: 'Marko Skener',
-      message: 'Dobrodošli na festival!',
+      message: 'Dobrodošli na festival! Trodnevna · ulaz 1 od 3',
       scanned_at: '2026-07-11T03:30:00.000Z',
       festival_day: '2026-07-10',
       ticket_state: { scan_count: 1, festival_day: '2026-07-10', scanned_on_festival_day: true },
@@ -77,7 +77,7 @@ describe('POST /sync-offline-scans', () => {
       conflict: true,
       server_result: 'already_scanned',
       scanner_name: 'Sava Supervizor',
-      message: 'Uređaj je propustio kartu, ali server odbija: Vec skenirana karta!',
+      message: 'Uređaj je propustio kartu, ali server odbija: Već skenirana karta! Skenirana u 05:30 (Marko Skener).',
     });
     expect(body.items[2]).toMatchObject({ conflict: true, server_result: 'already_scanned', ticket_state: { scan_count: 1 } });
     expect(body.items[3]).toMatchObject({ conflict: false, server_result: 'not_found', message: 'Karta nije pronađena.' });

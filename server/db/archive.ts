@@ -1,3 +1,4 @@
+import { Refusal } from '../refusal.ts';
 import type { Db } from './schema.ts';
 
 export const ARCHIVE_YEAR_MIN = 2000;
@@ -58,14 +59,7 @@ const ARCHIVE_COPY: Record<ArchiveTable, (name: string) => string> = {
 const ARCHIVE_ORDER: Record<ArchiveTable, string> = { tickets: 'code', scans: 'id', toggles: 'id' };
 
 /** A refusal with the status and Serbian message the admin screen shows. */
-export class ArchiveRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class ArchiveRefusal extends Refusal {}
 
 interface ArchiveRow {
   year: number;
@@ -125,7 +119,7 @@ export function archiveYear(
   return db.transaction(() => {
     const existing = archiveRow(db, year);
     if (existing && !opts.force) {
-      throw new ArchiveRefusal(409, `Arhiva za ${year} već postoji. Pošaljite "force": true da biste je zamenili.`);
+      throw new ArchiveRefusal(409, `Arhiva za ${year}. godinu već postoji. Pošaljite "force": true da biste je zamenili.`);
     }
     for (const table of ARCHIVE_TABLES) {
       const name = archiveTableName(table, year);
@@ -152,15 +146,16 @@ export function archiveYear(
 export function clearYear(db: Db, year: number, hooks: StepHooks = {}) {
   return db.transaction(() => {
     const archive = archiveRow(db, year);
-    if (!archive) throw new ArchiveRefusal(412, `Godina ${year} nije arhivirana. Arhivirajte je pre čišćenja.`);
+    if (!archive) throw new ArchiveRefusal(412, `${year}. godina nije arhivirana. Arhivirajte je pre čišćenja.`);
     // Rows added since the archive was made would be lost for good; ask for a fresh archive instead.
     const now = currentCounts(db);
     if (now.ticket_scans !== archive.scans_rows || now.ticket_toggles !== archive.toggles_rows || now.tickets !== archive.tickets_rows) {
       throw new ArchiveRefusal(
         412,
-        `Arhiva za ${year} ne odgovara trenutnom stanju (arhivirano: ${archive.tickets_rows} karata, ` +
-          `${archive.scans_rows} skenova, ${archive.toggles_rows} toggle-ova; sada: ${now.tickets}, ` +
-          `${now.ticket_scans}, ${now.ticket_toggles}). Ponovo arhivirajte sa "force" pre čišćenja.`,
+        // "karata: 4151" rather than "4151 karata": a label before the count reads right for every number.
+        `Arhiva za ${year}. godinu ne odgovara trenutnom stanju (u arhivi karata: ${archive.tickets_rows}, ` +
+          `skenova: ${archive.scans_rows}, toggle-ova: ${archive.toggles_rows}; sada karata: ${now.tickets}, ` +
+          `skenova: ${now.ticket_scans}, toggle-ova: ${now.ticket_toggles}). Ponovo arhivirajte sa "force" pre čišćenja.`,
       );
     }
     const ticket_scans = db.prepare('DELETE FROM scans').run().changes;

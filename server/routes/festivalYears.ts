@@ -77,14 +77,14 @@ export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
       if (year === undefined) return badRequest(reply, YEAR_MESSAGE);
       const { table } = request.params;
       if (!isArchiveTable(table)) {
-        return reply.code(404).send({ message: `Nepoznata tabela arhive. Dozvoljeno: ${ARCHIVE_TABLES.join(', ')}.` });
+        return reply.code(404).send({ message: `Nepoznata tabela arhive; postoje ${ARCHIVE_TABLES.slice(0, -1).join(', ')} i ${ARCHIVE_TABLES.at(-1)}.` });
       }
       const page = positiveInt(request.query.page, 1_000_000) ?? 1;
       const perPage = positiveInt(request.query.per_page, MAX_PER_PAGE) ?? 50;
       if (Number.isNaN(page)) return badRequest(reply, 'Parametar "page" mora biti ceo broj veći od 0.');
       if (Number.isNaN(perPage)) return badRequest(reply, `Parametar "per_page" mora biti ceo broj od 1 do ${MAX_PER_PAGE}.`);
       const found = readArchivePage(ctx.db, year, table, page, perPage);
-      if (!found) return reply.code(404).send({ message: `Arhiva za ${year} ne postoji.` });
+      if (!found) return reply.code(404).send({ message: `Arhiva za ${year}. godinu ne postoji.` });
       return {
         meta: {
           page,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { findTicket } from '../admission.ts';
 import { isoUtc } from '../festivalDay.ts';
+import { Refusal } from '../refusal.ts';
 import { requireRole } from '../security/guard.ts';
 import { checkpoint } from './testHooks.ts';
 
@@ -23,8 +24,10 @@ export interface ImportEntry {
 }
 
 /** A file that is refused, with the Serbian message the import screen shows. */
-export class ImportRefusal extends Error {
-  readonly statusCode = 422;
+export class ImportRefusal extends Refusal {
+  constructor(message: string) {
+    super(422, message);
+  }
 }
 
 function kindOf(value: unknown): string {
@@ -32,13 +35,14 @@ function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'niz';
   if (typeof value === 'number') return 'broj';
   if (typeof value === 'boolean') return 'logička vrednost';
-  return typeof value;
+  if (typeof value === 'string') return 'tekst';
+  return 'objekat';
 }
 
 const quoted = (text: string) => JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
 
 function checkText(i: number, field: string, value: unknown, max: number): string {
-  if (typeof value !== 'string') throw new ImportRefusal(`Element [${i}]: polje "${field}" mora biti tekst, a nađen je ${kindOf(value)}.`);
+  if (typeof value !== 'string') throw new ImportRefusal(`Element [${i}]: polje "${field}" mora biti tekst, a ne ${kindOf(value)}.`);
   const text = value.trim();
   if (text === '') throw new ImportRefusal(`Element [${i}]: polje "${field}" je prazno.`);
   if (text.length > max) throw new ImportRefusal(`Element [${i}]: polje "${field}" je duže od ${max} znakova.`);
@@ -48,13 +52,13 @@ function checkText(i: number, field: string, value: unknown, max: number): strin
 function checkEntry(i: number, element: unknown): ImportEntry {
   if (typeof element === 'string') return { code: checkText(i, 'code', element, MAX_CODE) };
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-    throw new ImportRefusal(`Element [${i}]: očekuje se tekst (kod) ili objekat karte, a nađen je ${kindOf(element)}.`);
+    throw new ImportRefusal(`Element [${i}]: očekuje se tekst (kod) ili objekat karte, a ne ${kindOf(element)}.`);
   }
   const o = element as Record<string, unknown>;
   // A misspelt field would otherwise be dropped without a word and the ticket imported wrong.
   const unknown = Object.keys(o).find((k) => !(FIELDS as readonly string[]).includes(k));
   if (unknown !== undefined) {
-    throw new ImportRefusal(`Element [${i}]: nepoznato polje ${quoted(unknown)}; dozvoljena su ${FIELDS.join(', ')}.`);
+    throw new ImportRefusal(`Element [${i}]: nepoznato polje ${quoted(unknown)}; dozvoljena su polja ${FIELDS.slice(0, -1).join(', ')} i ${FIELDS.at(-1)}.`);
   }
   if (!('code' in o) || o.code === null) throw new ImportRefusal(`Element [${i}]: nedostaje polje "code".`);
   const entry: ImportEntry = { code: checkText(i, 'code', o.code, MAX_CODE) };
@@ -82,7 +86,7 @@ export function parseImportFile(bytes: Buffer): ImportEntry[] {
   } catch {
     throw new ImportRefusal('Fajl nije ispravan JSON.');
   }
-  if (!Array.isArray(data)) throw new ImportRefusal(`Fajl mora biti JSON niz karata, a sadrži ${kindOf(data)}.`);
+  if (!Array.isArray(data)) throw new ImportRefusal(`Fajl mora biti JSON niz karata, a ne ${kindOf(data)}.`);
   if (data.length === 0) throw new ImportRefusal('Fajl ne sadrži nijednu kartu.');
   const seen = new Map<string, number>();
   return data.map((element, i) => {

@@ -43,7 +43,7 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
     return {
       status: accepted ? 'success' : 'error',
       result: d.result,
-      message: ENTRY_MESSAGES[d.result],
+      message: d.message,
       code,
       festival_day: d.festivalDay,
       ticket: d.ticket ? ticketJson(d.ticket, d.scanCount) : null,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Temporal } from 'temporal-polyfill';
 import type { AppContext } from '../context.ts';
-import { decideEntry, ENTRY_MESSAGES, findTicket, type EntryResult } from '../admission.ts';
+import { decideEntry, findTicket, type EntryResult } from '../admission.ts';
 import { readFestivalRules } from '../db/festival.ts';
 import type { Db } from '../db/schema.ts';
 import { isoUtc } from '../festivalDay.ts';
@@ -124,7 +124,7 @@ function itemOf(r: Receipt, replayed: boolean, state: TicketState | undefined): 
   };
 }
 
-const conflictMessage = (result: EntryResult) => `Uređaj je propustio kartu, ali server odbija: ${ENTRY_MESSAGES[result]}`;
+const conflictMessage = (gateText: string) => `Uređaj je propustio kartu, ali server odbija: ${gateText}`;
 
 export function syncRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: { scans: UploadedScan[] } }>(
@@ -178,7 +178,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext) {
               server_result: d.result,
               accepted: accepted ? 1 : 0,
               conflict: conflict ? 1 : 0,
-              message: conflict ? conflictMessage(d.result) : ENTRY_MESSAGES[d.result],
+              message: conflict ? conflictMessage(d.message) : d.message,
             };
             saveReceipt.run(
               uuid, code, receipt.scanned_at, receipt.festival_day, member.id, member.name, uploader.id,

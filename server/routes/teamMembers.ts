@@ -85,8 +85,9 @@ function readMemberInput(body: unknown, creating: boolean): { input: MemberInput
     const p = typeof b.phone === 'string' ? b.phone.trim() : undefined;
     if (p === undefined) addError(errors, 'phone', 'Telefon mora biti tekst.');
     else if (p === '') input.phone = null;
-    else if (p.length > 40 || !/^\+?[0-9][0-9 ()/-]*$/.test(p)) {
-      addError(errors, 'phone', 'Telefon može sadržati samo cifre, razmake, zagrade, crtice i + na početku.');
+    else if (p.length > 40) addError(errors, 'phone', 'Telefon može imati najviše 40 karaktera.');
+    else if (!/^\+?[0-9][0-9 ()/-]*$/.test(p)) {
+      addError(errors, 'phone', 'Telefon mora početi cifrom ili znakom + i sadržati samo cifre, razmake, zagrade, kose crte i crtice.');
     } else input.phone = p;
   } else if (b.phone === null) input.phone = null;
   if (given('shift_label') && b.shift_label !== null) {
@@ -154,7 +155,7 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
     if (role !== undefined && role !== '' && !oneOf(MEMBER_ROLES, role)) {
       addError(errors, 'role', 'Uloga mora biti scanner, supervisor ili admin.');
     }
-    if (!oneOf(MEMBER_SORTS, sort)) addError(errors, 'sort', 'Poređati se može po name, scans ili last_login.');
+    if (!oneOf(MEMBER_SORTS, sort)) addError(errors, 'sort', 'Redosled mora biti name, scans ili last_login.');
     const page = pageText === undefined ? 1 : parseWhole(pageText, 1, 1_000_000);
     if (page === undefined) addError(errors, 'page', 'Strana mora biti ceo broj od 1 naviše.');
     const perPage = perPageText === undefined ? 50 : parseWhole(perPageText, 1, LIST_PAGE_MAX);

@@ -1,7 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
 import { readFestivalRules } from '../db/festival.ts';
 import type { Db } from '../db/schema.ts';
-import { festivalDayFor, isoUtc } from '../festivalDay.ts';
+import { festivalDayFor, festivalMomentText, isoUtc } from '../festivalDay.ts';
 import { verifyStatsAggregates } from './aggregates.ts';
 
 export const STATS_RANGES = ['today', 'week', 'month', 'all'] as const;
@@ -163,7 +163,8 @@ export function statsOverview(db: Db, req: OverviewRequest) {
       }));
 
     return {
-      generated_at: isoUtc(req.nowMs),
+      // Shown as it comes under the dashboard's title: the festival's wall clock, for a person.
+      generated_at: festivalMomentText(req.nowMs, tz),
       range: req.range,
       scope: req.scope,
       festival_day: today,
