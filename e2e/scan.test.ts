@@ -36,11 +36,13 @@ test.describe('entrance scanning', () => {
     await wedgeScan(page, codes.dnevna.code);
     await expect(verdict(page).getByText('Status: Validna')).toBeVisible();
     await expect(verdict(page).getByText(codes.dnevna.code)).toBeVisible();
+    await expect(verdict(page).getByText('Dobrodošli na festival! Dnevna', { exact: true })).toBeVisible();
     await answerOk(page);
 
     await page.waitForTimeout(2_000);
     await wedgeScan(page, codes.dnevna.code);
     await expect(verdict(page).getByText('Status: Već skenirana')).toBeVisible();
+    await expect(verdict(page).getByText(/^Već skenirana karta! Skenirana u \d{2}:\d{2} \(Marko Skener\)\.$/)).toBeVisible();
     await answerOk(page);
 
     await wedgeScan(page, codes.unknown);

@@ -44,6 +44,8 @@ test('three scans reach every block of the dashboard, and a fourth the live feed
   await page.setViewportSize({ width: 400, height: 860 });
   await logInAs(page, 'supervizor');
   await expect(page.getByText('Dobro jutro, supervizore')).toBeVisible();
+  // The service dates its reply on the festival's clock, for a person to read.
+  await expect(page.getByText('Pregled operacija festivala · 11. 7. 2026. u 21:10')).toBeVisible();
   await expect(metric(page, 'Skena danas')).toHaveText('3');
 
   const day = page.getByRole('button', { name: /3 skenova/ });
