@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 // The API base defaults to the app's own origin + "/api"; VITE_API_BASE_URL overrides it at build time.
 export default defineConfig({
@@ -35,6 +36,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/downloads\//],
       },
     }),
+    // Last, after the service worker is written: .br and .gz copies the service sends by Accept-Encoding.
+    precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

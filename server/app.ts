@@ -3,6 +3,7 @@ import type { AppContext } from './context.ts';
 import { createSchema, openDatabase, type Db } from './db/schema.ts';
 import { seedDemo, type DemoPasswords } from './db/seed.ts';
 import { isoUtc } from './festivalDay.ts';
+import { compressReplies } from './http/compression.ts';
 import { clientErrorMessage, validationMessage } from './http/errorMessages.ts';
 import { Refusal } from './refusal.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -102,5 +103,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
   await webRoutes(app, options.staticDir);
+  compressReplies(app);
   return app;
 }

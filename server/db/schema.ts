@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ensureStatsAggregates } from '../stats/aggregates.ts';
+import { ensureCatalogueVersion } from './catalogueVersion.ts';
 
 export type Db = Database.Database;
 
@@ -151,5 +152,6 @@ export function createSchema(db: Db, nowIso = new Date().toISOString()): void {
     ).run(WRISTBAND_CODE, nowIso, nowIso);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
+  ensureCatalogueVersion(db);
   ensureStatsAggregates(db);
 }

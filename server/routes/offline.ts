@@ -1,8 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { snapshotVersion } from '../db/catalogueVersion.ts';
 import { readFestivalRules } from '../db/festival.ts';
 import { festivalDayFor, isoUtc } from '../festivalDay.ts';
+import { matchingEntityTag } from '../http/entityTags.ts';
 import { requireRole } from '../security/guard.ts';
 
 interface SnapshotRow {
@@ -18,28 +19,39 @@ interface SnapshotRow {
 export const SNAPSHOT_SCHEMA_VERSION = 1;
 
 export function offlineRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/offline/snapshot', { preHandler: requireRole(ctx, ['admin', 'supervisor']) }, async () => {
+  // After the role check: a 304 tells whether the catalogue changed, which is for staff only too.
+  app.get('/offline/snapshot', { preHandler: requireRole(ctx, ['admin', 'supervisor']) }, async (request, reply) => {
     const now = ctx.now();
-    const rules = readFestivalRules(ctx.db);
-    const currentDay = festivalDayFor(now, rules.timezone, rules.rolloverHour);
-    // One read transaction so counts and tickets describe the same moment.
-    const rows = ctx.db.transaction(
-      () =>
-        ctx.db
-          .prepare(
-            `SELECT t.code, t.name, t.type, t.is_active, t.how_many_times,
-                    COALESCE(s.total, 0) AS scan_count, COALESCE(s.today, 0) AS scanned_today
-               FROM tickets t
-               LEFT JOIN (SELECT ticket_code, COUNT(*) AS total, SUM(festival_day = ?) AS today
-                            FROM scans GROUP BY ticket_code) s ON s.ticket_code = t.code
-              ORDER BY t.code`,
-          )
-          .all(currentDay) as SnapshotRow[],
-    )();
+    // One transaction so the validator, the rules, the counts and the tickets describe the same moment.
+    const answer = ctx.db.transaction(() => {
+      const rules = readFestivalRules(ctx.db);
+      const currentDay = festivalDayFor(now, rules.timezone, rules.rolloverHour);
+      const version = snapshotVersion(ctx.db, currentDay, isoUtc(now));
+      const unchanged = matchingEntityTag(request.headers['if-none-match'], version.tag);
+      if (unchanged) return { unchanged };
+      const rows = ctx.db
+        .prepare(
+          `SELECT t.code, t.name, t.type, t.is_active, t.how_many_times,
+                  COALESCE(s.total, 0) AS scan_count, COALESCE(s.today, 0) AS scanned_today
+             FROM tickets t
+             LEFT JOIN (SELECT ticket_code, COUNT(*) AS total, SUM(festival_day = ?) AS today
+                          FROM scans GROUP BY ticket_code) s ON s.ticket_code = t.code
+            ORDER BY t.code`,
+        )
+        .all(currentDay) as SnapshotRow[];
+      return { version, rules, currentDay, rows };
+    })();
+
+    // The device keeps its own copy; the browser may keep one too, but must ask before using it.
+    reply.header('Cache-Control', 'private, no-cache');
+    if ('unchanged' in answer) return reply.code(304).header('ETag', answer.unchanged).send();
+    const { version, rules, currentDay, rows } = answer;
+    reply.header('ETag', `"${version.tag}"`);
     return {
       schema_version: SNAPSHOT_SCHEMA_VERSION,
-      snapshot_id: randomUUID(),
-      generated_at: isoUtc(now),
+      // Named by its content: the same catalogue on the same festival day is the same snapshot.
+      snapshot_id: version.tag,
+      generated_at: version.builtAt,
       ticket_count: rows.length,
       festival: {
         timezone: rules.timezone,

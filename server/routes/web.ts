@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+import { basename, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -19,15 +19,22 @@ export const CONTENT_SECURITY_POLICY = [
 
 const NOT_FOUND = { message: 'Nije pronađeno.' };
 
-function cacheHeaders(reply: FastifyReply, path: string) {
-  const name = basename(path);
-  // The service worker and the page must be revalidated, or an installed app never sees an update.
-  if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) {
-    reply.header('Cache-Control', 'no-cache');
-  } else if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm)$/.test(name)) {
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-  }
-  if (name.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+/** The name of a served file without the suffix of its pre-compressed copy ("index-Bx12.js.br" → "index-Bx12.js"). */
+const servedName = (path: string) => basename(path).replace(/\.(br|gz)$/, '');
+
+/**
+ * Vite names everything under assets/ by its content hash, and workbox its runtime likewise: such a
+ * file never changes under its name, so it may be kept for a year unasked. Everything else (the page,
+ * the service worker, the manifest, the icons) is revalidated on every use, or an installed app would
+ * never see an update; its ETag makes that a 304 when nothing changed.
+ */
+function cacheHeaders(root: string) {
+  return (reply: FastifyReply, path: string) => {
+    const name = servedName(path);
+    const hashed = relative(root, path).split(sep)[0] === 'assets' || /^workbox-[0-9a-f]{8}\.js$/.test(name);
+    reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (name.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+  };
 }
 
 /** Security headers on every reply, the built app with its client-side routes, and the APK hint. */
@@ -46,7 +53,15 @@ export async function webRoutes(app: FastifyInstance, staticDir: string | undefi
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasApp = !!root && existsSync(root) && statSync(root).isDirectory();
   if (hasApp) {
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, setHeaders: cacheHeaders });
+    // Each file is served from its .br or .gz copy (made at build time) when the browser accepts it.
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders(root!),
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
