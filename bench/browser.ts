@@ -22,6 +22,7 @@ export async function runAllBenches(): Promise<void> {
   run('storage settings, disk-backed profile', ...vitest({ BENCH_FILE: 'bench/pragmas.browser.bench.ts', BENCH_PROFILE: 'persistent' }));
   run('scan to verdict and camera, both profiles', process.execPath, ['--import', 'tsx', 'bench/scanToVerdict.bench.ts']);
   run('dashboard statistics on the reference service', process.execPath, ['--import', 'tsx', 'bench/stats.bench.ts']);
+  run('what the service sends: first visit and offline catalogue', process.execPath, ['--import', 'tsx', 'bench/transfer.bench.ts']);
   run('offline synchronisation over HTTP', process.execPath, ['--import', 'tsx', 'bench/sync.bench.ts']);
   run('offline synchronisation over HTTP, Chromium', 'node_modules/.bin/vitest', ['run', '--config', 'bench/vitest.sync.browser.config.ts']);
 }
