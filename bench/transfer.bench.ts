@@ -32,51 +32,55 @@ function withoutCopies(dist: string): string {
 
 interface Loaded {
   url: string;
-  wire: number;
+  /** Body bytes the service wrote (its Content-Length; a 304 has none). */
+  sent: number;
+  /** The file's own size, as the page gets it after decoding. */
   decoded: number;
+  status: number;
   encoding: string;
   by: 'page' | 'service worker';
 }
 
+/**
+ * Counted where the bytes leave: the service logs every reply; the browser only says who asked for
+ * what, so the first reply for a file the page asked for is the page's, the rest are the precache's.
+ */
 async function firstVisit(staticDir: string): Promise<Loaded[]> {
   const dbDir = mkdtempSync(join(tmpdir(), 'ovanta-transfer-'));
   const app = await buildServer({ dbPath: join(dbDir, 'service.db'), staticDir, demoPassword: PASSWORD });
+  const replies: Omit<Loaded, 'by'>[] = [];
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const file = join(staticDir, path === '/' ? 'index.html' : path);
+    replies.push({
+      url: path,
+      sent: Number(reply.getHeader('content-length') ?? 0),
+      decoded: statSync(file, { throwIfNoEntry: false })?.size ?? 0,
+      status: reply.statusCode,
+      encoding: String(reply.getHeader('content-encoding') ?? '-'),
+    });
+  });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: [...CHROMIUM_ARGS] });
   const context = await browser.newContext();
-  const loaded: Loaded[] = [];
-  const pending: Promise<void>[] = [];
-  context.on('requestfinished', (request) => {
-    pending.push(
-      (async () => {
-        const response = await request.response();
-        if (!response) return;
-        const sizes = await request.sizes();
-        const body = await response.body().catch(() => Buffer.alloc(0));
-        const headers = await response.allHeaders();
-        // A dedicated worker's script reports no body size; its announced length is what came over the wire.
-        const fromCache = response.fromServiceWorker() || sizes.responseHeadersSize === 0;
-        const length = headers['content-length'] === undefined ? sizes.responseBodySize : Number(headers['content-length']);
-        loaded.push({
-          url: new URL(request.url()).pathname,
-          wire: fromCache ? 0 : Math.max(length, sizes.responseBodySize) + sizes.responseHeadersSize,
-          decoded: body.length,
-          encoding: headers['content-encoding'] ?? '-',
-          by: request.serviceWorker() ? 'service worker' : 'page',
-        });
-      })(),
-    );
+  const askedByPage = new Set<string>();
+  context.on('request', (request) => {
+    if (!request.serviceWorker()) askedByPage.add(new URL(request.url()).pathname);
   });
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('heading', { name: 'Dobrodošli nazad' }).waitFor();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(2_000);
-  await Promise.all(pending);
   await browser.close();
   await app.close();
   rmSync(dbDir, { recursive: true, force: true });
-  return loaded;
+  const counted = new Set<string>();
+  return replies.map((r) => {
+    const byPage = askedByPage.has(r.url) && !counted.has(r.url);
+    if (byPage) counted.add(r.url);
+    return { ...r, by: byPage ? 'page' : 'service worker' };
+  });
 }
 
 function printVisit(title: string, loaded: Loaded[]) {
@@ -84,11 +88,13 @@ function printVisit(title: string, loaded: Loaded[]) {
   for (const by of ['page', 'service worker'] as const) {
     const rows = loaded.filter((l) => l.by === by);
     if (!rows.length) continue;
-    console.log(`  loaded by the ${by}:`);
-    for (const r of rows) console.log(`    ${r.url.padEnd(48)} ${r.encoding.padEnd(5)} wire ${kB(r.wire).padStart(9)}  decoded ${kB(r.decoded).padStart(9)}`);
-    const wire = rows.reduce((n, r) => n + r.wire, 0);
+    console.log(`  asked for by the ${by === 'page' ? 'page and its workers (all before the database is ready)' : 'service worker (its precache, after the page)'}:`);
+    for (const r of rows) {
+      console.log(`    ${r.url.padEnd(46)} ${String(r.status)} ${r.encoding.padEnd(5)} sent ${kB(r.sent).padStart(9)}  file ${kB(r.decoded).padStart(9)}`);
+    }
+    const sent = rows.reduce((n, r) => n + r.sent, 0);
     const decoded = rows.reduce((n, r) => n + r.decoded, 0);
-    console.log(`    ${'sum'.padEnd(48)}       wire ${kB(wire).padStart(9)}  decoded ${kB(decoded).padStart(9)}`);
+    console.log(`    ${'sum'.padEnd(46)}           sent ${kB(sent).padStart(9)}  file ${kB(decoded).padStart(9)}`);
   }
 }
 
