@@ -10,7 +10,8 @@ import { demoTicketCodes } from '../server/db/seed';
 const codes = demoTicketCodes();
 
 
-const verdict = (page: Page) => page.getByRole('dialog');
+// The verdict and the offline offer are alert dialogs.
+const verdict = (page: Page) => page.getByRole('alertdialog');
 
 async function answerOk(page: Page): Promise<void> {
   await verdict(page).getByRole('button', { name: 'OK' }).click();
@@ -75,7 +76,7 @@ test.describe('entrance scanning', () => {
     expect(revoked.status()).toBe(200);
 
     await wedgeScan(page, codes.vip.code);
-    const expired = verdict(page);
+    const expired = page.getByRole('dialog');
     await expect(expired.getByText('Sesija je istekla', { exact: true })).toBeVisible();
     await expect(expired.getByText(/Prijavite se ponovo da nastavite\./)).toBeVisible();
     await expired.getByRole('button', { name: 'Prijavi se' }).click();

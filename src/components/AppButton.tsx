@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { sp } from '../theme/textSize';
 
 const BUSY_SIZE = 18;
 // MUI draws the ring in a 44-unit box scaled to the size, so a 2 px line is 2 × 44 / 18 units thick.
@@ -31,7 +32,7 @@ export function AppButton({ label, action, icon, busy = false, color = 'primary'
         if (!busy && action) action();
       }}
       startIcon={busy ? <CircularProgress size={BUSY_SIZE} thickness={BUSY_THICKNESS} sx={{ color: '#FFFFFF' }} /> : icon}
-      sx={{ minHeight: 52, fontSize: 16, fontWeight: 700, '& .MuiButton-startIcon svg': { fontSize: 19 } }}
+      sx={{ minHeight: 52, fontSize: sp(16), fontWeight: 700, '& .MuiButton-startIcon svg': { fontSize: 19 } }}
     >
       {busy ? 'Sačekajte…' : label}
     </Button>

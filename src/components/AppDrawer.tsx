@@ -130,7 +130,11 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
   };
 
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, bgcolor: m3.surface, display: 'flex', flexDirection: 'column' } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': 'Meni', sx: { width: 304, bgcolor: m3.surface, display: 'flex', flexDirection: 'column' } } }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
         <LogoTile size={40} radius={12} />
         <Box sx={{ flex: 1 }}>

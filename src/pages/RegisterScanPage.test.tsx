@@ -26,7 +26,7 @@ async function scanOnce(code: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Skeniraj' }));
   await waitFor(() => expect(camera.open).toBe(true));
   act(() => camera.feed(code));
-  return within(await screen.findByRole('dialog'));
+  return within(await screen.findByRole('alertdialog'));
 }
 
 const screens = [
@@ -89,11 +89,11 @@ describe('toggle screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pokreni kameru' }));
     await waitFor(() => expect(camera.open).toBe(true));
     act(() => camera.feed('A'));
-    await screen.findByRole('dialog');
+    await screen.findByRole('alertdialog');
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
     act(() => history.back());
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(await screen.findByRole('button', { name: 'Pokreni kameru' })).toBeTruthy();
     expect(camera.requests).toHaveLength(1);
   });

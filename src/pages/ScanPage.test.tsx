@@ -35,7 +35,8 @@ const scanRequests = () => http.requests.filter((r) => r.url.endsWith('/scan-cod
 const answerScans = (answer: (code: string) => ScriptedAnswer) => {
   http.handler = (r) => answer((JSON.parse((r as HttpRequest).body ?? '{}') as { code: string }).code);
 };
-const dialog = () => screen.findByRole('dialog');
+// Verdicts and the offline offer are alert dialogs; the session-expiry dialog is a plain one.
+const dialog = () => screen.findByRole('alertdialog');
 const button = (name: string) => screen.getByRole('button', { name });
 
 async function openScreen() {
@@ -117,7 +118,7 @@ describe('entrance screen, online', () => {
     fireEvent.click(button('Pokreni kameru'));
     await waitFor(() => expect(camera.open).toBe(true));
     act(() => camera.feed('A'));
-    const expired = within(await dialog());
+    const expired = within(await screen.findByRole('dialog'));
     expect(expired.getByText('Sesija je istekla')).toBeTruthy();
     expect(expired.getByText(/Sesija je istekla\. Prijavite se ponovo\.\.\s*Prijavite se ponovo da nastavite\./)).toBeTruthy();
     expect(camera.requests).toHaveLength(1);
@@ -148,9 +149,9 @@ describe('entrance screen, online', () => {
     wedge('OVP26-0001');
     await dialog();
     wedge('OVP26-0002');
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
     fireEvent.click(button('OK'));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(scanRequests()).toEqual([{ code: 'OVP26-0001' }]);
   });
 });

@@ -34,11 +34,13 @@ import { OfflineScanEngine } from '../service/OfflineScanEngine';
 import { ScanService } from '../service/ScanService';
 import { _ScanScannerHost, type ScannerHost } from '../service/scanHosts';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
+import { legibleOn } from '../theme/contrast';
 import { MyDayPage } from './MyDayPage';
 import { OfflineWorkPage } from './OfflineWorkPage';
 import { LOCAL_READ_LABEL, LocalReadFailure, LocalReadProgress, READING, readFailedText, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _ContinuousSwitch, _FlashButton, _ScanCard, _SwitchRow } from './scanner/scanParts';
 import { useScannerMixin } from './scanner/useScannerMixin';
+import { sp } from '../theme/textSize';
 
 export const WRISTBAND_CODE = 'narukvica';
 export const NOT_PREPARED_SNACK = 'Offline podaci nisu pripremljeni. Admin ili supervizor mora prvo preuzeti katalog.';
@@ -160,6 +162,7 @@ export function ScanPage() {
   };
 
   const scanning = s.scanning;
+  const modeCardColor = fastMode ? m3.secondaryContainer : m3.surfaceContainerHighest;
   const subtitle = checkingOffline
     ? LOCAL_READ_LABEL
     : fastMode
@@ -179,19 +182,15 @@ export function ScanPage() {
     >
       <Box ref={s.rootRef} sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: m3.onSurface }}>
+          <Typography component="h1" sx={{ fontSize: sp(26), fontWeight: 800, color: m3.onSurface }}>
             Ulaz 2026
           </Typography>
-          <Typography sx={{ fontSize: 14, color: m3.onSurfaceVariant }}>
+          <Typography sx={{ fontSize: sp(14), color: m3.onSurfaceVariant }}>
             {s.continuousMode ? 'Kamera ostaje otvorena između skeniranja.' : 'Skenirajte jednu kartu po pritisku.'}
           </Typography>
         </Box>
 
-        <Card
-          elevation={0}
-          data-testid="mode-card"
-          sx={{ bgcolor: fastMode ? m3.secondaryContainer : m3.surfaceContainerHighest, color: fastMode ? m3.onSecondaryContainer : m3.onSurface, px: 2, py: 1.5 }}
-        >
+        <Card elevation={0} data-testid="mode-card" sx={{ bgcolor: modeCardColor, color: fastMode ? m3.onSecondaryContainer : m3.onSurface, px: 2, py: 1.5 }}>
           <_SwitchRow
             icon={fastMode ? <OfflineBolt /> : <Cloud />}
             title={fastMode ? 'Offline / brzi režim' : 'Online režim'}
@@ -216,7 +215,12 @@ export function ScanPage() {
                 <ChevronRight />
               </ButtonBase>
             ) : catalogMetadata === null ? (
-              <Button startIcon={<Download />} disabled={scanning} onClick={() => void _openOfflineWork()} sx={{ px: 1 }}>
+              <Button
+                startIcon={<Download />}
+                disabled={scanning}
+                onClick={() => void _openOfflineWork()}
+                sx={{ px: 1, color: legibleOn(m3.primary, modeCardColor) }}
+              >
                 Pripremi offline podatke
               </Button>
             ) : (
@@ -228,8 +232,8 @@ export function ScanPage() {
               >
                 <Storage sx={{ fontSize: 22 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${catalogMetadata.ticketCount} karata · ${catalogMetadata.festival.currentDay}`}</Typography>
-                  <Typography sx={{ fontSize: 12, opacity: 0.8 }}>
+                  <Typography sx={{ fontSize: sp(14), fontWeight: 700 }}>{`${catalogMetadata.ticketCount} karata · ${catalogMetadata.festival.currentDay}`}</Typography>
+                  <Typography sx={{ fontSize: sp(12), opacity: 0.8 }}>
                     {`Preuzeto ${_formatStamp(catalogMetadata.downloadedAt)} · ${catalogMetadata.festival.timezone}`}
                   </Typography>
                 </Box>
@@ -254,8 +258,8 @@ export function ScanPage() {
         <Card elevation={0} sx={{ bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer, p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Add sx={{ fontSize: 28 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Narukvica bez čitljivog koda</Typography>
-            <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Dodaje jednu osobu u broj ulazaka (kod: narukvica).</Typography>
+            <Typography sx={{ fontSize: sp(15), fontWeight: 700 }}>Narukvica bez čitljivog koda</Typography>
+            <Typography sx={{ fontSize: sp(12), opacity: 0.85 }}>Dodaje jednu osobu u broj ulazaka (kod: narukvica).</Typography>
           </Box>
           <Button
             variant="contained"
@@ -265,7 +269,7 @@ export function ScanPage() {
             startIcon={wristbandBusy ? <HourglassTop /> : undefined}
             disabled={scanning || wristbandBusy}
             onClick={() => void _addWristbandEntry()}
-            sx={{ minHeight: 52, minWidth: 88, fontSize: 20, fontWeight: 800 }}
+            sx={{ minHeight: 52, minWidth: 88, fontSize: sp(20), fontWeight: 800 }}
           >
             {wristbandBusy ? 'Upis...' : '+1'}
           </Button>
@@ -282,8 +286,8 @@ export function ScanPage() {
           <ButtonBase onClick={() => void nav.push(<MyDayPage />)} sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}>
             <Dashboard sx={{ color: m3.primary }} />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontSize: 15, fontWeight: 700, color: m3.onSurface }}>Moj pregled dana</Typography>
-              <Typography sx={{ fontSize: 12, color: m3.onSurfaceVariant }}>Vidi šta si skenirao/la do sada</Typography>
+              <Typography sx={{ fontSize: sp(15), fontWeight: 700, color: m3.onSurface }}>Moj pregled dana</Typography>
+              <Typography sx={{ fontSize: sp(12), color: m3.onSurfaceVariant }}>Vidi šta si skenirao/la do sada</Typography>
             </Box>
             <ChevronRight sx={{ color: m3.onSurfaceVariant }} />
           </ButtonBase>
@@ -298,8 +302,8 @@ export function _SmallCard({ icon, label, value }: { icon: ReactNode; label: str
   return (
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, p: 1.5, minWidth: 0 }}>
       <Box sx={{ color: m3.primary, lineHeight: 0, '& svg': { fontSize: 22 } }}>{icon}</Box>
-      <Typography sx={{ mt: 0.5, fontSize: 12, color: m3.onSurfaceVariant }}>{label}</Typography>
-      <Typography title={value} sx={{ fontSize: 14, fontWeight: 700, color: m3.onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Typography sx={{ mt: 0.5, fontSize: sp(12), color: m3.onSurfaceVariant }}>{label}</Typography>
+      <Typography title={value} sx={{ fontSize: sp(14), fontWeight: 700, color: m3.onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {value}
       </Typography>
     </Card>

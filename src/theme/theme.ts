@@ -35,7 +35,12 @@ export function buildTheme(scheme: AppColorScheme): Theme {
       MuiCard: { styleOverrides: { root: { borderRadius: CARD_RADIUS, backgroundImage: 'none' } } },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
-        styleOverrides: { root: { borderRadius: FIELD_RADIUS, backgroundColor: scheme.surfaceContainerHighest } },
+        styleOverrides: {
+          root: { borderRadius: FIELD_RADIUS, backgroundColor: scheme.surfaceContainerHighest },
+          // The room above the text holds the floating label, which grows with the phone's font
+          // size: in rem (25 px and 8 px at the default size) it grows with it instead of covering the text.
+          input: { paddingTop: '1.5625rem', paddingBottom: '0.5rem' },
+        },
       },
       MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: SNACK_BACKGROUND, color: '#FFFFFF' } } },
       MuiButton: { styleOverrides: { root: { borderRadius: 14 } } },

@@ -18,6 +18,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ToggleOff from '@mui/icons-material/ToggleOff';
 import Bolt from '@mui/icons-material/Bolt';
+import { inkOnTint } from '../../theme/contrast';
 import type { AppColorScheme } from '../../theme/scheme';
 import type { DisabledInfo, LeaderRow, LiveScan, StatsKpis, TicketTypeRow, TimelineDay, TimelineUser } from '../../service/statsReply';
 
@@ -64,8 +65,9 @@ export function statsSheet(m3: AppColorScheme) {
     '& .ov-num': { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
     '& .ov-mono': { fontFamily: 'monospace' },
     '& .ov-pill': { px: 1.2, py: 0.3, borderRadius: 99, fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap' },
-    '& .ov-pill-primary': { bgcolor: alpha(m3.primary, 0.18), color: m3.primary },
-    '& .ov-pill-accent': { bgcolor: alpha(accent, 0.18), color: accent },
+    // Pills sit on the cards' colour.
+    '& .ov-pill-primary': { bgcolor: alpha(m3.primary, 0.18), color: inkOnTint(m3.primary, 0.18, m3.surfaceContainerLow) },
+    '& .ov-pill-accent': { bgcolor: alpha(accent, 0.18), color: inkOnTint(accent, 0.18, m3.surfaceContainerLow) },
     '& .ov-icon': { fontSize: 20, flexShrink: 0 },
     '& .ov-icon-primary': { color: m3.primary },
     '& .ov-icon-accent': { color: accent },

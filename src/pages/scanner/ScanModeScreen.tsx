@@ -12,6 +12,7 @@ import type { AppColorScheme } from '../../theme/scheme';
 import type { ScannerHost } from '../../service/scanHosts';
 import { useScannerMixin } from './useScannerMixin';
 import { _ContinuousSwitch, _FlashButton, _ScanCard } from './scanParts';
+import { sp } from '../../theme/textSize';
 
 export interface ScanModeTexts {
   screenName: string;
@@ -41,10 +42,10 @@ export function _ScanModeScreen({ texts, scanner }: { texts: ScanModeTexts; scan
     >
       <Box ref={s.rootRef} sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: m3.onSurface }}>
+          <Typography component="h1" sx={{ fontSize: sp(26), fontWeight: 800, color: m3.onSurface }}>
             {texts.heading}
           </Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 14, color: m3.onSurfaceVariant }}>{texts.explanation}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: sp(14), color: m3.onSurfaceVariant }}>{texts.explanation}</Typography>
         </Box>
         <_ScanCard
           background={background}
@@ -60,7 +61,7 @@ export function _ScanModeScreen({ texts, scanner }: { texts: ScanModeTexts; scan
         <_ContinuousSwitch continuousMode={s.continuousMode} disabled={s.scanning} onChange={s.setContinuousMode} />
         <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <InfoOutlined sx={{ color: m3.primary, mt: 0.25 }} />
-          <Typography sx={{ fontSize: 14, color: m3.onSurface }}>{texts.infoText}</Typography>
+          <Typography sx={{ fontSize: sp(14), color: m3.onSurface }}>{texts.infoText}</Typography>
         </Card>
       </Box>
     </MainScaffold>

@@ -1,5 +1,7 @@
 // The frame of the dialogs a gate operator answers after a code: it opens at once (no slow fade
-// with a queue waiting), a tap beside it does nothing, and the back action counts as `onBack`.
+// with a queue waiting), a tap beside it does nothing, and the back action counts as `onBack`. It is
+// an alert dialog, so a screen reader speaks its name and description as soon as it opens: an
+// operator who cannot look at the phone still hears the verdict.
 
 import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
@@ -9,20 +11,24 @@ import { historySettled } from './historySettled';
 export interface GateDialogProps {
   /** Id of the element that names the dialog. */
   labelledBy: string;
+  /** Ids of the elements read out after the name, space-separated. */
+  describedBy?: string;
   onBack: () => void;
   /** Added to the paper's rounded shape (say, a top edge in the verdict's colour). */
   paperSx?: Record<string, string | number>;
   children: ReactNode;
 }
 
-export function GateDialog({ labelledBy, onBack, paperSx, children }: GateDialogProps) {
+export function GateDialog({ labelledBy, describedBy, onBack, paperSx, children }: GateDialogProps) {
   return (
     <Dialog
       open
       fullWidth
       maxWidth="xs"
       transitionDuration={{ enter: 90, exit: 0 }}
+      role="alertdialog"
       aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
       onClose={(_e, why) => {
         if (why !== 'backdropClick') onBack();
       }}

@@ -14,6 +14,7 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { AppButton } from '../../components/AppButton';
+import { sp } from '../../theme/textSize';
 
 export function _FlashButton({ flashOn, disabled, onToggle }: { flashOn: boolean; disabled: boolean; onToggle: () => void }) {
   const label = flashOn ? 'Isključi blic' : 'Uključi blic';
@@ -45,13 +46,13 @@ export function _ScanCard({ background, foreground, icon, title, lastScanText, s
   return (
     <Card elevation={0} data-testid="scan-card" sx={{ bgcolor: background, color: foreground, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Box sx={{ '& svg': { fontSize: 64 }, color: foreground, lineHeight: 0 }}>{icon}</Box>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, textAlign: 'center' }}>
+      <Typography component="h2" sx={{ fontSize: sp(20), fontWeight: 800, textAlign: 'center' }}>
         {title}
       </Typography>
       <Typography
         data-testid="last-scan-text"
         title={lastScanText}
-        sx={{ width: '100%', textAlign: 'center', fontSize: 15, fontWeight: 600, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{ width: '100%', textAlign: 'center', fontSize: sp(15), fontWeight: 600, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {lastScanText}
       </Typography>
@@ -82,8 +83,8 @@ export function _SwitchRow({ title, subtitle, checked, disabled, onChange, icon 
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: disabled ? 'default' : 'pointer', py: 0.5 }}>
       {icon && <Box sx={{ lineHeight: 0, '& svg': { fontSize: 26 } }}>{icon}</Box>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: disabled ? m3.onSurfaceVariant : 'inherit' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: m3.onSurfaceVariant }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: sp(16), fontWeight: 700, color: disabled ? m3.onSurfaceVariant : 'inherit' }}>{title}</Typography>
+        <Typography sx={{ fontSize: sp(13), color: m3.onSurfaceVariant }}>{subtitle}</Typography>
       </Box>
       <Switch checked={checked} disabled={disabled} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'aria-label': title } }} />
     </Box>

@@ -14,6 +14,7 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { OfflineChoice } from '../../service/OfflineChoice';
 import { GateDialog, showGateDialog } from './gateDialog';
+import { sp } from '../../theme/textSize';
 
 export interface OfflineScanDialogProps {
   code: string;
@@ -24,19 +25,21 @@ export interface OfflineScanDialogProps {
 export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialogProps) {
   const m3 = useTheme().palette.m3;
   return (
-    <GateDialog labelledBy="offline-dialog-title" onBack={() => onAnswer(OfflineChoice.stop)}>
+    <GateDialog labelledBy="offline-dialog-title" describedBy="offline-dialog-reason" onBack={() => onAnswer(OfflineChoice.stop)}>
       <DialogContent sx={{ pt: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
         <CloudOff sx={{ fontSize: 48, color: m3.error }} />
-        <Typography id="offline-dialog-title" component="h2" sx={{ fontSize: 22, fontWeight: 800, color: m3.onSurface }}>
+        <Typography id="offline-dialog-title" component="h2" sx={{ fontSize: sp(22), fontWeight: 800, color: m3.onSurface }}>
           Nema veze sa mrežom
         </Typography>
-        <Typography sx={{ color: m3.onSurfaceVariant }}>{reason}</Typography>
+        <Typography id="offline-dialog-reason" sx={{ color: m3.onSurfaceVariant }}>
+          {reason}
+        </Typography>
         <Box data-testid="offline-code-panel" sx={{ width: '100%', boxSizing: 'border-box', bgcolor: m3.surfaceContainerHigh, borderRadius: '16px', px: 2, py: 1.25, textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: m3.onSurfaceVariant }}>Kod karte</Typography>
+          <Typography sx={{ fontSize: sp(12), fontWeight: 700, color: m3.onSurfaceVariant }}>Kod karte</Typography>
           <Typography
             data-testid="offline-code"
             sx={{
-              fontSize: 17,
+              fontSize: sp(17),
               fontWeight: 700,
               fontFamily: 'ui-monospace, "Roboto Mono", monospace',
               userSelect: 'text',
@@ -50,7 +53,7 @@ export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialog
             {code}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 14, color: m3.onSurfaceVariant }}>
+        <Typography sx={{ fontSize: sp(14), color: m3.onSurfaceVariant }}>
           Sačuvaj sken lokalno i sinhronizuj kasnije sa ekrana "Offline / brzi rad" kada se vratiš na mrežu.
         </Typography>
       </DialogContent>
@@ -71,7 +74,7 @@ export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialog
           disableElevation
           startIcon={<Save />}
           onClick={() => onAnswer(OfflineChoice.save)}
-          sx={{ minHeight: 52, fontSize: 17, ml: '0 !important' }}
+          sx={{ minHeight: 52, fontSize: sp(17), ml: '0 !important' }}
         >
           Sačuvaj lokalno
         </Button>

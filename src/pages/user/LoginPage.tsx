@@ -61,20 +61,24 @@ export function LoginPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center', px: 2.5, py: 4, overflowY: 'auto' }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center', px: 2.5, py: 4, overflowY: 'auto' }}
+    >
       <Box sx={{ width: '100%', maxWidth: 520, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
           <LogoTile size={74} shadow />
         </Box>
         <Box sx={{ textAlign: 'center' }}>
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 800, color: m3.onSurface }}>
+          {/* A long word of a large font wraps rather than running off the screen. */}
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 800, color: m3.onSurface, overflowWrap: 'break-word' }}>
             Dobrodošli nazad
           </Typography>
           <Typography sx={{ color: m3.onSurfaceVariant, mt: 1 }}>Prijavite se za upravljanje pristupom Ovanta 2026.</Typography>
         </Box>
         <Card elevation={0} sx={{ bgcolor: m3.surface, border: `1px solid ${m3.outlineVariant}` }}>
           <CardContent sx={{ p: 3 }}>
-            <Typography variant="h6" sx={{ fontWeight: 700, mb: 2 }}>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
               Pristup nalogu
             </Typography>
             <AppForm formRef={formRef}>
@@ -150,7 +154,7 @@ function _DownloadAppHint() {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: m3.surfaceContainer, borderRadius: 4, p: 1.5 }}>
       <Android sx={{ color: m3.secondary }} />
       <Box sx={{ flex: 1 }}>
-        <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+        <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 700 }}>
           Android aplikacija
         </Typography>
         <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>

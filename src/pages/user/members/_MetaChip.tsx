@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
+import { inkOnTint } from '../../../theme/contrast';
 
 export interface MetaChipProps {
   icon: ReactElement;
@@ -17,6 +18,7 @@ export interface MetaChipProps {
  * of the set on screen carries a ring in its colour.
  */
 export function _MetaChip({ icon, text, color, pressed, onClick }: MetaChipProps) {
+  const m3 = useTheme().palette.m3;
   return (
     <ButtonBase
       data-meta-chip
@@ -31,7 +33,8 @@ export function _MetaChip({ icon, text, color, pressed, onClick }: MetaChipProps
         // A glove must be able to hit it: the chip is taller than its text needs.
         minHeight: 32,
         borderRadius: 999,
-        color,
+        // On the page's background.
+        color: inkOnTint(color, 0.15, m3.background),
         bgcolor: alpha(color, 0.15),
         border: `2px solid ${pressed ? color : 'transparent'}`,
         fontSize: 12,

@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
+import { inkOnTint } from '../../../theme/contrast';
 
 /** A small label in its colour on a light tint of it: the role and status of a member card. */
 export function _Pill({ text, color }: { text: string; color: string }) {
+  const m3 = useTheme().palette.m3;
   return (
     <Box
       component="span"
@@ -15,7 +17,8 @@ export function _Pill({ text, color }: { text: string; color: string }) {
         fontSize: 11,
         fontWeight: 800,
         lineHeight: 1.4,
-        color,
+        // The member card is on the surface colour.
+        color: inkOnTint(color, 0.18, m3.surface),
         bgcolor: alpha(color, 0.18),
       }}
     >

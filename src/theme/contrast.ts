@@ -1,0 +1,32 @@
+// Text drawn in a colour of its own (a role pill, a count on a light tint of its colour, a text
+// button on a tinted card) must still read in the dark and in the sun. The named colours stay as
+// they are for icons, frames and fills; only their text is moved, keeping its hue, to the nearest
+// shade that meets 4.5:1, the contrast body text needs.
+
+import { darken, decomposeColor, getContrastRatio, lighten, recomposeColor } from '@mui/material/styles';
+
+export const TEXT_CONTRAST = 4.5;
+
+/** `overlay` at `opacity` painted over an opaque `background`. */
+export function paintedOver(background: string, overlay: string, opacity: number): string {
+  const b = decomposeColor(background).values;
+  const o = decomposeColor(overlay).values;
+  const mix = [0, 1, 2].map((i) => Math.round(b[i] * (1 - opacity) + o[i] * opacity)) as [number, number, number];
+  return recomposeColor({ type: 'rgb', values: mix });
+}
+
+/** `ink` itself when it reads on `background`, otherwise the first darker (or lighter) shade that does. */
+export function legibleOn(ink: string, background: string, ratio = TEXT_CONTRAST): string {
+  if (getContrastRatio(ink, background) >= ratio) return ink;
+  const darker = getContrastRatio('#000', background) >= getContrastRatio('#fff', background);
+  for (let step = 1; step <= 20; step++) {
+    const shade = darker ? darken(ink, step * 0.05) : lighten(ink, step * 0.05);
+    if (getContrastRatio(shade, background) >= ratio) return shade;
+  }
+  return darker ? '#000' : '#fff';
+}
+
+/** The text colour for `color` on a `tint` of itself over `surface` (a pill, a count chip). */
+export function inkOnTint(color: string, tint: number, surface: string): string {
+  return legibleOn(color, paintedOver(surface, color, tint));
+}
