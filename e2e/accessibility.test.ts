@@ -5,7 +5,6 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import type { Result } from 'axe-core';
 import { test as base, expect, logInAs, DEMO_PASSWORD } from './fixtures';
 import { launchWithFakeCamera } from './support/fakeCamera';
 import { wedgeScan } from './support/wedge';
@@ -116,10 +115,20 @@ interface Screen {
 
 const SCREENS: Screen[] = [
   {
-    name: 'login',
+    name: 'login (typing the user name)',
     open: async (page) => {
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Dobrodošli nazad' })).toBeVisible();
+      expect(await page.locator('html').getAttribute('lang'), 'the language a screen reader reads the texts in').toBe('sr-Latn');
+      await page.getByLabel('Korisničko ime').fill('ana');
+    },
+  },
+  {
+    name: 'login (fields refused)',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Prijavi se' }).click();
+      await expect(page.getByText('Unesite korisničko ime', { exact: true })).toBeVisible();
     },
   },
   { name: 'dashboard (admin)', open: (page) => asAdmin(page) },
@@ -275,6 +284,19 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'create member (user name taken)',
+    open: async (page) => {
+      await asAdmin(page);
+      await openFromDrawer(page, 'Članovi tima', 'UsersPage');
+      await page.getByRole('button', { name: 'Dodaj člana' }).click();
+      const form = screenOf(page, 'CreateUserPage');
+      await form.getByLabel('Puno ime').fill('Druga Ana');
+      await form.getByLabel('Korisničko ime').fill('admin');
+      await form.getByRole('button', { name: 'Kreiraj nalog' }).click();
+      await expect(form.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
     name: 'edit member',
     open: async (page) => {
       await asAdmin(page);
@@ -300,7 +322,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await asAdmin(page);
       await page.getByRole('button', { name: /meni/i }).first().click();
-      await expect(page.getByRole('navigation', { name: 'Glavni meni' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Meni' }).getByRole('navigation', { name: 'Glavni meni' })).toBeVisible();
     },
   },
   {
@@ -308,7 +330,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await atGate(page);
       await page.getByRole('button', { name: /meni/i }).first().click();
-      await expect(page.getByRole('navigation', { name: 'Glavni meni' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Meni' }).getByRole('navigation', { name: 'Glavni meni' })).toBeVisible();
     },
   },
 ];
@@ -320,14 +342,18 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-const describe = (v: Result) =>
+type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+const describe = (v: Finding) =>
   `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`).join('\n')}`;
 
 /** Runs axe on the whole page; answers the serious and critical findings, one text each. */
 async function seriousFindings(page: Page, label: string): Promise<string[]> {
   await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
-  await test.info().attach(`axe ${label}`, { body: JSON.stringify(results.violations, null, 2), contentType: 'application/json' });
+  // What axe could not decide (text over the camera picture, say) is kept beside the findings.
+  const report = { violations: results.violations, incomplete: results.incomplete };
+  await test.info().attach(`axe ${label}`, { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
   const lesser = results.violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical');
   if (lesser.length) test.info().annotations.push({ type: 'axe (moderate/minor)', description: lesser.map((v) => `${v.id} ×${v.nodes.length}`).join(', ') });
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map(describe);

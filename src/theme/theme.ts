@@ -3,6 +3,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { AppColorScheme } from './scheme';
 import { SNACK_BACKGROUND, darkScheme, lightScheme } from './colors';
+import { legibleOn } from './contrast';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -40,6 +41,15 @@ export function buildTheme(scheme: AppColorScheme): Theme {
           // The room above the text holds the floating label, which grows with the phone's font
           // size: in rem (25 px and 8 px at the default size) it grows with it instead of covering the text.
           input: { paddingTop: '1.5625rem', paddingBottom: '0.5rem' },
+        },
+      },
+      // A focused or refused field's label is drawn on the field's own fill.
+      MuiInputLabel: {
+        styleOverrides: {
+          filled: {
+            '&.Mui-focused': { color: legibleOn(scheme.primary, scheme.surfaceContainerHighest) },
+            '&.Mui-error': { color: legibleOn(scheme.error, scheme.surfaceContainerHighest) },
+          },
         },
       },
       MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: SNACK_BACKGROUND, color: '#FFFFFF' } } },
