@@ -139,7 +139,7 @@ describe('the other named measures', () => {
     cleanup();
 
     themed(<_TicketDialog code="A-1" created={false} message="" status={TicketStatus.enabled} onAnswer={() => {}} />);
-    const glyph = await waitFor(() => document.querySelector('[role="dialog"] [data-status-icon]')!);
+    const glyph = await waitFor(() => document.querySelector('[role="alertdialog"] [data-status-icon]')!);
     expect(box(glyph)).toEqual({ width: 56, height: 56 });
     expect(insidePadding(screen.getByTestId('toggle-result'), document.querySelector('.MuiDialogContent-root')!)).toBe(true);
     cleanup();
