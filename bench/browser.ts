@@ -1,6 +1,7 @@
 // `node --import tsx bench/run.ts --browser`: the browser half, through vitest's Chromium runner;
 // `--all` adds the storage settings in both browser profiles, the scan-to-verdict script and the
-// service-side statistics and sync benchmarks.
+// service-side statistics and sync benchmarks. Each browser benchmark takes its figures at 1× and
+// 4× page CPU (BENCH_RATES); `bench/gate.ts` is the one command for the issue's table.
 import { spawnSync } from 'node:child_process';
 
 function run(title: string, command: string, args: readonly string[], env: Record<string, string> = {}): void {

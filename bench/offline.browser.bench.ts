@@ -1,60 +1,80 @@
-// The offline benchmark in headless Chromium on the app's OPFS worker database:
-//   npx vitest run --config bench/vitest.browser.config.ts
-// (or `node --import tsx bench/run.ts --browser`, which runs the same command).
+// The offline benchmark in headless Chromium on the app's OPFS worker database, at every page CPU
+// rate of the settings (1× and 4× by default):
+//   npx vitest run --config bench/vitest.browser.config.ts   (BENCH_PROFILE=persistent for a disk-backed profile)
+// The page is slowed through the DevTools protocol; the database worker cannot be (Chromium refuses
+// to throttle a dedicated worker), so at 4× only the page's share of a scan is slower.
 
 import { expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { createWebSqliteFactory } from '../src/platform/sqlite/web';
-import { median, runOfflineBench, type PlainRow } from './offlineBench';
+import { describeMemory, type MemoryFigures } from './memoryFigures';
+import { runOfflineBench, type OfflineBenchResult, type PlainRow } from './offlineBench';
+import type { GateSettings } from './settings';
 
-// One baseline worker for both kinds: its OPFS pool has one owner at a time.
+// One baseline worker: its OPFS pool has one owner at a time.
 let worker: Worker | null = null;
 
-function plainInsert(kind: 'oo1' | 'raw') {
+function plainInsert(rows: readonly PlainRow[]): Promise<number> {
   worker ??= new Worker(new URL('./plainWorker.ts', import.meta.url), { type: 'module' });
   const w = worker;
-  return (rows: readonly PlainRow[]) =>
-    new Promise<number>((resolve, reject) => {
-      w.onmessage = (e: MessageEvent<number>) => resolve(e.data);
-      w.onerror = (e) => reject(new Error(e.message));
-      w.postMessage({
-        kind,
-        rows: rows.map((r) => [r.code, r.name, r.type, r.isActive, r.howManyTimes, r.scanCount, r.scannedFestivalDay]),
-      });
-    });
+  return new Promise<number>((resolve, reject) => {
+    w.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+    w.onerror = (e) => reject(new Error(e.message));
+    w.postMessage({ kind: 'oo1', rows: rows.map((r) => [r.code, r.name, r.type, r.isActive, r.howManyTimes, r.scanCount, r.scannedFestivalDay]) });
+  });
+}
+
+async function withMemory<T>(step: () => Promise<T>): Promise<{ result: T; memory: MemoryFigures }> {
+  await commands.benchMemoryBegin();
+  try {
+    const result = await step();
+    return { result, memory: await commands.benchMemoryEnd() };
+  } catch (e) {
+    await commands.benchMemoryEnd().catch(() => {});
+    throw e;
+  }
+}
+
+export interface EngineFigures {
+  profile: string;
+  rates: { rate: number; figures: OfflineBenchResult }[];
 }
 
 it('offline decision layer figures in Chromium', async () => {
-  const lines: string[] = [];
-  const log = (s: string) => {
-    lines.push(s);
-    console.log(s);
-  };
+  const settings = JSON.parse(import.meta.env.VITE_BENCH_SETTINGS as string) as GateSettings;
   const workerPath = import.meta.env.VITE_BENCH_DB_WORKER as string;
   const factory = workerPath
     ? createWebSqliteFactory({ worker: new Worker(new URL(`/${workerPath}`, location.origin), { type: 'module' }) })
     : createWebSqliteFactory();
-  log(`profile: ${import.meta.env.VITE_BENCH_PROFILE}; database worker: ${workerPath || 'the app\'s'}`);
-  log('baseline: oo1 prepared statement (bind + stepReset), timed inside its worker');
-  const oo1 = await runOfflineBench(factory, plainInsert('oo1'), {
-    runs: 5,
-    log,
-    withoutIndex: true,
-    scanSamples: 2000,
-    scanRounds: 5,
-    pacedSamples: Number(import.meta.env.VITE_BENCH_PACED_SAMPLES ?? 240),
-  });
-  log('baseline: raw C binding calls on one prepared statement, timed inside its worker');
-  const raw = await runOfflineBench(factory, plainInsert('raw'), { runs: 5, log, scanSamples: 0 });
-  log(`summary (Chromium, OPFS sahpool worker; profile ${import.meta.env.VITE_BENCH_PROFILE}):`);
-  log(`  catalogue replace / oo1 prepared insert: ${oo1.replaceRatio.toFixed(2)}x (${median(oo1.replaceMs).toFixed(0)} / ${median(oo1.plainMs).toFixed(0)} ms)`);
-  log(`  catalogue replace / raw prepared insert: ${raw.replaceRatio.toFixed(2)}x (${median(raw.replaceMs).toFixed(0)} / ${median(raw.plainMs).toFixed(0)} ms)`);
-  if (oo1.scanWithoutIndex) log(`  scan without code index: p50 ${oo1.scanWithoutIndex.p50.toFixed(2)} ms, p99 ${oo1.scanWithoutIndex.p99.toFixed(2)} ms`);
-  for (const [label, figures] of [['scan, back to back (median of 5 rounds of 2,000)', oo1.scan], ['scan at a gate\'s pace (one every 250 ms)', oo1.paced]] as const) {
-    if (!figures) continue;
-    log(`  ${label}: p50 ${figures.p50.toFixed(2)} ms, p99 ${figures.p99.toFixed(2)} ms`);
-    log(`    queued (a write transaction): p50 ${figures.queued.p50.toFixed(2)} ms, p99 ${figures.queued.p99.toFixed(2)} ms`);
-    log(`    refused (read only): p50 ${figures.refused.p50.toFixed(2)} ms, p99 ${figures.refused.p99.toFixed(2)} ms`);
+  const profile = import.meta.env.VITE_BENCH_PROFILE as string;
+  console.log(`profile: ${profile}; database worker: ${workerPath || "the app's"}; page CPU rates ${settings.rates.join(', ')} (the database worker is never slowed)`);
+  const out: EngineFigures = { profile, rates: [] };
+  try {
+    for (const rate of settings.rates) {
+      await commands.benchCpuRate(rate);
+      const lines: string[] = [];
+      const log = (s: string) => lines.push(s);
+      const figures = await runOfflineBench(factory, {
+        tickets: settings.tickets,
+        queued: settings.engineQueued,
+        replaceSizes: settings.replaceSizes,
+        replaceRuns: settings.replaceRuns,
+        burst: settings.burst,
+        paced: settings.paced,
+        pacedGapMs: settings.pacedGapMs,
+        withoutIndex: rate === 1,
+        plainInsert,
+        memory: withMemory,
+        log,
+      });
+      for (const c of figures.catalogue) c.memory.forEach((m, i) => lines.push(`  ${c.tickets} tickets, run ${i + 1}, memory: ${describeMemory(m as MemoryFigures)}`));
+      console.log(`\n== page CPU ${rate}× ==\n${lines.join('\n')}`);
+      out.rates.push({ rate, figures });
+    }
+  } finally {
+    await commands.benchCpuRate(1);
+    worker?.terminate();
   }
-  worker?.terminate();
-  expect(oo1.scan.p99).toBeGreaterThan(0);
-}, 600_000);
+  await commands.benchResult(out);
+  expect(out.rates.length).toBe(settings.rates.length);
+}, 3_600_000);

@@ -1,11 +1,13 @@
 // The offline decision layer's two hot paths, measured on whatever SQLite factory is given, so the
 // same code runs in Node (in-memory sqlite-wasm) and in Chromium (the OPFS worker).
 //
-// 1. Catalogue replacement of 100,000 tickets through the store, against the same rows written
-//    with one prepared INSERT in one transaction on the same engine (`plainInsert`).
-// 2. `OfflineScanEngine.scan` latency with 100,000 tickets and 50,000 queued scans: rounds of scans
-//    back to back (the figures are the medians of the rounds' percentiles) and, where asked for, a
-//    series at a gate's pace, with the pauses in which the worker does its idle work.
+// 1. Catalogue replacement through the store over a full table (a refresh replaces the catalogue
+//    stored before it) at each of several sizes, beside the same rows written with one prepared
+//    DELETE and INSERT in one transaction on the same engine (`plainInsert`), with the memory peaks
+//    where the caller can read them.
+// 2. `OfflineScanEngine.scan` latency with a full catalogue and a long queue: one series back to
+//    back and one at a gate's pace (with the pauses in which the worker does its idle work). Every
+//    series reports its first scan on its own and percentiles over all the others.
 
 import { installTestPlatform } from '../src/platform/testing';
 import type { SqlDatabase, SqlDatabaseFactory } from '../src/platform/sqlite/types';
@@ -15,9 +17,7 @@ import { DateTime } from '../src/service/dateTimeText';
 import { OfflineDatabase } from '../src/service/OfflineDatabase';
 import { OfflineScanEngine } from '../src/service/OfflineScanEngine';
 import { TicketCatalogDb } from '../src/service/TicketCatalogDb';
-
-export const TICKETS = 100_000;
-export const QUEUED = 50_000;
+import { describeSummary, median, ms, summarize, type Summary } from './summary';
 
 export interface PlainRow {
   code: string;
@@ -29,43 +29,56 @@ export interface PlainRow {
   scannedFestivalDay: string | null;
 }
 
-/** Writes the rows with one prepared statement in one transaction; yields milliseconds. */
+/** Replaces the rows of its own full table with these, in one transaction; yields milliseconds. */
 export type PlainInsert = (rows: readonly PlainRow[]) => Promise<number>;
 
-export interface BenchResult {
-  replaceMs: number[];
-  replaceOverFullMs: number[];
+/** Runs a step with memory sampling around it (the browser's CDP probe); absent where none is read. */
+export type MemoryWatch = <T>(step: () => Promise<T>) => Promise<{ result: T; memory: unknown }>;
+
+export interface CatalogueFigures {
+  tickets: number;
+  /** The first store, into an empty table (not what a refresh does; for comparison). */
+  intoEmptyMs: number;
+  /** Replacements over a full table. */
+  overFullMs: number[];
   plainMs: number[];
-  replaceRatio: number;
-  scanWithoutIndex: ScanFigures | null;
-  scan: ScanFigures;
-  paced: ScanFigures | null;
+  memory: unknown[];
 }
 
-export interface Spread {
-  p50: number;
-  p99: number;
-  max: number;
+export interface ScanSeries {
+  /** The series' first scan (on a fresh connection it builds the code index). */
+  first: number;
+  all: Summary;
+  /** Scans that wrote a queue row (a write transaction), and those that only read. */
+  queued: Summary;
+  refused: Summary;
 }
 
-/** All scans, and split into those that wrote a queue row and those that only read. */
-export interface ScanFigures extends Spread {
-  queued: Spread;
-  refused: Spread;
+export interface OfflineBenchResult {
+  catalogue: CatalogueFigures[];
+  withoutIndex: ScanSeries | null;
+  burst: ScanSeries | null;
+  paced: ScanSeries | null;
 }
 
-export function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+export interface OfflineBenchOptions {
+  /** Catalogue and queue under the scans. */
+  tickets: number;
+  queued: number;
+  replaceSizes: number[];
+  replaceRuns: number;
+  burst: number;
+  paced: number;
+  pacedGapMs: number;
+  /** Also a short series without the queue's code index (the layer's old plan), for comparison. */
+  withoutIndex?: boolean;
+  plainInsert?: PlainInsert;
+  memory?: MemoryWatch;
+  log?: (s: string) => void;
 }
 
-function percentile(xs: readonly number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-}
-
-export function snapshotOf(count: number): CatalogSnapshot {
+/** A catalogue of `count` tickets; `version` changes its id, as the next download's would. */
+export function snapshotOf(count: number, version = 0): CatalogSnapshot {
   const tickets = Array.from(
     { length: count },
     (_, i) =>
@@ -82,7 +95,7 @@ export function snapshotOf(count: number): CatalogSnapshot {
   return new CatalogSnapshot(
     new CatalogMetadata({
       schemaVersion: 1,
-      snapshotId: `bench-${count}`,
+      snapshotId: `bench-${count}-${version}`,
       generatedAt: DateTime.parse('2026-07-15T16:00:00.000Z'),
       downloadedAt: DateTime.parse('2026-07-15T18:00:00.000'),
       ticketCount: count,
@@ -116,90 +129,77 @@ export async function fillQueue(db: SqlDatabase, count: number, ticketCount: num
   });
 }
 
-function spread(times: readonly number[]): Spread {
-  return times.length === 0
-    ? { p50: NaN, p99: NaN, max: NaN }
-    : { p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: Math.max(...times) };
-}
+/** The scans one series makes, removed again so every series starts from the same queue. */
+const SERIES_UUIDS = "client_uuid LIKE 'bench-%'";
 
-/** The scans one measurement makes, removed again so every round starts from the same queue. */
-const ROUND_UUIDS = "client_uuid LIKE 'bench-%'";
-
-export interface ScanRounds {
-  /** Scans per round. */
-  samples: number;
-  /** Rounds; the figures are the medians of the rounds' percentiles. */
-  rounds?: number;
-  /** Milliseconds between one scan's verdict and the next scan (0: back to back). */
-  paceMs?: number;
-}
-
-function figuresOf(times: readonly number[], queued: readonly number[], refused: readonly number[]): ScanFigures {
-  return { ...spread(times), queued: spread(queued), refused: spread(refused) };
-}
-
-function medianFigures(rounds: readonly ScanFigures[]): ScanFigures {
-  const of = (pick: (f: ScanFigures) => Spread): Spread => ({
-    p50: median(rounds.map((r) => pick(r).p50)),
-    p99: median(rounds.map((r) => pick(r).p99)),
-    max: Math.max(...rounds.map((r) => pick(r).max)),
-  });
-  return { ...of((r) => r), queued: of((r) => r.queued), refused: of((r) => r.refused) };
-}
-
-const describeFigures = (r: ScanFigures) =>
-  `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, max ${r.max.toFixed(2)} ms` +
-  ` (queued: p50 ${r.queued.p50.toFixed(2)}, p99 ${r.queued.p99.toFixed(2)}; refused: p50 ${r.refused.p50.toFixed(2)}, p99 ${r.refused.p99.toFixed(2)})`;
+export const describeSeries = (r: ScanSeries) =>
+  `first ${ms(r.first)}; then ${describeSummary(r.all)}\n      queued: ${describeSummary(r.queued)}\n      refused: ${describeSummary(r.refused)}`;
 
 export async function measureScans(
   engine: OfflineScanEngine,
   db: SqlDatabase,
-  { samples, rounds = 1, paceMs = 0 }: ScanRounds,
-  log: (s: string) => void,
-): Promise<ScanFigures> {
-  // The first scan on a connection creates the code index; it is not what an operator waits for.
-  await engine.scan('WARM-UP', 'Bench', 1);
-  const results: ScanFigures[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const times: number[] = [];
-    const queued: number[] = [];
-    const refused: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
-      // Mostly known codes, some unknown, spread over the catalogue.
-      const code = i % 10 === 0 ? `NEMA-${i}` : `T${String((i * 104_729) % TICKETS).padStart(7, '0')}`;
-      const started = performance.now();
-      const decision = await engine.scan(code, 'Bench', 1);
-      const ms = performance.now() - started;
-      times.push(ms);
-      (decision.queued ? queued : refused).push(ms);
+  { samples, tickets, paceMs = 0 }: { samples: number; tickets: number; paceMs?: number },
+): Promise<ScanSeries> {
+  const times: number[] = [];
+  const queued: number[] = [];
+  const refused: number[] = [];
+  let first = NaN;
+  for (let i = 0; i <= samples; i++) {
+    if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
+    // Mostly known codes, some unknown, spread over the catalogue.
+    const code = i % 10 === 0 ? `NEMA-${i}` : `T${String((i * 104_729) % tickets).padStart(7, '0')}`;
+    const started = performance.now();
+    const decision = await engine.scan(code, 'Bench', 1);
+    const took = performance.now() - started;
+    if (i === 0) {
+      first = took;
+      continue;
     }
-    const figures = figuresOf(times, queued, refused);
-    results.push(figures);
-    log(`  round ${round}: ${describeFigures(figures)} over ${samples} (${queued.length} queued)`);
-    await db.execute(`DELETE FROM pending_scans WHERE ${ROUND_UUIDS}`);
+    times.push(took);
+    (decision.queued ? queued : refused).push(took);
   }
-  const r = rounds === 1 ? results[0] : medianFigures(results);
-  if (rounds > 1) log(`  median of ${rounds} rounds: ${describeFigures(r)}`);
-  return r;
+  await db.execute(`DELETE FROM pending_scans WHERE ${SERIES_UUIDS}`);
+  return { first, all: summarize(times), queued: summarize(queued), refused: summarize(refused) };
 }
 
-export async function runOfflineBench(
-  factory: SqlDatabaseFactory,
-  plainInsert: PlainInsert,
-  options: {
-    runs?: number;
-    scanSamples?: number;
-    scanRounds?: number;
-    /** Also measures scans at a gate's pace: this many, one every `pacedGapMs`. */
-    pacedSamples?: number;
-    pacedGapMs?: number;
-    log?: (s: string) => void;
-    withoutIndex?: boolean;
-  } = {},
-): Promise<BenchResult> {
-  const runs = options.runs ?? 5;
-  const samples = options.scanSamples ?? 2000;
+async function measureCatalogue(
+  db: SqlDatabase,
+  tickets: number,
+  runs: number,
+  options: Pick<OfflineBenchOptions, 'plainInsert' | 'memory'>,
+  log: (s: string) => void,
+): Promise<CatalogueFigures> {
+  const store = TicketCatalogDb.instance;
+  await db.execute('DELETE FROM cached_tickets');
+  let started = performance.now();
+  await store.replaceSnapshot(snapshotOf(tickets, 0));
+  const intoEmptyMs = performance.now() - started;
+  const figures: CatalogueFigures = { tickets, intoEmptyMs, overFullMs: [], plainMs: [], memory: [] };
+  for (let run = 1; run <= runs; run++) {
+    // Built before the clock starts: the download's parsing is not the store's work.
+    const snapshot = snapshotOf(tickets, run);
+    if (options.plainInsert) {
+      figures.plainMs.push(await options.plainInsert(snapshot.tickets.map((t) => ({ ...t, isActive: t.isActive ? 1 : 0 }))));
+    }
+    const replace = async () => {
+      started = performance.now();
+      await store.replaceSnapshot(snapshot);
+      return performance.now() - started;
+    };
+    if (options.memory) {
+      const { result, memory } = await options.memory(replace);
+      figures.overFullMs.push(result);
+      figures.memory.push(memory);
+    } else figures.overFullMs.push(await replace());
+    const plain = figures.plainMs.at(-1);
+    log(`  ${tickets} tickets, run ${run}: replace over a full table ${ms(figures.overFullMs.at(-1)!)}${plain === undefined ? '' : `, plain DELETE + INSERT ${ms(plain)}`}`);
+  }
+  const ratio = figures.plainMs.length ? ` = ${(median(figures.overFullMs) / median(figures.plainMs)).toFixed(2)}x the plain statement` : '';
+  log(`  ${tickets} tickets: into an empty table ${ms(intoEmptyMs)}; over a full one ${ms(median(figures.overFullMs))} (median of ${runs})${ratio}`);
+  return figures;
+}
+
+export async function runOfflineBench(factory: SqlDatabaseFactory, options: OfflineBenchOptions): Promise<OfflineBenchResult> {
   const log = options.log ?? (() => {});
   const p = installTestPlatform({ sqlite: factory });
   resetApiForTests();
@@ -210,46 +210,28 @@ export async function runOfflineBench(
   const db = await OfflineDatabase.instance.database;
   for (const table of ['pending_scans', 'cached_tickets', 'offline_metadata']) await db.execute(`DELETE FROM ${table}`);
 
-  const snapshot = snapshotOf(TICKETS);
-  const plainRows: PlainRow[] = snapshot.tickets.map((t) => ({ ...t, isActive: t.isActive ? 1 : 0 }));
-  const store = TicketCatalogDb.instance;
+  const result: OfflineBenchResult = { catalogue: [], withoutIndex: null, burst: null, paced: null };
+  if (options.replaceSizes.length) log('catalogue replacement:');
+  for (const size of options.replaceSizes) result.catalogue.push(await measureCatalogue(db, size, options.replaceRuns, options, log));
 
-  const replaceMs: number[] = [];
-  const replaceOverFullMs: number[] = [];
-  const plainMs: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    // Alternate so that neither side always runs on a warmer engine.
-    plainMs.push(await plainInsert(plainRows));
-    await db.execute('DELETE FROM cached_tickets');
-    let started = performance.now();
-    await store.replaceSnapshot(snapshot);
-    replaceMs.push(performance.now() - started);
-    started = performance.now();
-    await store.replaceSnapshot(snapshot);
-    replaceOverFullMs.push(performance.now() - started);
-    await db.execute('DELETE FROM cached_tickets');
-    log(`  run ${run}: plain ${plainMs.at(-1)!.toFixed(0)} ms, replace ${replaceMs.at(-1)!.toFixed(0)} ms, replace over a full catalogue ${replaceOverFullMs.at(-1)!.toFixed(0)} ms`);
-  }
-  const replaceRatio = median(replaceMs) / median(plainMs);
-  log(`catalogue: replace ${median(replaceMs).toFixed(0)} ms vs plain ${median(plainMs).toFixed(0)} ms (median of ${runs}): ${replaceRatio.toFixed(2)}x; over a full catalogue ${median(replaceOverFullMs).toFixed(0)} ms (${(median(replaceOverFullMs) / median(plainMs)).toFixed(2)}x)`);
-
-  if (samples === 0) return { replaceMs, replaceOverFullMs, plainMs, replaceRatio, scanWithoutIndex: null, scan: figuresOf([], [], []), paced: null };
-  await store.replaceSnapshot(snapshot);
-  await fillQueue(db, QUEUED, TICKETS);
-  let scanWithoutIndex = null;
+  if (options.burst === 0 && options.paced === 0) return result;
+  await TicketCatalogDb.instance.replaceSnapshot(snapshotOf(options.tickets));
+  await db.execute('DELETE FROM pending_scans');
+  await fillQueue(db, options.queued, options.tickets);
+  const series = { tickets: options.tickets };
   if (options.withoutIndex) {
-    log('scan without the code index:');
     await db.execute('DROP INDEX IF EXISTS idx_pending_scans_code');
-    scanWithoutIndex = await measureScans(new OfflineScanEngine({ indexed: false }), db, { samples: Math.min(samples, 300) }, log);
+    result.withoutIndex = await measureScans(new OfflineScanEngine({ indexed: false }), db, { ...series, samples: Math.min(options.burst, 300) });
+    log(`scan without the code index: ${describeSeries(result.withoutIndex)}`);
   }
   const engine = new OfflineScanEngine();
-  log('scan, back to back:');
-  const scan = await measureScans(engine, db, { samples, rounds: options.scanRounds ?? 5 }, log);
-  let paced = null;
-  if (options.pacedSamples) {
-    const gap = options.pacedGapMs ?? 250;
-    log(`scan at a gate's pace (one every ${gap} ms):`);
-    paced = await measureScans(engine, db, { samples: options.pacedSamples, paceMs: gap }, log);
+  if (options.burst) {
+    result.burst = await measureScans(engine, db, { ...series, samples: options.burst });
+    log(`${options.burst} scans back to back (${options.tickets} tickets, ${options.queued} queued): ${describeSeries(result.burst)}`);
   }
-  return { replaceMs, replaceOverFullMs, plainMs, replaceRatio, scanWithoutIndex, scan, paced };
+  if (options.paced) {
+    result.paced = await measureScans(engine, db, { ...series, samples: options.paced, paceMs: options.pacedGapMs });
+    log(`${options.paced} scans at a gate's pace (one every ${options.pacedGapMs} ms): ${describeSeries(result.paced)}`);
+  }
+  return result;
 }

@@ -1,8 +1,9 @@
 // Baseline worker of the browser benchmark: the same sqlite-wasm build on its own opfs-sahpool
 // (a separate pool directory, so it does not compete with the app's database worker for OPFS) with
 // the app's storage settings.
-// It writes the rows it is sent with one prepared INSERT in one transaction and reports the time
-// of that alone, after the rows have arrived.
+// It replaces the rows of its full table with the rows it is sent, with one DELETE and one prepared
+// INSERT in one transaction, and reports the time of that alone, after the rows have arrived. A
+// table that does not hold as many rows yet is filled first, untimed: a refresh replaces a full one.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { configureStorage } from '../src/platform/sqlite/storage';
@@ -29,19 +30,24 @@ const ready = (async () => {
   return { db, runner };
 })();
 
-self.onmessage = async (event: MessageEvent<{ kind: 'oo1' | 'raw'; rows: Row[] }>) => {
-  const { db, runner } = await ready;
-  const { kind, rows } = event.data;
-  db.exec('DELETE FROM cached_tickets');
-  const started = performance.now();
+function write(db: Awaited<typeof ready>['db'], runner: WasmSqlRunner, kind: 'oo1' | 'raw', rows: Row[]): void {
   if (kind === 'oo1') {
     db.exec('BEGIN');
+    db.exec('DELETE FROM cached_tickets');
     const stmt = db.prepare(INSERT);
     for (const r of rows) stmt.bind(r).stepReset();
     stmt.finalize();
     db.exec('COMMIT');
   } else {
-    runner.run([{ sql: 'BEGIN' }, ...rows.map((args) => ({ sql: INSERT, args })), { sql: 'COMMIT' }], { results: false });
+    runner.run([{ sql: 'BEGIN' }, { sql: 'DELETE FROM cached_tickets' }, ...rows.map((args) => ({ sql: INSERT, args })), { sql: 'COMMIT' }], { results: false });
   }
+}
+
+self.onmessage = async (event: MessageEvent<{ kind: 'oo1' | 'raw'; rows: Row[] }>) => {
+  const { db, runner } = await ready;
+  const { kind, rows } = event.data;
+  if (db.selectValue('SELECT COUNT(*) FROM cached_tickets') !== rows.length) write(db, runner, kind, rows);
+  const started = performance.now();
+  write(db, runner, kind, rows);
   self.postMessage(performance.now() - started);
 };

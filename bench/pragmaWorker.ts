@@ -12,6 +12,7 @@ import { checkpointIfDue } from '../src/platform/sqlite/storage';
 import { WasmSqlRunner } from '../src/platform/sqlite/wasmRunner';
 import { OfflineDatabase } from '../src/service/OfflineDatabase';
 import { PENDING_CODE_INDEX_SQL } from '../src/service/OfflineScanEngine';
+import { summarize, type Summary } from './summary';
 
 export interface PragmaConfig {
   label: string;
@@ -23,8 +24,9 @@ export interface PragmaConfig {
 export interface PragmaFigures {
   label: string;
   settings: string;
-  write: { p50: number; p99: number; max: number };
-  read: { p50: number; p99: number; max: number };
+  /** Over every scan of the series, those that wrote a queue row and those that only read. */
+  write: Summary;
+  read: Summary;
   flushesPerCommit: number;
   flushMsPerCommit: number;
   writesPerCommit: number;
@@ -68,11 +70,6 @@ class RunnerEngine implements SqlEngine {
   }
 }
 
-function percentile(xs: readonly number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-}
-const spread = (xs: number[]) => ({ p50: percentile(xs, 0.5), p99: percentile(xs, 0.99), max: Math.max(...xs) });
 const ticketCode = (i: number) => `T${String(i).padStart(7, '0')}`;
 
 const sqlite = sqlite3InitModule();
@@ -149,8 +146,8 @@ async function measure(config: PragmaConfig): Promise<PragmaFigures> {
     return {
       label: config.label,
       settings,
-      write: spread(write),
-      read: spread(read),
+      write: summarize(write),
+      read: summarize(read),
       flushesPerCommit: (counters.flushes - before.flushes) / commitsWritten,
       flushMsPerCommit: (counters.flushMs - before.flushMs) / commitsWritten,
       writesPerCommit: (counters.writes - before.writes) / commitsWritten,

@@ -2,6 +2,8 @@
 // opfs-sahpool. Each configuration gets a fresh pool and a full-size file; see `pragmaWorker.ts`.
 //   BENCH_FILE=bench/pragmas.browser.bench.ts npx vitest run --config bench/vitest.browser.config.ts
 // with BENCH_PROFILE=persistent for a disk-backed browser profile (what an installed app has).
+// Everything runs inside one dedicated worker, which Chromium cannot slow down (CPU throttling is
+// for pages only), so there is no 4× figure here: it would be the same as the desktop one.
 
 import { expect, it } from 'vitest';
 import { STORAGE_PRAGMAS } from '../src/platform/sqlite/storage';
@@ -39,8 +41,8 @@ it('storage settings of the offline file in Chromium', async () => {
       const f = await run(worker, config);
       rows.push(f);
       console.log(
-        `${f.label.padEnd(54)} write p50 ${f.write.p50.toFixed(2).padStart(6)} p99 ${f.write.p99.toFixed(2).padStart(6)} max ${f.write.max.toFixed(1).padStart(6)} ms | ` +
-          `read p50 ${f.read.p50.toFixed(2)} p99 ${f.read.p99.toFixed(2)} ms | per commit: ${f.flushesPerCommit.toFixed(2)} flushes (${f.flushMsPerCommit.toFixed(2)} ms), ` +
+        `${f.label.padEnd(54)} write p50 ${f.write.p50.toFixed(2).padStart(6)} p99 ${f.write.p99.toFixed(2).padStart(6)} p99.9 ${f.write.p999.toFixed(1).padStart(6)} max ${f.write.max.toFixed(1).padStart(6)} ms | ` +
+          `read p50 ${f.read.p50.toFixed(2)} p99 ${f.read.p99.toFixed(2)} max ${f.read.max.toFixed(1)} ms | per commit: ${f.flushesPerCommit.toFixed(2)} flushes (${f.flushMsPerCommit.toFixed(2)} ms), ` +
           `${f.writesPerCommit.toFixed(1)} writes, ${f.truncatesPerCommit.toFixed(2)} truncates | ${f.settings} | header ${f.formatBytes.join('/')} | ${f.integrity}`,
       );
     }
@@ -48,7 +50,7 @@ it('storage settings of the offline file in Chromium', async () => {
     worker.terminate();
   }
   const base = rows[0];
-  console.log(`\nprofile: ${profile}; write p50 ratio to the default:`);
+  console.log(`\nprofile: ${profile}; all in a worker, so the page CPU rate does not reach it (no 4× figure); write p50 ratio to the default:`);
   for (const f of rows) console.log(`  ${f.label.padEnd(54)} ${(f.write.p50 / base.write.p50).toFixed(2)}x p50, ${(f.write.p99 / base.write.p99).toFixed(2)}x p99`);
   expect(rows.every((f) => f.integrity === 'ok')).toBe(true);
 }, 1_200_000);

@@ -1,5 +1,5 @@
 // The festival dashboard's statistics on a festival-sized database:
-//   node --import tsx bench/stats.bench.ts [--calls 200]
+//   node --import tsx bench/stats.bench.ts [--calls 220]
 //
 // 100,000 tickets and 300,000 scans over five festival days (2026-07-10 to 2026-07-14) by 40
 // members, in a temporary file database, then GET /api/stats/overview through the service's own
@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
 import { hashPasswordSync, hashToken, newToken } from '../server/security/passwords.ts';
+import { describeSummary, ms as fmt, summarize } from './summary.ts';
 
 const TICKETS = 100_000;
 const SCANS = 300_000;
@@ -23,8 +24,8 @@ const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const CALLS = arg('calls', 200);
-const WARMUP = 20;
+// Every call counts (a dashboard is opened cold too); the very first is reported on its own.
+const CALLS = arg('calls', 220);
 
 const TYPES: [string, number, number][] = [
   // type, share of the tickets, entries
@@ -47,15 +48,10 @@ function rng(seed: number) {
   };
 }
 
-function percentile(sorted: number[], q: number) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
-
+/** The first call on its own (a cold start of the route), percentiles over all the others; yields their p95. */
 function summary(label: string, ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b);
-  const f = (x: number) => x.toFixed(2).padStart(7);
-  console.log(`${label.padEnd(28)} p50 ${f(percentile(s, 0.5))} ms   p95 ${f(percentile(s, 0.95))} ms   max ${f(s[s.length - 1])} ms`);
-  return percentile(s, 0.95);
+  console.log(`${label.padEnd(28)} first call ${fmt(ms[0])}; ${describeSummary(summarize(ms.slice(1)))}`);
+  return summarize(ms.slice(1)).p95;
 }
 
 async function main() {
@@ -135,17 +131,17 @@ async function main() {
 
     const timeCalls = async (url: string, headers: Record<string, string>) => {
       const ms: number[] = [];
-      for (let i = 0; i < WARMUP + CALLS; i++) {
+      for (let i = 0; i < CALLS; i++) {
         const start = performance.now();
         const res = await app.inject({ url, headers });
         const took = performance.now() - start;
         if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
-        if (i >= WARMUP) ms.push(took);
+        ms.push(took);
       }
       return ms;
     };
 
-    console.log(`GET /api/stats/overview, ${CALLS} calls each after ${WARMUP} warm-up calls:`);
+    console.log(`GET /api/stats/overview, ${CALLS} calls each:`);
     let worst = 0;
     for (const range of ['today', 'week', 'month', 'all']) {
       worst = Math.max(worst, summary(`  range=${range} scope=full`, await timeCalls(`/api/stats/overview?range=${range}&scope=full`, adminHeaders)));
@@ -162,13 +158,13 @@ async function main() {
 
     // The gate scan, each one also counted into the running totals by the triggers.
     const scanMs: number[] = [];
-    for (let i = 0; i < WARMUP + CALLS; i++) {
+    for (let i = 0; i < CALLS; i++) {
       now += 1000;
       const code = `B${String(Math.floor(random() * TICKETS)).padStart(7, '0')}`;
       const start = performance.now();
       const res = await app.inject({ method: 'POST', url: '/api/scan-code', headers: scannerHeaders, payload: { code } });
       if (res.statusCode !== 200) throw new Error(`scan: ${res.statusCode} ${res.body}`);
-      if (i >= WARMUP) scanMs.push(performance.now() - start);
+      scanMs.push(performance.now() - start);
     }
     summary('POST /api/scan-code', scanMs);
     console.log(worst < 100 ? `goal met: slowest p95 ${worst.toFixed(1)} ms < 100 ms` : `GOAL MISSED: slowest p95 ${worst.toFixed(1)} ms`);

@@ -5,7 +5,8 @@
 // side runs the app's own code on sqlite-wasm in memory (the engine the browser uses, without
 // OPFS). The service's own time for each request is read from Fastify in the same run, so the
 // ratio shows what the device adds: building the batch, the round trip, confirming the reply and
-// the delete-and-patch transaction. Medians of several runs; ratios matter more than times.
+// the delete-and-patch transaction. Whole runs one by one (and their median); the batches'
+// percentiles over every batch of every run.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,17 +22,13 @@ import { OfflineDatabase } from '../src/service/OfflineDatabase';
 import { OfflineModeService } from '../src/service/OfflineModeService';
 import { OfflineScanDb } from '../src/service/OfflineScanDb';
 import { OfflineScanService } from '../src/service/OfflineScanService';
+import { describeSummary, median, summarize } from './summary';
 
 const SCANS = 20_000;
 const TICKETS = 100_000;
 const RUNS = Number(process.env.RUNS ?? 3);
 const PASSWORD = 'bench-lozinka';
 
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 async function freshService(dir: string, run: number): Promise<{ app: FastifyInstance; url: string; serverMs: { upload: number[]; snapshot: number[] } }> {
@@ -97,8 +94,8 @@ async function oneRun(dir: string, run: number) {
     batches: http.upload.length,
     uploadClient,
     uploadServer,
-    batchClientMedian: median(http.upload),
-    batchServerMedian: median(serverMs.upload),
+    batchClient: http.upload,
+    batchServer: serverMs.upload,
     snapshotClient: http.snapshot[0],
     snapshotServer: serverMs.snapshot[0],
     deviceOnlyMs: totalMs - uploadClient - http.snapshot[0],
@@ -120,9 +117,13 @@ try {
     );
   }
   const m = (f: (x: (typeof runs)[number]) => number) => median(runs.map(f));
-  console.log('\nsummary (medians):');
+  console.log('\nsummary (medians of the runs unless said):');
   console.log(`  whole run (upload 20,000 + refresh 100,000): ${m((x) => x.totalMs).toFixed(0)} ms`);
-  console.log(`  per batch of 500: device round trip ${m((x) => x.batchClientMedian).toFixed(1)} ms, service ${m((x) => x.batchServerMedian).toFixed(1)} ms, ratio ${(m((x) => x.batchClientMedian) / m((x) => x.batchServerMedian)).toFixed(2)}x`);
+  const batchClient = runs.flatMap((x) => x.batchClient);
+  const batchServer = runs.flatMap((x) => x.batchServer);
+  console.log(`  per batch of 500, every batch of every run: device round trip ${describeSummary(summarize(batchClient))}`);
+  console.log(`                                          service ${describeSummary(summarize(batchServer))}`);
+  console.log(`  device's own time per batch (round trips less the service, summed over a run / batches): ${m((x) => (x.uploadClient - x.uploadServer) / x.batches).toFixed(1)} ms`);
   console.log(`  all uploads: device ${m((x) => x.uploadClient).toFixed(0)} ms / service ${m((x) => x.uploadServer).toFixed(0)} ms = ${(m((x) => x.uploadClient) / m((x) => x.uploadServer)).toFixed(2)}x`);
   console.log(`  device work outside the requests (read batches, confirm, delete+patch transactions, parse and store the catalogue): ${m((x) => x.deviceOnlyMs).toFixed(0)} ms`);
   console.log(`  catalogue download: device ${m((x) => x.snapshotClient).toFixed(0)} ms / service ${m((x) => x.snapshotServer).toFixed(0)} ms = ${(m((x) => x.snapshotClient) / m((x) => x.snapshotServer)).toFixed(2)}x`);

@@ -1,4 +1,6 @@
 // Offline synchronisation in headless Chromium: `npx vitest run --config bench/vitest.sync.browser.config.ts`.
+// At each page CPU rate of the settings (1× and 4×; the database worker is never slowed), with the
+// queue sizes a quarter, half and all of BENCH_QUEUE (20,000) and BENCH_TICKETS (100,000) tickets.
 //
 // The device is the app's own code on its OPFS database worker and its fetch transport; the
 // reference service (started in Node by the global setup, 100,000 tickets) is reached over
@@ -9,6 +11,7 @@
 // the page's heap grows with the queue; the database worker's heap is not in these figures.
 
 import { expect, inject, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { installTestPlatform } from '../src/platform/testing';
 import { TimedHttp } from './timedHttp';
 import { createWebSqliteFactory } from '../src/platform/sqlite/web';
@@ -17,8 +20,11 @@ import { DateTime } from '../src/service/dateTimeText';
 import { OfflineDatabase } from '../src/service/OfflineDatabase';
 import { OfflineModeService } from '../src/service/OfflineModeService';
 import { OfflineScanService } from '../src/service/OfflineScanService';
+import type { GateSettings } from './settings';
+import { ms, summarize } from './summary';
 
-const QUEUE_SIZES = [5_000, 10_000, 20_000];
+const settings = JSON.parse(import.meta.env.VITE_BENCH_SETTINGS as string) as GateSettings;
+const QUEUE_SIZES = [Math.round(settings.queue / 4), Math.round(settings.queue / 2), settings.queue];
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 interface ChromiumMemory {
@@ -62,7 +68,9 @@ it('offline synchronisation in Chromium against the reference service', async ()
 
   const rows: string[] = [];
   let codeOffset = 0;
-  for (const size of QUEUE_SIZES) {
+  const runs = settings.rates.flatMap((rate) => QUEUE_SIZES.map((size) => ({ rate, size })));
+  for (const { rate, size } of runs) {
+    await commands.benchCpuRate(rate);
     const peak = new HeapPeak();
     const http = new TimedHttp(peak.sample);
     const p = installTestPlatform({ http, sqlite: factory, config: { apiBaseUrl: `${location.origin}/api` }, uuid: () => crypto.randomUUID() });
@@ -118,8 +126,12 @@ it('offline synchronisation in Chromium against the reference service', async ()
     const service = serviceUpload + serviceSnapshot;
     const pageUpload = http.upload.reduce((a, b) => a + b, 0);
     const pageSnapshot = http.snapshot.reduce((a, b) => a + b, 0);
+    const uploadPhase = (http.snapshotStarts[0] ?? started + totalMs) - started;
+    const batch = summarize(http.upload);
     const row =
-      `queue ${size}: whole run ${totalMs.toFixed(0)} ms; service ${service.toFixed(0)} ms; ratio ${(totalMs / service).toFixed(2)}x | ` +
+      `${rate}× CPU, queue ${size}: whole run ${totalMs.toFixed(0)} ms; service ${service.toFixed(0)} ms; ratio ${(totalMs / service).toFixed(2)}x; ` +
+      `device's own ${ms(totalMs - service)}, per batch ${ms((uploadPhase - serviceUpload) / http.upload.length)} | ` +
+      `batch round trips p50 ${ms(batch.p50)}, p99 ${ms(batch.p99)}, max ${ms(batch.max)} | ` +
       `${http.upload.length} uploads: page ${pageUpload.toFixed(0)} / service ${serviceUpload.toFixed(0)} ms; ` +
       `snapshot: page ${pageSnapshot.toFixed(0)} / service ${serviceSnapshot.toFixed(0)} ms; ` +
       `outside requests ${(totalMs - pageUpload - pageSnapshot).toFixed(0)} ms | ` +
@@ -127,6 +139,7 @@ it('offline synchronisation in Chromium against the reference service', async ()
     rows.push(row);
     log(row);
   }
-  log('\nsummary (one run per queue size; goal: whole run ≤ 2× service time):');
+  await commands.benchCpuRate(1);
+  log('\nsummary (one run per rate and queue size; the proxy of the dev server is in the device time):');
   for (const r of rows) log(`  ${r}`);
-}, 1_200_000);
+}, 3_600_000);

@@ -1,5 +1,5 @@
 // Node side of the browser sync benchmark: starts the reference service on 127.0.0.1 with a
-// 100,000-ticket catalogue and records Fastify's own time for the two sync routes, so the page can
+// BENCH_TICKETS-ticket catalogue (100,000) and records Fastify's own time for the two sync routes, so the page can
 // set the device's end-to-end time against what the service itself spent.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { ProvidedContext } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../server/app';
+import { gateSettings } from './settings';
 
-export const BENCH_TICKETS = 100_000;
 export const BENCH_PASSWORD = 'bench-lozinka';
 /** The demo seed holds this many tickets; the bench adds the rest as `B000000`… */
 const DEMO_TICKETS = 4151;
@@ -58,7 +58,7 @@ async function start(): Promise<Started> {
 
   const now = new Date().toISOString();
   const insert = app.db.prepare('INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 20, ?, ?)');
-  const extra = BENCH_TICKETS - DEMO_TICKETS;
+  const extra = gateSettings([], process.env).tickets - DEMO_TICKETS;
   app.db.transaction(() => {
     for (let i = 0; i < extra; i++) insert.run(`B${String(i).padStart(6, '0')}`, `Gost ${i}`, i % 2 ? 'Kamp' : 'VIP', now, now);
   })();

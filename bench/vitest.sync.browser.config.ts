@@ -3,9 +3,12 @@
 // proxy (same origin); the service is started by the global setup on a port picked here, because
 // the proxy target has to be known when the dev server is configured.
 //   BENCH_PROFILE=persistent   a disk-backed browser profile (see benchBrowser.ts)
+//   BENCH_QUEUE, BENCH_TICKETS, BENCH_RATES, BENCH_QUICK=1: the sizes of bench/settings.ts
 import { createServer } from 'node:net';
 import { defineConfig } from 'vitest/config';
 import { benchBrowser, benchProfile } from './benchBrowser.ts';
+import { benchCommands } from './browserCommands.ts';
+import { gateSettings } from './settings.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,14 +35,15 @@ export default defineConfig(async () => {
     },
     define: {
       'import.meta.env.VITE_BENCH_PROFILE': JSON.stringify(profile.label),
+      'import.meta.env.VITE_BENCH_SETTINGS': JSON.stringify(JSON.stringify(gateSettings([], process.env))),
     },
     test: {
       include: ['bench/sync.browser.bench.ts'],
       globalSetup: ['bench/syncService.globalSetup.ts'],
-      testTimeout: 1_200_000,
+      testTimeout: 3_600_000,
       fileParallelism: false,
       // Unrounded heap figures, and gc() for a settled baseline before each run.
-      browser: benchBrowser(profile, ['--enable-precise-memory-info', '--js-flags=--expose-gc']),
+      browser: { ...benchBrowser(profile, ['--enable-precise-memory-info', '--js-flags=--expose-gc']), commands: benchCommands },
     },
   };
 });

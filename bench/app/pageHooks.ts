@@ -1,0 +1,277 @@
+// Runs in every page of the built app before the app's own scripts (bundled by `pageHooksScript`
+// and added as an init script). It times what the operator waits for on the page's own clock
+// (`performance.now()`, 0 at the navigation's start):
+//
+// - Enter of a wedge scan, or the press on "Pokreni kameru", to the verdict dialog ("Status: …") in
+//   the DOM and painted (a task queued from the next animation frame runs after that frame's paint);
+// - the camera: press, stream asked for and granted, the video track released after the first code;
+// - the login form: the user name field in the DOM, and the first input event that reaches it;
+// - armed watches: a press on a button (or now) to a text in the page, in the DOM and painted;
+// - every request to the database worker and every /api fetch, with their times, and long tasks.
+//
+// It also lets the bench put rows into the app's own database (`sql`), through the worker the app
+// started, on the connection the app opened: the only way to queue 20,000 scans without making them.
+
+import { packSteps, type SqlStep } from '../../src/platform/sqlite/engine';
+
+export interface Verdict {
+  /** Enter pressed, or the camera button. */
+  t0: number;
+  /** Requests to the database worker between t0 and the verdict, and the time they were out. */
+  dbRequests: number;
+  dbMs: number;
+  /** The verdict dialog is in the DOM. */
+  dom: number;
+  /** After the next frame's paint. */
+  painted: number;
+  text: string;
+}
+
+export interface CameraRun {
+  press: number;
+  streamStart: number | null;
+  streamReady: number | null;
+  released: number | null;
+  verdict: Verdict | null;
+}
+
+export interface Watch {
+  start: number | null;
+  dom: number | null;
+  painted: number | null;
+}
+
+export interface BenchState {
+  verdicts: Verdict[];
+  cameras: CameraRun[];
+  db: { sent: number; replied: number }[];
+  fetches: { path: string; start: number; headers: number | null }[];
+  longTasks: { start: number; duration: number }[];
+  /** The login form's user name field in the DOM; the first input event on the page. */
+  loginField: number | null;
+  firstInput: number | null;
+  controlledAtStart: boolean;
+  watches: Record<string, Watch>;
+  dbPath: string | null;
+  /**
+   * Arms a watch: from now, or from the next press on a button whose text matches `clickText`, to
+   * `until` in the page's text. With `fresh`, a text already on screen counts only once it has gone.
+   */
+  arm(name: string, until: string, options?: { clickText?: string; fresh?: boolean }): void;
+  /** Runs the steps in one message on the app's database connection; yields each step's rows. */
+  sql(steps: SqlStep[]): Promise<unknown[][]>;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchState;
+  }
+}
+
+/** Watches armed by every page at its start, timed from the navigation's start. */
+export const STARTUP_WATCHES = {
+  scanScreenFast: 'Bez mrežnog poziva po karti',
+} as const;
+
+const afterPaint = (done: (at: number) => void) =>
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => done(performance.now());
+    ch.port2.postMessage(null);
+  });
+
+function install(): void {
+  const bench: BenchState = {
+    verdicts: [],
+    cameras: [],
+    db: [],
+    fetches: [],
+    longTasks: [],
+    loginField: null,
+    firstInput: null,
+    controlledAtStart: navigator.serviceWorker?.controller != null,
+    watches: {},
+    dbPath: null,
+    arm,
+    sql,
+  };
+  window.__bench = bench;
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long task timing in this browser: the figure stays empty.
+  }
+
+  // The database worker: every request with its round trip; the worker and path for `sql`.
+  let dbWorker: Worker | null = null;
+  const remember = (worker: Worker, path: string) => {
+    dbWorker = worker;
+    bench.dbPath = path;
+  };
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    private readonly sent = new Map<number, number>();
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (e: MessageEvent<{ id?: unknown }>) => {
+        const id = e.data?.id;
+        if (typeof id !== 'number') return;
+        const at = this.sent.get(id);
+        if (at !== undefined) bench.db.push({ sent: at, replied: performance.now() });
+        this.sent.delete(id);
+      });
+      const post = this.postMessage.bind(this) as (m: unknown, t?: Transferable[]) => void;
+      this.postMessage = ((message: { id?: unknown; op?: unknown; path?: unknown }, transfer?: Transferable[]) => {
+        if (typeof message?.id === 'number' && typeof message.op === 'string') {
+          this.sent.set(message.id, performance.now());
+          if (message.op === 'run' && typeof message.path === 'string' && message.path !== ':memory:') remember(this, message.path);
+        }
+        post(message, transfer);
+      }) as Worker['postMessage'];
+    }
+  };
+
+  let nextSqlId = 1_000_000_000;
+  function sql(steps: SqlStep[]): Promise<unknown[][]> {
+    const worker = dbWorker;
+    const path = bench.dbPath;
+    if (!worker || !path) return Promise.reject(new Error('the app has not used its database yet'));
+    const id = nextSqlId++;
+    const packed = packSteps(steps);
+    return new Promise((resolve, reject) => {
+      const onReply = (e: MessageEvent<{ id: number; ok: boolean; results?: { rows: unknown[] }[]; error?: { message?: string } }>) => {
+        if (e.data?.id !== id) return;
+        worker.removeEventListener('message', onReply);
+        if (e.data.ok) resolve((e.data.results ?? []).map((r) => r.rows));
+        else reject(new Error(e.data.error?.message ?? 'database error'));
+      };
+      worker.addEventListener('message', onReply);
+      worker.postMessage({ id, op: 'run', path, steps: packed, results: true }, [packed.sqlIndex.buffer, packed.argCount.buffer]);
+    });
+  }
+
+  // Start and reply headers only: reading a copy of the body would hold a second copy of a
+  // catalogue download in memory while it is measured.
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url, location.href);
+    if (!url.pathname.startsWith('/api/')) return nativeFetch(input, init);
+    const entry = { path: url.pathname, start: performance.now(), headers: null as number | null };
+    bench.fetches.push(entry);
+    try {
+      return await nativeFetch(input, init);
+    } finally {
+      entry.headers = performance.now();
+    }
+  };
+
+  // One observer for everything that waits for the DOM; each check is cheap and removes itself.
+  const checks = new Set<() => boolean>();
+  const runChecks = () => {
+    for (const check of [...checks]) if (check()) checks.delete(check);
+  };
+  new MutationObserver(runChecks).observe(document, { childList: true, subtree: true, characterData: true });
+
+  checks.add(() => {
+    const field = [...document.querySelectorAll('input')].find((i) => [...(i.labels ?? [])].some((l) => l.textContent?.includes('Korisničko ime')));
+    if (!field) return false;
+    bench.loginField = performance.now();
+    return true;
+  });
+  addEventListener('input', () => (bench.firstInput ??= performance.now()), { capture: true });
+
+  let verdictCheck: (() => boolean) | null = null;
+  const watchVerdict = (t0: number, done: (v: Verdict) => void) => {
+    if (verdictCheck) checks.delete(verdictCheck);
+    const check = () => {
+      const dialog = [...document.querySelectorAll('[role=dialog]')].find((d) => d.textContent?.includes('Status:'));
+      if (!dialog) return false;
+      const dom = performance.now();
+      const text = dialog.textContent ?? '';
+      const db = bench.db.filter((r) => r.sent >= t0 && r.replied <= dom);
+      const dbMs = db.reduce((sum, r) => sum + r.replied - r.sent, 0);
+      afterPaint((painted) => done({ t0, dom, painted, text, dbRequests: db.length, dbMs }));
+      verdictCheck = null;
+      return true;
+    };
+    verdictCheck = check;
+    checks.add(check);
+  };
+  addEventListener(
+    'keydown',
+    (e) => {
+      // A real key's time stamp is when it was pressed, so a busy page's delay in taking it counts.
+      if (e.key === 'Enter') watchVerdict(e.isTrusted ? e.timeStamp : performance.now(), (v) => bench.verdicts.push(v));
+    },
+    true,
+  );
+
+  const pressed: { pattern: RegExp; name: string }[] = [];
+  function arm(name: string, until: string, options: { clickText?: string; fresh?: boolean } = {}): void {
+    const watch: Watch = { start: options.clickText ? null : performance.now(), dom: null, painted: null };
+    bench.watches[name] = watch;
+    const pattern = new RegExp(until);
+    let gone = !options.fresh;
+    const check = () => {
+      if (watch.start === null) return false;
+      const there = pattern.test(document.body?.textContent ?? '');
+      if (!there) gone = true;
+      if (!there || !gone) return false;
+      watch.dom = performance.now();
+      afterPaint((at) => (watch.painted = at));
+      return true;
+    };
+    if (options.clickText) pressed.push({ pattern: new RegExp(options.clickText), name });
+    checks.add(check);
+    // The text may already be there (or appear without a DOM change after the press).
+    queueMicrotask(runChecks);
+  }
+
+  addEventListener(
+    'click',
+    (e) => {
+      const button = (e.target as Element | null)?.closest?.('button');
+      const label = button?.textContent ?? '';
+      for (let i = pressed.length - 1; i >= 0; i--) {
+        if (!pressed[i].pattern.test(label)) continue;
+        bench.watches[pressed[i].name].start = performance.now();
+        pressed.splice(i, 1);
+        queueMicrotask(runChecks);
+      }
+      if (!label.includes('Pokreni kameru')) return;
+      const run: CameraRun = { press: performance.now(), streamStart: null, streamReady: null, released: null, verdict: null };
+      bench.cameras.push(run);
+      watchVerdict(run.press, (v) => (run.verdict = v));
+    },
+    true,
+  );
+
+  const media = navigator.mediaDevices;
+  if (media?.getUserMedia) {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const run = bench.cameras.at(-1);
+      if (run && run.streamStart === null) run.streamStart = performance.now();
+      const stream = await getUserMedia(constraints);
+      if (run && run.streamReady === null) run.streamReady = performance.now();
+      return stream;
+    };
+  }
+  const stop = MediaStreamTrack.prototype.stop;
+  MediaStreamTrack.prototype.stop = function (this: MediaStreamTrack) {
+    const run = bench.cameras.at(-1);
+    if (run && run.released === null && this.kind === 'video') run.released = performance.now();
+    return stop.call(this);
+  };
+
+  // Since the navigation's start: the entrance screen ready in fast mode.
+  for (const [name, text] of Object.entries(STARTUP_WATCHES)) {
+    arm(name, text);
+    bench.watches[name].start = 0;
+  }
+}
+
+install();
