@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
-import { hashPasswordSync, hashToken, newToken } from '../server/security/passwords.ts';
+import { hashPasswordSync, hashToken, newToken } from '../server/auth/passwords.ts';
 import { describeSummary, ms as fmt, summarize } from './summary.ts';
 
 const TICKETS = 100_000;

@@ -8,7 +8,7 @@ import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test
 import { test as base, expect, logInAs, DEMO_PASSWORD } from './fixtures';
 import { launchWithFakeCamera } from './support/fakeCamera';
 import { wedgeScan } from './support/wedge';
-import { demoTicketCodes } from '../server/db/seed';
+import { demoTicketCodes } from '../server/store/demoData';
 
 const codes = demoTicketCodes();
 // A phone: touch, no hover (a mouse resting on a button would draw its hover shade).

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
-import { CONTENT_SECURITY_POLICY } from '../server/routes/web';
+import { CONTENT_SECURITY_POLICY } from '../server/web/routes';
 import react from '@vitejs/plugin-react';
 import { launchWithFakeCamera, makeBarcodeY4m, type FakeBarcodeFormat, type FakeCameraLaunchOptions } from './support/fakeCamera';
 import { wedgeScan } from './support/wedge';

@@ -5,7 +5,7 @@ import type { Browser, Page, Request } from '@playwright/test';
 import { test, expect, logInAs } from './fixtures';
 import { launchWithFakeCamera, makeBarcodeY4m } from './support/fakeCamera';
 import { wedgeScan } from './support/wedge';
-import { demoTicketCodes } from '../server/db/seed';
+import { demoTicketCodes } from '../server/store/demoData';
 
 const codes = demoTicketCodes();
 

@@ -1,21 +1,21 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
-import { createSchema, openDatabase, type Db } from './db/schema.ts';
-import { seedDemo, type DemoPasswords } from './db/seed.ts';
-import { isoUtc } from './festivalDay.ts';
+import { createSchema, openDatabase, type Db } from './store/sqlite/schema.ts';
+import { seedDemo, type DemoPasswords } from './store/demoData.ts';
+import { isoUtc } from './festival/festivalDay.ts';
 import { compressReplies } from './http/compression.ts';
 import { clientErrorMessage, validationMessage } from './http/errorMessages.ts';
-import { Refusal } from './refusal.ts';
-import { authRoutes } from './routes/auth.ts';
-import { festivalYearRoutes } from './routes/festivalYears.ts';
-import { importCodesRoutes } from './routes/importCodes.ts';
-import { offlineRoutes } from './routes/offline.ts';
-import { scanRoutes } from './routes/scan.ts';
-import { statsRoutes } from './routes/stats.ts';
-import { teamMemberRoutes } from './routes/teamMembers.ts';
-import { syncRoutes } from './routes/sync.ts';
-import { testHookRoutes, type TestControls } from './routes/testHooks.ts';
-import { webRoutes } from './routes/web.ts';
+import { Refusal } from './http/refusal.ts';
+import { authRoutes } from './auth/routes.ts';
+import { festivalYearRoutes } from './festivalYears/routes.ts';
+import { importCodesRoutes } from './imports/routes.ts';
+import { offlineRoutes } from './offline/snapshotRoutes.ts';
+import { scanRoutes } from './scanning/routes.ts';
+import { statsRoutes } from './stats/routes.ts';
+import { teamMemberRoutes } from './team/routes.ts';
+import { syncRoutes } from './offline/syncRoutes.ts';
+import { testHookRoutes, type TestControls } from './testHooks/routes.ts';
+import { webRoutes } from './web/routes.ts';
 
 export interface ServerOptions {
   dbPath: string;

@@ -1,5 +1,5 @@
-import type { Db } from './db/schema.ts';
-import type { Role } from './db/seed.ts';
+import type { Db } from './store/sqlite/schema.ts';
+import type { Role } from './store/demoData.ts';
 
 export interface AuthMember {
   id: number;

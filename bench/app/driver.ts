@@ -12,7 +12,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from '@play
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { buildServer } from '../../server/app';
-import { DEMO_TICKET_TOTAL } from '../../server/db/seed';
+import { DEMO_TICKET_TOTAL } from '../../server/store/demoData';
 import { fakeCameraArgs, LOOPBACK_ARGS, makeBarcodeY4m } from '../../e2e/support/fakeCamera';
 import { CHROMIUM_PATH } from '../../scripts/chromium';
 import { MemoryProbe } from '../memory';

@@ -1,8 +1,8 @@
 import { Temporal } from 'temporal-polyfill';
-import { readFestivalRules } from '../db/festival.ts';
-import type { Db } from '../db/schema.ts';
-import { festivalDayFor, festivalMomentText, isoUtc } from '../festivalDay.ts';
-import { verifyStatsAggregates } from './aggregates.ts';
+import { readFestivalRules } from '../store/sqlite/festivalRules.ts';
+import type { Db } from '../store/sqlite/schema.ts';
+import { festivalDayFor, festivalMomentText, isoUtc } from '../festival/festivalDay.ts';
+import { verifyStatsAggregates } from '../store/sqlite/statsAggregates.ts';
 
 export const STATS_RANGES = ['today', 'week', 'month', 'all'] as const;
 export const STATS_SCOPES = ['full', 'self'] as const;

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { readFestivalRules } from '../db/festival.ts';
-import type { Db } from '../db/schema.ts';
-import type { Role } from '../db/seed.ts';
-import { festivalDayFor } from '../festivalDay.ts';
-import { verifyStatsAggregates } from '../stats/aggregates.ts';
+import { readFestivalRules } from '../store/sqlite/festivalRules.ts';
+import type { Db } from '../store/sqlite/schema.ts';
+import type { Role } from '../store/demoData.ts';
+import { festivalDayFor } from '../festival/festivalDay.ts';
+import { verifyStatsAggregates } from '../store/sqlite/statsAggregates.ts';
 
 export const MEMBER_ROLES: readonly Role[] = ['admin', 'supervisor', 'scanner'];
 export const MEMBER_STATUSES = ['active', 'paused', 'removed'] as const;

@@ -1,0 +1,157 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { ensureStatsAggregates } from './statsAggregates.ts';
+import { ensureCatalogueVersion } from './catalogueVersion.ts';
+
+export type Db = Database.Database;
+
+export const WRISTBAND_CODE = 'narukvica';
+
+/** Rules a fresh database starts with; the festival office changes them in the tables. */
+export const DEFAULT_RULES = {
+  timezone: 'Europe/Belgrade',
+  rolloverHour: 6,
+  perDayTypes: ['Dnevna', 'Trodnevna'],
+  exemptCodes: [WRISTBAND_CODE],
+} as const;
+
+const SCHEMA_VERSION = 1;
+
+const DDL = `
+CREATE TABLE IF NOT EXISTS festival_rules (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  timezone TEXT NOT NULL,
+  rollover_hour INTEGER NOT NULL CHECK (rollover_hour >= 0)
+);
+CREATE TABLE IF NOT EXISTS festival_per_day_types (
+  type TEXT PRIMARY KEY
+);
+CREATE TABLE IF NOT EXISTS festival_exempt_codes (
+  code TEXT PRIMARY KEY
+);
+CREATE TABLE IF NOT EXISTS team_members (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'supervisor', 'scanner')),
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'paused', 'removed')),
+  password_hash TEXT NOT NULL,
+  phone TEXT,
+  shift_label TEXT,
+  total_scans INTEGER NOT NULL DEFAULT 0,
+  last_login_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash TEXT NOT NULL UNIQUE,
+  team_member_id INTEGER NOT NULL REFERENCES team_members(id) ON DELETE CASCADE,
+  device_name TEXT,
+  created_at TEXT NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  revoked_at TEXT
+);
+CREATE INDEX IF NOT EXISTS tokens_member ON tokens(team_member_id);
+CREATE TABLE IF NOT EXISTS tickets (
+  code TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  type TEXT,
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+  how_many_times INTEGER NOT NULL DEFAULT 1 CHECK (how_many_times >= 0),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS scans (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_code TEXT NOT NULL,
+  scanned_at TEXT NOT NULL,
+  festival_day TEXT NOT NULL,
+  team_member_id INTEGER REFERENCES team_members(id),
+  client_uuid TEXT UNIQUE,
+  source TEXT NOT NULL DEFAULT 'online' CHECK (source IN ('online', 'offline'))
+);
+CREATE INDEX IF NOT EXISTS scans_code_day ON scans(ticket_code, festival_day);
+CREATE INDEX IF NOT EXISTS scans_day ON scans(festival_day);
+CREATE INDEX IF NOT EXISTS scans_member ON scans(team_member_id, scanned_at);
+CREATE TABLE IF NOT EXISTS toggles (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_code TEXT NOT NULL,
+  team_member_id INTEGER REFERENCES team_members(id),
+  toggled_at TEXT NOT NULL,
+  is_active INTEGER NOT NULL CHECK (is_active IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS toggles_code ON toggles(ticket_code);
+-- For the statistics and the team members' activity: the live feed reads scans by time, the
+-- ticket types and the switched-off list read tickets by type and by state.
+CREATE INDEX IF NOT EXISTS scans_at ON scans(scanned_at);
+CREATE INDEX IF NOT EXISTS tickets_type ON tickets(type, is_active);
+CREATE INDEX IF NOT EXISTS tickets_inactive ON tickets(code) WHERE is_active = 0;
+CREATE INDEX IF NOT EXISTS toggles_member ON toggles(team_member_id, toggled_at);
+-- The answer given to each uploaded offline scan, so a retried upload gets the same answer and is
+-- never applied twice. No foreign keys: receipts outlive cleared festival years and removed members.
+CREATE TABLE IF NOT EXISTS offline_sync_results (
+  client_uuid TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  scanned_at TEXT NOT NULL,
+  festival_day TEXT NOT NULL,
+  team_member_id INTEGER NOT NULL,
+  scanner_name TEXT NOT NULL,
+  uploaded_by INTEGER NOT NULL,
+  local_result TEXT NOT NULL,
+  server_result TEXT NOT NULL,
+  accepted INTEGER NOT NULL CHECK (accepted IN (0, 1)),
+  conflict INTEGER NOT NULL CHECK (conflict IN (0, 1)),
+  message TEXT NOT NULL,
+  scan_id INTEGER,
+  received_at TEXT NOT NULL
+);
+-- One row per archived festival year; its tables are tickets_<year>, ticket_scans_<year>, ticket_toggles_<year>.
+CREATE TABLE IF NOT EXISTS festival_archives (
+  year INTEGER PRIMARY KEY CHECK (year BETWEEN 2000 AND 2100),
+  archived_at TEXT NOT NULL,
+  archived_by INTEGER,
+  tickets_rows INTEGER NOT NULL,
+  scans_rows INTEGER NOT NULL,
+  toggles_rows INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  createSchema(db);
+  return db;
+}
+
+export function createSchema(db: Db, nowIso = new Date().toISOString()): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`Database schema ${version} is newer than this service (${SCHEMA_VERSION}).`);
+  }
+  db.transaction(() => {
+    db.exec(DDL);
+    db.prepare('INSERT OR IGNORE INTO festival_rules (id, timezone, rollover_hour) VALUES (1, ?, ?)').run(
+      DEFAULT_RULES.timezone,
+      DEFAULT_RULES.rolloverHour,
+    );
+    if (version === 0) {
+      const perDay = db.prepare('INSERT OR IGNORE INTO festival_per_day_types (type) VALUES (?)');
+      for (const type of DEFAULT_RULES.perDayTypes) perDay.run(type);
+      const exempt = db.prepare('INSERT OR IGNORE INTO festival_exempt_codes (code) VALUES (?)');
+      for (const code of DEFAULT_RULES.exemptCodes) exempt.run(code);
+    }
+    // The wristband entry needs a catalogue row so offline devices find it too.
+    db.prepare(
+      `INSERT OR IGNORE INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at)
+       VALUES (?, 'Narukvica bez čitljivog koda', 'Narukvica', 1, 1, ?, ?)`,
+    ).run(WRISTBAND_CODE, nowIso, nowIso);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+  ensureCatalogueVersion(db);
+  ensureStatsAggregates(db);
+}
