@@ -1,19 +1,22 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { MemoryLoginAttempts } from './auth/loginLimiter.ts';
+import { authRoutes } from './auth/routes.ts';
 import type { AppContext } from './context.ts';
-import { createSchema, openDatabase, type Db } from './store/sqlite/schema.ts';
-import { seedDemo, type DemoPasswords } from './store/demoData.ts';
 import { isoUtc } from './festival/festivalDay.ts';
+import { festivalYearRoutes } from './festivalYears/routes.ts';
 import { compressReplies } from './http/compression.ts';
 import { clientErrorMessage, validationMessage } from './http/errorMessages.ts';
 import { Refusal } from './http/refusal.ts';
-import { authRoutes } from './auth/routes.ts';
-import { festivalYearRoutes } from './festivalYears/routes.ts';
 import { importCodesRoutes } from './imports/routes.ts';
 import { offlineRoutes } from './offline/snapshotRoutes.ts';
+import { syncRoutes } from './offline/syncRoutes.ts';
 import { scanRoutes } from './scanning/routes.ts';
 import { statsRoutes } from './stats/routes.ts';
+import { demoData, type DemoPasswords } from './store/demoData.ts';
+import type { Db } from './store/sqlite/schema.ts';
+import { SqliteStore } from './store/sqlite/sqliteStore.ts';
+import type { Store } from './store/store.ts';
 import { teamMemberRoutes } from './team/routes.ts';
-import { syncRoutes } from './offline/syncRoutes.ts';
 import { testHookRoutes, type TestControls } from './testHooks/routes.ts';
 import { webRoutes } from './web/routes.ts';
 
@@ -30,40 +33,41 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's data layer. */
+    store: Store;
+    /** The SQLite connection behind it, for maintenance scripts, benchmarks and tests. */
+    db: Db;
+  }
+}
+
 function demoPasswordsOf(o: ServerOptions): DemoPasswords | undefined {
   if (o.demoPasswords) return o.demoPasswords;
   if (o.demoPassword) return { admin: o.demoPassword, supervisor: o.demoPassword, scanner: o.demoPassword };
   return undefined;
 }
 
-const RESET_TABLES = ['scans', 'toggles', 'tokens', 'tickets', 'team_members', 'festival_per_day_types', 'festival_exempt_codes', 'festival_rules'] as const;
-
-function resetToDemo(db: Db, passwords: DemoPasswords, nowIso: string) {
-  db.transaction(() => {
-    for (const table of RESET_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare('DELETE FROM sqlite_sequence').run();
-    db.pragma('user_version = 0');
-  })();
-  createSchema(db, nowIso);
-  seedDemo(db, passwords, nowIso);
-}
+const LOGIN_LIMIT = { maxFailures: 5, windowMs: 5 * 60_000 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const baseClock = options.clock ?? Date.now;
   const controls: TestControls = { offsetMs: 0, faults: [] };
-  const db = openDatabase(options.dbPath);
-  const ctx: AppContext = { db, now: () => baseClock() + controls.offsetMs };
+  const store = new SqliteStore(options.dbPath);
+  const now = () => baseClock() + controls.offsetMs;
+  const ctx: AppContext = { store, now, loginAttempts: new MemoryLoginAttempts({ ...LOGIN_LIMIT, now }) };
   const passwords = demoPasswordsOf(options);
 
   if (options.seedDemo !== false) {
     if (!passwords) throw new Error('A demo password is needed to create the demo team.');
-    seedDemo(db, passwords, isoUtc(ctx.now()));
+    if (!(await store.hasTeam())) await store.seedDemo(demoData(passwords), isoUtc(now()));
   }
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => store.close());
   app.decorateRequest('member', null);
-  app.decorate('db', db);
+  app.decorate('store', store);
+  app.decorate('db', store.db);
 
   // The app sends "Content-Type: application/json" on POSTs that carry no body (logout and the like).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -83,9 +87,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.testFaults) {
-    testHookRoutes(app, controls, baseClock, () => {
+    testHookRoutes(app, controls, baseClock, async () => {
       if (!passwords) throw new Error('A demo password is needed to restore the demo data.');
-      resetToDemo(db, passwords, isoUtc(ctx.now()));
+      await store.resetToDemo(demoData(passwords), isoUtc(now()));
     });
   }
 

@@ -1,26 +1,16 @@
-import type { Db } from './store/sqlite/schema.ts';
-import type { Role } from './store/demoData.ts';
+import type { LoginAttempts } from './auth/loginLimiter.ts';
+import type { SessionMember, Store } from './store/store.ts';
 
-export interface AuthMember {
-  id: number;
-  name: string;
-  username: string;
-  role: Role;
-  tokenId: number;
-}
-
-/** What every route group shares: the database and the one clock all timestamps come from. */
+/** What every feature's routes share: the data layer, the one clock all timestamps come from, and the login limiter's counts. */
 export interface AppContext {
-  db: Db;
+  store: Store;
   now: () => number;
+  loginAttempts: LoginAttempts;
 }
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    /** The service's database, for maintenance scripts and tests. */
-    db: Db;
-  }
   interface FastifyRequest {
-    member: AuthMember | null;
+    /** The caller, set by the role guard before validation and the handler. */
+    member: SessionMember | null;
   }
 }

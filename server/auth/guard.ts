@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { AppContext, AuthMember } from '../context.ts';
-import type { Role } from '../store/demoData.ts';
+import type { AppContext } from '../context.ts';
+import type { Role, SessionMember } from '../store/store.ts';
 import { hashToken } from './passwords.ts';
 
 export const ALL_ROLES: readonly Role[] = ['admin', 'supervisor', 'scanner'];
@@ -13,17 +13,10 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The member behind a live token; a paused or removed member has no live tokens. */
-export function memberForRequest(ctx: AppContext, request: FastifyRequest): AuthMember | null {
+export async function memberForRequest(ctx: AppContext, request: FastifyRequest): Promise<SessionMember | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT m.id, m.name, m.username, m.role, t.id AS tokenId
-         FROM tokens t JOIN team_members m ON m.id = t.team_member_id
-        WHERE t.token_hash = ? AND t.revoked = 0 AND m.status = 'active'`,
-    )
-    .get(hashToken(token)) as AuthMember | undefined;
-  return row ?? null;
+  return (await ctx.store.sessionMember(hashToken(token))) ?? null;
 }
 
 export function unauthenticated(reply: FastifyReply) {
@@ -33,7 +26,7 @@ export function unauthenticated(reply: FastifyReply) {
 /** preHandler that admits a request only with a live token of one of the given roles. */
 export function requireRole(ctx: AppContext, roles: readonly Role[] = ALL_ROLES): preHandlerAsyncHookHandler {
   return async (request, reply) => {
-    const member = memberForRequest(ctx, request);
+    const member = await memberForRequest(ctx, request);
     if (!member) return unauthenticated(reply);
     if (!roles.includes(member.role)) return reply.code(403).send({ message: 'Forbidden.' });
     request.member = member;

@@ -1,11 +1,19 @@
+/** Failed logins per key (user name and address); a success clears the count. */
+export interface LoginAttempts {
+  /** Milliseconds until the next attempt is allowed, or 0 when it is allowed now. */
+  retryAfterMs(key: string): Promise<number>;
+  fail(key: string): Promise<void>;
+  succeed(key: string): Promise<void>;
+}
+
 export interface LoginLimiterOptions {
   maxFailures: number;
   windowMs: number;
   now: () => number;
 }
 
-/** Counts failed logins per user name and address; a success clears the count. Kept in memory on purpose. */
-export class LoginLimiter {
+/** The counts in this process's memory: one service instance, and a restart forgets them. */
+export class MemoryLoginAttempts implements LoginAttempts {
   private failures = new Map<string, number[]>();
 
   constructor(private readonly opts: LoginLimiterOptions) {}
@@ -18,21 +26,20 @@ export class LoginLimiter {
     return list;
   }
 
-  /** Milliseconds until the next attempt is allowed, or 0 when it is allowed now. */
-  retryAfterMs(key: string): number {
+  async retryAfterMs(key: string): Promise<number> {
     const list = this.recent(key);
     if (list.length < this.opts.maxFailures) return 0;
     return Math.max(1, list[list.length - this.opts.maxFailures] + this.opts.windowMs - this.opts.now());
   }
 
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     const list = this.recent(key);
     list.push(this.opts.now());
     this.failures.set(key, list);
     if (this.failures.size > 10_000) this.prune();
   }
 
-  succeed(key: string): void {
+  async succeed(key: string): Promise<void> {
     this.failures.delete(key);
   }
 

@@ -1,3 +1,5 @@
+/* The festival's clock: which festival day an instant belongs to, and how its times are written for people. */
+
 import { Temporal } from 'temporal-polyfill';
 
 /** Year-month-day with the year padded to four digits, the form devices compare against. */

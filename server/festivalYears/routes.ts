@@ -1,20 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.ts';
-import {
-  ARCHIVE_TABLES,
-  ARCHIVE_YEAR_MAX,
-  ARCHIVE_YEAR_MIN,
-  archiveYear,
-  clearYear,
-  currentCounts,
-  isArchiveTable,
-  isArchiveYear,
-  listArchives,
-  readArchivePage,
-} from '../store/sqlite/archive.ts';
-import { isoUtc } from '../festival/festivalDay.ts';
 import { requireRole } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { isoUtc } from '../festival/festivalDay.ts';
+import { Refusal } from '../http/refusal.ts';
+import type { ArchiveRecord } from '../store/store.ts';
 import { checkpoint } from '../testHooks/routes.ts';
+import { ARCHIVE_TABLES, ARCHIVE_YEAR_MAX, ARCHIVE_YEAR_MIN, archiveTableName, isArchiveTable, isArchiveYear } from './archiveTables.ts';
 
 const BASE = '/admin/festival-years';
 const YEAR_MESSAGE = `Godina mora biti ceo broj između ${ARCHIVE_YEAR_MIN} i ${ARCHIVE_YEAR_MAX}.`;
@@ -37,12 +28,18 @@ function positiveInt(text: unknown, max: number): number | undefined {
 
 const badRequest = (reply: FastifyReply, message: string) => reply.code(400).send({ message });
 
+/** A year's archive as the admin screen lists it: each table's name and row count. */
+function archiveJson(a: ArchiveRecord) {
+  const tables = Object.fromEntries(ARCHIVE_TABLES.map((t) => [t, { archive_table: archiveTableName(t, a.year), rows: a.rows[t] }]));
+  return { year: a.year, archived_at: a.archived_at, tables };
+}
+
 export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
   const admin = { preHandler: requireRole(ctx, ['admin']) };
 
-  app.get(`${BASE}/counts`, admin, async () => ({ data: currentCounts(ctx.db) }));
+  app.get(`${BASE}/counts`, admin, async () => ({ data: await ctx.store.currentCounts() }));
 
-  app.get(BASE, admin, async () => ({ data: listArchives(ctx.db) }));
+  app.get(BASE, admin, async () => ({ data: (await ctx.store.listArchives()).map(archiveJson) }));
 
   app.post<{ Params: { year: string }; Body: { force?: unknown } | undefined }>(
     `${BASE}/:year/archive`,
@@ -52,21 +49,32 @@ export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
       if (year === undefined) return badRequest(reply, YEAR_MESSAGE);
       const force = request.body?.force ?? false;
       if (typeof force !== 'boolean') return badRequest(reply, 'Polje "force" mora biti true ili false.');
-      const { archive, replaced } = archiveYear(ctx.db, year, {
-        force,
-        memberId: request.member!.id,
-        nowIso: isoUtc(ctx.now()),
-        afterStep: (step) => checkpoint(request, step),
-      });
-      return reply.code(replaced ? 200 : 201).send({ data: { ...archive, replaced } });
+      const outcome = await ctx.store.archiveYear(
+        year,
+        { force, memberId: request.member!.id, at: isoUtc(ctx.now()) },
+        { afterStep: (step) => checkpoint(request, step) },
+      );
+      if (outcome.exists) throw new Refusal(409, `Arhiva za ${year}. godinu već postoji. Pošaljite "force": true da biste je zamenili.`);
+      return reply.code(outcome.replaced ? 200 : 201).send({ data: { ...archiveJson(outcome.archive), replaced: outcome.replaced } });
     },
   );
 
   app.post<{ Body: { year?: unknown } | undefined }>(`${BASE}/clear`, admin, async (request, reply) => {
     const year = request.body?.year;
     if (!isArchiveYear(year)) return badRequest(reply, YEAR_MESSAGE);
-    const result = clearYear(ctx.db, year, { afterStep: (step) => checkpoint(request, step) });
-    return { data: { year, cleared_at: isoUtc(ctx.now()), ...result } };
+    const outcome = await ctx.store.clearYear(year, { afterStep: (step) => checkpoint(request, step) });
+    if (!outcome.cleared && outcome.reason === 'not_archived') throw new Refusal(412, `${year}. godina nije arhivirana. Arhivirajte je pre čišćenja.`);
+    if (!outcome.cleared) {
+      const { archived, current: now } = outcome;
+      throw new Refusal(
+        412,
+        // "karata: 4151" rather than "4151 karata": a label before the count reads right for every number.
+        `Arhiva za ${year}. godinu ne odgovara trenutnom stanju (u arhivi karata: ${archived.rows.tickets}, ` +
+          `skenova: ${archived.rows.scans}, toggle-ova: ${archived.rows.toggles}; sada karata: ${now.tickets}, ` +
+          `skenova: ${now.ticket_scans}, toggle-ova: ${now.ticket_toggles}). Ponovo arhivirajte sa "force" pre čišćenja.`,
+      );
+    }
+    return { data: { year, cleared_at: isoUtc(ctx.now()), deleted: outcome.deleted, team_members_reset: outcome.membersReset } };
   });
 
   app.get<{ Params: { year: string; table: string }; Querystring: { page?: string; per_page?: string } }>(
@@ -83,7 +91,7 @@ export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
       const perPage = positiveInt(request.query.per_page, MAX_PER_PAGE) ?? 50;
       if (Number.isNaN(page)) return badRequest(reply, 'Parametar "page" mora biti ceo broj veći od 0.');
       if (Number.isNaN(perPage)) return badRequest(reply, `Parametar "per_page" mora biti ceo broj od 1 do ${MAX_PER_PAGE}.`);
-      const found = readArchivePage(ctx.db, year, table, page, perPage);
+      const found = await ctx.store.archivePage(year, table, page, perPage);
       if (!found) return reply.code(404).send({ message: `Arhiva za ${year}. godinu ne postoji.` });
       return {
         meta: {

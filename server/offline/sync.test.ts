@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
-import { scanInstant } from './syncRoutes.ts';
+import { scanInstant } from './syncVerdict.ts';
 import { bearer, loginAs, testServer } from '../testing.ts';
 
 const T = demoTicketCodes();

@@ -1,16 +1,12 @@
-import type { Db } from '../store/sqlite/schema.ts';
-import { readFestivalRules, type FestivalRules } from '../store/sqlite/festivalRules.ts';
-import { festivalDayFor, festivalTimeText, isoUtc } from '../festival/festivalDay.ts';
+/*
+ * The gate's decision and its texts, free of any storage: a store gathers the facts about a code
+ * inside the transaction that records the entry, and asks these functions what they mean.
+ */
+
+import { festivalTimeText } from '../festival/festivalDay.ts';
+import type { Ticket } from '../store/store.ts';
 
 export type EntryResult = 'accepted' | 'already_scanned' | 'not_found' | 'disabled' | 'exhausted';
-
-export interface TicketRow {
-  code: string;
-  name: string;
-  type: string | null;
-  is_active: number;
-  how_many_times: number;
-}
 
 /**
  * The gate's verdict texts. The operator reads them letter for letter, and the app also reads them:
@@ -26,55 +22,8 @@ export const ENTRY_MESSAGES: Record<EntryResult, string> = {
   exhausted: 'Karta je već iskorišćena.',
 };
 
-/** "od 3 ulaza", "od 10 ulazaka": the genitive after a number, as Serbian counts. */
-function entriesAfter(n: number): string {
-  const last = n % 10;
-  const lastTwo = n % 100;
-  return last >= 1 && last <= 4 && !(lastTwo >= 11 && lastTwo <= 14) ? 'ulaza' : 'ulazaka';
-}
-
-interface EarlierScan {
-  scanned_at: string;
-  member_name: string | null;
-}
-
-/**
- * What the dialog does not say by itself: for an admission the ticket's type (its name when it has
- * none) and, for a ticket of several entries, which entry this is; for a second scan on the same
- * festival day when and by whom the ticket was let in; for a used-up ticket how many entries it had.
- */
-function entryMessage(db: Db, d: Omit<EntryDecision, 'message'>, exempt: boolean, timeZone: string): string {
-  const base = ENTRY_MESSAGES[d.result];
-  const t = d.ticket;
-  if (!t) return base;
-  switch (d.result) {
-    case 'accepted': {
-      const label = t.type ?? t.name;
-      const entry = !exempt && t.how_many_times > 1 ? ` · ulaz ${d.scanCount} od ${t.how_many_times}` : '';
-      return `${base} ${label}${entry}`;
-    }
-    case 'already_scanned': {
-      const first = db
-        .prepare(
-          `SELECT s.scanned_at, m.name AS member_name FROM scans s LEFT JOIN team_members m ON m.id = s.team_member_id
-            WHERE s.ticket_code = ? AND s.festival_day = ? ORDER BY s.scanned_at, s.id LIMIT 1`,
-        )
-        .get(t.code, d.festivalDay) as EarlierScan | undefined;
-      const ms = first ? Date.parse(first.scanned_at) : Number.NaN;
-      if (Number.isNaN(ms)) return base;
-      const by = first!.member_name ? ` (${first!.member_name})` : '';
-      return `${base} Skenirana u ${festivalTimeText(ms, timeZone)}${by}.`;
-    }
-    case 'exhausted':
-      if (t.how_many_times === 0) return 'Karta nema nijedan dozvoljen ulaz.';
-      return `${base.slice(0, -1)} (${d.scanCount} od ${t.how_many_times} ${entriesAfter(t.how_many_times)}).`;
-    default:
-      return base;
-  }
-}
-
 export interface EntryFacts {
-  ticket: TicketRow | undefined;
+  ticket: Ticket | undefined;
   exempt: boolean;
   perDayType: boolean;
   scansToday: number;
@@ -90,65 +39,56 @@ export function evaluateEntry(f: EntryFacts): EntryResult {
   return f.scansTotal < f.ticket.how_many_times ? 'accepted' : 'exhausted';
 }
 
-export interface EntryRequest {
-  code: string;
-  memberId: number;
-  scannedAtMs: number;
-  source: 'online' | 'offline';
-  clientUuid?: string | null;
+/** The first admission of a ticket on a festival day, which a second scan that day names. */
+export interface FirstAdmission {
+  scannedAt: string;
+  memberName: string | null;
 }
 
-export interface EntryDecision {
+/** What a decided entry says, before its text is written. */
+export interface EntryOutcome {
   result: EntryResult;
-  festivalDay: string;
-  ticket: TicketRow | undefined;
+  ticket: Ticket | undefined;
+  exempt: boolean;
+  /** The ticket's admissions counting this one when it was admitted. */
   scanCount: number;
-  scanId: number | null;
-  /** The text for the operator, with the ticket's details (see entryMessage). */
-  message: string;
+  /** Only for "already_scanned": the admission that used the day up. */
+  firstToday?: FirstAdmission;
 }
 
-function countScans(db: Db, code: string, festivalDay?: string): number {
-  const row = (
-    festivalDay === undefined
-      ? db.prepare('SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?').get(code)
-      : db.prepare('SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ? AND festival_day = ?').get(code, festivalDay)
-  ) as { n: number };
-  return row.n;
-}
-
-export function findTicket(db: Db, code: string): TicketRow | undefined {
-  return db.prepare('SELECT code, name, type, is_active, how_many_times FROM tickets WHERE code = ?').get(code) as
-    | TicketRow
-    | undefined;
+/** "od 3 ulaza", "od 10 ulazaka": the genitive after a number, as Serbian counts. */
+function entriesAfter(n: number): string {
+  const last = n % 10;
+  const lastTwo = n % 100;
+  return last >= 1 && last <= 4 && !(lastTwo >= 11 && lastTwo <= 14) ? 'ulaza' : 'ulazaka';
 }
 
 /**
- * Decides one entry and, when admitted, records the scan and credits the member, all in one
- * transaction so two gates scanning the same ticket at once cannot both let it in.
+ * What the dialog does not say by itself: for an admission the ticket's type (its name when it has
+ * none) and, for a ticket of several entries, which entry this is; for a second scan on the same
+ * festival day when and by whom the ticket was let in; for a used-up ticket how many entries it had.
  */
-export function decideEntry(db: Db, req: EntryRequest, rules: FestivalRules = readFestivalRules(db)): EntryDecision {
-  const festivalDay = festivalDayFor(req.scannedAtMs, rules.timezone, rules.rolloverHour);
-  return db.transaction((): EntryDecision => {
-    const ticket = findTicket(db, req.code);
-    const exempt = rules.exemptCodes.includes(req.code);
-    const scansTotal = ticket || exempt ? countScans(db, req.code) : 0;
-    const result = evaluateEntry({
-      ticket,
-      exempt,
-      perDayType: ticket?.type != null && rules.perDayTypes.includes(ticket.type),
-      scansToday: ticket ? countScans(db, req.code, festivalDay) : 0,
-      scansTotal,
-    });
-    const decided = (d: Omit<EntryDecision, 'message'>): EntryDecision => ({ ...d, message: entryMessage(db, d, exempt, rules.timezone) });
-    if (result !== 'accepted') return decided({ result, festivalDay, ticket, scanCount: scansTotal, scanId: null });
-    const info = db
-      .prepare(
-        `INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, client_uuid, source)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(req.code, isoUtc(req.scannedAtMs), festivalDay, req.memberId, req.clientUuid ?? null, req.source);
-    db.prepare('UPDATE team_members SET total_scans = total_scans + 1 WHERE id = ?').run(req.memberId);
-    return decided({ result, festivalDay, ticket, scanCount: scansTotal + 1, scanId: Number(info.lastInsertRowid) });
-  }).immediate();
+export function entryMessage(d: EntryOutcome, timeZone: string): string {
+  const base = ENTRY_MESSAGES[d.result];
+  const t = d.ticket;
+  if (!t) return base;
+  switch (d.result) {
+    case 'accepted': {
+      const label = t.type ?? t.name;
+      const entry = !d.exempt && t.how_many_times > 1 ? ` · ulaz ${d.scanCount} od ${t.how_many_times}` : '';
+      return `${base} ${label}${entry}`;
+    }
+    case 'already_scanned': {
+      const first = d.firstToday;
+      const ms = first ? Date.parse(first.scannedAt) : Number.NaN;
+      if (!first || Number.isNaN(ms)) return base;
+      const by = first.memberName ? ` (${first.memberName})` : '';
+      return `${base} Skenirana u ${festivalTimeText(ms, timeZone)}${by}.`;
+    }
+    case 'exhausted':
+      if (t.how_many_times === 0) return 'Karta nema nijedan dozvoljen ulaz.';
+      return `${base.slice(0, -1)} (${d.scanCount} od ${t.how_many_times} ${entriesAfter(t.how_many_times)}).`;
+    default:
+      return base;
+  }
 }

@@ -19,7 +19,7 @@ export function statsRoutes(app: FastifyInstance, ctx: AppContext) {
     if (Object.keys(errors).length) return unprocessable(reply, errors);
     // The whole festival (other members' work, the live feed) is for the people who run it.
     if (scope === 'full' && !staff) return reply.code(403).send({ message: 'Forbidden.' });
-    return statsOverview(ctx.db, {
+    return statsOverview(ctx.store, {
       range: range as StatsRange,
       scope: scope as StatsScope,
       memberId: member.id,

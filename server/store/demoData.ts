@@ -1,7 +1,11 @@
-import { hashPasswordSync } from '../auth/passwords.ts';
-import { WRISTBAND_CODE, type Db } from './sqlite/schema.ts';
+/*
+ * The demo festival: five team members and 4,151 tickets, for a first start, the app's tests and
+ * trying the gate by hand. Content only; a store writes it.
+ */
 
-export type Role = 'admin' | 'supervisor' | 'scanner';
+import { hashPasswordSync } from '../auth/passwords.ts';
+import { WRISTBAND_CODE } from '../festival/rules.ts';
+import type { DemoData, Role, Ticket } from './store.ts';
 
 export interface DemoPasswords {
   admin: string;
@@ -86,28 +90,20 @@ export function demoTicketCodes() {
 
 export const DEMO_TICKET_TOTAL = BATCHES.reduce((n, b) => n + b.count, 0) + 1;
 
-/** Fills an empty database with the demo team and ticket list; a database that has team members is left alone. */
-export function seedDemo(db: Db, passwords: DemoPasswords, nowIso: string): boolean {
-  const members = (db.prepare('SELECT COUNT(*) AS n FROM team_members').get() as { n: number }).n;
-  if (members > 0) return false;
+/** The demo team with the given passwords (hashed here) and the demo ticket list. */
+export function demoData(passwords: DemoPasswords): DemoData {
   const hashes = new Map<Role, string>();
   for (const role of ['admin', 'supervisor', 'scanner'] as const) hashes.set(role, hashPasswordSync(passwords[role]));
-  db.transaction(() => {
-    const member = db.prepare(
-      `INSERT INTO team_members (name, username, role, status, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const m of DEMO_MEMBERS) member.run(m.name, m.username, m.role, m.status, hashes.get(m.role)!, nowIso, nowIso);
-    const ticket = db.prepare(
-      `INSERT OR IGNORE INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const b of BATCHES) {
-      for (let serial = 1; serial <= b.count; serial++) {
-        const active = isSeededInactive(b.type, serial) ? 0 : 1;
-        ticket.run(b.code(serial), `${b.label} ${pad4(serial)}`, b.type, active, b.howManyTimes, nowIso, nowIso);
-      }
+  return {
+    members: DEMO_MEMBERS.map((m) => ({ ...m, passwordHash: hashes.get(m.role)! })),
+    tickets: demoTickets(),
+  };
+}
+
+function* demoTickets(): Iterable<Ticket> {
+  for (const b of BATCHES) {
+    for (let serial = 1; serial <= b.count; serial++) {
+      yield { code: b.code(serial), name: `${b.label} ${pad4(serial)}`, type: b.type, is_active: !isSeededInactive(b.type, serial), how_many_times: b.howManyTimes };
     }
-  })();
-  return true;
+  }
 }

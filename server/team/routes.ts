@@ -1,23 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Temporal } from 'temporal-polyfill';
-import type { AppContext, AuthMember } from '../context.ts';
-import { readFestivalRules } from '../store/sqlite/festivalRules.ts';
-import type { Role } from '../store/demoData.ts';
-import { isoUtc } from '../festival/festivalDay.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import { requireRole } from '../auth/guard.ts';
-import {
-  findMember,
-  listMembers,
-  MEMBER_ROLES,
-  MEMBER_SORTS,
-  MEMBER_STATUSES,
-  memberActivity,
-  revokeTokens,
-  temporaryPassword,
-  type MemberSort,
-  type MemberStatus,
-} from './members.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import type { AppContext } from '../context.ts';
+import { isoUtc } from '../festival/festivalDay.ts';
+import type { MemberSort, MemberStatus, Role, SessionMember } from '../store/store.ts';
+import { activityEntry, MEMBER_ROLES, MEMBER_SORTS, MEMBER_STATUSES, temporaryPassword } from './members.ts';
 import { addError, parseWhole, queryText, unprocessable, type FieldErrors } from '../http/fieldErrors.ts';
 
 const NOT_FOUND = 'Član tima nije pronađen.';
@@ -106,8 +94,6 @@ function readMemberInput(body: unknown, creating: boolean): { input: MemberInput
   return { input, errors };
 }
 
-const isUniqueViolation = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 /** Route ids are whole positive numbers; anything else names no member. */
 const memberId = (params: IdParams) => parseWhole(params.id, 1, Number.MAX_SAFE_INTEGER);
 
@@ -127,14 +113,14 @@ function parseSince(text: string, timeZone: string): number | undefined {
 export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
   const admin = requireRole(ctx, ['admin']);
   const notFound = (reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });
-  const usernameTaken = (id: number | null, username: string) =>
-    ctx.db.prepare('SELECT 1 FROM team_members WHERE username = ? AND id IS NOT ?').get(username, id) !== undefined;
+  const usernameTaken = (id: number | null, username: string) => ctx.store.usernameTaken(username, id);
+  const findMember = (id: number | undefined) => (id === undefined ? undefined : ctx.store.findMember(id, ctx.now()));
 
   /**
    * Refuses what would lock the caller out: an admin cannot pause, remove or demote themselves,
    * which also keeps at least one active admin, since the caller is one.
    */
-  function selfLockout(caller: AuthMember, id: number, next: { role?: Role; status?: MemberStatus }): FieldErrors | null {
+  function selfLockout(caller: SessionMember, id: number, next: { role?: Role; status?: MemberStatus }): FieldErrors | null {
     if (caller.id !== id) return null;
     const errors: FieldErrors = {};
     if (next.status && next.status !== 'active') addError(errors, 'status', 'Ne možete pauzirati ni ukloniti sopstveni nalog.');
@@ -161,97 +147,59 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
     const perPage = perPageText === undefined ? 50 : parseWhole(perPageText, 1, LIST_PAGE_MAX);
     if (perPage === undefined) addError(errors, 'per_page', `Broj po strani mora biti od 1 do ${LIST_PAGE_MAX}.`);
     if (Object.keys(errors).length) return unprocessable(reply, errors);
-    return listMembers(
-      ctx.db,
-      {
-        status: status ? (status as MemberStatus) : undefined,
-        role: role ? (role as Role) : undefined,
-        sort: sort as MemberSort,
-        page: page!,
-        perPage: perPage!,
-      },
-      ctx.now(),
-    );
+    const q = { status: status ? (status as MemberStatus) : undefined, role: role ? (role as Role) : undefined, sort: sort as MemberSort, page: page!, perPage: perPage! };
+    const { members, byStatus } = await ctx.store.listMembers(q, ctx.now());
+    const total = q.status ? byStatus[q.status] : byStatus.active + byStatus.paused + byStatus.removed;
+    return {
+      data: members,
+      meta: { ...byStatus, total, page: q.page, per_page: q.perPage, last_page: Math.max(1, Math.ceil(total / q.perPage)) },
+    };
   });
 
   app.post('/team-members', { preHandler: admin }, async (request, reply) => {
     const { input, errors } = readMemberInput(request.body, true);
-    if (input.username && usernameTaken(null, input.username)) addError(errors, 'username', USERNAME_TAKEN);
+    if (input.username && (await usernameTaken(null, input.username))) addError(errors, 'username', USERNAME_TAKEN);
     if (Object.keys(errors).length) return unprocessable(reply, errors);
     const generated = input.password === undefined ? temporaryPassword() : null;
     const hash = await hashPassword(input.password ?? generated!);
-    const nowIso = isoUtc(ctx.now());
-    let id: number;
-    try {
-      id = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO team_members (name, username, role, status, password_hash, phone, shift_label, created_at, updated_at)
-             VALUES (?, ?, ?, 'active', ?, ?, ?, ?, ?)`,
-          )
-          .run(input.name, input.username, input.role, hash, input.phone ?? null, input.shift_label ?? null, nowIso, nowIso)
-          .lastInsertRowid,
-      );
-    } catch (e) {
-      // Another request took the name between the check and the insert.
-      if (isUniqueViolation(e)) return unprocessable(reply, { username: [USERNAME_TAKEN] });
-      throw e;
-    }
+    const created = await ctx.store.createMember(
+      { name: input.name!, username: input.username!, role: input.role!, passwordHash: hash, phone: input.phone ?? null, shift_label: input.shift_label ?? null },
+      isoUtc(ctx.now()),
+    );
+    if ('usernameTaken' in created) return unprocessable(reply, { username: [USERNAME_TAKEN] });
     return reply.code(201).send({
       message: 'Član tima je kreiran.',
-      data: findMember(ctx.db, id, ctx.now()),
+      data: await findMember(created.id),
       // Shown once: only its hash is kept.
       temporary_password: generated,
     });
   });
 
   app.get<{ Params: IdParams }>('/team-members/:id', { preHandler: admin }, async (request, reply) => {
-    const id = memberId(request.params);
-    const member = id === undefined ? undefined : findMember(ctx.db, id, ctx.now());
+    const member = await findMember(memberId(request.params));
     return member ? { data: member } : notFound(reply);
   });
 
   app.put<{ Params: IdParams }>('/team-members/:id', { preHandler: admin }, async (request, reply) => {
     const id = memberId(request.params);
-    const current = id === undefined ? undefined : findMember(ctx.db, id, ctx.now());
+    const current = await findMember(id);
     if (!current || id === undefined) return notFound(reply);
     const { input, errors } = readMemberInput(request.body, false);
-    if (input.username && usernameTaken(id, input.username)) addError(errors, 'username', USERNAME_TAKEN);
+    if (input.username && (await usernameTaken(id, input.username))) addError(errors, 'username', USERNAME_TAKEN);
     if (input.status === 'paused' && current.status === 'removed') addError(errors, 'status', REMOVED_NOT_PAUSED);
     if (Object.keys(errors).length) return unprocessable(reply, errors);
     const lockout = selfLockout(request.member!, id, input);
     if (lockout) return unprocessable(reply, lockout);
     const hash = input.password === undefined ? undefined : await hashPassword(input.password);
 
-    const nowIso = isoUtc(ctx.now());
-    // Column names from this fixed list only; the values are bound.
-    const columns = ['name', 'username', 'role', 'status', 'phone', 'shift_label'] as const;
-    const sets: string[] = [];
-    const values: unknown[] = [];
-    for (const column of columns) {
-      if (input[column] !== undefined) {
-        sets.push(`${column} = ?`);
-        values.push(input[column]);
-      }
-    }
-    if (hash) {
-      sets.push('password_hash = ?');
-      values.push(hash);
-    }
-    sets.push('updated_at = ?');
-    values.push(nowIso);
-    try {
-      ctx.db.transaction(() => {
-        ctx.db.prepare(`UPDATE team_members SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
-        // A new password or a status that is not active ends the member's other sessions.
-        if (input.status && input.status !== 'active') revokeTokens(ctx.db, id, nowIso);
-        else if (hash) revokeTokens(ctx.db, id, nowIso, request.member!.id === id ? request.member!.tokenId : undefined);
-      }).immediate();
-    } catch (e) {
-      if (isUniqueViolation(e)) return unprocessable(reply, { username: [USERNAME_TAKEN] });
-      throw e;
-    }
-    return { message: 'Podaci su sačuvani.', data: findMember(ctx.db, id, ctx.now()) };
+    const caller = request.member!;
+    // A new password or a status that is not active ends the member's other sessions.
+    const endSessions =
+      input.status && input.status !== 'active' ? {} : hash ? { keepTokenId: caller.id === id ? caller.tokenId : undefined } : 'none';
+    const { password: _typed, ...columns } = input;
+    const taken = await ctx.store.updateMember(id, { ...columns, passwordHash: hash }, endSessions, isoUtc(ctx.now()));
+    if (taken) return unprocessable(reply, { username: [USERNAME_TAKEN] });
+    return { message: 'Podaci su sačuvani.', data: await findMember(id) };
   });
 
   /** Pause, reactivate and remove: a status change that ends sessions unless it makes the member active. */
@@ -262,21 +210,15 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
       preHandler: admin,
       handler: async (request, reply) => {
         const id = memberId(request.params);
-        const member = id === undefined ? undefined : findMember(ctx.db, id, ctx.now());
+        const member = await findMember(id);
         if (!member || id === undefined) return notFound(reply);
         const lockout = selfLockout(request.member!, id, { status });
         if (lockout) return unprocessable(reply, lockout);
         if (status === 'paused' && member.status === 'removed') {
           return unprocessable(reply, { status: [REMOVED_NOT_PAUSED] });
         }
-        const nowIso = isoUtc(ctx.now());
-        ctx.db.transaction(() => {
-          if (member.status !== status) {
-            ctx.db.prepare('UPDATE team_members SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, id);
-          }
-          if (status !== 'active') revokeTokens(ctx.db, id, nowIso);
-        }).immediate();
-        return { message, data: findMember(ctx.db, id, ctx.now()) };
+        await ctx.store.setMemberStatus(id, status, isoUtc(ctx.now()));
+        return { message, data: await findMember(id) };
       },
     });
   }
@@ -287,17 +229,13 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Params: IdParams }>('/team-members/:id/reset-password', { preHandler: admin }, async (request, reply) => {
     const id = memberId(request.params);
-    if (id === undefined || !findMember(ctx.db, id, ctx.now())) return notFound(reply);
+    if (id === undefined || !(await findMember(id))) return notFound(reply);
     const password = temporaryPassword();
     const hash = await hashPassword(password);
-    const nowIso = isoUtc(ctx.now());
     const caller = request.member!;
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE team_members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowIso, id);
-      // Whoever knew the old password is logged out; an admin resetting their own keeps this session.
-      revokeTokens(ctx.db, id, nowIso, caller.id === id ? caller.tokenId : undefined);
-    }).immediate();
-    return { message: 'Lozinka je resetovana.', temporary_password: password, data: findMember(ctx.db, id, ctx.now()) };
+    // Whoever knew the old password is logged out; an admin resetting their own keeps this session.
+    await ctx.store.updateMember(id, { passwordHash: hash }, { keepTokenId: caller.id === id ? caller.tokenId : undefined }, isoUtc(ctx.now()));
+    return { message: 'Lozinka je resetovana.', temporary_password: password, data: await findMember(id) };
   });
 
   app.get<{ Params: IdParams }>('/team-members/:id/activity', { preHandler: requireRole(ctx) }, async (request, reply) => {
@@ -307,14 +245,14 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
     if (caller.role !== 'admin' && caller.role !== 'supervisor' && caller.id !== id) {
       return reply.code(403).send({ message: 'Forbidden.' });
     }
-    if (id === undefined || !ctx.db.prepare('SELECT 1 FROM team_members WHERE id = ?').get(id)) return notFound(reply);
+    if (id === undefined || !(await ctx.store.memberExists(id))) return notFound(reply);
     const errors: FieldErrors = {};
     const sinceText = queryText(request.query, 'since');
     const pageText = queryText(request.query, 'page');
     const perPageText = queryText(request.query, 'per_page');
     let sinceMs: number | undefined;
     if (sinceText !== undefined && sinceText !== '') {
-      sinceMs = parseSince(sinceText, readFestivalRules(ctx.db).timezone);
+      sinceMs = parseSince(sinceText, (await ctx.store.festivalRules()).timezone);
       if (sinceMs === undefined) addError(errors, 'since', 'Vreme "since" mora biti datum i vreme po ISO 8601.');
     }
     const page = pageText === undefined ? 1 : parseWhole(pageText, 1, 1_000_000);
@@ -322,6 +260,10 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
     const perPage = perPageText === undefined ? 100 : parseWhole(perPageText, 1, ACTIVITY_PAGE_MAX);
     if (perPage === undefined) addError(errors, 'per_page', `Broj po strani mora biti od 1 do ${ACTIVITY_PAGE_MAX}.`);
     if (Object.keys(errors).length) return unprocessable(reply, errors);
-    return memberActivity(ctx.db, id, sinceMs === undefined ? '' : isoUtc(sinceMs), page!, perPage!);
+    const { rows, total } = await ctx.store.memberActivity(id, sinceMs === undefined ? '' : isoUtc(sinceMs), page!, perPage!);
+    return {
+      data: rows.map(activityEntry),
+      meta: { page: page!, per_page: perPage!, total, last_page: Math.max(1, Math.ceil(total / perPage!)) },
+    };
   });
 }

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { dropArchives } from '../store/sqlite/archive.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
 
 /**
@@ -124,7 +123,7 @@ export function testHookRoutes(
   app: FastifyInstance,
   controls: TestControls,
   baseClock: () => number,
-  resetData: () => void,
+  resetData: () => Promise<void>,
 ) {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
@@ -190,12 +189,7 @@ export function testHookRoutes(
   });
 
   app.post('/api/test/reset', async () => {
-    // Archives and sync receipts are not demo data; a reset starts the app's tests from nothing.
-    app.db.transaction(() => {
-      dropArchives(app.db);
-      app.db.prepare('DELETE FROM offline_sync_results').run();
-    })();
-    resetData();
+    await resetData();
     return { message: 'Demo podaci su vraćeni.' };
   });
 }

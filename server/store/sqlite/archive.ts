@@ -1,35 +1,6 @@
-import { Refusal } from '../../http/refusal.ts';
+import { ARCHIVE_TABLES, archiveTableName, type ArchiveTable } from '../../festivalYears/archiveTables.ts';
+import type { ArchiveOutcome, ArchivePage, ArchiveRecord, ClearOutcome, CurrentCounts, StepHooks } from '../store.ts';
 import type { Db } from './schema.ts';
-
-export const ARCHIVE_YEAR_MIN = 2000;
-export const ARCHIVE_YEAR_MAX = 2100;
-
-/** Logical names the archive endpoints use, in the order they are listed. */
-export const ARCHIVE_TABLES = ['tickets', 'scans', 'toggles'] as const;
-export type ArchiveTable = (typeof ARCHIVE_TABLES)[number];
-
-/** The current tables as the counts and the clearing name them. */
-export type CurrentCounts = { tickets: number; ticket_scans: number; ticket_toggles: number };
-
-const ARCHIVE_PREFIX: Record<ArchiveTable, string> = {
-  tickets: 'tickets_',
-  scans: 'ticket_scans_',
-  toggles: 'ticket_toggles_',
-};
-
-export const isArchiveYear = (year: unknown): year is number =>
-  typeof year === 'number' && Number.isInteger(year) && year >= ARCHIVE_YEAR_MIN && year <= ARCHIVE_YEAR_MAX;
-
-export const isArchiveTable = (name: string): name is ArchiveTable => (ARCHIVE_TABLES as readonly string[]).includes(name);
-
-/**
- * The physical name of a year's archive table. Built only from the fixed prefixes and a checked
- * integer year, so no text from a request ever reaches the SQL.
- */
-export function archiveTableName(table: ArchiveTable, year: number): string {
-  if (!isArchiveYear(year) || !isArchiveTable(table)) throw new Error(`No archive table ${String(table)} for ${year}.`);
-  return `${ARCHIVE_PREFIX[table]}${year}`;
-}
 
 // Archive rows use the keys the admin screen shows ("scan_date", "user_id") and keep the member's
 // name as it was, since members may be renamed after the year is closed.
@@ -58,9 +29,6 @@ const ARCHIVE_COPY: Record<ArchiveTable, (name: string) => string> = {
 
 const ARCHIVE_ORDER: Record<ArchiveTable, string> = { tickets: 'code', scans: 'id', toggles: 'id' };
 
-/** A refusal with the status and Serbian message the admin screen shows. */
-export class ArchiveRefusal extends Refusal {}
-
 interface ArchiveRow {
   year: number;
   archived_at: string;
@@ -70,19 +38,11 @@ interface ArchiveRow {
   toggles_rows: number;
 }
 
-export interface ArchiveJson {
-  year: number;
-  archived_at: string;
-  tables: Record<ArchiveTable, { archive_table: string; rows: number }>;
-}
-
-function archiveJson(r: ArchiveRow): ArchiveJson {
-  const rows: Record<ArchiveTable, number> = { tickets: r.tickets_rows, scans: r.scans_rows, toggles: r.toggles_rows };
-  const tables = Object.fromEntries(
-    ARCHIVE_TABLES.map((t) => [t, { archive_table: archiveTableName(t, r.year), rows: rows[t] }]),
-  ) as ArchiveJson['tables'];
-  return { year: r.year, archived_at: r.archived_at, tables };
-}
+const archiveRecord = (r: ArchiveRow): ArchiveRecord => ({
+  year: r.year,
+  archived_at: r.archived_at,
+  rows: { tickets: r.tickets_rows, scans: r.scans_rows, toggles: r.toggles_rows },
+});
 
 const count = (db: Db, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
@@ -98,13 +58,8 @@ function archiveRow(db: Db, year: number): ArchiveRow | undefined {
   return db.prepare('SELECT * FROM festival_archives WHERE year = ?').get(year) as ArchiveRow | undefined;
 }
 
-export function listArchives(db: Db): ArchiveJson[] {
-  return (db.prepare('SELECT * FROM festival_archives ORDER BY year DESC').all() as ArchiveRow[]).map(archiveJson);
-}
-
-export interface StepHooks {
-  /** Called after each table is done, inside the transaction; throwing rolls everything back. */
-  afterStep?: (step: string) => void;
+export function listArchives(db: Db): ArchiveRecord[] {
+  return (db.prepare('SELECT * FROM festival_archives ORDER BY year DESC').all() as ArchiveRow[]).map(archiveRecord);
 }
 
 /**
@@ -114,27 +69,26 @@ export interface StepHooks {
 export function archiveYear(
   db: Db,
   year: number,
-  opts: { force: boolean; memberId: number | null; nowIso: string } & StepHooks,
-): { archive: ArchiveJson; replaced: boolean } {
-  return db.transaction(() => {
+  opts: { force: boolean; memberId: number | null; at: string },
+  hooks: StepHooks = {},
+): ArchiveOutcome {
+  return db.transaction((): ArchiveOutcome => {
     const existing = archiveRow(db, year);
-    if (existing && !opts.force) {
-      throw new ArchiveRefusal(409, `Arhiva za ${year}. godinu već postoji. Pošaljite "force": true da biste je zamenili.`);
-    }
+    if (existing && !opts.force) return { exists: true };
     for (const table of ARCHIVE_TABLES) {
       const name = archiveTableName(table, year);
       // A table left without its catalogue row (an interrupted older copy) is replaced as well.
       db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
       db.prepare(ARCHIVE_DDL[table](name)).run();
       db.prepare(ARCHIVE_COPY[table](name)).run();
-      opts.afterStep?.(name);
+      hooks.afterStep?.(name);
     }
     const counts = currentCounts(db);
     db.prepare(
       `INSERT OR REPLACE INTO festival_archives (year, archived_at, archived_by, tickets_rows, scans_rows, toggles_rows)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(year, opts.nowIso, opts.memberId, counts.tickets, counts.ticket_scans, counts.ticket_toggles);
-    return { archive: archiveJson(archiveRow(db, year)!), replaced: !!existing };
+    ).run(year, opts.at, opts.memberId, counts.tickets, counts.ticket_scans, counts.ticket_toggles);
+    return { exists: false, archive: archiveRecord(archiveRow(db, year)!), replaced: !!existing };
   }).immediate();
 }
 
@@ -143,20 +97,14 @@ export function archiveYear(
  * member's running total back to 0. Members, sessions and sync receipts stay. The rows of exempt
  * codes (the wristband) stay too, so devices keep finding them in the catalogue.
  */
-export function clearYear(db: Db, year: number, hooks: StepHooks = {}) {
-  return db.transaction(() => {
+export function clearYear(db: Db, year: number, hooks: StepHooks = {}): ClearOutcome {
+  return db.transaction((): ClearOutcome => {
     const archive = archiveRow(db, year);
-    if (!archive) throw new ArchiveRefusal(412, `${year}. godina nije arhivirana. Arhivirajte je pre čišćenja.`);
+    if (!archive) return { cleared: false, reason: 'not_archived' };
     // Rows added since the archive was made would be lost for good; ask for a fresh archive instead.
     const now = currentCounts(db);
     if (now.ticket_scans !== archive.scans_rows || now.ticket_toggles !== archive.toggles_rows || now.tickets !== archive.tickets_rows) {
-      throw new ArchiveRefusal(
-        412,
-        // "karata: 4151" rather than "4151 karata": a label before the count reads right for every number.
-        `Arhiva za ${year}. godinu ne odgovara trenutnom stanju (u arhivi karata: ${archive.tickets_rows}, ` +
-          `skenova: ${archive.scans_rows}, toggle-ova: ${archive.toggles_rows}; sada karata: ${now.tickets}, ` +
-          `skenova: ${now.ticket_scans}, toggle-ova: ${now.ticket_toggles}). Ponovo arhivirajte sa "force" pre čišćenja.`,
-      );
+      return { cleared: false, reason: 'changed', archived: archiveRecord(archive), current: now };
     }
     const ticket_scans = db.prepare('DELETE FROM scans').run().changes;
     hooks.afterStep?.('scans');
@@ -165,18 +113,12 @@ export function clearYear(db: Db, year: number, hooks: StepHooks = {}) {
     const tickets = db.prepare('DELETE FROM tickets WHERE code NOT IN (SELECT code FROM festival_exempt_codes)').run().changes;
     hooks.afterStep?.('tickets');
     const membersReset = db.prepare('UPDATE team_members SET total_scans = 0').run().changes;
-    return { deleted: { tickets, ticket_scans, ticket_toggles }, team_members_reset: membersReset };
+    return { cleared: true, deleted: { tickets, ticket_scans, ticket_toggles }, membersReset };
   }).immediate();
 }
 
-export interface ArchivePage {
-  rows: Record<string, unknown>[];
-  total: number;
-  table: string;
-}
-
 /** One page of a year's archive table, in the order the rows were archived; undefined without that archive. */
-export function readArchivePage(db: Db, year: number, table: ArchiveTable, page: number, perPage: number): ArchivePage | undefined {
+export function archivePage(db: Db, year: number, table: ArchiveTable, page: number, perPage: number): ArchivePage | undefined {
   if (!archiveRow(db, year)) return undefined;
   const name = archiveTableName(table, year);
   return db.transaction(() => ({

@@ -1,3 +1,4 @@
+import type { CatalogueVersion } from '../store.ts';
 import type { Db } from './schema.ts';
 
 /*
@@ -55,19 +56,12 @@ export function ensureCatalogueVersion(db: Db): void {
   })();
 }
 
-export interface SnapshotVersion {
-  /** The entity-tag's opaque text, without quotes: epoch, version and festival day. */
-  tag: string;
-  /** When the snapshot of this tag was first built (ISO 8601, UTC). */
-  builtAt: string;
-}
-
 /**
  * The validator of the snapshot for the current festival day (the day decides "scanned today"
  * and "current_day", so a new day is a new snapshot even when nothing was written), and when it
  * was first built; a tag seen for the first time is recorded as built now.
  */
-export function snapshotVersion(db: Db, currentDay: string, nowIso: string): SnapshotVersion {
+export function snapshotVersion(db: Db, currentDay: string, nowIso: string): CatalogueVersion {
   const row = db.prepare('SELECT epoch, version, built_tag, built_at FROM catalogue_version WHERE id = 1').get() as {
     epoch: string;
     version: number;

@@ -1,11 +1,5 @@
+import type { FestivalRules } from '../../festival/rules.ts';
 import type { Db } from './schema.ts';
-
-export interface FestivalRules {
-  timezone: string;
-  rolloverHour: number;
-  perDayTypes: string[];
-  exemptCodes: string[];
-}
 
 export function readFestivalRules(db: Db): FestivalRules {
   const row = db.prepare('SELECT timezone, rollover_hour FROM festival_rules WHERE id = 1').get() as

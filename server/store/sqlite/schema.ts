@@ -1,20 +1,13 @@
+/* The SQLite file's tables and indexes, created or checked whenever a connection opens. */
+
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DEFAULT_RULES, WRISTBAND_CODE } from '../../festival/rules.ts';
 import { ensureStatsAggregates } from './statsAggregates.ts';
 import { ensureCatalogueVersion } from './catalogueVersion.ts';
 
 export type Db = Database.Database;
-
-export const WRISTBAND_CODE = 'narukvica';
-
-/** Rules a fresh database starts with; the festival office changes them in the tables. */
-export const DEFAULT_RULES = {
-  timezone: 'Europe/Belgrade',
-  rolloverHour: 6,
-  perDayTypes: ['Dnevna', 'Trodnevna'],
-  exemptCodes: [WRISTBAND_CODE],
-} as const;
 
 const SCHEMA_VERSION = 1;
 

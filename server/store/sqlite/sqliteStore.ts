@@ -1,0 +1,137 @@
+/*
+ * The embedded store: one SQLite file through better-sqlite3. Every operation runs synchronously
+ * inside its own transaction (an immediate one where it writes after reading), so on the one
+ * connection nothing interleaves with it; the Promise only hands the answer back.
+ */
+
+import type { ArchiveTable } from '../../festivalYears/archiveTables.ts';
+import type {
+  DemoData,
+  EndSessions,
+  MemberChanges,
+  MemberQuery,
+  MemberStatus,
+  NewMember,
+  ScanAttempt,
+  StatsQuery,
+  StepHooks,
+  Store,
+  SyncBatch,
+  TicketImport,
+} from '../store.ts';
+import { decideEntry } from './admission.ts';
+import * as archive from './archive.ts';
+import { resetToDemo, seedDemo } from './demo.ts';
+import { readFestivalRules } from './festivalRules.ts';
+import { openDatabase, type Db } from './schema.ts';
+import { statsOverview } from './stats.ts';
+import { applySyncBatch } from './sync.ts';
+import * as team from './team.ts';
+import * as tickets from './tickets.ts';
+
+export class SqliteStore implements Store {
+  /** The connection, for maintenance scripts, benchmarks and tests that set up rows by hand. */
+  readonly db: Db;
+
+  constructor(path: string) {
+    this.db = openDatabase(path);
+  }
+
+  async festivalRules() {
+    return readFestivalRules(this.db);
+  }
+
+  async findLoginAccount(username: string) {
+    return team.findLoginAccount(this.db, username);
+  }
+  async openSession(session: { memberId: number; tokenHash: string; deviceName: string | null; at: string }) {
+    team.openSession(this.db, session);
+  }
+  async sessionMember(tokenHash: string) {
+    return team.sessionMember(this.db, tokenHash);
+  }
+  async endSession(tokenId: number, at: string) {
+    team.endSession(this.db, tokenId, at);
+  }
+
+  async admitScan(scan: ScanAttempt) {
+    return decideEntry(this.db, { ...scan, source: 'online' }, readFestivalRules(this.db));
+  }
+  async registerTicket(code: string, at: string) {
+    return tickets.registerTicket(this.db, code, at);
+  }
+  async toggleTicket(code: string, memberId: number, at: string) {
+    return tickets.toggleTicket(this.db, code, memberId, at);
+  }
+  async deleteTodaysScans(nowMs: number) {
+    return tickets.deleteTodaysScans(this.db, nowMs);
+  }
+
+  async offlineSnapshot(nowMs: number, isKnown: (tag: string) => boolean) {
+    return tickets.offlineSnapshot(this.db, nowMs, isKnown);
+  }
+  async applySyncBatch(batch: SyncBatch, hooks?: StepHooks) {
+    return applySyncBatch(this.db, batch, hooks);
+  }
+  async importTickets(entries: TicketImport[], at: string, hooks?: StepHooks) {
+    return tickets.importTickets(this.db, entries, at, hooks);
+  }
+
+  async statsOverview(query: StatsQuery) {
+    return statsOverview(this.db, query);
+  }
+
+  async listMembers(query: MemberQuery, nowMs: number) {
+    return team.listMembers(this.db, query, nowMs);
+  }
+  async findMember(id: number, nowMs: number) {
+    return team.findMember(this.db, id, nowMs);
+  }
+  async memberExists(id: number) {
+    return team.memberExists(this.db, id);
+  }
+  async usernameTaken(username: string, exceptId: number | null) {
+    return team.usernameTaken(this.db, username, exceptId);
+  }
+  async createMember(member: NewMember, at: string) {
+    return team.createMember(this.db, member, at);
+  }
+  async updateMember(id: number, changes: MemberChanges, endSessions: EndSessions, at: string) {
+    return team.updateMember(this.db, id, changes, endSessions, at);
+  }
+  async setMemberStatus(id: number, status: MemberStatus, at: string) {
+    team.setMemberStatus(this.db, id, status, at);
+  }
+  async memberActivity(id: number, sinceIso: string, page: number, perPage: number) {
+    return team.memberActivity(this.db, id, sinceIso, page, perPage);
+  }
+
+  async currentCounts() {
+    return archive.currentCounts(this.db);
+  }
+  async listArchives() {
+    return archive.listArchives(this.db);
+  }
+  async archiveYear(year: number, options: { force: boolean; memberId: number | null; at: string }, hooks?: StepHooks) {
+    return archive.archiveYear(this.db, year, options, hooks);
+  }
+  async clearYear(year: number, hooks?: StepHooks) {
+    return archive.clearYear(this.db, year, hooks);
+  }
+  async archivePage(year: number, table: ArchiveTable, page: number, perPage: number) {
+    return archive.archivePage(this.db, year, table, page, perPage);
+  }
+
+  async hasTeam() {
+    return team.hasTeam(this.db);
+  }
+  async seedDemo(demo: DemoData, at: string) {
+    return seedDemo(this.db, demo, at);
+  }
+  async resetToDemo(demo: DemoData, at: string) {
+    resetToDemo(this.db, demo, at);
+  }
+  async close() {
+    this.db.close();
+  }
+}

@@ -1,0 +1,94 @@
+import { isoUtc } from '../../festival/festivalDay.ts';
+import { syncVerdict } from '../../offline/syncVerdict.ts';
+import type { EntryResult } from '../../scanning/admission.ts';
+import type { StepHooks, SyncBatch, SyncedScan, SyncReceipt, TicketState } from '../store.ts';
+import { decideEntry, findTicket } from './admission.ts';
+import { readFestivalRules } from './festivalRules.ts';
+import type { Db } from './schema.ts';
+
+interface ReceiptRow {
+  client_uuid: string;
+  code: string;
+  scanned_at: string;
+  festival_day: string;
+  team_member_id: number;
+  scanner_name: string;
+  local_result: string;
+  server_result: EntryResult;
+  accepted: number;
+  conflict: number;
+  message: string;
+}
+
+const receiptOf = (r: ReceiptRow): SyncReceipt => ({
+  client_uuid: r.client_uuid,
+  code: r.code,
+  scanned_at: r.scanned_at,
+  festival_day: r.festival_day,
+  team_member_id: r.team_member_id,
+  scanner_name: r.scanner_name,
+  local_result: r.local_result,
+  server_result: r.server_result,
+  accepted: r.accepted === 1,
+  conflict: r.conflict === 1,
+  message: r.message,
+});
+
+function ticketState(db: Db, code: string, festivalDay: string): TicketState | undefined {
+  if (!findTicket(db, code)) return undefined;
+  const row = db
+    .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(festival_day = ?), 0) AS today FROM scans WHERE ticket_code = ?')
+    .get(festivalDay, code) as { total: number; today: number };
+  return { scan_count: row.total, festival_day: festivalDay, scanned_on_festival_day: row.today > 0 };
+}
+
+/**
+ * One immediate transaction for the batch: an upload is applied whole or not at all, and uploads
+ * from several devices cannot interleave inside it.
+ */
+export function applySyncBatch(db: Db, batch: SyncBatch, hooks: StepHooks = {}): SyncedScan[] {
+  const rules = readFestivalRules(db);
+  const findReceipt = db.prepare('SELECT * FROM offline_sync_results WHERE client_uuid = ?');
+  const findMember = db.prepare('SELECT id, name FROM team_members WHERE id = ?');
+  const saveReceipt = db.prepare(
+    `INSERT INTO offline_sync_results (client_uuid, code, scanned_at, festival_day, team_member_id, scanner_name,
+       uploaded_by, local_result, server_result, accepted, conflict, message, scan_id, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return db.transaction(() =>
+    batch.scans.map((scan): SyncedScan => {
+      const earlier = findReceipt.get(scan.clientUuid) as ReceiptRow | undefined;
+      if (earlier) {
+        // Same verdict as the first time; the ticket's state as it is now, so the device is not set back.
+        return { receipt: receiptOf(earlier), replayed: true, ticketState: ticketState(db, earlier.code, earlier.festival_day) };
+      }
+      const claimed = scan.claimedMemberId === undefined ? undefined : Math.trunc(scan.claimedMemberId);
+      const owner = claimed === undefined ? undefined : (findMember.get(claimed) as { id: number; name: string } | undefined);
+      const member = owner ?? batch.uploader;
+      const d = decideEntry(
+        db,
+        { code: scan.code, memberId: member.id, scannedAtMs: scan.scannedAtMs, source: 'offline', clientUuid: scan.clientUuid },
+        rules,
+      );
+      const verdict = syncVerdict(scan.localResult, d.result, d.message);
+      const receipt: SyncReceipt = {
+        client_uuid: scan.clientUuid,
+        code: scan.code,
+        scanned_at: isoUtc(scan.scannedAtMs),
+        festival_day: d.festivalDay,
+        team_member_id: member.id,
+        scanner_name: member.name,
+        local_result: scan.localResult,
+        server_result: d.result,
+        ...verdict,
+      };
+      saveReceipt.run(
+        receipt.client_uuid, receipt.code, receipt.scanned_at, receipt.festival_day, member.id, member.name, batch.uploader.id,
+        receipt.local_result, d.result, verdict.accepted ? 1 : 0, verdict.conflict ? 1 : 0, receipt.message, d.scanId, batch.receivedAt,
+      );
+      const state = ticketState(db, scan.code, d.festivalDay);
+      hooks.afterStep?.(`scan ${scan.clientUuid}`);
+      return { receipt, replayed: false, ticketState: state };
+    }),
+  ).immediate();
+}
