@@ -1,12 +1,18 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+/*
+ * The reference ticket service as one Fastify instance: the store and the clock, the shared HTTP
+ * pieces (parsing, validation, refusals, compression) and each feature's routes under /api.
+ */
+
+import Fastify, { type FastifyInstance } from 'fastify';
 import { MemoryLoginAttempts } from './auth/loginLimiter.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { AppContext } from './context.ts';
 import { isoUtc } from './festival/festivalDay.ts';
 import { festivalYearRoutes } from './festivalYears/routes.ts';
 import { compressReplies } from './http/compression.ts';
-import { clientErrorMessage, validationMessage } from './http/errorMessages.ts';
-import { Refusal } from './http/refusal.ts';
+import { answerErrors } from './http/errors.ts';
+import { jsonBodies, lastValueQuery } from './http/requestParsing.ts';
+import { requireSchemas, validatorCompiler } from './http/validation.ts';
 import { importCodesRoutes } from './imports/routes.ts';
 import { offlineRoutes } from './offline/snapshotRoutes.ts';
 import { syncRoutes } from './offline/syncRoutes.ts';
@@ -63,28 +69,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!(await store.hasTeam())) await store.seedDemo(demoData(passwords), isoUtc(now()));
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    routerOptions: { querystringParser: lastValueQuery },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  requireSchemas(app);
   app.addHook('onClose', () => store.close());
   app.decorateRequest('member', null);
   app.decorate('store', store);
   app.decorate('db', store.db);
-
-  // The app sends "Content-Type: application/json" on POSTs that carry no body (logout and the like).
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    jsonParser(request, body as string, done);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send({ message: error.message });
-    if (error.validation) return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(error, status) });
-    request.log.error(error);
-    return reply.code(500).send({ message: 'Greška servera.' });
-  });
+  jsonBodies(app);
+  answerErrors(app);
 
   if (options.testFaults) {
     testHookRoutes(app, controls, baseClock, async () => {

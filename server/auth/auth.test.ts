@@ -104,6 +104,24 @@ describe('bearer tokens and roles', () => {
     expect((await snapshot(bearer(token))).json()).toEqual({ message: 'Unauthenticated.' });
   });
 
+  it('checks the token and the role before the body or query, so a refusal tells nothing of what a route accepts', async () => {
+    ({ app } = await testServer());
+    const scanner = await loginAs(app, 'skener1');
+    for (const [method, url, payload] of [
+      ['POST', '/api/scan-code', { kod: 1 }],
+      ['POST', '/api/sync-offline-scans', { scans: 'sve' }],
+      ['POST', '/api/team-members', [1]],
+      ['GET', '/api/team-members?page=0', undefined],
+      ['POST', '/api/admin/festival-years/clear', {}],
+    ] as const) {
+      const anonymous = await app.inject({ method, url, payload });
+      expect([url, anonymous.statusCode, anonymous.json()]).toEqual([url, 401, { message: 'Unauthenticated.' }]);
+      if (url === '/api/scan-code') continue;
+      const refused = await app.inject({ method, url, payload, headers: bearer(scanner) });
+      expect([url, refused.statusCode, refused.json()]).toEqual([url, 403, { message: 'Forbidden.' }]);
+    }
+  });
+
   it('answers 403 to a role that may not call the route', async () => {
     ({ app } = await testServer());
     const scanner = await loginAs(app, 'skener1');

@@ -1,9 +1,10 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Role, SessionMember } from '../store/store.ts';
 import { hashToken } from './passwords.ts';
 
 export const ALL_ROLES: readonly Role[] = ['admin', 'supervisor', 'scanner'];
+export const STAFF: readonly Role[] = ['admin', 'supervisor'];
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -13,22 +14,35 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The member behind a live token; a paused or removed member has no live tokens. */
-export async function memberForRequest(ctx: AppContext, request: FastifyRequest): Promise<SessionMember | null> {
+async function memberForRequest(ctx: AppContext, request: FastifyRequest): Promise<SessionMember | null> {
   const token = bearerToken(request);
   if (!token) return null;
   return (await ctx.store.sessionMember(hashToken(token))) ?? null;
 }
 
-export function unauthenticated(reply: FastifyReply) {
-  return reply.code(401).send({ message: 'Unauthenticated.' });
-}
+const unauthenticated = (reply: FastifyReply) => reply.code(401).send({ message: 'Unauthenticated.' });
+const forbidden = (reply: FastifyReply) => reply.code(403).send({ message: 'Forbidden.' });
 
-/** preHandler that admits a request only with a live token of one of the given roles. */
-export function requireRole(ctx: AppContext, roles: readonly Role[] = ALL_ROLES): preHandlerAsyncHookHandler {
+/**
+ * Admits a request only with a live token of one of the given roles (and, when given, one that
+ * `allows` it, from what the path names). It runs when the request arrives, before its body is
+ * read or checked: who may not call a route learns nothing about what the route accepts.
+ */
+export function requireRole(
+  ctx: AppContext,
+  roles: readonly Role[] = ALL_ROLES,
+  allows?: (member: SessionMember, request: FastifyRequest) => boolean,
+): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const member = await memberForRequest(ctx, request);
     if (!member) return unauthenticated(reply);
-    if (!roles.includes(member.role)) return reply.code(403).send({ message: 'Forbidden.' });
+    if (!roles.includes(member.role) || (allows && !allows(member, request))) return forbidden(reply);
     request.member = member;
   };
+}
+
+/** The caller, once the guard has admitted the request. */
+export function caller(request: FastifyRequest): SessionMember {
+  if (!request.member) throw new Error('The route has no role guard.');
+  return request.member;
 }

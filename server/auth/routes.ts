@@ -1,27 +1,22 @@
+/*
+ * Sessions: logging in (with the limit on failed attempts), logging out, and the caller's own
+ * member record. Tokens are kept only as hashes; the guard (guard.ts) checks them on every route.
+ */
+
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
+import { NoBody, NoQuery, typed } from '../http/schemas.ts';
 import type { LoginAccount } from '../store/store.ts';
-import { memberForRequest, requireRole, unauthenticated } from './guard.ts';
+import { caller, requireRole } from './guard.ts';
 import { hashToken, newToken, verifyPassword } from './passwords.ts';
 
-interface LoginBody {
-  username: string;
-  password: string;
-  device_name?: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', minLength: 1, maxLength: 100 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-      device_name: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
+const LoginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+  device_name: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 const INACTIVE_MESSAGES = { paused: 'Nalog je pauziran.', removed: 'Nalog je uklonjen.' } as const;
 
@@ -30,9 +25,10 @@ export function sessionUser(m: Pick<LoginAccount, 'id' | 'name' | 'username' | '
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext) {
+  const api = typed(app);
   const limiter = ctx.loginAttempts;
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
+  api.post('/login', { schema: { querystring: NoQuery, body: LoginBody } }, async (request, reply) => {
     const username = request.body.username.trim();
     const key = `${username.toLowerCase()}|${request.ip}`;
     const wait = await limiter.retryAfterMs(key);
@@ -54,14 +50,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
     return { token, token_type: 'Bearer', user: sessionUser(member) };
   });
 
-  app.post('/auth/logout', async (request, reply) => {
-    const member = await memberForRequest(ctx, request);
-    if (!member) return unauthenticated(reply);
-    await ctx.store.endSession(member.tokenId, isoUtc(ctx.now()));
+  api.post('/auth/logout', { schema: { querystring: NoQuery, body: NoBody }, onRequest: requireRole(ctx) }, async (request) => {
+    await ctx.store.endSession(caller(request).tokenId, isoUtc(ctx.now()));
     return { message: 'Odjavljeni ste.' };
   });
 
-  app.get('/me/team-member', { preHandler: requireRole(ctx) }, async (request) => {
-    return { data: await ctx.store.findMember(request.member!.id, ctx.now()) };
+  api.get('/me/team-member', { schema: { querystring: NoQuery }, onRequest: requireRole(ctx) }, async (request) => {
+    return { data: await ctx.store.findMember(caller(request).id, ctx.now()) };
   });
 }

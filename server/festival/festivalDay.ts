@@ -42,3 +42,22 @@ export function festivalMomentText(epochMs: number, timeZone: string): string {
   const t = festivalClock(epochMs, timeZone);
   return `${t.day}. ${t.month}. ${t.year}. u ${two(t.hour)}:${two(t.minute)}`;
 }
+
+/**
+ * An ISO 8601 date-time as an instant: one with a zone or offset is taken as it is, one without
+ * is read on the festival's clock. Undefined when the text is not such a date-time.
+ */
+export function festivalInstant(text: string, timeZone: string): number | undefined {
+  try {
+    return Temporal.Instant.from(text).epochMilliseconds;
+  } catch {
+    try {
+      return Temporal.PlainDateTime.from(text, { overflow: 'reject' }).toZonedDateTime(timeZone).epochMilliseconds;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** Whether a text is a date-time `festivalInstant` reads (whatever the zone). */
+export const isFestivalTime = (text: string) => festivalInstant(text, 'UTC') !== undefined;

@@ -1,32 +1,49 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireRole } from '../auth/guard.ts';
+/*
+ * Festival years (admin only): the current tables' counts, archiving the current year into its
+ * year tables, clearing the current tables once the archive holds them, and browsing archives.
+ */
+
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { caller, requireRole } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
 import { Refusal } from '../http/refusal.ts';
+import { NoQuery, Nullable, typed } from '../http/schemas.ts';
 import type { ArchiveRecord } from '../store/store.ts';
 import { checkpoint } from '../testHooks/routes.ts';
-import { ARCHIVE_TABLES, ARCHIVE_YEAR_MAX, ARCHIVE_YEAR_MIN, archiveTableName, isArchiveTable, isArchiveYear } from './archiveTables.ts';
+import { ARCHIVE_TABLES, ARCHIVE_YEAR_MAX, ARCHIVE_YEAR_MIN, archiveTableName } from './archiveTables.ts';
 
 const BASE = '/admin/festival-years';
 const YEAR_MESSAGE = `Godina mora biti ceo broj između ${ARCHIVE_YEAR_MIN} i ${ARCHIVE_YEAR_MAX}.`;
 const MAX_PER_PAGE = 500;
 
-/** A year from the path: plain decimal digits only, so "2025.0" or "0x7e9" never name an archive. */
-function pathYear(text: string): number | undefined {
-  if (!/^\d{4}$/.test(text)) return undefined;
-  const year = Number(text);
-  return isArchiveYear(year) ? year : undefined;
-}
+// Plain decimal digits only, so "2025.0" or "0x7e9" never name an archive.
+const pathYear = Type.String({ pattern: '^(?:20[0-9]{2}|2100)$', refusal: YEAR_MESSAGE });
+const YearParams = Type.Object({ year: pathYear });
+const TableParams = Type.Object({
+  year: pathYear,
+  table: Type.Enum(ARCHIVE_TABLES, {
+    refusal: `Nepoznata tabela arhive; postoje ${ARCHIVE_TABLES.slice(0, -1).join(', ')} i ${ARCHIVE_TABLES.at(-1)}.`,
+    refusalStatus: 404,
+  }),
+});
 
-/** A positive integer query parameter; undefined when it is absent, NaN when it is malformed. */
-function positiveInt(text: unknown, max: number): number | undefined {
-  if (text === undefined || text === '') return undefined;
-  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) return Number.NaN;
-  const n = Number(text);
-  return n >= 1 && n <= max ? n : Number.NaN;
-}
+// The body may be left out; "force" may be null, which counts as false.
+const ArchiveBody = Nullable(Type.Object({ force: Type.Optional(Nullable(Type.Boolean({ refusal: 'Polje "force" mora biti true ili false.' }))) }));
+const ClearBody = Type.Object({ year: Type.Integer({ minimum: ARCHIVE_YEAR_MIN, maximum: ARCHIVE_YEAR_MAX }) }, { refusal: YEAR_MESSAGE });
 
-const badRequest = (reply: FastifyReply, message: string) => reply.code(400).send({ message });
+// Empty or absent: the first page, 50 rows.
+const PageQuery = Type.Object({
+  page: Type.Union([Type.Literal(''), Type.Integer({ minimum: 1, maximum: 1_000_000 })], {
+    default: 1,
+    refusal: 'Parametar "page" mora biti ceo broj veći od 0.',
+  }),
+  per_page: Type.Union([Type.Literal(''), Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE })], {
+    default: 50,
+    refusal: `Parametar "per_page" mora biti ceo broj od 1 do ${MAX_PER_PAGE}.`,
+  }),
+});
 
 /** A year's archive as the admin screen lists it: each table's name and row count. */
 function archiveJson(a: ArchiveRecord) {
@@ -35,23 +52,23 @@ function archiveJson(a: ArchiveRecord) {
 }
 
 export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
-  const admin = { preHandler: requireRole(ctx, ['admin']) };
+  const api = typed(app);
+  const admin = requireRole(ctx, ['admin']);
 
-  app.get(`${BASE}/counts`, admin, async () => ({ data: await ctx.store.currentCounts() }));
+  api.get(`${BASE}/counts`, { schema: { querystring: NoQuery }, onRequest: admin }, async () => ({ data: await ctx.store.currentCounts() }));
 
-  app.get(BASE, admin, async () => ({ data: (await ctx.store.listArchives()).map(archiveJson) }));
+  api.get(BASE, { schema: { querystring: NoQuery }, onRequest: admin }, async () => ({
+    data: (await ctx.store.listArchives()).map(archiveJson),
+  }));
 
-  app.post<{ Params: { year: string }; Body: { force?: unknown } | undefined }>(
+  api.post(
     `${BASE}/:year/archive`,
-    admin,
+    { schema: { querystring: NoQuery, params: YearParams, body: ArchiveBody }, onRequest: admin },
     async (request, reply) => {
-      const year = pathYear(request.params.year);
-      if (year === undefined) return badRequest(reply, YEAR_MESSAGE);
-      const force = request.body?.force ?? false;
-      if (typeof force !== 'boolean') return badRequest(reply, 'Polje "force" mora biti true ili false.');
+      const year = Number(request.params.year);
       const outcome = await ctx.store.archiveYear(
         year,
-        { force, memberId: request.member!.id, at: isoUtc(ctx.now()) },
+        { force: request.body?.force ?? false, memberId: caller(request).id, at: isoUtc(ctx.now()) },
         { afterStep: (step) => checkpoint(request, step) },
       );
       if (outcome.exists) throw new Refusal(409, `Arhiva za ${year}. godinu već postoji. Pošaljite "force": true da biste je zamenili.`);
@@ -59,9 +76,8 @@ export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Body: { year?: unknown } | undefined }>(`${BASE}/clear`, admin, async (request, reply) => {
-    const year = request.body?.year;
-    if (!isArchiveYear(year)) return badRequest(reply, YEAR_MESSAGE);
+  api.post(`${BASE}/clear`, { schema: { querystring: NoQuery, body: ClearBody }, onRequest: admin }, async (request) => {
+    const { year } = request.body;
     const outcome = await ctx.store.clearYear(year, { afterStep: (step) => checkpoint(request, step) });
     if (!outcome.cleared && outcome.reason === 'not_archived') throw new Refusal(412, `${year}. godina nije arhivirana. Arhivirajte je pre čišćenja.`);
     if (!outcome.cleared) {
@@ -77,33 +93,16 @@ export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
     return { data: { year, cleared_at: isoUtc(ctx.now()), deleted: outcome.deleted, team_members_reset: outcome.membersReset } };
   });
 
-  app.get<{ Params: { year: string; table: string }; Querystring: { page?: string; per_page?: string } }>(
-    `${BASE}/:year/:table`,
-    admin,
-    async (request, reply) => {
-      const year = pathYear(request.params.year);
-      if (year === undefined) return badRequest(reply, YEAR_MESSAGE);
-      const { table } = request.params;
-      if (!isArchiveTable(table)) {
-        return reply.code(404).send({ message: `Nepoznata tabela arhive; postoje ${ARCHIVE_TABLES.slice(0, -1).join(', ')} i ${ARCHIVE_TABLES.at(-1)}.` });
-      }
-      const page = positiveInt(request.query.page, 1_000_000) ?? 1;
-      const perPage = positiveInt(request.query.per_page, MAX_PER_PAGE) ?? 50;
-      if (Number.isNaN(page)) return badRequest(reply, 'Parametar "page" mora biti ceo broj veći od 0.');
-      if (Number.isNaN(perPage)) return badRequest(reply, `Parametar "per_page" mora biti ceo broj od 1 do ${MAX_PER_PAGE}.`);
-      const found = await ctx.store.archivePage(year, table, page, perPage);
-      if (!found) return reply.code(404).send({ message: `Arhiva za ${year}. godinu ne postoji.` });
-      return {
-        meta: {
-          page,
-          per_page: perPage,
-          total: found.total,
-          has_more: page * perPage < found.total,
-          table: found.table,
-          year,
-        },
-        data: found.rows,
-      };
-    },
-  );
+  api.get(`${BASE}/:year/:table`, { schema: { querystring: PageQuery, params: TableParams }, onRequest: admin }, async (request) => {
+    const year = Number(request.params.year);
+    const { table } = request.params;
+    const page = request.query.page || 1;
+    const perPage = request.query.per_page || 50;
+    const found = await ctx.store.archivePage(year, table, page, perPage);
+    if (!found) throw new Refusal(404, `Arhiva za ${year}. godinu ne postoji.`);
+    return {
+      meta: { page, per_page: perPage, total: found.total, has_more: page * perPage < found.total, table: found.table, year },
+      data: found.rows,
+    };
+  });
 }

@@ -1,13 +1,20 @@
+/*
+ * Offline work, part one: the whole ticket catalogue with the festival's rules and today's counts,
+ * which devices keep to decide scans without a network, under a validator that makes an
+ * unchanged catalogue a 304.
+ */
+
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth/guard.ts';
+import { requireRole, STAFF } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { matchingEntityTag } from '../http/entityTags.ts';
+import { NoQuery, typed } from '../http/schemas.ts';
 
 export const SNAPSHOT_SCHEMA_VERSION = 1;
 
 export function offlineRoutes(app: FastifyInstance, ctx: AppContext) {
   // After the role check: a 304 tells whether the catalogue changed, which is for staff only too.
-  app.get('/offline/snapshot', { preHandler: requireRole(ctx, ['admin', 'supervisor']) }, async (request, reply) => {
+  typed(app).get('/offline/snapshot', { schema: { querystring: NoQuery }, onRequest: requireRole(ctx, STAFF) }, async (request, reply) => {
     const ifNoneMatch = request.headers['if-none-match'];
     const answer = await ctx.store.offlineSnapshot(ctx.now(), (tag) => matchingEntityTag(ifNoneMatch, tag) !== undefined);
 

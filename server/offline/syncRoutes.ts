@@ -1,45 +1,33 @@
+/*
+ * Offline work, part two: a device's queue of scans uploaded in batches, each decided by the
+ * gate's rules at its own time, answered per client_uuid and never applied twice.
+ */
+
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth/guard.ts';
+import { Type } from 'typebox';
+import { caller, requireRole, STAFF } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
+import { NoQuery, Nullable, typed } from '../http/schemas.ts';
 import type { SyncedScan } from '../store/store.ts';
 import { checkpoint } from '../testHooks/routes.ts';
 import { localResultOf, scanInstant } from './syncVerdict.ts';
 
-interface UploadedScan {
-  code: string;
-  scanned_at: string;
-  client_uuid: string;
-  user_id?: number | null;
-  local_result?: string | null;
-}
-
 /** A device sends batches of 500; a little headroom, but no unbounded transaction. */
 export const MAX_SCANS_PER_SYNC = 1000;
 
-const syncSchema = {
-  body: {
-    type: 'object',
-    required: ['scans'],
-    properties: {
-      scans: {
-        type: 'array',
-        maxItems: MAX_SCANS_PER_SYNC,
-        items: {
-          type: 'object',
-          required: ['code', 'scanned_at', 'client_uuid'],
-          properties: {
-            code: { type: 'string', maxLength: 256 },
-            scanned_at: { type: 'string', maxLength: 64 },
-            client_uuid: { type: 'string', minLength: 1, maxLength: 100 },
-            user_id: { type: ['number', 'null'] },
-            local_result: { type: ['string', 'null'], maxLength: 40 },
-          },
-        },
-      },
-    },
-  },
-} as const;
+const SyncBody = Type.Object({
+  scans: Type.Array(
+    Type.Object({
+      code: Type.String({ maxLength: 256 }),
+      scanned_at: Type.String({ maxLength: 64 }),
+      client_uuid: Type.String({ minLength: 1, maxLength: 100 }),
+      user_id: Type.Optional(Nullable(Type.Number())),
+      local_result: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+    }),
+    { maxItems: MAX_SCANS_PER_SYNC },
+  ),
+});
 
 /** One item of the reply, in the shape devices decode. */
 function itemOf({ receipt: r, replayed, ticketState }: SyncedScan) {
@@ -60,11 +48,11 @@ function itemOf({ receipt: r, replayed, ticketState }: SyncedScan) {
 }
 
 export function syncRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post<{ Body: { scans: UploadedScan[] } }>(
+  typed(app).post(
     '/sync-offline-scans',
-    { schema: syncSchema, preHandler: requireRole(ctx, ['admin', 'supervisor']) },
+    { schema: { querystring: NoQuery, body: SyncBody }, onRequest: requireRole(ctx, STAFF) },
     async (request) => {
-      const uploader = request.member!;
+      const uploader = caller(request);
       const nowMs = ctx.now();
       const { timezone } = await ctx.store.festivalRules();
       const synced = await ctx.store.applySyncBatch(

@@ -1,24 +1,22 @@
+/*
+ * The gate: a scan decided by the service (admitted, already used today, used up, unknown,
+ * switched off), registering a new ticket, switching a ticket on and off, and deleting today's scans.
+ */
+
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth/guard.ts';
+import { Type } from 'typebox';
+import { caller, requireRole, STAFF } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
+import { NoQuery, typed } from '../http/schemas.ts';
 import type { Ticket } from '../store/store.ts';
 import { ENTRY_MESSAGES } from './admission.ts';
 
-interface CodeBody {
-  code: string;
-}
-
-const codeSchema = {
-  body: {
-    type: 'object',
-    required: ['code'],
-    properties: {
-      // At least one visible character: a blank code can never name a ticket.
-      code: { type: 'string', minLength: 1, maxLength: 256, pattern: '\\S' },
-    },
-  },
-} as const;
+const CodeBody = Type.Object({
+  // At least one visible character: a blank code can never name a ticket.
+  code: Type.String({ minLength: 1, maxLength: 256, pattern: '\\S' }),
+});
+const codeSchema = { querystring: NoQuery, body: CodeBody };
 
 function ticketJson(t: Ticket, scanCount?: number) {
   return {
@@ -32,11 +30,12 @@ function ticketJson(t: Ticket, scanCount?: number) {
 }
 
 export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
-  const staff = requireRole(ctx, ['admin', 'supervisor']);
+  const api = typed(app);
+  const staff = requireRole(ctx, STAFF);
 
-  app.post<{ Body: CodeBody }>('/scan-code', { schema: codeSchema, preHandler: requireRole(ctx) }, async (request) => {
+  api.post('/scan-code', { schema: codeSchema, onRequest: requireRole(ctx) }, async (request) => {
     const code = request.body.code.trim();
-    const d = await ctx.store.admitScan({ code, memberId: request.member!.id, scannedAtMs: ctx.now() });
+    const d = await ctx.store.admitScan({ code, memberId: caller(request).id, scannedAtMs: ctx.now() });
     const accepted = d.result === 'accepted';
     return {
       status: accepted ? 'success' : 'error',
@@ -49,7 +48,7 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   });
 
-  app.post<{ Body: CodeBody }>('/scan-register', { schema: codeSchema, preHandler: staff }, async (request) => {
+  api.post('/scan-register', { schema: codeSchema, onRequest: staff }, async (request) => {
     const code = request.body.code.trim();
     const { created, ticket: found } = await ctx.store.registerTicket(code, isoUtc(ctx.now()));
     const ticket = ticketJson(found);
@@ -58,9 +57,9 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
       : { status: 'success', result: 'accepted', created: false, message: 'Karta već postoji u bazi.', code, ticket };
   });
 
-  app.post<{ Body: CodeBody }>('/scan-toggle', { schema: codeSchema, preHandler: staff }, async (request) => {
+  api.post('/scan-toggle', { schema: codeSchema, onRequest: staff }, async (request) => {
     const code = request.body.code.trim();
-    const ticket = await ctx.store.toggleTicket(code, request.member!.id, isoUtc(ctx.now()));
+    const ticket = await ctx.store.toggleTicket(code, caller(request).id, isoUtc(ctx.now()));
     if (!ticket) return { status: 'error', result: 'not_found', message: ENTRY_MESSAGES.not_found, code };
     return {
       status: 'success',
@@ -72,7 +71,7 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   });
 
-  app.delete('/delete-from-today', { preHandler: requireRole(ctx, ['admin']) }, async () => {
+  api.delete('/delete-from-today', { schema: { querystring: NoQuery }, onRequest: requireRole(ctx, ['admin']) }, async () => {
     const { festivalDay, deleted } = await ctx.store.deleteTodaysScans(ctx.now());
     return { message: 'Svi skenovi od danas su izbrisani!', deleted, festival_day: festivalDay };
   });

@@ -1,29 +1,26 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { requireRole } from '../auth/guard.ts';
-import { STATS_RANGES, STATS_SCOPES, statsOverview, type StatsRange, type StatsScope } from './overview.ts';
-import { addError, queryText, unprocessable, type FieldErrors } from '../http/fieldErrors.ts';
+/* The dashboard and the my-day screen: one statistics reply for a range of festival days, for the whole festival or one member. */
 
-const isOneOf = <T extends string>(list: readonly T[], value: string): value is T => (list as readonly string[]).includes(value);
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { caller, requireRole, STAFF } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { Refusal } from '../http/refusal.ts';
+import { Fields, typed } from '../http/schemas.ts';
+import { STATS_RANGES, STATS_SCOPES, statsOverview } from './overview.ts';
+
+const OverviewQuery = Fields({
+  range: Type.Enum(STATS_RANGES, { default: 'today', refusal: 'Period mora biti today, week, month ili all.' }),
+  scope: Type.Optional(Type.Enum(STATS_SCOPES, { refusal: 'Obim mora biti full ili self.' })),
+});
 
 export function statsRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/stats/overview', { preHandler: requireRole(ctx) }, async (request, reply) => {
-    const member = request.member!;
-    const staff = member.role === 'admin' || member.role === 'supervisor';
-    const range = queryText(request.query, 'range') ?? 'today';
+  typed(app).get('/stats/overview', { schema: { querystring: OverviewQuery }, onRequest: requireRole(ctx) }, async (request) => {
+    const member = caller(request);
+    const staff = STAFF.includes(member.role);
     // A scanner's own day is the default for a scanner; staff see the whole festival unless they ask.
-    const scope = queryText(request.query, 'scope') ?? (staff ? 'full' : 'self');
-    const errors: FieldErrors = {};
-    if (!isOneOf(STATS_RANGES, range)) addError(errors, 'range', 'Period mora biti today, week, month ili all.');
-    if (!isOneOf(STATS_SCOPES, scope)) addError(errors, 'scope', 'Obim mora biti full ili self.');
-    if (Object.keys(errors).length) return unprocessable(reply, errors);
+    const scope = request.query.scope ?? (staff ? 'full' : 'self');
     // The whole festival (other members' work, the live feed) is for the people who run it.
-    if (scope === 'full' && !staff) return reply.code(403).send({ message: 'Forbidden.' });
-    return statsOverview(ctx.store, {
-      range: range as StatsRange,
-      scope: scope as StatsScope,
-      memberId: member.id,
-      nowMs: ctx.now(),
-    });
+    if (scope === 'full' && !staff) throw new Refusal(403, 'Forbidden.');
+    return statsOverview(ctx.store, { range: request.query.range, scope, memberId: member.id, nowMs: ctx.now() });
   });
 }

@@ -6,9 +6,9 @@
 import { randomInt } from 'node:crypto';
 import type { ActivityRow, MemberSort, MemberStatus, Role } from '../store/store.ts';
 
-export const MEMBER_ROLES: readonly Role[] = ['admin', 'supervisor', 'scanner'];
-export const MEMBER_STATUSES: readonly MemberStatus[] = ['active', 'paused', 'removed'];
-export const MEMBER_SORTS: readonly MemberSort[] = ['name', 'scans', 'last_login'];
+export const MEMBER_ROLES = ['admin', 'supervisor', 'scanner'] as const satisfies readonly Role[];
+export const MEMBER_STATUSES = ['active', 'paused', 'removed'] as const satisfies readonly MemberStatus[];
+export const MEMBER_SORTS = ['name', 'scans', 'last_login'] as const satisfies readonly MemberSort[];
 
 // No 0/O, 1/l/I: the password is read off a screen and typed on a phone.
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';

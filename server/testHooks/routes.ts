@@ -1,6 +1,13 @@
+/*
+ * Hooks for the app's end-to-end tests (only with test faults on): shift the service's clock,
+ * make chosen endpoints slow, failing or answering wrongly, and put the demo data back.
+ */
+
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { isoUtc } from '../festival/festivalDay.ts';
+import { NoBody, NoQuery, typed } from '../http/schemas.ts';
 
 /**
  * What an armed fault does to a matching request:
@@ -39,43 +46,21 @@ declare module 'fastify' {
   }
 }
 
-interface FaultBody {
-  path: string;
-  method?: string;
-  kind?: FaultKind;
-  status?: number;
-  delay_ms?: number;
-  times?: number;
-  message?: string;
-  items?: number;
-}
+const FaultBody = Type.Object({
+  path: Type.String({ pattern: '^/api/' }),
+  method: Type.Optional(Type.Enum(['GET', 'POST', 'PUT', 'DELETE'])),
+  kind: Type.Optional(Type.Enum(FAULT_KINDS)),
+  status: Type.Optional(Type.Integer({ minimum: 400, maximum: 599 })),
+  delay_ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 120000 })),
+  times: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  message: Type.Optional(Type.String({ maxLength: 500 })),
+  items: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+});
 
-const faultSchema = {
-  body: {
-    type: 'object',
-    required: ['path'],
-    properties: {
-      path: { type: 'string', pattern: '^/api/' },
-      method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'DELETE'] },
-      kind: { type: 'string', enum: FAULT_KINDS },
-      status: { type: 'integer', minimum: 400, maximum: 599 },
-      delay_ms: { type: 'integer', minimum: 0, maximum: 120000 },
-      times: { type: 'integer', minimum: 1, maximum: 1000 },
-      message: { type: 'string', maxLength: 500 },
-      items: { type: 'integer', minimum: 0, maximum: 100000 },
-    },
-  },
-} as const;
-
-const clockSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      now: { type: 'string', format: 'date-time' },
-      offset_ms: { type: 'integer' },
-    },
-  },
-} as const;
+const ClockBody = Type.Object({
+  now: Type.Optional(Type.String({ format: 'date-time' })),
+  offset_ms: Type.Optional(Type.Integer()),
+});
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -115,10 +100,7 @@ function rewriteItems(fault: Fault, payload: unknown): unknown {
   return JSON.stringify(body);
 }
 
-/**
- * Hooks for the app's end-to-end tests: shift the clock, make chosen endpoints slow, failing or
- * answering wrongly, and put the demo data back. Only registered when test faults are on.
- */
+/** Registers the hooks and their routes; only when test faults are on. */
 export function testHookRoutes(
   app: FastifyInstance,
   controls: TestControls,
@@ -155,7 +137,9 @@ export function testHookRoutes(
     }
   });
 
-  app.post<{ Body: FaultBody }>('/api/test/faults', { schema: faultSchema }, async (request) => {
+  const api = typed(app);
+
+  api.post('/api/test/faults', { schema: { querystring: NoQuery, body: FaultBody } }, async (request) => {
     const b = request.body;
     controls.faults.push({
       path: b.path,
@@ -171,24 +155,24 @@ export function testHookRoutes(
     return { armed: controls.faults.length };
   });
 
-  app.delete('/api/test/faults', async () => {
+  api.delete('/api/test/faults', { schema: { querystring: NoQuery } }, async () => {
     controls.faults.length = 0;
     return { armed: 0 };
   });
 
-  app.post<{ Body: { now?: string; offset_ms?: number } }>('/api/test/clock', { schema: clockSchema }, async (request) => {
-    const { now, offset_ms } = request.body ?? {};
+  api.post('/api/test/clock', { schema: { querystring: NoQuery, body: ClockBody } }, async (request) => {
+    const { now, offset_ms } = request.body;
     if (now !== undefined) controls.offsetMs = Date.parse(now) - baseClock();
     else if (offset_ms !== undefined) controls.offsetMs = offset_ms;
     return { now: isoUtc(baseClock() + controls.offsetMs) };
   });
 
-  app.delete('/api/test/clock', async () => {
+  api.delete('/api/test/clock', { schema: { querystring: NoQuery } }, async () => {
     controls.offsetMs = 0;
     return { now: isoUtc(baseClock()) };
   });
 
-  app.post('/api/test/reset', async () => {
+  api.post('/api/test/reset', { schema: { querystring: NoQuery, body: NoBody } }, async () => {
     await resetData();
     return { message: 'Demo podaci su vraćeni.' };
   });

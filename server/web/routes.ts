@@ -1,3 +1,8 @@
+/*
+ * What the service serves besides the API: the built app with its client-side routes (from the
+ * build's pre-compressed copies), the security headers of every reply, and the APK hint.
+ */
+
 import { existsSync, statSync } from 'node:fs';
 import { basename, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';

@@ -1,25 +1,16 @@
 import { isoUtc } from '../../festival/festivalDay.ts';
 import { syncVerdict } from '../../offline/syncVerdict.ts';
-import type { EntryResult } from '../../scanning/admission.ts';
 import type { StepHooks, SyncBatch, SyncedScan, SyncReceipt, TicketState } from '../store.ts';
 import { decideEntry, findTicket } from './admission.ts';
 import { readFestivalRules } from './festivalRules.ts';
 import type { Db } from './schema.ts';
 
-interface ReceiptRow {
-  client_uuid: string;
-  code: string;
-  scanned_at: string;
-  festival_day: string;
-  team_member_id: number;
-  scanner_name: string;
-  local_result: string;
-  server_result: EntryResult;
+interface ReceiptRow extends Omit<SyncReceipt, 'accepted' | 'conflict'> {
   accepted: number;
   conflict: number;
-  message: string;
 }
 
+// The row holds more (uploader, scan id, time of upload) than the answer gives back.
 const receiptOf = (r: ReceiptRow): SyncReceipt => ({
   client_uuid: r.client_uuid,
   code: r.code,

@@ -1,0 +1,25 @@
+import { parse } from 'node:querystring';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The query as one text per parameter: a parameter given twice counts by its last value, as a
+ * browser's address bar or a hand-edited link usually means it.
+ */
+export function lastValueQuery(text: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [key, value] of Object.entries(parse(text))) {
+    const last = Array.isArray(value) ? value[value.length - 1] : value;
+    if (last !== undefined) out[key] = last;
+  }
+  return out;
+}
+
+/** JSON bodies, where an empty body counts as none: the app sends "Content-Type: application/json" on POSTs that carry nothing (logout and the like). */
+export function jsonBodies(app: FastifyInstance): void {
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    jsonParser(request, body as string, done);
+  });
+}
