@@ -29,7 +29,8 @@ export class MemoryLoginAttempts implements LoginAttempts {
   async retryAfterMs(key: string): Promise<number> {
     const list = this.recent(key);
     if (list.length < this.opts.maxFailures) return 0;
-    return Math.max(1, list[list.length - this.opts.maxFailures] + this.opts.windowMs - this.opts.now());
+    const oldestCounted = list[list.length - this.opts.maxFailures] ?? this.opts.now();
+    return Math.max(1, oldestCounted + this.opts.windowMs - this.opts.now());
   }
 
   async fail(key: string): Promise<void> {

@@ -23,13 +23,13 @@ export function hashPassword(password: string): Promise<string> {
 
 /** Always runs one scrypt, also for a missing or malformed hash, so timing does not tell whether a user exists. */
 export function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parts = (stored ?? '').split('$');
-  const wellFormed = parts.length === 6 && parts[0] === 'scrypt';
-  const n = wellFormed ? Number(parts[1]) : N;
-  const r = wellFormed ? Number(parts[2]) : R;
-  const p = wellFormed ? Number(parts[3]) : P;
-  const salt = wellFormed ? Buffer.from(parts[4], 'base64') : randomBytes(16);
-  const expected = wellFormed ? Buffer.from(parts[5], 'base64') : randomBytes(KEY_LENGTH);
+  const [scheme, nText, rText, pText, saltText, keyText, ...rest] = (stored ?? '').split('$');
+  const wellFormed = scheme === 'scrypt' && keyText !== undefined && rest.length === 0;
+  const n = wellFormed ? Number(nText) : N;
+  const r = wellFormed ? Number(rText) : R;
+  const p = wellFormed ? Number(pText) : P;
+  const salt = wellFormed ? Buffer.from(saltText ?? '', 'base64') : randomBytes(16);
+  const expected = wellFormed ? Buffer.from(keyText, 'base64') : randomBytes(KEY_LENGTH);
   return new Promise((resolve) => {
     scrypt(password, salt, expected.length || KEY_LENGTH, { N: n, r, p, maxmem: 128 * n * r * 2 }, (err, key) => {
       if (err || !wellFormed || key.length !== expected.length) return resolve(false);

@@ -21,7 +21,7 @@ export function matchingEntityTag(ifNoneMatch: string | string[] | undefined, ta
   const header = Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : ifNoneMatch;
   if (header.trim() === '*') return `"${tag}"`;
   for (const m of header.matchAll(/(?:W\/)?"([^"]*)"/g)) {
-    const opaque = m[1];
+    const opaque = m[1] ?? '';
     if (opaque === tag || opaque.replace(CODING_SUFFIX, '') === tag) return `"${opaque}"`;
   }
   return undefined;

@@ -36,8 +36,10 @@ interface Noun {
   neuter: boolean;
 }
 
+const BODY: Noun = { name: 'Polje', neuter: true };
+
 const WHERE: Record<string, Noun> = {
-  body: { name: 'Polje', neuter: true },
+  body: BODY,
   querystring: { name: 'Parametar', neuter: false },
   params: { name: 'Deo putanje', neuter: false },
   headers: { name: 'Zaglavlje', neuter: true },
@@ -48,7 +50,7 @@ export function validationMessage(issues: readonly ValidationIssue[], context: s
   const issue = issues[0];
   if (!issue) return 'Zahtev nije ispravan.';
   const params = (issue.params ?? {}) as Record<string, unknown>;
-  const noun = WHERE[context ?? 'body'] ?? WHERE.body;
+  const noun = WHERE[context ?? 'body'] ?? BODY;
   const what = noun.name;
   const [empty, valid, one] = noun.neuter ? ['prazno', 'ispravno', 'jedno'] : ['prazan', 'ispravan', 'jedan'];
   const path = fieldPath(issue.instancePath ?? '');

@@ -164,7 +164,7 @@ export function requireSchemas(app: FastifyInstance): void {
     const missing: string[] = [];
     if (!schema.querystring) missing.push('querystring');
     if (methods.some((m) => BODY_METHODS.has(m)) && !schema.body) missing.push('body');
-    const pathParams = [...route.url.matchAll(/:([A-Za-z0-9_]+)/g)].map((m) => m[1]);
+    const pathParams = [...route.url.matchAll(/:([A-Za-z0-9_]+)/g)].map((m) => m[1] ?? '');
     const declared = Object.keys((schema.params?.properties as object | undefined) ?? {});
     if (pathParams.length > 0 || schema.params) {
       const same = pathParams.length === declared.length && pathParams.every((p) => declared.includes(p));

@@ -71,6 +71,7 @@ export interface DemoTicket {
 export function demoTicketCodes() {
   const pick = (index: number, serial: number): DemoTicket => {
     const b = BATCHES[index];
+    if (!b) throw new Error(`No demo batch ${index}.`);
     return { code: b.code(serial), type: b.type, howManyTimes: b.howManyTimes, isActive: !isSeededInactive(b.type, serial) };
   };
   return {

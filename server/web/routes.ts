@@ -70,7 +70,7 @@ export async function webRoutes(app: FastifyInstance, staticDir: string | undefi
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api');
     // Client-side routes have no file extension; a missing asset must stay a 404, not become HTML.
     if (hasApp && isPage && !/\.[A-Za-z0-9]+$/.test(path) && existsSync(resolve(root!, 'index.html'))) {
