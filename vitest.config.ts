@@ -40,7 +40,17 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
-          exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+          exclude: ['**/*.browser.test.*', '**/*.postgres.test.*', '**/node_modules/**'],
+        },
+      },
+      {
+        // Needs a server named by OVANTA_TEST_DATABASE_URL (`npm run test:pg` starts one); without it
+        // every test here is skipped, and `npm test` says the suite did not run.
+        extends: true,
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: ['server/**/*.postgres.test.ts'],
         },
       },
       {

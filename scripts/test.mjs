@@ -1,6 +1,8 @@
-// Runs lint and the type check, then every test: Vitest (unit, DOM and real-Chromium projects), then the app build and the
-// Playwright end-to-end tests against the reference service. Ends with one line
+// Runs lint and the type check, then every test: Vitest (unit, DOM, real-Chromium and PostgreSQL projects), then the app
+// build and the Playwright end-to-end tests against the reference service. Ends with one line
 // "N passed, N failed" summed over both runners; exits non-zero when anything failed.
+// The PostgreSQL suite needs the server named by OVANTA_TEST_DATABASE_URL. Without it its tests are skipped, and
+// the last line counts them apart as not run, so that a green run without them never looks like one with them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -11,7 +13,10 @@ const bin = (name) => `node_modules/.bin/${name}`;
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+let postgresNotRun = 0;
 let broken = false;
+const postgresConfigured = Boolean(process.env.OVANTA_TEST_DATABASE_URL);
+const isPostgresFile = (path) => /\.postgres\.test\.[cm]?[jt]sx?$/.test(path);
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -30,6 +35,16 @@ if (existsSync(vitestJson)) {
   failed += v.numFailedTests;
   skipped += v.numPendingTests + (v.numTodoTests ?? 0);
   if (vitestStatus !== 0 && v.numFailedTests === 0) broken = true;
+  const postgresTests = v.testResults.filter((file) => isPostgresFile(file.name)).flatMap((file) => file.assertionResults);
+  const postgresRan = postgresTests.filter((t) => t.status === 'passed' || t.status === 'failed').length;
+  if (postgresConfigured && postgresRan === 0) {
+    console.error('OVANTA_TEST_DATABASE_URL is set, but no test of the PostgreSQL suite ran.');
+    broken = true;
+  }
+  if (!postgresConfigured) {
+    postgresNotRun = postgresTests.length - postgresRan;
+    skipped -= postgresNotRun;
+  }
 } else broken = true;
 
 if (run(bin('vite'), ['build', '--logLevel', 'warn']) !== 0) broken = true;
@@ -46,5 +61,12 @@ else {
 }
 
 if (broken) failed = Math.max(failed, 1);
-console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
+if (!postgresConfigured) {
+  console.log("PostgreSQL suite NOT RUN: set OVANTA_TEST_DATABASE_URL or run `npm run test:pg` (needs Debian's postgresql).");
+}
+console.log(
+  `${passed} passed, ${failed} failed` +
+    (skipped ? `, ${skipped} skipped` : '') +
+    (postgresConfigured ? '' : `, ${postgresNotRun} not run (PostgreSQL)`),
+);
 process.exit(failed > 0 ? 1 : 0);
