@@ -115,9 +115,12 @@ stop() {
   if [ ! -e "$dir/$MARKER" ] && [ -n "$(ls -A "$dir")" ]; then
     die "$dir is not a throw-away server's folder; left as it is"
   fi
-  local bin
-  if [ -f "$dir/data/postmaster.pid" ] && bin=$(find_bindir); then
-    as_owner /dev/null "$dir" "$bin/pg_ctl" -D "$dir/data" -m immediate -w -t 30 stop || true
+  local bin postmaster=""
+  if [ -f "$dir/data/postmaster.pid" ]; then
+    postmaster=$(head -n 1 "$dir/data/postmaster.pid")
+    if bin=$(find_bindir); then
+      as_owner /dev/null "$dir" "$bin/pg_ctl" -D "$dir/data" -m immediate -w -t 30 stop || true
+    fi
   fi
   # A start interrupted mid-way can leave a server that has not written its pid file yet (or a pg_ctl
   # waiting for it): find them by this folder, the only thing on their command line that is ours alone.
@@ -133,6 +136,13 @@ stop() {
     done
     [ -z "${pids:-}" ] || kill -KILL $pids 2>/dev/null || true
   fi
+  # The server has exited, but it was handed to process 1, which reaps it a moment later; until then it
+  # still shows in the process list.
+  local reaped=0
+  while [ -n "$postmaster" ] && [ $reaped -lt 50 ] && kill -0 "$postmaster" 2>/dev/null; do
+    sleep 0.1
+    reaped=$((reaped + 1))
+  done
   rm -rf "$dir"
 }
 
