@@ -31,9 +31,29 @@ export interface HttpReply {
   body: string;
 }
 
+/** A reply whose body is read as it arrives rather than held whole. */
+export interface HttpStreamReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /**
+   * The next piece of the body text (decoded as `send` decodes a whole body), or null once the
+   * body is complete. The request's time limit runs on until the body ends: a read fails with
+   * TimeoutFailure when it passes and with NetworkFailure when the connection is cut.
+   */
+  read(): Promise<string | null>;
+  /** Stops reading and lets the connection go; harmless after the end and when called twice. */
+  cancel(): Promise<void>;
+}
+
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpReply>;
   sendMultipart(request: MultipartRequest): Promise<HttpReply>;
+  /**
+   * Like `send`, but completes once the reply's headers are in and hands out the body as it
+   * arrives. A client without it serves streamed calls through `send` (see `streamOf`).
+   */
+  stream?(request: HttpRequest): Promise<HttpStreamReply>;
 }
 
 /** The call's time limit passed before the reply came. */
@@ -57,17 +77,44 @@ export class NetworkFailure extends Error {
  * when there is one, ISO-8859-1 otherwise.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  return bodyDecoder(contentType).decode(bytes);
+}
+
+/** The decoder `decodeBody` uses, for reading a body piece by piece (`decode(piece, { stream: true })`). */
+export function bodyDecoder(contentType: string | undefined): TextDecoder {
   const type = (contentType ?? '').toLowerCase();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
   let label: string;
   if (charset) label = charset;
   else if (type.split(';')[0].trim() === 'application/json') label = 'utf-8';
   else label = 'iso-8859-1';
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(label);
+    return new TextDecoder(label);
   } catch {
     throw new Error(`Nepoznat skup znakova u odgovoru: ${charset}`);
   }
-  return decoder.decode(bytes);
+}
+
+/** The whole body of a streamed reply (for a refusal's message, which is small). */
+export async function readAllText(reply: HttpStreamReply): Promise<string> {
+  let text = '';
+  for (let piece = await reply.read(); piece !== null; piece = await reply.read()) text += piece;
+  return text;
+}
+
+/** A whole reply handed out as a stream of one piece, for clients that cannot stream. */
+export function streamOf(reply: HttpReply): HttpStreamReply {
+  let body: string | null = reply.body;
+  return {
+    status: reply.status,
+    headers: reply.headers,
+    read: async () => {
+      const piece = body;
+      body = null;
+      return piece;
+    },
+    cancel: async () => {
+      body = null;
+    },
+  };
 }

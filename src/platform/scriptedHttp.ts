@@ -1,8 +1,26 @@
 // A scripted HTTP client for tests: each request is answered by a handler, and every request is kept.
 
-import { NetworkFailure, TimeoutFailure, type HttpClient, type HttpReply, type HttpRequest, type MultipartRequest } from './http';
+import {
+  NetworkFailure,
+  TimeoutFailure,
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+  type HttpStreamReply,
+  type MultipartRequest,
+} from './http';
 
-export type ScriptedAnswer = HttpReply | 'timeout' | 'network' | Error | Promise<HttpReply>;
+/** A failure where a request or a body read would fail. */
+export type ScriptedFailure = 'timeout' | 'network' | Error;
+
+/** A reply whose body arrives in these pieces; a failure among them breaks the body off there. */
+export interface ScriptedStream {
+  status: number;
+  headers: Record<string, string>;
+  pieces: ReadonlyArray<string | ScriptedFailure>;
+}
+
+export type ScriptedAnswer = HttpReply | ScriptedStream | ScriptedFailure | Promise<HttpReply>;
 export type Handler = (request: HttpRequest | (MultipartRequest & { method: 'POST' })) => ScriptedAnswer;
 
 export function jsonReply(status: number, body: unknown, headers: Record<string, string> = {}): HttpReply {
@@ -13,9 +31,31 @@ export function jsonReply(status: number, body: unknown, headers: Record<string,
   };
 }
 
+export function streamedReply(status: number, pieces: ScriptedStream['pieces'], headers: Record<string, string> = {}): ScriptedStream {
+  return { status, headers: { 'content-type': 'application/json', ...headers }, pieces };
+}
+
+function isStream(a: ScriptedAnswer): a is ScriptedStream {
+  return typeof a === 'object' && 'pieces' in a;
+}
+
+function failure(f: ScriptedFailure, limitMs: number): Error {
+  if (f === 'timeout') return new TimeoutFailure(limitMs);
+  if (f === 'network') return new NetworkFailure('Connection refused');
+  return f;
+}
+
+function isFailure(piece: string | ScriptedFailure): piece is ScriptedFailure {
+  return piece instanceof Error || piece === 'timeout' || piece === 'network';
+}
+
 export class ScriptedHttpClient implements HttpClient {
   readonly requests: Array<HttpRequest | (MultipartRequest & { method: 'POST' })> = [];
   handler: Handler = () => jsonReply(404, { message: 'no handler' });
+  /** A whole reply answered to `stream` arrives in pieces of this many characters. */
+  pieceSize = 4096;
+  /** Streamed replies neither read to their end nor cancelled. */
+  openStreams = 0;
 
   constructor(handler?: Handler) {
     if (handler) this.handler = handler;
@@ -29,12 +69,54 @@ export class ScriptedHttpClient implements HttpClient {
     return this.answer({ ...request, method: 'POST' });
   }
 
+  async stream(request: HttpRequest): Promise<HttpStreamReply> {
+    this.requests.push(request);
+    const a = await this.settle(request);
+    const pieces = isStream(a) ? [...a.pieces] : this.split(a.body);
+    let open = true;
+    const close = () => {
+      if (open) this.openStreams--;
+      open = false;
+    };
+    this.openStreams++;
+    return {
+      status: a.status,
+      headers: a.headers,
+      read: async () => {
+        if (!open) return null;
+        const piece = pieces.shift();
+        if (piece === undefined) {
+          close();
+          return null;
+        }
+        if (isFailure(piece)) {
+          close();
+          throw failure(piece, request.timeoutMs);
+        }
+        return piece;
+      },
+      cancel: async () => close(),
+    };
+  }
+
+  private split(body: string): string[] {
+    const pieces: string[] = [];
+    for (let at = 0; at < body.length; at += this.pieceSize) pieces.push(body.slice(at, at + this.pieceSize));
+    return pieces;
+  }
+
+  private async settle(request: HttpRequest | (MultipartRequest & { method: 'POST' })): Promise<HttpReply | ScriptedStream> {
+    const a = await this.handler(request);
+    if (typeof a === 'string' || a instanceof Error) throw failure(a, request.timeoutMs);
+    return a;
+  }
+
   private async answer(request: HttpRequest | (MultipartRequest & { method: 'POST' })): Promise<HttpReply> {
     this.requests.push(request);
-    const a = this.handler(request);
-    if (a === 'timeout') throw new TimeoutFailure(request.timeoutMs);
-    if (a === 'network') throw new NetworkFailure('Connection refused');
-    if (a instanceof Error) throw a;
-    return a;
+    const a = await this.settle(request);
+    if (!isStream(a)) return a;
+    const broken = a.pieces.find(isFailure);
+    if (broken !== undefined) throw failure(broken, request.timeoutMs);
+    return { status: a.status, headers: a.headers, body: a.pieces.join('') };
   }
 }

@@ -1,7 +1,18 @@
 // HTTP over fetch. The time limit runs from the start of the call; when it passes the caller gets
-// a TimeoutFailure and the request is left to finish on its own, its late reply ignored.
+// a TimeoutFailure and the request is left to finish on its own, its late reply ignored. A
+// streamed reply is different: its body would only be thrown away, so the connection is dropped.
 
-import { decodeBody, NetworkFailure, TimeoutFailure, type HttpClient, type HttpReply, type HttpRequest, type MultipartRequest } from './http';
+import {
+  bodyDecoder,
+  decodeBody,
+  NetworkFailure,
+  TimeoutFailure,
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+  type HttpStreamReply,
+  type MultipartRequest,
+} from './http';
 
 type Fetch = typeof fetch;
 
@@ -42,26 +53,89 @@ function classify(e: unknown): unknown {
   return e;
 }
 
+function requestInit(request: HttpRequest, signal?: AbortSignal): RequestInit {
+  const headers = { ...request.headers };
+  if (request.body !== undefined && headers['Content-Type']?.startsWith('application/json')) {
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+  }
+  return { method: request.method, headers, body: request.body, cache: 'no-store', credentials: 'omit', signal };
+}
+
+const noop = () => {};
+
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: Fetch = (...a) => fetch(...a)) {}
 
   async send(request: HttpRequest): Promise<HttpReply> {
-    const headers = { ...request.headers };
-    if (request.body !== undefined && headers['Content-Type']?.startsWith('application/json')) {
-      headers['Content-Type'] = 'application/json; charset=utf-8';
-    }
-    const work = this.fetchFn(request.url, {
-      method: request.method,
-      headers,
-      body: request.body,
-      cache: 'no-store',
-      credentials: 'omit',
-    }).then(readReply);
+    const work = this.fetchFn(request.url, requestInit(request)).then(readReply);
     try {
       return await withLimit(work, request.timeoutMs);
     } catch (e) {
       throw classify(e);
     }
+  }
+
+  async stream(request: HttpRequest): Promise<HttpStreamReply> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutFailure(request.timeoutMs)), request.timeoutMs);
+    });
+    expired.catch(noop);
+    let ended = false;
+    const end = () => {
+      ended = true;
+      clearTimeout(timer);
+    };
+    const fail = (e: unknown): never => {
+      end();
+      abort.abort();
+      throw classify(e);
+    };
+
+    let response: Response;
+    try {
+      response = await Promise.race([this.fetchFn(request.url, requestInit(request, abort.signal)), expired]);
+    } catch (e) {
+      return fail(e);
+    }
+    const headers = headersOf(response);
+    const reader = response.body?.getReader() ?? null;
+    let decoder: TextDecoder;
+    try {
+      decoder = bodyDecoder(headers['content-type']);
+    } catch (e) {
+      return fail(e);
+    }
+    if (!reader) end();
+
+    return {
+      status: response.status,
+      headers,
+      read: async () => {
+        while (!ended && reader) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await Promise.race([reader.read(), expired]);
+          } catch (e) {
+            return fail(e);
+          }
+          if (chunk.done) {
+            end();
+            return decoder.decode() || null;
+          }
+          const text = decoder.decode(chunk.value, { stream: true });
+          if (text.length > 0) return text;
+        }
+        return null;
+      },
+      cancel: async () => {
+        if (ended) return;
+        end();
+        await reader?.cancel().catch(noop);
+        abort.abort();
+      },
+    };
   }
 
   async sendMultipart(request: MultipartRequest): Promise<HttpReply> {

@@ -7,6 +7,10 @@
 
 import { platform } from '../platform';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '../platform/sqlite/types';
+import { dropLeftoverStaging } from './catalogReplacement';
+
+/** Per connection, the one sweep of what an interrupted catalogue download left in the file. */
+const swept = new WeakMap<SqlDatabase, Promise<void>>();
 
 export class OfflineDatabase {
   static readonly fileName = 'ovanta_offline.db';
@@ -54,6 +58,11 @@ export class OfflineDatabase {
         onCreate: (conn, version) => this._create(conn, version),
         onUpgrade: (conn, oldVersion, newVersion) => this._upgrade(conn, oldVersion, newVersion),
       });
+      // Every early caller waits for the same sweep, so none can start a download it would drop.
+      // A sweep that fails leaves only a table the next download empties; the file is usable.
+      let sweep = swept.get(db);
+      if (!sweep) swept.set(db, (sweep = dropLeftoverStaging(db).catch(() => {})));
+      await sweep;
       this.connection = db;
       return db;
     })();

@@ -3,11 +3,18 @@
 
 import type { Row, SqlExecutor, SqlStatement } from '../platform/sqlite/types';
 import { isJsonObject, type JsonObject } from './ApiException';
+import { CATALOG_ETAG_KEY, CATALOG_METADATA_KEY, CatalogReplacement } from './catalogReplacement';
 import { CachedTicket, CatalogMetadata, checkStorable, type CatalogSnapshot } from './catalogSnapshot';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
 
-export const CATALOG_METADATA_KEY = 'catalog_metadata';
+export { CATALOG_ETAG_KEY, CATALOG_METADATA_KEY } from './catalogReplacement';
 export const LAST_SYNC_REPORT_KEY = 'last_sync_report';
+
+/** The stored catalogue as a download starts: its metadata, and the validator of the reply that brought it. */
+export interface StoredCatalogue {
+  metadata: CatalogMetadata | null;
+  etag: string | null;
+}
 
 const METADATA_VALUE_SQL = 'SELECT value FROM offline_metadata WHERE key = ? LIMIT 1';
 
@@ -26,25 +33,55 @@ export class TicketCatalogDb {
 
   /** The last metadata text read and what it parsed to. */
   private parsed: { text: string; metadata: CatalogMetadata | null } | null = null;
+  /** Settles when the replacement under way has ended: replacements share one staging table. */
+  private replacing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly offlineDb: ConnectionSource = offlineDatabaseSource) {}
 
   /**
    * Swaps the whole catalogue and its metadata in one transaction. Local decisions run in
    * transactions too, so a scan sees either the old catalogue or the new one, never a mix; any
-   * failure leaves the previous catalogue and metadata as they were.
+   * failure leaves the previous catalogue and metadata as they were. A catalogue built in code
+   * came from no reply, so the stored validator goes with the old one.
    */
-  async replaceSnapshot(snapshot: CatalogSnapshot): Promise<void> {
-    checkStorable(snapshot);
-    const metadataText = JSON.stringify(snapshot.metadata.toJson());
-    const db = await this.offlineDb.database();
-    await db.transaction(async (txn) => {
-      await txn.delete('cached_tickets');
-      const batch = txn.batch();
-      for (const ticket of snapshot.tickets) batch.insert('cached_tickets', ticket.toRow());
-      await batch.commit();
-      await this.setMetadataValue(CATALOG_METADATA_KEY, metadataText, txn);
+  replaceSnapshot(snapshot: CatalogSnapshot): Promise<void> {
+    return this.oneAtATime(async () => {
+      checkStorable(snapshot);
+      const metadataText = JSON.stringify(snapshot.metadata.toJson());
+      const db = await this.offlineDb.database();
+      await db.transaction(async (txn) => {
+        await txn.delete('cached_tickets');
+        const batch = txn.batch();
+        for (const ticket of snapshot.tickets) batch.insert('cached_tickets', ticket.toRow());
+        batch.delete('offline_metadata', 'key = ?', [CATALOG_ETAG_KEY]);
+        await batch.commit();
+        await this.setMetadataValue(CATALOG_METADATA_KEY, metadataText, txn);
+      });
     });
+  }
+
+  /**
+   * Runs one download's replacement: `work` gets the stored catalogue as it is now and the way to
+   * stage and swap in a new one (or to keep the stored one). Replacements run one after another,
+   * so the second of two downloads asks with the validator the first one stored.
+   */
+  replaceStreamed<T>(work: (replacement: CatalogReplacement, stored: StoredCatalogue) => Promise<T>): Promise<T> {
+    return this.oneAtATime(async () => {
+      const db = await this.offlineDb.database();
+      const [metadataRows, etagRows] = await db.rawQueryMany([this.metadataQuery(), { sql: METADATA_VALUE_SQL, args: [CATALOG_ETAG_KEY] }]);
+      const replacement = new CatalogReplacement(db);
+      try {
+        return await work(replacement, { metadata: this.metadataFromRows(metadataRows), etag: valueText(etagRows) });
+      } finally {
+        await replacement.discard();
+      }
+    });
+  }
+
+  private oneAtATime<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.replacing.then(task, task);
+    this.replacing = run.catch(() => {});
+    return run;
   }
 
   /** Looks a code up through the primary key; pass the transaction the decision runs in. */

@@ -1,11 +1,18 @@
 // Downloads the ticket catalogue snapshot for offline work and hands it, checked, to the store.
+//
+// The snapshot is read as it arrives and its tickets are staged in chunks (see
+// `catalogSnapshotStream.ts` and `catalogReplacement.ts`): a festival's catalogue is tens of
+// megabytes of JSON, more than a phone should hold in memory at once. The request carries the
+// entity tag of the reply that brought the stored catalogue; a service that answers 304 (not
+// modified) confirms the stored catalogue, and nothing is downloaded.
 
+import { readAllText, type HttpStreamReply } from '../platform/http';
 import { api, type ApiClient } from './api';
-import { ApiException, isJsonObject } from './ApiException';
-import { CatalogSnapshot, type CatalogMetadata } from './catalogSnapshot';
+import { ApiException } from './ApiException';
+import { CatalogMetadata } from './catalogSnapshot';
+import { readSnapshotStream } from './catalogSnapshotStream';
 import { DateTime } from './dateTimeText';
-import { FormatError } from './offlineErrors';
-import { TicketCatalogDb } from './TicketCatalogDb';
+import { TicketCatalogDb, type StoredCatalogue } from './TicketCatalogDb';
 
 // A whole festival's tickets in one reply: far beyond the client's usual limit.
 const SNAPSHOT_TIMEOUT_MS = 90_000;
@@ -21,22 +28,48 @@ export class TicketCatalogService {
   }
 
   /**
-   * Fetches, checks and stores a fresh catalogue. Every failure reaches the caller unchanged, and
-   * in every case the stored catalogue stays as it was.
+   * Fetches, checks and stores a fresh catalogue, or confirms the stored one. Every failure
+   * reaches the caller unchanged, and in every case the stored catalogue stays as it was.
    */
-  async downloadSnapshot(): Promise<CatalogMetadata> {
-    const reply = await this.client.get('/offline/snapshot', undefined, SNAPSHOT_TIMEOUT_MS);
-    if (reply.status < 200 || reply.status > 299) {
-      throw new ApiException(reply.status, ApiException.fromBody(reply.status, reply.body));
-    }
-    const decoded: unknown = JSON.parse(reply.body);
-    if (!isJsonObject(decoded)) throw new FormatError('Server nije vratio offline katalog.');
-    const snapshot = CatalogSnapshot.fromJson(decoded, DateTime.now());
-    await this.store.replaceSnapshot(snapshot);
-    return snapshot.metadata;
+  downloadSnapshot(): Promise<CatalogMetadata> {
+    return this.store.replaceStreamed(async (replacement, stored) => {
+      const validator = validatorOf(stored);
+      const reply = await this.client.getStream('/offline/snapshot', {
+        timeoutMs: SNAPSHOT_TIMEOUT_MS,
+        headers: validator === null ? {} : { 'If-None-Match': validator },
+      });
+      try {
+        if (reply.status === 304 && validator !== null) {
+          // Unchanged since the stored download: the device holds what a download would bring
+          // now, so it counts as downloaded now (the screens show that time as the catalogue's age).
+          const confirmed = new CatalogMetadata({ ...stored.metadata!, downloadedAt: DateTime.now() });
+          await replacement.keep(confirmed);
+          return confirmed;
+        }
+        if (reply.status < 200 || reply.status > 299) {
+          throw new ApiException(reply.status, ApiException.fromBody(reply.status, await readAllText(reply)));
+        }
+        await replacement.begin();
+        const metadata = await readSnapshotStream(() => reply.read(), replacement);
+        await replacement.commit(metadata, reply.headers.etag ?? null);
+        return metadata;
+      } finally {
+        await cancelQuietly(reply);
+      }
+    });
   }
 
   metadata(): Promise<CatalogMetadata | null> {
     return this.store.metadata();
   }
+}
+
+/** The tag to ask with: only for a stored catalogue the device can work with. */
+function validatorOf(stored: StoredCatalogue): string | null {
+  return stored.etag !== null && stored.metadata?.usable ? stored.etag : null;
+}
+
+/** A reply read to its end, or given up on: let its connection go. */
+async function cancelQuietly(reply: HttpStreamReply): Promise<void> {
+  await reply.cancel().catch(() => {});
 }

@@ -2,7 +2,7 @@
 // It never judges a reply's status: each service does that for its own calls.
 
 import { platform } from '../platform';
-import type { HttpReply } from '../platform/http';
+import { streamOf, type HttpReply, type HttpRequest, type HttpStreamReply } from '../platform/http';
 import { isJsonObject, readJson, writeJson, type JsonObject } from './receivedJson';
 
 export type SessionUser = JsonObject;
@@ -119,6 +119,18 @@ export class ApiClient {
     return this._send('GET', path, query, undefined, false, timeoutMs);
   }
 
+  /**
+   * A GET whose reply body is read as it arrives (the offline catalogue: tens of megabytes that
+   * must not be held whole). `headers` are sent beside the usual ones. The time limit runs until
+   * the body has been read to its end.
+   */
+  async getStream(path: string, options: { query?: Query; timeoutMs?: number; headers?: Record<string, string> } = {}): Promise<HttpStreamReply> {
+    const request = await this._request('GET', path, options.query, undefined, false, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    Object.assign(request.headers, options.headers);
+    const http = platform().http;
+    return http.stream ? http.stream(request) : streamOf(await http.send(request));
+  }
+
   async postJson(path: string, body?: unknown, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpReply> {
     return this._send('POST', path, undefined, body === undefined ? undefined : JSON.stringify(body), true, timeoutMs);
   }
@@ -154,11 +166,22 @@ export class ApiClient {
     json: boolean,
     timeoutMs: number,
   ): Promise<HttpReply> {
+    return platform().http.send(await this._request(method, path, query, body, json, timeoutMs));
+  }
+
+  private async _request(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    query: Query | undefined,
+    body: string | undefined,
+    json: boolean,
+    timeoutMs: number,
+  ): Promise<HttpRequest> {
     // The limit runs from the start of the call, so loading the session counts against it.
     const started = platform().clock.nowMs();
     const headers = await this._authHeaders(json);
     const left = Math.max(0, timeoutMs - (platform().clock.nowMs() - started));
-    return platform().http.send({ method, url: this._uri(path, query), headers, body, timeoutMs: left });
+    return { method, url: this._uri(path, query), headers, body, timeoutMs: left };
   }
 }
 

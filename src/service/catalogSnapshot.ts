@@ -1,6 +1,6 @@
-// The downloaded ticket catalogue and its rules, and the strict reading of the service's snapshot.
-// A snapshot is taken whole or not at all: the first check that fails raises its error and nothing
-// of it reaches the store.
+// The downloaded ticket catalogue and its rules, and the strict reading of their parts. The
+// service's snapshot is read as it arrives by `catalogSnapshotStream.ts`; it is taken whole or not
+// at all.
 
 import type { Row } from '../platform/sqlite/types';
 import { isJsonObject, jsonText, type JsonObject } from './ApiException';
@@ -164,27 +164,8 @@ export class CachedTicket implements CachedTicketFields {
 
   /** One element of the snapshot's "tickets"; `currentDay` is the festival's "current_day". */
   static fromJson(json: unknown, currentDay: string): CachedTicket {
-    if (!isJsonObject(json)) throw new FormatError('Neispravan red karte u katalogu.');
-    const { code, name, type, is_active, how_many_times, scan_count, scanned_on_festival_day } = json;
-    if (
-      typeof code !== 'string' ||
-      typeof name !== 'string' ||
-      typeof is_active !== 'boolean' ||
-      typeof how_many_times !== 'number' ||
-      typeof scan_count !== 'number' ||
-      typeof scanned_on_festival_day !== 'boolean'
-    ) {
-      throw new FormatError('Katalog sadrži neispravnu kartu.');
-    }
-    return new CachedTicket({
-      code,
-      name,
-      type: type === undefined || type === null ? null : jsonText(type),
-      isActive: is_active,
-      howManyTimes: Math.trunc(how_many_times),
-      scanCount: Math.trunc(scan_count),
-      scannedFestivalDay: scanned_on_festival_day ? currentDay : null,
-    });
+    const { scannedOnFestivalDay, ...fields } = readTicketJson(json);
+    return new CachedTicket({ ...fields, scannedFestivalDay: scannedOnFestivalDay ? currentDay : null });
   }
 
   /** A row of `cached_tickets`. Rows are written only by us, but a damaged one must not pass as a ticket. */
@@ -225,65 +206,51 @@ export class CachedTicket implements CachedTicketFields {
   }
 }
 
+/** A ticket of the snapshot before the festival's day is known: "scanned today" is still a flag. */
+export interface TicketJsonFields extends Omit<CachedTicketFields, 'scannedFestivalDay'> {
+  scannedOnFestivalDay: boolean;
+}
+
+/** Checks one element of the snapshot's "tickets" and takes its fields. */
+export function readTicketJson(json: unknown): TicketJsonFields {
+  if (!isJsonObject(json)) throw new FormatError('Neispravan red karte u katalogu.');
+  const { code, name, type, is_active, how_many_times, scan_count, scanned_on_festival_day } = json;
+  if (
+    typeof code !== 'string' ||
+    typeof name !== 'string' ||
+    typeof is_active !== 'boolean' ||
+    typeof how_many_times !== 'number' ||
+    typeof scan_count !== 'number' ||
+    typeof scanned_on_festival_day !== 'boolean'
+  ) {
+    throw new FormatError('Katalog sadrži neispravnu kartu.');
+  }
+  return {
+    code,
+    name,
+    type: type === undefined || type === null ? null : jsonText(type),
+    isActive: is_active,
+    howManyTimes: Math.trunc(how_many_times),
+    scanCount: Math.trunc(scan_count),
+    scannedOnFestivalDay: scanned_on_festival_day,
+  };
+}
+
 function isIntegral(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
+/** A whole catalogue in memory: what code builds (tests, tools); a download is read in pieces instead. */
 export class CatalogSnapshot {
   constructor(
     readonly metadata: CatalogMetadata,
     readonly tickets: readonly CachedTicket[],
   ) {}
-
-  /**
-   * Reads the service's snapshot object. The checks run in a fixed order and the first one that
-   * fails decides the error, so the operator always sees the same reason for the same reply.
-   */
-  static fromJson(json: JsonObject, downloadedAt: DateTime = DateTime.now()): CatalogSnapshot {
-    const version = json.schema_version;
-    if (typeof version !== 'number' || Math.trunc(version) !== CATALOG_SCHEMA_VERSION) {
-      throw new FormatError(`Nepodržana verzija offline podataka: ${jsonText(version)}`);
-    }
-    const rawTickets = json.tickets;
-    if (!Array.isArray(rawTickets) || !isJsonObject(json.festival)) {
-      throw new FormatError('Server nije vratio kompletan katalog.');
-    }
-    const festival = FestivalRules.fromJson(json.festival);
-    const tickets = rawTickets.map((t) => CachedTicket.fromJson(t, festival.currentDay));
-
-    const count = json.ticket_count;
-    if (count !== undefined && count !== null && typeof count !== 'number') {
-      throw new TypeError(`Polje "ticket_count" nije broj: ${jsonText(count)}`);
-    }
-    if (typeof count !== 'number' || Math.trunc(count) !== tickets.length) {
-      throw new FormatError('Broj karata u katalogu nije potpun.');
-    }
-    if (new Set(tickets.map((t) => t.code)).size !== tickets.length) {
-      throw new FormatError('Katalog sadrži duplikate kodova.');
-    }
-
-    const { snapshot_id, generated_at } = json;
-    if (typeof snapshot_id !== 'string') throw new TypeError(`Polje "snapshot_id" nije tekst: ${jsonText(snapshot_id)}`);
-    if (typeof generated_at !== 'string') throw new TypeError(`Polje "generated_at" nije tekst: ${jsonText(generated_at)}`);
-    const generatedAt = DateTime.parse(generated_at);
-
-    return new CatalogSnapshot(
-      new CatalogMetadata({
-        schemaVersion: CATALOG_SCHEMA_VERSION,
-        snapshotId: snapshot_id,
-        generatedAt,
-        downloadedAt,
-        ticketCount: tickets.length,
-        festival,
-      }),
-      tickets,
-    );
-  }
 }
 
 /**
- * The last guard before a catalogue replaces the stored one: a snapshot built in code (not read
- * by `fromJson`) must hold together too, or SQLite's loose typing would store it damaged.
+ * The last guard before a catalogue built in code replaces the stored one: it must hold together
+ * as a downloaded one does, or SQLite's loose typing would store it damaged.
  */
 export function checkStorable(snapshot: CatalogSnapshot): void {
   const m = snapshot.metadata;
