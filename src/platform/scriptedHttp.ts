@@ -13,11 +13,14 @@ import {
 /** A failure where a request or a body read would fail. */
 export type ScriptedFailure = 'timeout' | 'network' | Error;
 
-/** A reply whose body arrives in these pieces; a failure among them breaks the body off there. */
+/**
+ * A reply whose body arrives in these pieces; a failure among them breaks the body off there, and
+ * a piece given as a promise arrives when it settles (a test holds the download there).
+ */
 export interface ScriptedStream {
   status: number;
   headers: Record<string, string>;
-  pieces: ReadonlyArray<string | ScriptedFailure>;
+  pieces: ReadonlyArray<string | ScriptedFailure | Promise<string>>;
 }
 
 export type ScriptedAnswer = HttpReply | ScriptedStream | ScriptedFailure | Promise<HttpReply>;
@@ -84,7 +87,7 @@ export class ScriptedHttpClient implements HttpClient {
       headers: a.headers,
       read: async () => {
         if (!open) return null;
-        const piece = pieces.shift();
+        const piece = await pieces.shift();
         if (piece === undefined) {
           close();
           return null;
@@ -115,8 +118,9 @@ export class ScriptedHttpClient implements HttpClient {
     this.requests.push(request);
     const a = await this.settle(request);
     if (!isStream(a)) return a;
-    const broken = a.pieces.find(isFailure);
+    const pieces = await Promise.all(a.pieces);
+    const broken = pieces.find(isFailure);
     if (broken !== undefined) throw failure(broken, request.timeoutMs);
-    return { status: a.status, headers: a.headers, body: a.pieces.join('') };
+    return { status: a.status, headers: a.headers, body: pieces.join('') };
   }
 }

@@ -63,6 +63,52 @@ function requestInit(request: HttpRequest, signal?: AbortSignal): RequestInit {
 
 const noop = () => {};
 
+/** Bytes read at once from a streamed body into the one buffer that is reused. */
+const BODY_BUFFER_BYTES = 1 << 16;
+
+interface BodyReader {
+  /** The next bytes (valid until the next read), or null at the end. */
+  read(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Reads a body into one buffer that is handed back and forth, where the browser allows it: the
+ * default reader hands out a fresh buffer of up to a megabyte per read, which lingers until the
+ * next garbage collection, tens of megabytes of them over a catalogue.
+ */
+function bodyReader(response: Response): BodyReader | null {
+  const stream = response.body;
+  if (!stream) return null;
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream here
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(BODY_BUFFER_BYTES);
+    return {
+      read: async () => {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || !value) return null;
+        buffer = value.buffer as ArrayBuffer;
+        return value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = stream.getReader();
+  return {
+    read: async () => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: Fetch = (...a) => fetch(...a)) {}
 
@@ -100,31 +146,31 @@ export class FetchHttpClient implements HttpClient {
       return fail(e);
     }
     const headers = headersOf(response);
-    const reader = response.body?.getReader() ?? null;
+    const body = bodyReader(response);
     let decoder: TextDecoder;
     try {
       decoder = bodyDecoder(headers['content-type']);
     } catch (e) {
       return fail(e);
     }
-    if (!reader) end();
+    if (!body) end();
 
     return {
       status: response.status,
       headers,
       read: async () => {
-        while (!ended && reader) {
-          let chunk: ReadableStreamReadResult<Uint8Array>;
+        while (!ended && body) {
+          let bytes: Uint8Array | null;
           try {
-            chunk = await Promise.race([reader.read(), expired]);
+            bytes = await Promise.race([body.read(), expired]);
           } catch (e) {
             return fail(e);
           }
-          if (chunk.done) {
+          if (bytes === null) {
             end();
             return decoder.decode() || null;
           }
-          const text = decoder.decode(chunk.value, { stream: true });
+          const text = decoder.decode(bytes, { stream: true });
           if (text.length > 0) return text;
         }
         return null;
@@ -132,7 +178,7 @@ export class FetchHttpClient implements HttpClient {
       cancel: async () => {
         if (ended) return;
         end();
-        await reader?.cancel().catch(noop);
+        await body?.cancel().catch(noop);
         abort.abort();
       },
     };

@@ -50,9 +50,8 @@ export class TicketCatalogService {
           throw new ApiException(reply.status, ApiException.fromBody(reply.status, await readAllText(reply)));
         }
         await replacement.begin();
-        const metadata = await readSnapshotStream(() => reply.read(), replacement);
-        await replacement.commit(metadata, reply.headers.etag ?? null);
-        return metadata;
+        const snapshot = await readSnapshotStream(() => reply.read(), replacement);
+        return await replacement.commit(snapshot, reply.headers.etag ?? null, DateTime.now());
       } finally {
         await cancelQuietly(reply);
       }

@@ -7,9 +7,10 @@
 // leaves the catalogue, its metadata and the queue as they were; its staging table is dropped
 // after the failure, or at the next open of the file.
 
-import type { Row, SqlDatabase, SqlExecutor } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/sqlite/types';
 import type { CatalogMetadata } from './catalogSnapshot';
-import type { StagedTicket, TicketStaging } from './catalogSnapshotStream';
+import { STAGED_COLUMNS, type StreamedSnapshot, type TicketStaging } from './catalogSnapshotStream';
+import type { DateTime } from './dateTimeText';
 
 export const CATALOG_METADATA_KEY = 'catalog_metadata';
 /** The entity tag of the reply that brought the stored catalogue, sent back to ask whether it changed. */
@@ -18,20 +19,30 @@ export const CATALOG_ETAG_KEY = 'catalog_etag';
 const STAGING_TABLE = 'cached_tickets_staging';
 
 // The staged form keeps "scanned today" as a flag: the festival's day may arrive after the tickets.
-// Keyed by code, so a repeated code is stored once and the duplicate check is a count.
+// No key: rows are appended as they come, and repeated codes show when they meet the catalogue's
+// primary key in the swap (a key here would cost the index twice over).
 const CREATE_STAGING = `CREATE TABLE IF NOT EXISTS ${STAGING_TABLE} (
-  code TEXT PRIMARY KEY NOT NULL,
+  code TEXT NOT NULL,
   name TEXT NOT NULL,
   type TEXT,
   is_active INTEGER NOT NULL,
   how_many_times INTEGER NOT NULL,
   scan_count INTEGER NOT NULL,
   scanned_on_festival_day INTEGER NOT NULL
-) WITHOUT ROWID`;
+)`;
 
-const SWAP_IN = `INSERT INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day)
+// A repeated code is skipped here and counted: fewer rows than tickets means duplicates. Staging
+// order is arrival order; sorting would build the whole list again in memory.
+const SWAP_IN = `INSERT OR IGNORE INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day)
   SELECT code, name, type, is_active, how_many_times, scan_count, CASE WHEN scanned_on_festival_day = 1 THEN ? END
-  FROM ${STAGING_TABLE} ORDER BY code`;
+  FROM ${STAGING_TABLE}`;
+
+/** Tickets per INSERT: one statement for many rows runs a third faster than one per row. */
+const ROWS_PER_INSERT = 250;
+const COLUMNS = STAGED_COLUMNS.length;
+const insertRows = (n: number) =>
+  `INSERT INTO ${STAGING_TABLE} (${STAGED_COLUMNS.join(', ')}) VALUES ${Array.from({ length: n }, () => `(${STAGED_COLUMNS.map(() => '?').join(', ')})`).join(', ')}`;
+const INSERT_FULL = insertRows(ROWS_PER_INSERT);
 
 const PUT_VALUE = 'INSERT OR REPLACE INTO offline_metadata (key, value) VALUES (?, ?)';
 const DROP_VALUE = 'DELETE FROM offline_metadata WHERE key = ?';
@@ -60,15 +71,14 @@ export class CatalogReplacement implements TicketStaging {
     this.staging = true;
   }
 
-  async add(tickets: readonly StagedTicket[]): Promise<void> {
-    if (tickets.length === 0) return;
+  async add(values: readonly SqlValue[]): Promise<void> {
     const batch = this.db.batch();
-    for (const t of tickets) batch.insert(STAGING_TABLE, t as unknown as Row, 'ignore');
+    const step = ROWS_PER_INSERT * COLUMNS;
+    for (let at = 0; at < values.length; at += step) {
+      const part = values.slice(at, at + step);
+      batch.execute(part.length === step ? INSERT_FULL : insertRows(part.length / COLUMNS), part);
+    }
     await batch.commit();
-  }
-
-  async distinctCodes(): Promise<number> {
-    return (await this.db.firstIntValue(`SELECT COUNT(*) FROM ${STAGING_TABLE}`)) ?? 0;
   }
 
   async clear(): Promise<void> {
@@ -78,19 +88,24 @@ export class CatalogReplacement implements TicketStaging {
   /**
    * Swaps the staged tickets in with their metadata and the reply's entity tag (none: the stored
    * one goes, so a service without validators is asked in full next time), in one transaction.
+   * The snapshot's last checks run inside it, after the tickets went in; a failure rolls it all back.
    */
-  async commit(metadata: CatalogMetadata, etag: string | null): Promise<void> {
-    const metadataText = JSON.stringify(metadata.toJson());
-    await this.db.transaction(async (txn) => {
-      const batch = txn.batch();
-      batch.delete('cached_tickets');
-      batch.execute(SWAP_IN, [metadata.festival.currentDay]);
-      batch.execute(PUT_VALUE, [CATALOG_METADATA_KEY, metadataText]);
-      if (etag === null) batch.execute(DROP_VALUE, [CATALOG_ETAG_KEY]);
-      else batch.execute(PUT_VALUE, [CATALOG_ETAG_KEY, etag]);
-      await batch.commit();
+  async commit(snapshot: StreamedSnapshot, etag: string | null, downloadedAt: DateTime): Promise<CatalogMetadata> {
+    const metadata = await this.db.transaction(async (txn) => {
+      const [, , , [{ inserted }]] = await txn.rawQueryMany([
+        { sql: DROP_VALUE, args: [CATALOG_ETAG_KEY] },
+        { sql: 'DELETE FROM cached_tickets' },
+        { sql: SWAP_IN, args: [snapshot.festival.currentDay] },
+        { sql: 'SELECT changes() AS inserted' },
+      ]);
+      const checked = snapshot.metadata(Number(inserted), downloadedAt);
+      // These go out with COMMIT.
+      txn.insertOnCommit('offline_metadata', { key: CATALOG_METADATA_KEY, value: JSON.stringify(checked.toJson()) }, 'replace');
+      if (etag !== null) txn.insertOnCommit('offline_metadata', { key: CATALOG_ETAG_KEY, value: etag }, 'replace');
+      return checked;
     });
     await this.discard();
+    return metadata;
   }
 
   /** The service confirmed the stored catalogue: only its download time moves on. */

@@ -6,33 +6,42 @@
 // The checks and their order are those of a snapshot read whole: the first check that fails
 // decides the error, whatever the order in which the members arrive. A check is decided as soon as
 // every member it needs has arrived and every check before it has passed, and a failure then stops
-// the download at once, without reading the rest.
+// the download at once, without reading the rest. The last two checks run in the swap itself
+// (`StreamedSnapshot`): duplicate codes show where the staged tickets meet the catalogue's primary
+// key, and the snapshot's id and time are judged after them.
 
+import type { SqlValue } from '../platform/sqlite/types';
 import { isJsonObject, jsonText, type JsonObject } from './ApiException';
 import { CATALOG_SCHEMA_VERSION, CatalogMetadata, FestivalRules, readTicketJson } from './catalogSnapshot';
 import { DateTime } from './dateTimeText';
 import { JsonObjectStreamReader, type ObjectStreamHandler } from './jsonObjectStream';
 import { FormatError } from './offlineErrors';
 
-/** A ticket as it waits in the staging store; the festival's day is applied when it is swapped in. */
-export interface StagedTicket {
-  code: string;
-  name: string;
-  type: string | null;
-  is_active: number;
-  how_many_times: number;
-  scan_count: number;
-  scanned_on_festival_day: number;
-}
+/**
+ * A ticket as it waits in the staging store, one value per column in this order; "scanned today"
+ * stays a flag (1 or 0) until the festival's day is applied in the swap. Tickets travel as one flat
+ * list of values: at 300,000 tickets an object each cost more than the values.
+ */
+export const STAGED_COLUMNS = ['code', 'name', 'type', 'is_active', 'how_many_times', 'scan_count', 'scanned_on_festival_day'] as const;
 
 /** Where the tickets of a snapshot wait while it is read. */
 export interface TicketStaging {
-  /** Stores the next tickets in order; a code already staged is kept once (duplicates are counted apart). */
-  add(tickets: readonly StagedTicket[]): Promise<void>;
-  /** The number of distinct codes staged. */
-  distinctCodes(): Promise<number>;
+  /** Stores the next tickets (`STAGED_COLUMNS` values each), in order, repeated codes included. */
+  add(values: readonly SqlValue[]): Promise<void>;
   /** Forgets every staged ticket (a snapshot that sends its list twice is read by the last one). */
   clear(): Promise<void>;
+}
+
+/** A snapshot read to its end with its tickets staged, every check passed up to the last two. */
+export interface StreamedSnapshot {
+  /** Tickets read and staged, repeated codes included. */
+  readonly ticketCount: number;
+  readonly festival: FestivalRules;
+  /**
+   * The check for duplicate codes, given how many distinct codes the staged tickets hold, then
+   * the snapshot's id and time; yields the metadata of the snapshot downloaded at `downloadedAt`.
+   */
+  metadata(distinctCodes: number, downloadedAt: DateTime): CatalogMetadata;
 }
 
 /** Tickets handed to the staging store at once: one worker round trip and commit each. */
@@ -43,15 +52,10 @@ const READ_PIECE = 1 << 16;
 const noop = () => {};
 
 /**
- * Reads a snapshot from `next` (the body's pieces, null at the end) into `staging` and yields its
- * metadata once every check has passed; otherwise fails with the first failing check's error
- * (a SyntaxError for text that is not JSON). `now` gives the download time.
+ * Reads a snapshot from `next` (the body's pieces, null at the end) into `staging`; fails with the
+ * first failing check's error (a SyntaxError for text that is not JSON).
  */
-export async function readSnapshotStream(
-  next: () => Promise<string | null>,
-  staging: TicketStaging,
-  now: () => DateTime = () => DateTime.now(),
-): Promise<CatalogMetadata> {
+export async function readSnapshotStream(next: () => Promise<string | null>, staging: TicketStaging): Promise<StreamedSnapshot> {
   const reader = new SnapshotReader(staging);
   try {
     for (let piece = await next(); piece !== null; piece = await next()) {
@@ -60,7 +64,7 @@ export async function readSnapshotStream(
         await reader.drain(false);
       }
     }
-    return await reader.finish(now);
+    return await reader.finish();
   } finally {
     // A write still out must land (or fail) before the caller clears the staging store.
     await reader.settled();
@@ -79,7 +83,8 @@ class SnapshotReader implements ObjectStreamHandler {
   private ticketFault: Error | null = null;
   private festival: FestivalRules | null = null;
   private notObject = false;
-  private waiting: StagedTicket[] = [];
+  /** Tickets checked and not yet handed to the staging store, as `STAGED_COLUMNS` values each. */
+  private waiting: SqlValue[] = [];
   /** The last write handed to the staging store. */
   private writing: Promise<void> = Promise.resolve();
   /** A second "tickets" list began: what the first one staged must go first. */
@@ -123,15 +128,7 @@ class SnapshotReader implements ObjectStreamHandler {
       if (this.ticketFault) continue;
       try {
         const t = readTicketJson(value);
-        this.waiting.push({
-          code: t.code,
-          name: t.name,
-          type: t.type,
-          is_active: t.isActive ? 1 : 0,
-          how_many_times: t.howManyTimes,
-          scan_count: t.scanCount,
-          scanned_on_festival_day: t.scannedOnFestivalDay ? 1 : 0,
-        });
+        this.waiting.push(t.code, t.name, t.type, t.isActive ? 1 : 0, t.howManyTimes, t.scanCount, t.scannedOnFestivalDay ? 1 : 0);
       } catch (e) {
         // Nothing of this snapshot will be stored: stop staging, but read on, since a check
         // before this one may still fail on a member that has not arrived yet.
@@ -153,7 +150,8 @@ class SnapshotReader implements ObjectStreamHandler {
 
   /** Hands the waiting tickets to the staging store once there are enough; at the end, all of them. */
   async drain(final: boolean): Promise<void> {
-    if (this.ticketFault || (this.waiting.length < STAGING_CHUNK && !(final && this.waiting.length > 0))) return;
+    const waiting = this.waiting.length / STAGED_COLUMNS.length;
+    if (this.ticketFault || (waiting < STAGING_CHUNK && !(final && waiting > 0))) return;
     const chunk = this.waiting;
     this.waiting = [];
     // One write out at a time: the next chunk is read while the last one is written.
@@ -167,27 +165,34 @@ class SnapshotReader implements ObjectStreamHandler {
     this.writing.catch(noop);
   }
 
-  async finish(now: () => DateTime): Promise<CatalogMetadata> {
+  async finish(): Promise<StreamedSnapshot> {
     this.json.end();
     if (this.notObject) throw new FormatError('Server nije vratio offline katalog.');
     this.decide(true);
     await this.drain(true);
     await this.writing;
     if (this.restage) await this.staging.clear();
-    if ((await this.staging.distinctCodes()) !== this.ticketCount) throw new FormatError('Katalog sadrži duplikate kodova.');
-
-    const snapshotId = this.members.get('snapshot_id');
-    const generatedAt = this.members.get('generated_at');
-    if (typeof snapshotId !== 'string') throw new TypeError(`Polje "snapshot_id" nije tekst: ${jsonText(snapshotId)}`);
-    if (typeof generatedAt !== 'string') throw new TypeError(`Polje "generated_at" nije tekst: ${jsonText(generatedAt)}`);
-    return new CatalogMetadata({
-      schemaVersion: CATALOG_SCHEMA_VERSION,
-      snapshotId,
-      generatedAt: DateTime.parse(generatedAt),
-      downloadedAt: now(),
-      ticketCount: this.ticketCount,
-      festival: this.festival!,
-    });
+    const { ticketCount, members } = this;
+    const festival = this.festival!;
+    return {
+      ticketCount,
+      festival,
+      metadata(distinctCodes: number, downloadedAt: DateTime): CatalogMetadata {
+        if (distinctCodes !== ticketCount) throw new FormatError('Katalog sadrži duplikate kodova.');
+        const snapshotId = members.get('snapshot_id');
+        const generatedAt = members.get('generated_at');
+        if (typeof snapshotId !== 'string') throw new TypeError(`Polje "snapshot_id" nije tekst: ${jsonText(snapshotId)}`);
+        if (typeof generatedAt !== 'string') throw new TypeError(`Polje "generated_at" nije tekst: ${jsonText(generatedAt)}`);
+        return new CatalogMetadata({
+          schemaVersion: CATALOG_SCHEMA_VERSION,
+          snapshotId,
+          generatedAt: DateTime.parse(generatedAt),
+          downloadedAt,
+          ticketCount,
+          festival,
+        });
+      },
+    };
   }
 
   async settled(): Promise<void> {
