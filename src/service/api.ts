@@ -6,6 +6,8 @@ import { streamOf, type HttpReply, type HttpRequest, type HttpStreamReply } from
 import { isJsonObject, readJson, writeJson, type JsonObject } from './receivedJson';
 
 export type SessionUser = JsonObject;
+/** Method, path, query, body text, whether it is JSON, time limit. */
+type RequestParts = [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, query: Query | undefined, body: string | undefined, json: boolean, timeoutMs: number];
 export type Query = ReadonlyArray<readonly [string, string]> | Record<string, string>;
 
 const TOKEN_KEY = 'authToken';
@@ -158,25 +160,11 @@ export class ApiClient {
     });
   }
 
-  private async _send(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    path: string,
-    query: Query | undefined,
-    body: string | undefined,
-    json: boolean,
-    timeoutMs: number,
-  ): Promise<HttpReply> {
-    return platform().http.send(await this._request(method, path, query, body, json, timeoutMs));
+  private async _send(...request: RequestParts): Promise<HttpReply> {
+    return platform().http.send(await this._request(...request));
   }
 
-  private async _request(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    path: string,
-    query: Query | undefined,
-    body: string | undefined,
-    json: boolean,
-    timeoutMs: number,
-  ): Promise<HttpRequest> {
+  private async _request(...[method, path, query, body, json, timeoutMs]: RequestParts): Promise<HttpRequest> {
     // The limit runs from the start of the call, so loading the session counts against it.
     const started = platform().clock.nowMs();
     const headers = await this._authHeaders(json);
