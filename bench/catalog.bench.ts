@@ -32,7 +32,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from '@play
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { buildServer } from '../server/app';
-import { DEMO_TICKET_TOTAL } from '../server/db/seed';
+import { DEMO_TICKET_TOTAL } from '../server/store/demoData';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, LOOPBACK_ONLY_ARG } from '../scripts/chromium';
 
 const PASSWORD = 'bench-demo-lozinka';
