@@ -143,8 +143,15 @@ describe('entrance screen, online', () => {
   it('a hardware scanner is read while no run is going on, and not while a verdict is open', async () => {
     answerScans(() => jsonReply(200, { status: 'success' }));
     await openScreen();
+    // A scanner's keys 3 ms apart by their own time stamps, however long a busy test machine takes
+    // between two dispatches (the rule reads the events' times, not the clock).
+    let at = performance.now();
     const wedge = (code: string) => {
-      for (const key of [...code, 'Enter']) fireEvent.keyDown(window, { key });
+      for (const key of [...code, 'Enter']) {
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        Object.defineProperty(event, 'timeStamp', { value: (at += 3) });
+        act(() => void window.dispatchEvent(event));
+      }
     };
     wedge('OVP26-0001');
     await dialog();
