@@ -9,6 +9,7 @@ import { authRoutes } from './auth/routes.ts';
 import type { AppContext } from './context.ts';
 import { isoUtc } from './festival/festivalDay.ts';
 import { festivalYearRoutes } from './festivalYears/routes.ts';
+import { BODY_LIMITS, unreadBodies } from './http/bodyLimits.ts';
 import { compressReplies } from './http/compression.ts';
 import { answerErrors } from './http/errors.ts';
 import { jsonBodies, lastValueQuery } from './http/requestParsing.ts';
@@ -71,7 +72,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 8 * 1024 * 1024,
+    bodyLimit: BODY_LIMITS.default,
+    // A body that trickles in holds its connection; no honest request takes a minute to send.
+    requestTimeout: 60_000,
     routerOptions: { querystringParser: lastValueQuery },
   });
   app.setValidatorCompiler(validatorCompiler);
@@ -81,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('store', store);
   app.decorate('db', store.db);
   jsonBodies(app);
+  unreadBodies(app);
   answerErrors(app);
 
   if (options.testFaults) {

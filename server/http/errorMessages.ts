@@ -106,7 +106,10 @@ const BY_STATUS: Record<number, string> = {
   429: 'Previše zahteva. Pokušajte ponovo malo kasnije.',
 };
 
+/** The generic Serbian text for a client error's status. */
+export const statusMessage = (status: number): string => BY_STATUS[status] ?? `Zahtev nije moguće obraditi (HTTP ${status}).`;
+
 /** A client error raised by Fastify or a plugin (whose own text is English), in Serbian. */
 export function clientErrorMessage(error: FastifyError, status: number): string {
-  return (error.code && BY_CODE[error.code]) || BY_STATUS[status] || `Zahtev nije moguće obraditi (HTTP ${status}).`;
+  return (error.code && BY_CODE[error.code]) || statusMessage(status);
 }

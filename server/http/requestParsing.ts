@@ -1,5 +1,6 @@
 import { parse } from 'node:querystring';
 import type { FastifyInstance } from 'fastify';
+import { MAX_JSON_DEPTH, nestedDeeperThan, tooDeep } from './bodyLimits.ts';
 
 /**
  * The query as one text per parameter: a parameter given twice counts by its last value, as a
@@ -14,12 +15,17 @@ export function lastValueQuery(text: string): Record<string, string> {
   return out;
 }
 
-/** JSON bodies, where an empty body counts as none: the app sends "Content-Type: application/json" on POSTs that carry nothing (logout and the like). */
+/**
+ * JSON bodies, where an empty body counts as none: the app sends "Content-Type: application/json"
+ * on POSTs that carry nothing (logout and the like). A body nested deeper than any the app sends
+ * is refused before it is parsed: parsing and checking deep nesting is what costs the thread.
+ */
 export function jsonBodies(app: FastifyInstance): void {
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
+    if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) return done(tooDeep(), undefined);
     jsonParser(request, body as string, done);
   });
 }

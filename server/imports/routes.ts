@@ -9,6 +9,7 @@ import { Type } from 'typebox';
 import { requireRole } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
+import { BODY_LIMITS } from '../http/bodyLimits.ts';
 import { Refusal } from '../http/refusal.ts';
 import { NoQuery, typed } from '../http/schemas.ts';
 import { checkpoint } from '../testHooks/routes.ts';
@@ -54,7 +55,7 @@ export function importCodesRoutes(app: FastifyInstance, ctx: AppContext) {
 
     typed(scope).post(
       '/import-codes',
-      { schema: { querystring: NoQuery, body: MultipartFile }, onRequest: requireRole(ctx, ['admin']) },
+      { schema: { querystring: NoQuery, body: MultipartFile }, bodyLimit: BODY_LIMITS.import, onRequest: requireRole(ctx, ['admin']) },
       async (request) => {
         const entries = parseImportFile(await uploadedFile(request));
         const counts = await ctx.store.importTickets(entries, isoUtc(ctx.now()), { afterStep: (step) => checkpoint(request, step) });

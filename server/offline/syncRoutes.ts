@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 import { caller, requireRole, STAFF } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
+import { BODY_LIMITS } from '../http/bodyLimits.ts';
 import { NoQuery, Nullable, typed } from '../http/schemas.ts';
 import type { SyncedScan } from '../store/store.ts';
 import { checkpoint } from '../testHooks/routes.ts';
@@ -50,7 +51,7 @@ function itemOf({ receipt: r, replayed, ticketState }: SyncedScan) {
 export function syncRoutes(app: FastifyInstance, ctx: AppContext) {
   typed(app).post(
     '/sync-offline-scans',
-    { schema: { querystring: NoQuery, body: SyncBody }, onRequest: requireRole(ctx, STAFF) },
+    { schema: { querystring: NoQuery, body: SyncBody }, bodyLimit: BODY_LIMITS.sync, onRequest: requireRole(ctx, STAFF) },
     async (request) => {
       const uploader = caller(request);
       const nowMs = ctx.now();

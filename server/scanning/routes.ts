@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 import { caller, requireRole, STAFF } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
+import { BODY_LIMITS } from '../http/bodyLimits.ts';
 import { NoQuery, typed } from '../http/schemas.ts';
 import type { Ticket } from '../store/store.ts';
 import { ENTRY_MESSAGES } from './admission.ts';
@@ -17,6 +18,7 @@ const CodeBody = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 256, pattern: '\\S' }),
 });
 const codeSchema = { querystring: NoQuery, body: CodeBody };
+const bodyLimit = BODY_LIMITS.scan;
 
 function ticketJson(t: Ticket, scanCount?: number) {
   return {
@@ -33,7 +35,7 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = typed(app);
   const staff = requireRole(ctx, STAFF);
 
-  api.post('/scan-code', { schema: codeSchema, onRequest: requireRole(ctx) }, async (request) => {
+  api.post('/scan-code', { schema: codeSchema, bodyLimit, onRequest: requireRole(ctx) }, async (request) => {
     const code = request.body.code.trim();
     const d = await ctx.store.admitScan({ code, memberId: caller(request).id, scannedAtMs: ctx.now() });
     const accepted = d.result === 'accepted';
@@ -48,7 +50,7 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   });
 
-  api.post('/scan-register', { schema: codeSchema, onRequest: staff }, async (request) => {
+  api.post('/scan-register', { schema: codeSchema, bodyLimit, onRequest: staff }, async (request) => {
     const code = request.body.code.trim();
     const { created, ticket: found } = await ctx.store.registerTicket(code, isoUtc(ctx.now()));
     const ticket = ticketJson(found);
@@ -57,7 +59,7 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
       : { status: 'success', result: 'accepted', created: false, message: 'Karta već postoji u bazi.', code, ticket };
   });
 
-  api.post('/scan-toggle', { schema: codeSchema, onRequest: staff }, async (request) => {
+  api.post('/scan-toggle', { schema: codeSchema, bodyLimit, onRequest: staff }, async (request) => {
     const code = request.body.code.trim();
     const ticket = await ctx.store.toggleTicket(code, caller(request).id, isoUtc(ctx.now()));
     if (!ticket) return { status: 'error', result: 'not_found', message: ENTRY_MESSAGES.not_found, code };
