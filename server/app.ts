@@ -11,8 +11,11 @@ import { isoUtc } from './festival/festivalDay.ts';
 import { festivalYearRoutes } from './festivalYears/routes.ts';
 import { BODY_LIMITS, unreadBodies } from './http/bodyLimits.ts';
 import { compressReplies } from './http/compression.ts';
+import { frameworkErrors, replyHeaders } from './http/replyHeaders.ts';
+import { loggerOptions, RequestLog, requestIds, type LogSettings } from './http/requestLog.ts';
 import { answerErrors } from './http/errors.ts';
 import { jsonBodies, lastValueQuery } from './http/requestParsing.ts';
+import { trustedProxies } from './http/trustedProxies.ts';
 import { requireSchemas, validatorCompiler } from './http/validation.ts';
 import { importCodesRoutes } from './imports/routes.ts';
 import { offlineRoutes } from './offline/snapshotRoutes.ts';
@@ -37,7 +40,10 @@ export interface ServerOptions {
   /** Registers the /api/test/* hooks; never on in production. */
   testFaults?: boolean;
   clock?: () => number;
-  logger?: boolean;
+  /** Request and failure lines as JSON (pino); off unless given. */
+  logger?: LogSettings;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Request-Id are believed. */
+  trustedProxies?: readonly string[];
 }
 
 declare module 'fastify' {
@@ -70,8 +76,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!(await store.hasTeam())) await store.seedDemo(demoData(passwords), isoUtc(now()));
   }
 
+  const trusted = trustedProxies(options.trustedProxies ?? []);
+  const requestLog = new RequestLog();
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger),
+    logController: requestLog,
+    genReqId: requestIds(trusted),
+    trustProxy: (address: string) => trusted(address),
+    frameworkErrors: frameworkErrors(requestLog),
     bodyLimit: BODY_LIMITS.default,
     // A body that trickles in holds its connection; no honest request takes a minute to send.
     requestTimeout: 60_000,
@@ -83,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('member', null);
   app.decorate('store', store);
   app.decorate('db', store.db);
+  replyHeaders(app);
   jsonBodies(app);
   unreadBodies(app);
   answerErrors(app);

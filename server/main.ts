@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { LOG_LEVELS, logSettingOf } from './http/requestLog.ts';
+import { proxyList, trustedProxies as checkProxies } from './http/trustedProxies.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'ovanta2026';
 
@@ -10,9 +12,21 @@ const host = env.OVANTA_HOST || '127.0.0.1';
 const staticDir = resolve(env.OVANTA_STATIC_DIR || 'dist');
 const demoPassword = env.OVANTA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const testFaults = env.OVANTA_TEST_FAULTS === '1';
+const logger = logSettingOf(env.OVANTA_LOG);
+const trustedProxies = proxyList(env.OVANTA_TRUSTED_PROXIES);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`OVANTA_PORT must be a port number, got "${env.OVANTA_PORT}".`);
+  process.exit(1);
+}
+if (logger === undefined) {
+  console.error(`OVANTA_LOG must be "off" or a level (${LOG_LEVELS.join(', ')}), got "${env.OVANTA_LOG}".`);
+  process.exit(1);
+}
+try {
+  checkProxies(trustedProxies);
+} catch (error) {
+  console.error(`OVANTA_TRUSTED_PROXIES: ${(error as Error).message}`);
   process.exit(1);
 }
 if (!env.OVANTA_DEMO_PASSWORD) {
@@ -22,7 +36,7 @@ if (!env.OVANTA_DEMO_PASSWORD) {
 }
 if (testFaults) console.warn('Test hooks under /api/test/ are on (OVANTA_TEST_FAULTS=1).');
 
-const app = await buildServer({ dbPath, staticDir, demoPassword, testFaults, logger: env.OVANTA_LOG === '1' });
+const app = await buildServer({ dbPath, staticDir, demoPassword, testFaults, logger, trustedProxies });
 const address = await app.listen({ port, host });
 console.log(`Ovanta ticket service listening on ${address} (database ${dbPath}, app ${staticDir})`);
 

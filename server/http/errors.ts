@@ -17,7 +17,7 @@ export function answerErrors(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(error, status) });
-    request.log.error(error);
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Greška servera.' });
   });
 }

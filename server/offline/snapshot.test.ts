@@ -89,7 +89,7 @@ describe('the snapshot validator', () => {
     const first = await get(bearer(staff));
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^"[^"]+"$/); // strong
-    expect(first.headers['cache-control']).toBe('private, no-cache');
+    expect(first.headers['cache-control']).toBe('no-store');
 
     const unchanged = await get({ ...bearer(staff), 'if-none-match': etag });
     expect([unchanged.statusCode, unchanged.body, unchanged.headers.etag]).toEqual([304, '', etag]);

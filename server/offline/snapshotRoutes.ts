@@ -18,8 +18,8 @@ export function offlineRoutes(app: FastifyInstance, ctx: AppContext) {
     const ifNoneMatch = request.headers['if-none-match'];
     const answer = await ctx.store.offlineSnapshot(ctx.now(), (tag) => matchingEntityTag(ifNoneMatch, tag) !== undefined);
 
-    // The device keeps its own copy; the browser may keep one too, but must ask before using it.
-    reply.header('Cache-Control', 'private, no-cache');
+    // Like every API reply it is never stored (Cache-Control: no-store, http/replyHeaders.ts): the
+    // device keeps its own copy and asks with the tag it kept, so a 304 needs no stored reply.
     if (answer.unchanged) return reply.code(304).header('ETag', matchingEntityTag(ifNoneMatch, answer.version.tag)).send();
     const { version, rules, currentDay, tickets } = answer;
     reply.header('ETag', `"${version.tag}"`);

@@ -1,6 +1,6 @@
 /*
  * What the service serves besides the API: the built app with its client-side routes (from the
- * build's pre-compressed copies), the security headers of every reply, and the APK hint.
+ * build's pre-compressed copies) and the APK hint. Every reply's headers are set in http/replyHeaders.ts.
  */
 
 import { existsSync, statSync } from 'node:fs';
@@ -8,19 +8,7 @@ import { basename, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  // The component library injects <style> tags at run time; scripts stay strict.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export { CONTENT_SECURITY_POLICY } from '../http/replyHeaders.ts';
 
 const NOT_FOUND = { message: 'Nije pronađeno.' };
 
@@ -42,15 +30,8 @@ function cacheHeaders(root: string) {
   };
 }
 
-/** Security headers on every reply, the built app with its client-side routes, and the APK hint. */
+/** The built app with its client-side routes, and the APK hint. */
 export async function webRoutes(app: FastifyInstance, staticDir: string | undefined) {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    return payload;
-  });
-
   app.get('/downloads/ovanta-latest.apk', async (_request, reply) =>
     reply.code(404).send({ message: 'Android aplikacija nije dostupna na ovom serveru.' }),
   );
