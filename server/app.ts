@@ -4,7 +4,7 @@
  */
 
 import Fastify, { type FastifyInstance } from 'fastify';
-import { MemoryLoginAttempts } from './auth/loginLimiter.ts';
+import { LoginLimiter } from './auth/loginLimiter.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { AppContext } from './context.ts';
 import { isoUtc } from './festival/festivalDay.ts';
@@ -61,14 +61,12 @@ function demoPasswordsOf(o: ServerOptions): DemoPasswords | undefined {
   return undefined;
 }
 
-const LOGIN_LIMIT = { maxFailures: 5, windowMs: 5 * 60_000 };
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const baseClock = options.clock ?? Date.now;
   const controls: TestControls = { offsetMs: 0, faults: [] };
   const store = new SqliteStore(options.dbPath);
   const now = () => baseClock() + controls.offsetMs;
-  const ctx: AppContext = { store, now, loginAttempts: new MemoryLoginAttempts({ ...LOGIN_LIMIT, now }) };
+  const ctx: AppContext = { store, now, loginLimiter: new LoginLimiter(store, now) };
   const passwords = demoPasswordsOf(options);
 
   if (options.seedDemo !== false) {

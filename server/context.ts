@@ -1,11 +1,11 @@
-import type { LoginAttempts } from './auth/loginLimiter.ts';
+import type { LoginLimiter } from './auth/loginLimiter.ts';
 import type { SessionMember, Store } from './store/store.ts';
 
-/** What every feature's routes share: the data layer, the one clock all timestamps come from, and the login limiter's counts. */
+/** What every feature's routes share: the data layer, the one clock all timestamps come from, and the login limit (its counts are in the store). */
 export interface AppContext {
   store: Store;
   now: () => number;
-  loginAttempts: LoginAttempts;
+  loginLimiter: LoginLimiter;
 }
 
 declare module 'fastify' {

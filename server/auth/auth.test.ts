@@ -43,21 +43,6 @@ describe('login', () => {
     expect(res.json()).toEqual({ message });
   });
 
-  it('refuses with 429 after five failures per user name and address, until the window passes', async () => {
-    let clock: { now: number };
-    ({ app, clock } = await testServer());
-    for (let i = 0; i < 5; i++) expect((await login('admin', 'pogresno')).statusCode).toBe(401);
-    const blocked = await login('admin', TEST_PASSWORD);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().message).toEqual(expect.any(String));
-    expect(blocked.headers['retry-after']).toBeDefined();
-    // Another address and another user name are not held back by these failures.
-    expect((await login('admin', TEST_PASSWORD, '10.0.0.9')).statusCode).toBe(200);
-    expect((await login('skener1', TEST_PASSWORD)).statusCode).toBe(200);
-    clock.now += 5 * 60_000 + 1;
-    expect((await login('admin', TEST_PASSWORD)).statusCode).toBe(200);
-  });
-
   it('a successful login clears the failure count', async () => {
     ({ app } = await testServer());
     for (let i = 0; i < 4; i++) await login('admin', 'pogresno');

@@ -1,6 +1,7 @@
 /*
- * Sessions: logging in (with the limit on failed attempts), logging out, and the caller's own
- * member record. Tokens are kept only as hashes; the guard (guard.ts) checks them on every route.
+ * Sessions: logging in (with the limit on attempts, loginLimiter.ts), logging out, and the
+ * caller's own member record. Tokens are kept only as hashes; the guard (guard.ts) checks them on
+ * every route, and a token unused for the idle period is dead.
  */
 
 import type { FastifyInstance } from 'fastify';
@@ -26,23 +27,22 @@ export function sessionUser(m: Pick<LoginAccount, 'id' | 'name' | 'username' | '
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = typed(app);
-  const limiter = ctx.loginAttempts;
+  const limiter = ctx.loginLimiter;
 
   api.post('/login', { schema: { querystring: NoQuery, body: LoginBody } }, async (request, reply) => {
     const username = request.body.username.trim();
-    const key = `${username.toLowerCase()}|${request.ip}`;
-    const wait = await limiter.retryAfterMs(key);
+    // Counted before the hash: a wrong password leaves it counted, a right one gives it back.
+    const wait = await limiter.reserve(username, request.ip);
     if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return reply.code(429).send({ message: 'Previše neuspelih pokušaja prijave. Pokušajte ponovo za nekoliko minuta.' });
+      const seconds = Math.ceil(wait / 1000);
+      reply.header('Retry-After', String(seconds));
+      const after = seconds < 120 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
+      return reply.code(429).send({ message: `Previše pokušaja prijave. Pokušajte ponovo za ${after}.` });
     }
     const member = await ctx.store.findLoginAccount(username);
     const ok = await verifyPassword(request.body.password, member?.password_hash);
-    if (!member || !ok) {
-      await limiter.fail(key);
-      return reply.code(401).send({ message: 'Pogrešno korisničko ime ili lozinka.' });
-    }
-    await limiter.succeed(key);
+    if (!member || !ok) return reply.code(401).send({ message: 'Pogrešno korisničko ime ili lozinka.' });
+    await limiter.succeeded(username, request.ip);
     if (member.status !== 'active') return reply.code(403).send({ message: INACTIVE_MESSAGES[member.status] });
 
     const token = newToken();

@@ -45,6 +45,12 @@ describe('every API reply', () => {
     if (status === 400 && request().url?.toString().includes('%E0')) expect(res.json()).toEqual({ message: 'Adresa zahteva nije ispravna.' });
   });
 
+  it('a 429 too, with its wait', async () => {
+    for (let i = 0; i < 5; i++) await app.inject(wrong);
+    const res = await app.inject(wrong);
+    expect([res.statusCode, res.headers['cache-control'], res.headers['retry-after']]).toEqual([429, 'no-store', '30']);
+  });
+
   it('the catalogue keeps its validator: no-store forbids a stored copy, not the device asking with the tag it kept', async () => {
     const res = await app.inject({ url: '/api/offline/snapshot', headers: { ...bearer(admin), 'if-none-match': snapshotTag, 'accept-encoding': 'br' } });
     expect([res.statusCode, res.headers.etag, res.body]).toEqual([304, snapshotTag, '']);

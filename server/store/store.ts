@@ -49,6 +49,21 @@ export interface SessionMember {
   tokenId: number;
 }
 
+/**
+ * One count of the login limit: `budget` attempts per `windowMs` (the count drains evenly over
+ * the window), and once it is spent a wait before each further attempt, doubling from
+ * `firstWaitMs` up to `maxWaitMs` while the count stays full.
+ */
+export interface LoginBudget {
+  key: string;
+  budget: number;
+  windowMs: number;
+  firstWaitMs: number;
+  maxWaitMs: number;
+}
+
+export type LoginReservation = { reserved: true } | { reserved: false; retryAfterMs: number };
+
 // ---- scanning
 
 export interface ScanAttempt {
@@ -329,6 +344,12 @@ export interface Store {
   openSession(session: { memberId: number; tokenHash: string; deviceName: string | null; at: string }): Promise<void>;
   sessionMember(tokenHash: string): Promise<SessionMember | undefined>;
   endSession(tokenId: number, at: string): Promise<void>;
+
+  // The login limit; each call is atomic against every other, in this process or another.
+  /** Takes one attempt from every budget, or none when any of them makes the caller wait: then how long. */
+  reserveLoginAttempt(budgets: readonly LoginBudget[], nowMs: number): Promise<LoginReservation>;
+  /** After a right password: `clear` forgets its counts, `giveBack` returns the attempt just taken. */
+  releaseLoginAttempt(clear: readonly LoginBudget[], giveBack: readonly LoginBudget[], nowMs: number): Promise<void>;
 
   // Scanning.
   /**

@@ -100,6 +100,17 @@ CREATE TABLE IF NOT EXISTS offline_sync_results (
   scan_id INTEGER,
   received_at TEXT NOT NULL
 );
+-- The login limit's counts per key (a user name at an address, or an address): a level that
+-- drains with time, the wait the last attempt set, and the moment before which none is taken.
+-- Times in milliseconds since the epoch.
+CREATE TABLE IF NOT EXISTS login_attempts (
+  key TEXT PRIMARY KEY,
+  level REAL NOT NULL,
+  wait_ms INTEGER NOT NULL,
+  next_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_attempts_last ON login_attempts(last_at);
 -- One row per archived festival year; its tables are tickets_<year>, ticket_scans_<year>, ticket_toggles_<year>.
 CREATE TABLE IF NOT EXISTS festival_archives (
   year INTEGER PRIMARY KEY CHECK (year BETWEEN 2000 AND 2100),

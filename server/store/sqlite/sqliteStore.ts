@@ -8,6 +8,7 @@ import type { ArchiveTable } from '../../festivalYears/archiveTables.ts';
 import type {
   DemoData,
   EndSessions,
+  LoginBudget,
   MemberChanges,
   MemberQuery,
   MemberStatus,
@@ -23,6 +24,7 @@ import { decideEntry } from './admission.ts';
 import * as archive from './archive.ts';
 import { resetToDemo, seedDemo } from './demo.ts';
 import { readFestivalRules } from './festivalRules.ts';
+import { releaseLoginAttempt, reserveLoginAttempt } from './loginAttempts.ts';
 import { openDatabase, type Db } from './schema.ts';
 import { statsOverview } from './stats.ts';
 import { applySyncBatch } from './sync.ts';
@@ -52,6 +54,13 @@ export class SqliteStore implements Store {
   }
   async endSession(tokenId: number, at: string) {
     team.endSession(this.db, tokenId, at);
+  }
+
+  async reserveLoginAttempt(budgets: readonly LoginBudget[], nowMs: number) {
+    return reserveLoginAttempt(this.db, budgets, nowMs);
+  }
+  async releaseLoginAttempt(clear: readonly LoginBudget[], giveBack: readonly LoginBudget[], nowMs: number) {
+    releaseLoginAttempt(this.db, clear, giveBack, nowMs);
   }
 
   async admitScan(scan: ScanAttempt) {
