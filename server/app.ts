@@ -44,7 +44,11 @@ export interface ServerOptions {
   logger?: LogSettings;
   /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Request-Id are believed. */
   trustedProxies?: readonly string[];
+  /** A token unused for this many days is dead (default 14: a festival week and then some, on a phone used daily). */
+  tokenIdleDays?: number;
 }
+
+export const DEFAULT_TOKEN_IDLE_DAYS = 14;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +68,7 @@ function demoPasswordsOf(o: ServerOptions): DemoPasswords | undefined {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const baseClock = options.clock ?? Date.now;
   const controls: TestControls = { offsetMs: 0, faults: [] };
-  const store = new SqliteStore(options.dbPath);
+  const store = new SqliteStore(options.dbPath, { tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 86_400_000 });
   const now = () => baseClock() + controls.offsetMs;
   const ctx: AppContext = { store, now, loginLimiter: new LoginLimiter(store, now) };
   const passwords = demoPasswordsOf(options);

@@ -14,6 +14,7 @@ const demoPassword = env.OVANTA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const testFaults = env.OVANTA_TEST_FAULTS === '1';
 const logger = logSettingOf(env.OVANTA_LOG);
 const trustedProxies = proxyList(env.OVANTA_TRUSTED_PROXIES);
+const tokenIdleDays = Number(env.OVANTA_TOKEN_IDLE_DAYS || 14);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`OVANTA_PORT must be a port number, got "${env.OVANTA_PORT}".`);
@@ -29,6 +30,10 @@ try {
   console.error(`OVANTA_TRUSTED_PROXIES: ${(error as Error).message}`);
   process.exit(1);
 }
+if (!Number.isFinite(tokenIdleDays) || tokenIdleDays < 1 || tokenIdleDays > 3650) {
+  console.error(`OVANTA_TOKEN_IDLE_DAYS must be a number of days from 1 to 3650, got "${env.OVANTA_TOKEN_IDLE_DAYS}".`);
+  process.exit(1);
+}
 if (!env.OVANTA_DEMO_PASSWORD) {
   console.warn(
     `Demo accounts use the default password "${DEFAULT_DEMO_PASSWORD}" (for local demos only; set OVANTA_DEMO_PASSWORD).`,
@@ -36,7 +41,7 @@ if (!env.OVANTA_DEMO_PASSWORD) {
 }
 if (testFaults) console.warn('Test hooks under /api/test/ are on (OVANTA_TEST_FAULTS=1).');
 
-const app = await buildServer({ dbPath, staticDir, demoPassword, testFaults, logger, trustedProxies });
+const app = await buildServer({ dbPath, staticDir, demoPassword, testFaults, logger, trustedProxies, tokenIdleDays });
 const address = await app.listen({ port, host });
 console.log(`Ovanta ticket service listening on ${address} (database ${dbPath}, app ${staticDir})`);
 

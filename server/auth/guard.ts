@@ -13,11 +13,11 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The member behind a live token; a paused or removed member has no live tokens. */
+/** The member behind a live token; a paused or removed member has no live tokens, and a token unused for the idle period is dead. */
 async function memberForRequest(ctx: AppContext, request: FastifyRequest): Promise<SessionMember | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  return (await ctx.store.sessionMember(hashToken(token))) ?? null;
+  return (await ctx.store.sessionMember(hashToken(token), ctx.now())) ?? null;
 }
 
 const unauthenticated = (reply: FastifyReply) => reply.code(401).send({ message: 'Unauthenticated.' });

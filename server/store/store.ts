@@ -338,11 +338,12 @@ export interface DemoData {
 export interface Store {
   festivalRules(): Promise<FestivalRules>;
 
-  // Sessions. A paused or removed member has no live session.
+  // Sessions. A paused or removed member has no live session, nor has a token unused for the idle period.
   findLoginAccount(username: string): Promise<LoginAccount | undefined>;
   /** Records a new token and the member's last login. */
   openSession(session: { memberId: number; tokenHash: string; deviceName: string | null; at: string }): Promise<void>;
-  sessionMember(tokenHash: string): Promise<SessionMember | undefined>;
+  /** The member behind a live token, recording its use; a token unused for the store's idle period is dead. */
+  sessionMember(tokenHash: string, nowMs: number): Promise<SessionMember | undefined>;
   endSession(tokenId: number, at: string): Promise<void>;
 
   // The login limit; each call is atomic against every other, in this process or another.

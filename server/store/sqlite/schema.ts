@@ -9,7 +9,7 @@ import { ensureCatalogueVersion } from './catalogueVersion.ts';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const DDL = `
 CREATE TABLE IF NOT EXISTS festival_rules (
@@ -44,7 +44,9 @@ CREATE TABLE IF NOT EXISTS tokens (
   device_name TEXT,
   created_at TEXT NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0,
-  revoked_at TEXT
+  revoked_at TEXT,
+  -- Recorded at most once an hour per token; a token unused for the idle period is dead.
+  last_used_at TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_member ON tokens(team_member_id);
 CREATE TABLE IF NOT EXISTS tickets (
@@ -122,6 +124,24 @@ CREATE TABLE IF NOT EXISTS festival_archives (
 );
 `;
 
+const hasColumn = (db: Db, table: string, column: string) =>
+  (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+
+/**
+ * Steps that bring a file of an older version up to this one, run in order inside the schema's
+ * transaction. Each checks what it adds, because a fresh file already has it from the DDL.
+ */
+const MIGRATIONS: { to: number; step: (db: Db) => void }[] = [
+  {
+    // Tokens end after a period without use. An existing token's last known use is its login.
+    to: 2,
+    step: (db) => {
+      if (!hasColumn(db, 'tokens', 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
+      db.exec('UPDATE tokens SET last_used_at = created_at WHERE last_used_at IS NULL');
+    },
+  },
+];
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -139,6 +159,7 @@ export function createSchema(db: Db, nowIso = new Date().toISOString()): void {
   }
   db.transaction(() => {
     db.exec(DDL);
+    for (const migration of MIGRATIONS) if (version < migration.to) migration.step(db);
     db.prepare('INSERT OR IGNORE INTO festival_rules (id, timezone, rollover_hour) VALUES (1, ?, ?)').run(
       DEFAULT_RULES.timezone,
       DEFAULT_RULES.rolloverHour,

@@ -34,9 +34,11 @@ import * as tickets from './tickets.ts';
 export class SqliteStore implements Store {
   /** The connection, for maintenance scripts, benchmarks and tests that set up rows by hand. */
   readonly db: Db;
+  private readonly sessions: team.SessionPolicy;
 
-  constructor(path: string) {
+  constructor(path: string, options: { tokenIdleMs?: number } = {}) {
     this.db = openDatabase(path);
+    this.sessions = { idleMs: options.tokenIdleMs ?? team.DEFAULT_TOKEN_IDLE_MS };
   }
 
   async festivalRules() {
@@ -49,8 +51,8 @@ export class SqliteStore implements Store {
   async openSession(session: { memberId: number; tokenHash: string; deviceName: string | null; at: string }) {
     team.openSession(this.db, session);
   }
-  async sessionMember(tokenHash: string) {
-    return team.sessionMember(this.db, tokenHash);
+  async sessionMember(tokenHash: string, nowMs: number) {
+    return team.sessionMember(this.db, tokenHash, nowMs, this.sessions);
   }
   async endSession(tokenId: number, at: string) {
     team.endSession(this.db, tokenId, at);
@@ -91,10 +93,10 @@ export class SqliteStore implements Store {
   }
 
   async listMembers(query: MemberQuery, nowMs: number) {
-    return team.listMembers(this.db, query, nowMs);
+    return team.listMembers(this.db, query, nowMs, this.sessions);
   }
   async findMember(id: number, nowMs: number) {
-    return team.findMember(this.db, id, nowMs);
+    return team.findMember(this.db, id, nowMs, this.sessions);
   }
   async memberExists(id: number) {
     return team.memberExists(this.db, id);

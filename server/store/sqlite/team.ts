@@ -1,4 +1,4 @@
-import { festivalDayFor } from '../../festival/festivalDay.ts';
+import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
 import type {
   ActivityRow,
   EndSessions,
@@ -28,25 +28,44 @@ export function findLoginAccount(db: Db, username: string): LoginAccount | undef
 
 export function openSession(db: Db, s: { memberId: number; tokenHash: string; deviceName: string | null; at: string }): void {
   db.transaction(() => {
-    db.prepare('INSERT INTO tokens (token_hash, team_member_id, device_name, created_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO tokens (token_hash, team_member_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
       s.tokenHash,
       s.memberId,
       s.deviceName,
+      s.at,
       s.at,
     );
     db.prepare('UPDATE team_members SET last_login_at = ? WHERE id = ?').run(s.at, s.memberId);
   })();
 }
 
-/** The member behind a live token; a paused or removed member has no live tokens. */
-export function sessionMember(db: Db, tokenHash: string): SessionMember | undefined {
-  return db
+export interface SessionPolicy {
+  /** A token unused this long is dead. */
+  idleMs: number;
+}
+
+export const DEFAULT_TOKEN_IDLE_MS = 14 * 86_400_000;
+
+/** A token's last use is written only when the stored one is older than this, not on every request. */
+const LAST_USE_PRECISION_MS = 3600_000;
+
+const idleSince = (nowMs: number, policy: SessionPolicy) => isoUtc(nowMs - policy.idleMs);
+
+/** The member behind a live token; a paused or removed member has no live tokens, and an idle token is dead. */
+export function sessionMember(db: Db, tokenHash: string, nowMs: number, policy: SessionPolicy): SessionMember | undefined {
+  const row = db
     .prepare(
-      `SELECT m.id, m.name, m.username, m.role, t.id AS tokenId
+      `SELECT m.id, m.name, m.username, m.role, t.id AS tokenId, t.last_used_at AS lastUsedAt
          FROM tokens t JOIN team_members m ON m.id = t.team_member_id
-        WHERE t.token_hash = ? AND t.revoked = 0 AND m.status = 'active'`,
+        WHERE t.token_hash = ? AND t.revoked = 0 AND m.status = 'active' AND t.last_used_at >= ?`,
     )
-    .get(tokenHash) as SessionMember | undefined;
+    .get(tokenHash, idleSince(nowMs, policy)) as (SessionMember & { lastUsedAt: string }) | undefined;
+  if (!row) return undefined;
+  const { lastUsedAt, ...member } = row;
+  if (lastUsedAt < isoUtc(nowMs - LAST_USE_PRECISION_MS)) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ? AND last_used_at < ?').run(isoUtc(nowMs), member.tokenId, isoUtc(nowMs));
+  }
+  return member;
 }
 
 export function endSession(db: Db, tokenId: number, at: string): void {
@@ -70,7 +89,7 @@ interface MemberRow extends Omit<MemberRecord, 'active_session'> {
 const SELECT_MEMBER = `
   SELECT m.id, m.name, m.username, m.role, m.status, m.phone, m.shift_label, m.last_login_at, m.created_at, m.updated_at,
          COALESCE(a.today, 0) AS scans_today, COALESCE(a.total, 0) AS total_scans,
-         (m.status = 'active' AND EXISTS (SELECT 1 FROM tokens k WHERE k.team_member_id = m.id AND k.revoked = 0)) AS active_session
+         (m.status = 'active' AND EXISTS (SELECT 1 FROM tokens k WHERE k.team_member_id = m.id AND k.revoked = 0 AND k.last_used_at >= @idleSince)) AS active_session
     FROM team_members m
     LEFT JOIN (SELECT team_member_id, SUM(scans) AS total, SUM(CASE WHEN festival_day = @today THEN scans ELSE 0 END) AS today
                  FROM stats_scan_buckets GROUP BY team_member_id) a ON a.team_member_id = m.id`;
@@ -89,9 +108,11 @@ function currentDay(db: Db, nowMs: number): string {
   return festivalDayFor(nowMs, rules.timezone, rules.rolloverHour);
 }
 
-export function findMember(db: Db, id: number, nowMs: number): MemberRecord | undefined {
+export function findMember(db: Db, id: number, nowMs: number, policy: SessionPolicy): MemberRecord | undefined {
   verifyStatsAggregates(db);
-  const row = db.prepare(`${SELECT_MEMBER} WHERE m.id = @id`).get({ id, today: currentDay(db, nowMs) }) as MemberRow | undefined;
+  const row = db.prepare(`${SELECT_MEMBER} WHERE m.id = @id`).get({ id, today: currentDay(db, nowMs), idleSince: idleSince(nowMs, policy) }) as
+    | MemberRow
+    | undefined;
   return row && toRecord(row);
 }
 
@@ -99,9 +120,9 @@ export const memberExists = (db: Db, id: number) => db.prepare('SELECT 1 FROM te
 
 export const hasTeam = (db: Db) => db.prepare('SELECT 1 FROM team_members LIMIT 1').get() !== undefined;
 
-export function listMembers(db: Db, q: MemberQuery, nowMs: number): MemberPage {
+export function listMembers(db: Db, q: MemberQuery, nowMs: number, policy: SessionPolicy): MemberPage {
   verifyStatsAggregates(db);
-  const params = { status: q.status ?? null, role: q.role ?? null, today: currentDay(db, nowMs) };
+  const params = { status: q.status ?? null, role: q.role ?? null, today: currentDay(db, nowMs), idleSince: idleSince(nowMs, policy) };
   return db.transaction(() => {
     const rows = db
       .prepare(
