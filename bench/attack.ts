@@ -37,10 +37,16 @@ export interface Service {
   url: string;
   tokens: string[];
   codes: string[];
+  /** The service's own time (Fastify's elapsedTime) for every request that came without a token. */
+  anonymousMs: number[];
 }
 
 async function freshService(dir: string, name: string): Promise<Service> {
   const app = await buildServer({ dbPath: join(dir, `${name}.db`), demoPassword: PASSWORD });
+  const anonymousMs: number[] = [];
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.headers.authorization === undefined) anonymousMs.push(reply.elapsedTime);
+  });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   const tokens: string[] = [];
   for (const username of ['skener1', 'supervizor', 'admin']) {
@@ -48,7 +54,8 @@ async function freshService(dir: string, name: string): Promise<Service> {
     tokens.push(res.json().token);
   }
   const codes = (app.db.prepare('SELECT code FROM tickets ORDER BY code').pluck().all() as string[]).filter((_, i) => i % 3 === 0);
-  return { app, url, tokens, codes };
+  anonymousMs.length = 0;
+  return { app, url, tokens, codes, anonymousMs };
 }
 
 export interface Figures {
@@ -85,7 +92,11 @@ async function flood(service: Service): Promise<Figures & { p99: number }> {
   const run = await gateScans(service.url, service.tokens, service.codes, gateLoad());
   const report = await sender.stop();
   return {
-    lines: [...gateLines(`gates beside the unauthenticated flood (${settings.floodConnections} connections)`, run), floodLine(report)],
+    lines: [
+      ...gateLines(`gates beside the unauthenticated flood (${settings.floodConnections} connections)`, run),
+      floodLine(report),
+      `  the service's own time per flood request answered: ${describeSummary(summarize(service.anonymousMs))}`,
+    ],
     p99: summarize(run.latencies).p99,
   };
 }
