@@ -4,7 +4,8 @@
 // 100,000 tickets and 300,000 scans over five festival days (2026-07-10 to 2026-07-14) by 40
 // members, in a temporary file database, then GET /api/stats/overview through the service's own
 // request handling (Fastify inject, no network) for every range, full and own scope, plus the gate
-// scan itself, which now also keeps the statistics' running totals. Goal: p95 under 100 ms.
+// scan itself, which now also keeps the statistics' running totals. Goal: p95 under 100 ms. Also
+// reported: the ranges with the service's clock put back two days, two days of scans after "today".
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -154,6 +155,13 @@ async function main() {
       `  (all: total_scans ${sample.kpis.total_scans}, timeline days ${sample.timeline.length}, live ${sample.live.scans.length},` +
         ` disabled ${sample.disabled.count}, peak ${sample.kpis.peak_hour_today?.hour}h/${sample.kpis.peak_hour_today?.count})`,
     );
+    // The service's clock put back two festival days: 120,000 scans lie after "today", and each of
+    // their tickets is looked up to count those the range holds as well. Reported, not held to the goal.
+    now = NOW - 2 * 86_400_000;
+    for (const range of ['today', 'week']) {
+      summary(`  clock back 2 days, ${range}`, await timeCalls(`/api/stats/overview?range=${range}&scope=full`, adminHeaders));
+    }
+    now = NOW;
     summary('GET /api/team-members', await timeCalls('/api/team-members?status=active&sort=scans&page=1&per_page=50', adminHeaders));
 
     // The gate scan, each one also counted into the running totals by the triggers.

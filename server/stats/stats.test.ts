@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { demoTicketCodes } from '../store/demoData.ts';
+import { Temporal } from 'temporal-polyfill';
+import { demoTicketCodes, ean13 } from '../store/demoData.ts';
 import { rebuildStatsAggregates } from '../store/sqlite/statsAggregates.ts';
 import { bearer, loginAs, testServer } from '../testing.ts';
 
@@ -168,6 +169,73 @@ describe('GET /stats/overview, own figures', () => {
     expect(Object.keys(bad.json().errors)).toEqual(['range', 'scope']);
     expect(bad.json().message).toBe(bad.json().errors.range[0]);
     expect((await app.inject({ url: '/api/stats/overview' })).statusCode).toBe(401);
+  });
+});
+
+describe('GET /stats/overview, recounted independently', () => {
+  const ZONE = 'Europe/Belgrade';
+  // The pool's types as the demo list has them; Dnevna and Trodnevna tickets refuse some repeats, which the recount leaves out.
+  const POOL: [code: string, type: string | null][] = [
+    ...[1, 2, 3].map((n): [string, string] => [ean13(`86020263${String(n).padStart(4, '0')}`), 'VIP']),
+    ...[1, 2, 3].map((n): [string, string] => [`OVP26-000${n}`, 'Novinarska']),
+    ...[1, 2].map((n): [string, string] => [`OVK26-000${n}`, 'Kamp']),
+    ...[1, 2].map((n): [string, string] => [ean13(`86020262${String(n).padStart(4, '0')}`), 'Trodnevna']),
+    ...[5, 6].map((n): [string, string] => [ean13(`86020261${String(n).padStart(4, '0')}`), 'Dnevna']),
+    [T.wristband.code, null],
+  ];
+  const RANGE_DAYS = { today: 1, week: 7, month: 30, all: null } as const;
+
+  // Wall-clock arithmetic on the festival's clock: the rollover hour back, then the date.
+  const dayOf = (iso: string) =>
+    Temporal.Instant.from(iso).toZonedDateTimeISO(ZONE).toPlainDateTime().subtract({ hours: 6 }).toPlainDate().toString();
+  const local = (dateTime: string, disambiguation: 'earlier' | 'later' = 'earlier') =>
+    Temporal.PlainDateTime.from(dateTime).toZonedDateTime(ZONE, { disambiguation }).toInstant().toString();
+
+  /** Nine festival days across the autumn clock change, each with its edges, and the spring change's night. */
+  function instants(): string[] {
+    const out: string[] = [];
+    for (let d = Temporal.PlainDate.from('2026-10-20'); Temporal.PlainDate.compare(d, '2026-10-28') <= 0; d = d.add({ days: 1 })) {
+      const next = d.add({ days: 1 });
+      out.push(local(`${d}T06:00`), local(`${d}T13:30`), local(`${d}T23:59:59`), local(`${next}T02:30`), local(`${next}T05:59:59`));
+    }
+    // 02:30 happens twice on 2026-10-25; 02:30 does not exist on 2026-03-29.
+    out.push(local('2026-10-25T02:30', 'later'), '2026-03-29T00:59:00Z', '2026-03-29T01:00:00Z', '2026-03-29T03:59:59Z', '2026-03-29T04:00:00Z');
+    return out;
+  }
+
+  it('counts each range from its first day to today, whatever lies after today', async () => {
+    const admitted: { code: string; type: string | null; day: string }[] = [];
+    for (const [i, at] of instants().entries()) {
+      setTime(at);
+      const [code, type] = POOL[(i * 5) % POOL.length]!;
+      const res = await post('scan-code', code, i % 2 ? 'skener1' : 'skener2');
+      expect(res.festival_day).toBe(dayOf(at));
+      if (res.result === 'accepted') admitted.push({ code, type, day: dayOf(at) });
+    }
+    expect(admitted.length).toBeGreaterThan(40);
+
+    // The clock moved back into the days already scanned, onto rollover edges, and ahead past them.
+    const nows = ['2026-10-28T12:00:00Z', '2026-10-22T04:30:00Z', '2026-10-25T04:59:59Z', '2026-10-21T03:59:00Z', '2026-03-29T10:00:00Z', '2026-11-20T12:00:00Z'];
+    for (const now of nows) {
+      setTime(now);
+      const today = dayOf(now);
+      for (const [range, span] of Object.entries(RANGE_DAYS)) {
+        const from = span === null ? '' : Temporal.PlainDate.from(today).subtract({ days: span - 1 }).toString();
+        const inRange = admitted.filter((s) => s.day >= from && (span === null || s.day <= today));
+        const perDay = new Map<string, number>();
+        for (const s of inRange) perDay.set(s.day, (perDay.get(s.day) ?? 0) + 1);
+        const scannedOf = (type: string) => new Set(inRange.filter((s) => s.type === type).map((s) => s.code)).size;
+
+        const body = await overview('admin', `range=${range}`);
+        const label = `${range} at ${now}`;
+        expect(body.kpis.total_scans, label).toBe(inRange.length);
+        expect(body.timeline.map((d: { date: string; total: number }) => [d.date, d.total]), label).toEqual(
+          [...perDay].sort(([a], [b]) => (a < b ? 1 : -1)),
+        );
+        const scanned = Object.fromEntries(body.ticket_types.map((t: { type: string; scanned: number }) => [t.type, t.scanned]));
+        expect(scanned, label).toEqual({ Dnevna: scannedOf('Dnevna'), Trodnevna: scannedOf('Trodnevna'), VIP: scannedOf('VIP'), Novinarska: scannedOf('Novinarska'), Kamp: scannedOf('Kamp') });
+      }
+    }
   });
 });
 

@@ -192,7 +192,7 @@ export interface TicketTypeCounts {
   type: string;
   total: number;
   active: number;
-  /** Tickets of the type with a scan on or after the range's first day. */
+  /** Tickets of the type with a scan from the range's first day to today ("all": any scan). */
   scanned: number;
 }
 

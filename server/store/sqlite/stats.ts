@@ -9,9 +9,9 @@ interface TypeTotalRow {
 }
 
 interface ExemptTicketRow {
+  code: string;
   type: string;
   is_active: number;
-  last_day: string | null;
 }
 
 interface Catalogue {
@@ -29,8 +29,7 @@ function readCatalogue(db: Db): Catalogue {
     .all() as TypeTotalRow[];
   const exempt = db
     .prepare(
-      `SELECT COALESCE(t.type, '') AS type, t.is_active,
-              (SELECT MAX(s.festival_day) FROM scans s WHERE s.ticket_code = t.code) AS last_day
+      `SELECT t.code, COALESCE(t.type, '') AS type, t.is_active
          FROM festival_exempt_codes e CROSS JOIN tickets t ON t.code = e.code`,
     )
     .all() as ExemptTicketRow[];
@@ -43,16 +42,38 @@ function readCatalogue(db: Db): Catalogue {
   return { totals, exempt };
 }
 
-/** Per type, the tickets with a scan on or after the range's first day, read from the latest-scan-day totals. */
-function ticketTypes(db: Db, catalogue: Catalogue, fromDay: string | null): TicketTypeCounts[] {
+/**
+ * Per type, the tickets with a scan from the range's first day to today. The latest-scan-day totals
+ * answer for tickets whose latest scan lies in the range. A ticket whose latest scan lies after today
+ * (a device dated it ahead, or the service's clock went back) may still have one inside the range:
+ * the tickets of the scans after today are checked one by one, so the count agrees with the range's
+ * timeline and total. Without scans after today that costs nothing; with two festival days of them
+ * (120,000 scans) about half a second.
+ */
+function ticketTypes(db: Db, catalogue: Catalogue, fromDay: string | null, today: string): TicketTypeCounts[] {
   const scanned = new Map<string, number>();
-  const rows = db
-    .prepare('SELECT type, SUM(tickets) AS n FROM stats_type_last_day WHERE last_day >= ? GROUP BY type')
-    .all(fromDay ?? '') as { type: string; n: number }[];
-  for (const r of rows) scanned.set(r.type, r.n);
-  for (const e of catalogue.exempt) {
-    if (e.last_day !== null && e.last_day >= (fromDay ?? '')) scanned.set(e.type, (scanned.get(e.type) ?? 0) - 1);
+  const add = (type: string, n: number) => scanned.set(type, (scanned.get(type) ?? 0) + n);
+  const range = { from: fromDay ?? '', to: fromDay === null ? '\uffff' : today };
+  const latestInRange = db
+    .prepare('SELECT type, SUM(tickets) AS n FROM stats_type_last_day WHERE last_day >= @from AND last_day <= @to GROUP BY type')
+    .all(range) as { type: string; n: number }[];
+  for (const r of latestInRange) add(r.type, r.n);
+  if (fromDay !== null) {
+    const aheadButInRange = db
+      .prepare(
+        `SELECT COALESCE(t.type, '') AS type, COUNT(*) AS n
+           FROM tickets t
+          WHERE t.code IN (SELECT ticket_code FROM scans WHERE festival_day > @to)
+            AND EXISTS (SELECT 1 FROM scans s WHERE s.ticket_code = t.code AND s.festival_day >= @from AND s.festival_day <= @to)
+          GROUP BY 1`,
+      )
+      .all(range) as { type: string; n: number }[];
+    for (const r of aheadButInRange) add(r.type, r.n);
   }
+  const exemptInRange = db.prepare(
+    'SELECT 1 FROM scans WHERE ticket_code = @code AND festival_day >= @from AND festival_day <= @to LIMIT 1',
+  );
+  for (const e of catalogue.exempt) if (exemptInRange.get({ ...range, code: e.code })) add(e.type, -1);
   return catalogue.totals.map((r) => ({ ...r, scanned: scanned.get(r.type) ?? 0 }));
 }
 
@@ -118,7 +139,7 @@ export function statsOverview(db: Db, q: StatsQuery): StatsFacts {
       days,
       todayQuarters,
       // Type progress is the festival's, not a scanner's.
-      ticketTypes: member === null ? ticketTypes(db, catalogue, q.fromDay) : [],
+      ticketTypes: member === null ? ticketTypes(db, catalogue, q.fromDay, q.today) : [],
       activeTickets: catalogue.totals.reduce((n, r) => n + r.active, 0),
       disabled: disabledTickets(db, catalogue, member, q.disabledLimit),
       live,

@@ -12,8 +12,9 @@ import type { Db } from './schema.ts';
  *
  * stats_type_last_day: per ticket type ('' when a ticket has none) and festival day, how many
  * tickets had their latest scan on that day. Every range ends with the current day, so the
- * tickets of a type scanned within a range are those whose latest scan day is on or after the
- * range's first day: a sum over a handful of rows instead of a distinct count over all scans.
+ * tickets of a type scanned within a range are mostly those whose latest scan day lies in it: a
+ * sum over a handful of rows instead of a distinct count over all scans (stats.ts adds the few
+ * whose latest scan lies after today).
  *
  * stats_ticket_totals: tickets per type and switch state, for the ticket types, the active
  * tickets and the switched-off count without reading 100,000 ticket rows.
