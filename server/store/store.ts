@@ -393,8 +393,8 @@ export interface Store {
   updateMember(id: number, changes: MemberChanges, endSessions: EndSessions, at: string): Promise<UsernameTaken | undefined>;
   /** Sets the status (when it differs) and ends every session unless the member is made active. */
   setMemberStatus(id: number, status: MemberStatus, at: string): Promise<void>;
-  /** The member's scans, switch-overs and logins from `sinceIso` on, newest first. */
-  memberActivity(id: number, sinceIso: string, page: number, perPage: number): Promise<{ rows: ActivityRow[]; total: number }>;
+  /** The member's scans, switch-overs and logins from the instant `sinceMs` on (null: all), newest first; compared as instants, whatever the year. */
+  memberActivity(id: number, sinceMs: number | null, page: number, perPage: number): Promise<{ rows: ActivityRow[]; total: number }>;
 
   // Festival years.
   currentCounts(): Promise<CurrentCounts>;

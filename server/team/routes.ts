@@ -152,10 +152,9 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const id = request.params.id;
       const { since, page, per_page: perPage } = request.query;
-      // The schema let only date-times through.
+      // The schema let only date-times through; the store compares the instant, not its text.
       const sinceMs = since ? festivalInstant(since, (await ctx.store.festivalRules()).timezone) : undefined;
-      const sinceIso = sinceMs === undefined ? '' : isoUtc(sinceMs);
-      const { rows, total } = await ctx.store.memberActivity(id, sinceIso, page, perPage);
+      const { rows, total } = await ctx.store.memberActivity(id, sinceMs ?? null, page, perPage);
       return { data: rows.map(activityEntry), meta: { page, per_page: perPage, total, last_page: lastPage(total, perPage) } };
     },
   );

@@ -315,6 +315,36 @@ describe('GET /team-members/{id}/activity', () => {
     expect(local.meta.total).toBe(2);
   });
 
+  it('compares "since" as an instant, whatever its year or offset, and refuses what is not a date-time', async () => {
+    setTime('2026-07-10T08:00:00.000Z');
+    const s1 = await loginAs(app, 'skener1');
+    setTime('2026-07-10T09:00:00.000Z');
+    await call('POST', '/scan-code', s1, { code: T.vip.code });
+    const id = idOf('skener1');
+    const since = (text: string) => call('GET', `/team-members/${id}/activity?since=${encodeURIComponent(text)}`, s1);
+    const cases: [since: string, entries: number][] = [
+      ['+010000-01-01T00:00:00Z', 0],
+      ['9999-01-01T00:00:00Z', 0],
+      ['2026-07-10T11:00:00.001+02:00', 0],
+      ['2026-07-10T10:30:00+02:00', 1],
+      ['2026-07-10T08:00:00Z', 2],
+      ['0000-01-01T00:00:00Z', 2],
+      ['-000001-01-01T00:00:00Z', 2],
+    ];
+    for (const [text, entries] of cases) {
+      const res = await since(text);
+      expect([text, res.statusCode, res.json().meta.total]).toEqual([text, 200, entries]);
+    }
+    for (const text of ['juče', '2026-02-30T00:00:00Z', '2026-07-10T25:00:00Z', '+10000-01-01T00:00:00Z', '10000-01-01T00:00:00Z', '2026-07-10T08:00:00+25:00']) {
+      const res = await since(text);
+      expect([text, res.statusCode, res.json()]).toEqual([
+        text,
+        422,
+        { message: 'Vreme "since" mora biti datum i vreme po ISO 8601.', errors: { since: ['Vreme "since" mora biti datum i vreme po ISO 8601.'] } },
+      ]);
+    }
+  });
+
   it('is open to the member, an admin and a supervisor only', async () => {
     const s1 = await loginAs(app, 'skener1');
     const sup = await loginAs(app, 'supervizor');

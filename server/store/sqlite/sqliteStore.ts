@@ -113,8 +113,8 @@ export class SqliteStore implements Store {
   async setMemberStatus(id: number, status: MemberStatus, at: string) {
     team.setMemberStatus(this.db, id, status, at);
   }
-  async memberActivity(id: number, sinceIso: string, page: number, perPage: number) {
-    return team.memberActivity(this.db, id, sinceIso, page, perPage);
+  async memberActivity(id: number, sinceMs: number | null, page: number, perPage: number) {
+    return team.memberActivity(this.db, id, sinceMs, page, perPage);
   }
 
   async currentCounts() {

@@ -16,6 +16,7 @@ import type {
 import { readFestivalRules } from './festivalRules.ts';
 import type { Db } from './schema.ts';
 import { verifyStatsAggregates } from './statsAggregates.ts';
+import { storedTimeBound } from './times.ts';
 
 // ---- sessions
 
@@ -209,8 +210,9 @@ interface ActivityDbRow extends Omit<ActivityRow, 'is_active'> {
  * history is not sorted whole for every page. At the same instant a login sorts below what was
  * done in that session ("scan" and "toggle" sort after "login").
  */
-export function memberActivity(db: Db, memberId: number, sinceIso: string, page: number, perPage: number) {
+export function memberActivity(db: Db, memberId: number, sinceMs: number | null, page: number, perPage: number) {
   const reach = page * perPage;
+  const sinceIso = sinceMs === null ? '' : storedTimeBound(sinceMs);
   return db.transaction(() => {
     const rows = db
       .prepare(
