@@ -119,16 +119,39 @@ describe('festival years', () => {
     expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
   });
 
-  it('refuses to clear when the archive no longer matches the current tables', async () => {
+  it('refuses to clear when anything changed after the archive, even with the same row counts', async () => {
     await archive(2025);
-    await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.kamp.code } });
+    // A ticket renamed, a scan added and an older one deleted: every table keeps its row count.
+    app.db.prepare("UPDATE tickets SET name = 'VIP karta (izmenjena)' WHERE code = ?").run(T.vip.code);
+    await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.novinarska.code } });
+    app.db.prepare('DELETE FROM scans WHERE id = (SELECT MIN(id) FROM scans)').run();
+    expect(await counts()).toEqual(LIVE);
     const res = await clear(2025);
-    expect(res.statusCode).toBe(412);
-    expect(res.json().message).toBe(
-      `Arhiva za 2025. godinu ne odgovara trenutnom stanju (u arhivi karata: ${DEMO_TICKET_TOTAL}, skenova: 3, toggle-ova: 1; ` +
-        `sada karata: ${DEMO_TICKET_TOTAL}, skenova: 4, toggle-ova: 1). Ponovo arhivirajte sa "force" pre čišćenja.`,
-    );
-    expect((await counts()).ticket_scans).toBe(4);
+    expect([res.statusCode, res.json()]).toEqual([
+      412,
+      {
+        message:
+          'Tabele su promenjene posle arhiviranja 2025. godine (karte — izmenjenih: 1; skenovi — novih: 1, obrisanih: 1). ' +
+          'Arhivirajte ponovo sa "force" pre čišćenja.',
+      },
+    ]);
+    expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?').get(T.novinarska.code)).toEqual({ n: 1 });
+
+    // A switch-over alone counts too; once archived again, the clear goes through.
+    await app.inject({ method: 'POST', url: '/api/scan-toggle', headers: bearer(admin), payload: { code: T.kamp.code } });
+    expect((await archive(2025, true)).statusCode).toBe(200);
+    await app.inject({ method: 'POST', url: '/api/scan-toggle', headers: bearer(admin), payload: { code: T.kamp.code } });
+    expect((await clear(2025)).json().message).toMatch(/\(karte — izmenjenih: 1; toggle-ovi — novih: 1\)/);
+    expect((await archive(2025, true)).statusCode).toBe(200);
+    expect((await clear(2025)).json().data.deleted).toEqual({ tickets: DEMO_TICKET_TOTAL - 1, ticket_scans: 3, ticket_toggles: 3 });
+  });
+
+  it('takes a year whose archive tables are missing as not archived', async () => {
+    await archive(2025);
+    app.db.exec('DROP TABLE ticket_toggles_2025');
+    expect((await clear(2025)).json()).toEqual({ message: '2025. godina nije arhivirana. Arhivirajte je pre čišćenja.' });
+    expect(await counts()).toEqual(LIVE);
   });
 
   it('leaves everything whole when archiving or clearing fails part-way', async () => {

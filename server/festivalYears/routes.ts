@@ -10,9 +10,9 @@ import type { AppContext } from '../context.ts';
 import { isoUtc } from '../festival/festivalDay.ts';
 import { Refusal } from '../http/refusal.ts';
 import { NoQuery, Nullable, typed } from '../http/schemas.ts';
-import type { ArchiveRecord } from '../store/store.ts';
+import type { ArchiveChanges, ArchiveRecord } from '../store/store.ts';
 import { checkpoint } from '../testHooks/routes.ts';
-import { ARCHIVE_TABLES, ARCHIVE_YEAR_MAX, ARCHIVE_YEAR_MIN, archiveTableName } from './archiveTables.ts';
+import { ARCHIVE_TABLES, ARCHIVE_YEAR_MAX, ARCHIVE_YEAR_MIN, archiveTableName, type ArchiveTable } from './archiveTables.ts';
 
 const BASE = '/admin/festival-years';
 const YEAR_MESSAGE = `Godina mora biti ceo broj između ${ARCHIVE_YEAR_MIN} i ${ARCHIVE_YEAR_MAX}.`;
@@ -51,6 +51,21 @@ function archiveJson(a: ArchiveRecord) {
   return { year: a.year, archived_at: a.archived_at, tables };
 }
 
+const CHANGED_TABLE: Record<ArchiveTable, string> = { tickets: 'karte', scans: 'skenovi', toggles: 'toggle-ovi' };
+
+/**
+ * "Tabele su promenjene posle arhiviranja 2025. godine (karte — izmenjenih: 1; skenovi — novih: 1,
+ * obrisanih: 1). …": a label before each count, so the words read right for every number.
+ */
+function changedSinceArchive(year: number, changes: ArchiveChanges): string {
+  const tables = ARCHIVE_TABLES.flatMap((t) => {
+    const { added, changed, removed } = changes[t];
+    const counts = ([['novih', added], ['izmenjenih', changed], ['obrisanih', removed]] as const).filter(([, n]) => n > 0);
+    return counts.length ? [`${CHANGED_TABLE[t]} — ${counts.map(([label, n]) => `${label}: ${n}`).join(', ')}`] : [];
+  });
+  return `Tabele su promenjene posle arhiviranja ${year}. godine (${tables.join('; ')}). Arhivirajte ponovo sa "force" pre čišćenja.`;
+}
+
 export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = typed(app);
   const admin = requireRole(ctx, ['admin']);
@@ -80,16 +95,7 @@ export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
     const { year } = request.body;
     const outcome = await ctx.store.clearYear(year, { afterStep: (step) => checkpoint(request, step) });
     if (!outcome.cleared && outcome.reason === 'not_archived') throw new Refusal(412, `${year}. godina nije arhivirana. Arhivirajte je pre čišćenja.`);
-    if (!outcome.cleared) {
-      const { archived, current: now } = outcome;
-      throw new Refusal(
-        412,
-        // "karata: 4151" rather than "4151 karata": a label before the count reads right for every number.
-        `Arhiva za ${year}. godinu ne odgovara trenutnom stanju (u arhivi karata: ${archived.rows.tickets}, ` +
-          `skenova: ${archived.rows.scans}, toggle-ova: ${archived.rows.toggles}; sada karata: ${now.tickets}, ` +
-          `skenova: ${now.ticket_scans}, toggle-ova: ${now.ticket_toggles}). Ponovo arhivirajte sa "force" pre čišćenja.`,
-      );
-    }
+    if (!outcome.cleared) throw new Refusal(412, changedSinceArchive(year, outcome.changes));
     return { data: { year, cleared_at: isoUtc(ctx.now()), deleted: outcome.deleted, team_members_reset: outcome.membersReset } };
   });
 

@@ -316,9 +316,12 @@ export interface ArchiveRecord {
 
 export type ArchiveOutcome = { exists: true } | { exists: false; archive: ArchiveRecord; replaced: boolean };
 
+/** Per archive table, the current rows the archive lacks, holds otherwise, or holds but the table no longer does. */
+export type ArchiveChanges = Record<ArchiveTable, { added: number; changed: number; removed: number }>;
+
 export type ClearOutcome =
   | { cleared: false; reason: 'not_archived' }
-  | { cleared: false; reason: 'changed'; archived: ArchiveRecord; current: CurrentCounts }
+  | { cleared: false; reason: 'changed'; changes: ArchiveChanges }
   | { cleared: true; deleted: CurrentCounts; membersReset: number };
 
 export interface ArchivePage {
