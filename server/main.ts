@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { LOG_LEVELS, logSettingOf } from './http/requestLog.ts';
 import { proxyList, trustedProxies as checkProxies } from './http/trustedProxies.ts';
+import { DamagedDatabaseError } from './store/store.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'ovanta2026';
 
@@ -41,7 +42,12 @@ if (!env.OVANTA_DEMO_PASSWORD) {
 }
 if (testFaults) console.warn('Test hooks under /api/test/ are on (OVANTA_TEST_FAULTS=1).');
 
-const app = await buildServer({ dbPath, staticDir, demoPassword, testFaults, logger, trustedProxies, tokenIdleDays });
+const app = await buildServer({ dbPath, staticDir, demoPassword, testFaults, logger, trustedProxies, tokenIdleDays }).catch((error: unknown) => {
+  // A damaged file is refused with what to do about it, not with a stack trace.
+  if (!(error instanceof DamagedDatabaseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 const address = await app.listen({ port, host });
 console.log(`Ovanta ticket service listening on ${address} (database ${dbPath}, app ${staticDir})`);
 

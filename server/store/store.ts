@@ -331,6 +331,31 @@ export interface ArchivePage {
   rows: Record<string, unknown>[];
 }
 
+// ---- damage
+
+/**
+ * The database holds damaged data (a page that is not what its structure says). Nothing read
+ * from it can be trusted: an index that lost entries would let a once-per-day ticket in again, so
+ * the service refuses to start on it, and once an operation meets such a page, every later
+ * operation fails with the same error until the service is restarted on a sound database.
+ */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    /** The file (or server) that holds the database, as the settings name it. */
+    readonly location: string,
+    /** What the database reported. */
+    readonly detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      `The database ${location} is damaged (${detail}). The service does not serve a damaged database: ` +
+        'stop it, restore the file from a backup (or move it and its -wal and -shm files aside to start empty), and start again.',
+      options,
+    );
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
 // ---- demo data
 
 export interface DemoData {

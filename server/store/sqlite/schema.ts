@@ -2,8 +2,9 @@
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { DEFAULT_RULES, WRISTBAND_CODE } from '../../festival/rules.ts';
+import { DamagedDatabaseError } from '../store.ts';
 import { ensureStatsAggregates } from './statsAggregates.ts';
 import { ensureCatalogueVersion } from './catalogueVersion.ts';
 
@@ -142,13 +143,48 @@ const MIGRATIONS: { to: number; step: (db: Db) => void }[] = [
   },
 ];
 
+/** The file as an operator finds it: a plain path made absolute. */
+const fileOf = (path: string) => (path === ':memory:' || path.startsWith('file:') ? path : resolve(path));
+
+/**
+ * The damage SQLite reports as it meets it (a page that is not what the file's structure says, or
+ * a file that is not a database at all), as the store's error naming the file; undefined for
+ * anything else.
+ */
+export function sqliteDamage(error: unknown, path: string): DamagedDatabaseError | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !(code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')) return undefined;
+  return new DamagedDatabaseError(fileOf(path), `${code}: ${(error as Error).message}`, { cause: error });
+}
+
+/**
+ * SQLite's quick check of every page and index structure (0.3 to 0.4 s for 100,000 tickets and
+ * 300,000 scans; the full integrity check, which also compares every index entry with its row,
+ * takes 3 s). A file that fails it is not served.
+ */
+function checkPages(db: Db, path: string): void {
+  const findings = (db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check);
+  if (findings.length === 1 && findings[0] === 'ok') return;
+  const shown = findings.slice(0, 3).join('; ').replace(/\s+/g, ' ');
+  throw new DamagedDatabaseError(fileOf(path), `quick_check: ${shown}${findings.length > 3 ? `; and ${findings.length - 3} more` : ''}`);
+}
+
+/** Opens (creating it when missing) and checks the database file; a damaged one is refused with DamagedDatabaseError. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  createSchema(db);
+  try {
+    if (path !== ':memory:') {
+      checkPages(db, path);
+      db.pragma('journal_mode = WAL');
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    createSchema(db);
+  } catch (error) {
+    db.close();
+    throw sqliteDamage(error, path) ?? error;
+  }
   return db;
 }
 

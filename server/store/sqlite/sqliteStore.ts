@@ -20,12 +20,13 @@ import type {
   SyncBatch,
   TicketImport,
 } from '../store.ts';
+import { refusingOnceDamaged } from '../damageGuard.ts';
 import { decideEntry } from './admission.ts';
 import * as archive from './archive.ts';
 import { resetToDemo, seedDemo } from './demo.ts';
 import { readFestivalRules } from './festivalRules.ts';
 import { releaseLoginAttempt, reserveLoginAttempt } from './loginAttempts.ts';
-import { openDatabase, type Db } from './schema.ts';
+import { openDatabase, sqliteDamage, type Db } from './schema.ts';
 import { statsOverview } from './stats.ts';
 import { applySyncBatch } from './sync.ts';
 import * as team from './team.ts';
@@ -36,9 +37,12 @@ export class SqliteStore implements Store {
   readonly db: Db;
   private readonly sessions: team.SessionPolicy;
 
+  /** Opens and checks the file; throws DamagedDatabaseError for a damaged one. */
   constructor(path: string, options: { tokenIdleMs?: number } = {}) {
     this.db = openDatabase(path);
     this.sessions = { idleMs: options.tokenIdleMs ?? team.DEFAULT_TOKEN_IDLE_MS };
+    // Every operation, whoever created the store, stops at the first damaged page it meets.
+    return refusingOnceDamaged(this, (error) => sqliteDamage(error, path));
   }
 
   async festivalRules() {
