@@ -13,12 +13,11 @@ import { BODY_LIMITS } from '../http/bodyLimits.ts';
 import { Refusal } from '../http/refusal.ts';
 import { NoQuery, typed } from '../http/schemas.ts';
 import { checkpoint } from '../testHooks/routes.ts';
-import { IMPORT_MAX_BYTES, parseImportFile } from './importFile.ts';
+import { IMPORT_MAX_BYTES, IMPORT_SIZE_MESSAGE, importSummary, parseImportFile } from './importFile.ts';
 
 /** The body is a file, not JSON: its parts are read and checked below, its content by importFile.ts. */
 const MultipartFile = Type.Unknown({ description: 'multipart/form-data with one file part "file".' });
 
-const SIZE_MESSAGE = `Fajl je prevelik; najveća dozvoljena veličina je ${IMPORT_MAX_BYTES / 1024 / 1024} MB.`;
 const ONE_FILE_MESSAGE = 'Pošaljite tačno jedan fajl u polju "file".';
 
 /** The one file of the request's part "file", or the refusal that says what is wrong with the request. */
@@ -35,7 +34,7 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, SIZE_MESSAGE);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, IMPORT_SIZE_MESSAGE);
     if (code === 'FST_FILES_LIMIT') throw new Refusal(422, ONE_FILE_MESSAGE);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new Refusal(413, 'Zahtev ima previše delova; pošaljite samo fajl u polju "file".');
@@ -60,7 +59,7 @@ export function importCodesRoutes(app: FastifyInstance, ctx: AppContext) {
         const entries = parseImportFile(await uploadedFile(request));
         const counts = await ctx.store.importTickets(entries, isoUtc(ctx.now()), { afterStep: (step) => checkpoint(request, step) });
         return {
-          message: `Uvezeno karata: ${entries.length} (novih: ${counts.created}, izmenjenih: ${counts.updated}, bez promene: ${counts.unchanged}).`,
+          message: importSummary(entries.length, counts),
           total: entries.length,
           ...counts,
         };
