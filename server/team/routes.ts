@@ -14,9 +14,9 @@ import { NoBody, NoQuery, typed } from '../http/schemas.ts';
 import { wholeNumber } from '../http/validation.ts';
 import type { MemberStatus, Role, SessionMember } from '../store/store.ts';
 import { activityEntry, temporaryPassword } from './members.ts';
+import { addMember, USERNAME_TAKEN } from './newMember.ts';
 import { ActivityQuery, CreateMemberBody, MemberIdParams, MemberListQuery, memberInput, NOT_FOUND, UpdateMemberBody } from './schemas.ts';
 
-const USERNAME_TAKEN = 'Korisničko ime je već zauzeto.';
 const REMOVED_NOT_PAUSED = 'Uklonjen član se ne može pauzirati; prvo ga reaktivirajte.';
 
 const notFound = () => new Refusal(404, NOT_FOUND);
@@ -58,20 +58,13 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   api.post('/team-members', { schema: { querystring: NoQuery, body: CreateMemberBody }, onRequest: admin }, async (request, reply) => {
-    const input = memberInput(request.body);
-    if (await ctx.store.usernameTaken(input.username!, null)) throw new FieldRefusal({ username: [USERNAME_TAKEN] });
-    const generated = input.password === undefined ? temporaryPassword() : null;
-    const passwordHash = await hashPassword(input.password ?? generated!);
-    const created = await ctx.store.createMember(
-      { name: input.name!, username: input.username!, role: input.role!, passwordHash, phone: input.phone ?? null, shift_label: input.shift_label ?? null },
-      isoUtc(ctx.now()),
-    );
+    const created = await addMember(ctx.store, request.body, isoUtc(ctx.now()));
     if ('usernameTaken' in created) throw new FieldRefusal({ username: [USERNAME_TAKEN] });
     return reply.code(201).send({
       message: 'Član tima je kreiran.',
       data: await findMember(created.id),
       // Shown once: only its hash is kept.
-      temporary_password: generated,
+      temporary_password: created.temporaryPassword,
     });
   });
 
