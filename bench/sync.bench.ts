@@ -32,7 +32,7 @@ const PASSWORD = 'bench-lozinka';
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 async function freshService(dir: string, run: number): Promise<{ app: FastifyInstance; url: string; serverMs: { upload: number[]; snapshot: number[] } }> {
-  const app = await buildServer({ dbPath: join(dir, `service-${run}.db`), demoPassword: PASSWORD });
+  const app = await buildServer({ dbPath: join(dir, `service-${run}.db`), seedDemo: true, demoPassword: PASSWORD });
   const serverMs = { upload: [] as number[], snapshot: [] as number[] };
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];

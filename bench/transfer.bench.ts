@@ -47,7 +47,7 @@ interface Loaded {
  */
 async function firstVisit(staticDir: string): Promise<Loaded[]> {
   const dbDir = mkdtempSync(join(tmpdir(), 'ovanta-transfer-'));
-  const app = await buildServer({ dbPath: join(dbDir, 'service.db'), staticDir, demoPassword: PASSWORD });
+  const app = await buildServer({ dbPath: join(dbDir, 'service.db'), staticDir, seedDemo: true, demoPassword: PASSWORD });
   const replies: Omit<Loaded, 'by'>[] = [];
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
@@ -114,7 +114,7 @@ async function timed<T>(run: () => Promise<T>, runs = 5): Promise<{ ms: number; 
 
 async function snapshotSizes(tickets: number) {
   const dbDir = mkdtempSync(join(tmpdir(), 'ovanta-transfer-'));
-  const app = await buildServer({ dbPath: join(dbDir, 'service.db'), demoPassword: PASSWORD });
+  const app = await buildServer({ dbPath: join(dbDir, 'service.db'), seedDemo: true, demoPassword: PASSWORD });
   const serverMs: number[] = [];
   app.addHook('onResponse', async (_request, reply) => void serverMs.push(reply.elapsedTime));
   const extra = Math.max(0, tickets - 4151);

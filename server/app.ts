@@ -35,7 +35,7 @@ export interface ServerOptions {
   staticDir?: string;
   demoPasswords?: DemoPasswords;
   demoPassword?: string;
-  /** Fill an empty database with the demo team and tickets; on by default. */
+  /** Fill an empty database with the demo team and tickets; off unless asked for. */
   seedDemo?: boolean;
   /** Registers the /api/test/* hooks; never on in production. */
   testFaults?: boolean;
@@ -56,6 +56,8 @@ declare module 'fastify' {
     store: Store;
     /** The SQLite connection behind it, for maintenance scripts, benchmarks and tests. */
     db: Db;
+    /** Whether this start filled an empty database with the demo data. */
+    demoSeeded: boolean;
   }
 }
 
@@ -73,9 +75,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: AppContext = { store, now, loginLimiter: new LoginLimiter(store, now) };
   const passwords = demoPasswordsOf(options);
 
-  if (options.seedDemo !== false) {
+  let demoSeeded = false;
+  if (options.seedDemo === true) {
     if (!passwords) throw new Error('A demo password is needed to create the demo team.');
-    if (!(await store.hasTeam())) await store.seedDemo(demoData(passwords), isoUtc(now()));
+    if (!(await store.hasTeam())) demoSeeded = await store.seedDemo(demoData(passwords), isoUtc(now()));
   }
 
   const trusted = trustedProxies(options.trustedProxies ?? []);
@@ -98,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('store', store);
   app.decorate('db', store.db);
   replyHeaders(app);
+  app.decorate('demoSeeded', demoSeeded);
   jsonBodies(app);
   unreadBodies(app);
   answerErrors(app);

@@ -6,7 +6,7 @@ export const TEST_PASSWORD = 'test-lozinka-1';
 /** A server on a fresh in-memory database with the demo data and a clock the test moves by hand. */
 export async function testServer(startIso = '2026-07-10T12:00:00.000Z', options: Partial<ServerOptions> = {}) {
   const clock = { now: Date.parse(startIso) };
-  const app = await buildServer({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, clock: () => clock.now, ...options });
+  const app = await buildServer({ dbPath: ':memory:', seedDemo: true, demoPassword: TEST_PASSWORD, clock: () => clock.now, ...options });
   return { app, clock, setTime: (iso: string) => (clock.now = Date.parse(iso)) };
 }
 

@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+
+let dir: string;
+let dbPath: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ovanta-start-'));
+  dbPath = join(dir, 'ovanta.db');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Starts the service's start command, waits for its start-up lines, tries the demo admin's login, and stops it. */
+async function start(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, OVANTA_DB_PATH: dbPath, OVANTA_PORT: '0', OVANTA_STATIC_DIR: dir, OVANTA_DEMO_PASSWORD: '', ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  // The start-up lines follow the "listening" line at once; done when the output rests.
+  const ready = new Promise<void>((resolve) => {
+    let seen = '';
+    const poll = setInterval(() => {
+      if (child.exitCode !== null || (output.includes('listening on') && output === seen)) {
+        clearInterval(poll);
+        resolve();
+      }
+      seen = output;
+    }, 300);
+  });
+  await ready;
+  const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+  let demoLogin: number | undefined;
+  if (url) {
+    const res = await fetch(`${url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'ovanta2026', device_name: 'test' }),
+    });
+    demoLogin = res.status;
+  }
+  if (child.exitCode === null) child.kill('SIGTERM');
+  return { status: await exited, output, demoLogin };
+}
+
+describe('starting the service', () => {
+  it('starts an empty service without demo data unless asked, and says how to create the first administrator', async () => {
+    const app = await buildServer({ dbPath: ':memory:' });
+    expect([app.demoSeeded, await app.store.hasTeam()]).toEqual([false, false]);
+    await app.close();
+
+    const empty = await start({});
+    expect(empty.demoLogin).toBe(401);
+    expect(empty.output).toContain(
+      `No team members yet: create the first administrator with  OVANTA_DB_PATH=${dbPath} npm run service -- create-admin --username <user name> --name "<full name>"  (or start with OVANTA_DEMO_DATA=1 for the demo team).`,
+    );
+    expect(empty.output).not.toMatch(/ovanta2026|Demo data/);
+  });
+
+  it('creates the demo data when asked, names its default password only then, and leaves a team it finds alone', async () => {
+    const demo = await start({ OVANTA_DEMO_DATA: '1' });
+    expect(demo.demoLogin).toBe(200);
+    expect(demo.output).toContain(
+      'Demo data created: the accounts admin, supervizor, skener1, skener2, pauziran with the default password "ovanta2026" (for local demos only; set OVANTA_DEMO_PASSWORD), and the demo tickets.',
+    );
+    expect(demo.output).not.toContain('No team members yet');
+
+    const again = await start({}, ['--demo-data']);
+    expect(again.demoLogin).toBe(200);
+    expect(again.output).toContain('Demo data asked for, but the database has its team already: nothing was added.');
+    expect(again.output).not.toContain('ovanta2026');
+
+    const wrong = await start({ OVANTA_DEMO_DATA: 'yes' });
+    expect(wrong.status).toBe(1);
+    expect(wrong.output).toContain('OVANTA_DEMO_DATA must be 1 (demo data in an empty database) or 0, got "yes".');
+  });
+});
