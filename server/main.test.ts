@@ -1,22 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
+import { useTempDatabase } from './testing.ts';
 
-let dir: string;
-let dbPath: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ovanta-start-'));
-  dbPath = join(dir, 'ovanta.db');
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const temp = useTempDatabase();
 
 /** Starts the service's start command, waits for its start-up lines, tries the demo admin's login, and stops it. */
 async function start(env: Record<string, string>, args: string[] = []) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    env: { ...process.env, OVANTA_DB_PATH: dbPath, OVANTA_PORT: '0', OVANTA_STATIC_DIR: dir, OVANTA_DEMO_PASSWORD: '', ...env },
+    env: { ...process.env, OVANTA_DB_PATH: temp.dbPath, OVANTA_PORT: '0', OVANTA_STATIC_DIR: temp.dir, OVANTA_DEMO_PASSWORD: '', ...env },
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -57,7 +49,7 @@ describe('starting the service', () => {
     const empty = await start({});
     expect(empty.demoLogin).toBe(401);
     expect(empty.output).toContain(
-      `No team members yet: create the first administrator with  OVANTA_DB_PATH=${dbPath} npm run service -- create-admin --username <user name> --name "<full name>"  (or start with OVANTA_DEMO_DATA=1 for the demo team).`,
+      `No team members yet: create the first administrator with  OVANTA_DB_PATH=${temp.dbPath} npm run service -- create-admin --username <user name> --name "<full name>"  (or start with OVANTA_DEMO_DATA=1 for the demo team).`,
     );
     expect(empty.output).not.toMatch(/ovanta2026|Demo data/);
   });

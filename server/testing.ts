@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 
 export const TEST_PASSWORD = 'test-lozinka-1';
@@ -17,3 +21,14 @@ export async function loginAs(app: FastifyInstance, username: string, password =
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** For each test of the file, a fresh folder with the path of a database file in it (not created), removed after the test. */
+export function useTempDatabase(): { readonly dir: string; readonly dbPath: string } {
+  const current = { dir: '', dbPath: '' };
+  beforeEach(() => {
+    current.dir = mkdtempSync(join(tmpdir(), 'ovanta-test-'));
+    current.dbPath = join(current.dir, 'ovanta.db');
+  });
+  afterEach(() => rmSync(current.dir, { recursive: true, force: true }));
+  return current;
+}

@@ -1,25 +1,19 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { useTempDatabase } from '../testing.ts';
 import { runCli } from './run.ts';
 
-let dir: string;
-let dbPath: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ovanta-cli-'));
-  dbPath = join(dir, 'ovanta.db');
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const temp = useTempDatabase();
 
 async function cli(args: string[], stdin = '') {
   let out = '';
   let err = '';
   const status = await runCli(args, {
-    env: { OVANTA_DB_PATH: dbPath },
+    env: { OVANTA_DB_PATH: temp.dbPath },
     stdin: Readable.from([stdin]),
     stdout: { write: (t: string) => (out += t) },
     stderr: { write: (t: string) => (err += t) },
@@ -29,7 +23,7 @@ async function cli(args: string[], stdin = '') {
 
 /** Logs in on a service started on the same file, as the new administrator would. */
 async function login(username: string, password: string) {
-  const app = await buildServer({ dbPath });
+  const app = await buildServer({ dbPath: temp.dbPath });
   try {
     const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password, device_name: 'cli-test' } });
     return { status: res.statusCode, role: res.json().user?.role };
@@ -42,7 +36,7 @@ describe('the command line', () => {
   it('creates the first administrator of an empty service, with a generated password shown once or one read from standard input', async () => {
     const generated = await cli(['create-admin', '--username', ' ana ', '--name', 'Ana Anić']);
     expect(generated).toMatchObject({ status: 0, err: '' });
-    expect(generated.out).toContain(`Administrator "ana" (Ana Anić) created in ${dbPath}.`);
+    expect(generated.out).toContain(`Administrator "ana" (Ana Anić) created in ${temp.dbPath}.`);
     const password = /Password, shown only now: (\S+)/.exec(generated.out)?.[1];
     expect(password).toMatch(/^[a-km-zA-HJ-NP-Z2-9]{12}$/);
     expect(await login('ana', password!)).toEqual({ status: 200, role: 'admin' });
@@ -76,23 +70,23 @@ describe('the command line', () => {
 
   it('imports a ticket list from JSON or CSV with the import\'s checks, writing nothing from a refused file', async () => {
     const file = (name: string, content: string) => {
-      writeFileSync(join(dir, name), content);
-      return join(dir, name);
+      writeFileSync(join(temp.dir, name), content);
+      return join(temp.dir, name);
     };
     const json = await cli(['import-tickets', file('karte.json', '["A-1", {"code": "V-1", "type": "VIP", "how_many_times": 10}]')]);
-    expect(json).toMatchObject({ status: 0, out: `Uvezeno karata: 2 (novih: 2, izmenjenih: 0, bez promene: 0). (${dbPath})\n` });
+    expect(json).toMatchObject({ status: 0, out: `Uvezeno karata: 2 (novih: 2, izmenjenih: 0, bez promene: 0). (${temp.dbPath})\n` });
     const csv = await cli(['import-tickets', file('karte.CSV', 'code;name;how_many_times\nV-1;VIP karta;10\nK-1;Kamp;5\n')]);
     expect(csv.out).toContain('Uvezeno karata: 2 (novih: 1, izmenjenih: 1, bez promene: 0).');
 
     const refused = await cli(['import-tickets', file('lose.csv', 'code,name\nB-1,x\nB-2,y\nB-1,z\n')]);
-    expect(refused).toMatchObject({ status: 1, err: `${join(dir, 'lose.csv')}: Red 4: kod "B-1" se ponavlja (već u redu 2).\n` });
+    expect(refused).toMatchObject({ status: 1, err: `${join(temp.dir, 'lose.csv')}: Red 4: kod "B-1" se ponavlja (već u redu 2).\n` });
     expect(await cli(['import-tickets', file('lose.json', '[{"code": "B-1", "kolicina": 2}]')])).toMatchObject({
       status: 1,
-      err: `${join(dir, 'lose.json')}: Element [0]: nepoznato polje "kolicina"; dozvoljena su polja code, name, how_many_times i type.\n`,
+      err: `${join(temp.dir, 'lose.json')}: Element [0]: nepoznato polje "kolicina"; dozvoljena su polja code, name, how_many_times i type.\n`,
     });
-    expect((await cli(['import-tickets', join(dir, 'nema.json')])).err).toMatch(/nema\.json: the file cannot be read/);
+    expect((await cli(['import-tickets', join(temp.dir, 'nema.json')])).err).toMatch(/nema\.json: the file cannot be read/);
 
-    const app = await buildServer({ dbPath });
+    const app = await buildServer({ dbPath: temp.dbPath });
     const rows = app.db.prepare("SELECT code, name, type, how_many_times FROM tickets WHERE code <> 'narukvica' ORDER BY code").all();
     await app.close();
     expect(rows).toEqual([
@@ -104,12 +98,12 @@ describe('the command line', () => {
 
   it('runs as `npm run service`, reading the password from a pipe', () => {
     const res = spawnSync('npm', ['run', '--silent', 'service', '--', 'create-admin', '--username', 'vera', '--name', 'Vera V', '--password-stdin'], {
-      env: { ...process.env, OVANTA_DB_PATH: dbPath },
+      env: { ...process.env, OVANTA_DB_PATH: temp.dbPath },
       input: 'lozinka-iz-cevi\n',
       encoding: 'utf8',
       timeout: 60_000,
     });
     expect([res.status, res.stderr]).toEqual([0, '']);
-    expect(res.stdout).toBe(`Administrator "vera" (Vera V) created in ${dbPath}.\n`);
+    expect(res.stdout).toBe(`Administrator "vera" (Vera V) created in ${temp.dbPath}.\n`);
   });
 });

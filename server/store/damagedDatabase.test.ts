@@ -1,26 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { bearer, loginAs, TEST_PASSWORD } from '../testing.ts';
+import { bearer, loginAs, TEST_PASSWORD, useTempDatabase } from '../testing.ts';
 import { demoTicketCodes } from './demoData.ts';
 import type { Db } from './sqlite/schema.ts';
 import { DamagedDatabaseError } from './store.ts';
 
 const T = demoTicketCodes();
 
-let dir: string;
-let dbPath: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ovanta-damage-'));
-  dbPath = join(dir, 'ovanta.db');
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const temp = useTempDatabase();
 
-const serve = () => buildServer({ dbPath, seedDemo: true, demoPassword: TEST_PASSWORD });
+const serve = () => buildServer({ dbPath: temp.dbPath, seedDemo: true, demoPassword: TEST_PASSWORD });
 
 /** A festival day's worth of scans, so the code-and-day index spans many pages, all folded into the file. */
 async function festivalFile(): Promise<FastifyInstance> {
@@ -37,7 +29,7 @@ async function festivalFile(): Promise<FastifyInstance> {
 /** Writes garbage over pages of the file, as a failing disk or a bad copy would leave them. */
 function overwritePages(db: Db, pages: number[]): void {
   const size = db.pragma('page_size', { simple: true }) as number;
-  const fd = openSync(dbPath, 'r+');
+  const fd = openSync(temp.dbPath, 'r+');
   for (const page of pages) writeSync(fd, Buffer.alloc(size, 0x5a), 0, size, (page - 1) * size);
   closeSync(fd);
 }
@@ -58,21 +50,21 @@ describe('a damaged database file', () => {
       (error: unknown) => error,
     );
     expect(refused).toBeInstanceOf(DamagedDatabaseError);
-    expect((refused as DamagedDatabaseError).location).toBe(dbPath);
+    expect((refused as DamagedDatabaseError).location).toBe(temp.dbPath);
     expect((refused as Error).message).toMatch(/^The database .+ovanta\.db is damaged \(quick_check: .*scans_code_day/);
 
     const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, OVANTA_DB_PATH: dbPath, OVANTA_PORT: '0', OVANTA_STATIC_DIR: dir },
+      env: { ...process.env, OVANTA_DB_PATH: temp.dbPath, OVANTA_PORT: '0', OVANTA_STATIC_DIR: temp.dir },
       encoding: 'utf8',
       timeout: 30_000,
     });
     expect(started.status).toBe(1);
-    expect(started.stderr).toContain(`The database ${dbPath} is damaged`);
+    expect(started.stderr).toContain(`The database ${temp.dbPath} is damaged`);
     expect(started.stdout).not.toContain('listening');
   });
 
   it('refuses a file that is not a database at all', async () => {
-    const fd = openSync(dbPath, 'w');
+    const fd = openSync(temp.dbPath, 'w');
     writeSync(fd, Buffer.alloc(8192, 0x5a));
     closeSync(fd);
     await expect(serve()).rejects.toThrow(/is damaged \(SQLITE_NOTADB/);
@@ -97,7 +89,7 @@ describe('a damaged database file', () => {
     const res = await scan();
     expect([res.statusCode, res.json()]).toEqual([500, { message: 'Greška servera.' }]);
     expect(seen[0]).toBeInstanceOf(DamagedDatabaseError);
-    expect(seen[0]).toMatchObject({ location: dbPath, cause: expect.objectContaining({ code: 'SQLITE_CORRUPT' }) });
+    expect(seen[0]).toMatchObject({ location: temp.dbPath, cause: expect.objectContaining({ code: 'SQLITE_CORRUPT' }) });
     // Reads that never touch that index are refused too: the file as a whole is not trusted.
     const stats = await app.inject({ url: '/api/stats/overview?range=today', headers: bearer(scanner) });
     expect(stats.statusCode).toBe(500);
