@@ -42,7 +42,7 @@ export interface Service {
 }
 
 async function freshService(dir: string, name: string): Promise<Service> {
-  const app = await buildServer({ dbPath: join(dir, `${name}.db`), demoPassword: PASSWORD });
+  const app = await buildServer({ dbPath: join(dir, `${name}.db`), seedDemo: true, demoPassword: PASSWORD });
   const anonymousMs: number[] = [];
   app.addHook('onResponse', async (request, reply) => {
     if (request.headers.authorization === undefined) anonymousMs.push(reply.elapsedTime);

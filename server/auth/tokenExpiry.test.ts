@@ -62,7 +62,7 @@ describe('tokens that end', () => {
     const dbPath = join(dir, 'service.db');
     try {
       // A file as the previous version left it: tokens without a last use.
-      app = await buildServer({ dbPath, demoPassword: TEST_PASSWORD });
+      app = await buildServer({ dbPath, seedDemo: true, demoPassword: TEST_PASSWORD });
       app.db.exec('ALTER TABLE tokens DROP COLUMN last_used_at');
       const insert = app.db.prepare("INSERT INTO tokens (token_hash, team_member_id, created_at) VALUES (?, (SELECT id FROM team_members WHERE username = 'skener1'), ?)");
       insert.run(hashToken('fresh'), '2026-06-30T10:00:00.000Z');
@@ -70,7 +70,7 @@ describe('tokens that end', () => {
       app.db.pragma('user_version = 1');
       await app.close();
 
-      app = await buildServer({ dbPath, demoPassword: TEST_PASSWORD, clock: () => Date.parse(START) });
+      app = await buildServer({ dbPath, seedDemo: true, demoPassword: TEST_PASSWORD, clock: () => Date.parse(START) });
       expect(app.db.pragma('user_version', { simple: true })).toBe(2);
       expect([(await me('fresh')).statusCode, (await me('stale')).statusCode]).toEqual([200, 401]);
     } finally {

@@ -12,7 +12,8 @@ let setTime: (iso: string) => void;
 let tokens: Record<'admin' | 'supervizor' | 'skener1' | 'skener2', string>;
 
 beforeEach(async () => {
-  ({ app, setTime } = await testServer('2026-07-10T12:00:00.000Z'));
+  // The recounts move the clock over most of a year; the tokens of this login must outlive that.
+  ({ app, setTime } = await testServer('2026-07-10T12:00:00.000Z', { tokenIdleDays: 3650 }));
   tokens = {
     admin: await loginAs(app, 'admin'),
     supervizor: await loginAs(app, 'supervizor'),
