@@ -21,26 +21,36 @@
 // - synchronous FULL (SQLite's default, set so nobody lowers it by accident): the log is synced at
 //   every commit. NORMAL would skip that sync and a power loss could take the last admitted scans
 //   back; OFF could also corrupt the file. Neither is acceptable for a queue of admissions.
-// - journal_size_limit: after a checkpoint the log is cut back to this size, so one large catalogue
-//   download does not leave a log of the whole catalogue in the pool for good.
+// - journal_size_limit: only a backstop. A log left larger than `KEPT_LOG_BYTES` (a catalogue
+//   replacement writes tens of megabytes) is emptied by the worker right after its checkpoint;
+//   SQLite would cut it back inside the next commit, and on OPFS a truncation can take tens of
+//   milliseconds.
 //
 // Checkpoints (copying the log back into the file) are what made the slow tail of a scan: SQLite
-// runs one inside the commit that takes the log past 1,000 pages, about every hundred scans. The
-// worker runs them when it has been idle for a moment instead (`checkpointIfDue`), between one guest
-// and the next; SQLite's own, raised from 1,000 to 10,000 pages, remains only as the limit for a
-// burst that never pauses. Checkpoints do not
-// touch durability: the log is already synced, and the checkpoint syncs the file before the log is
-// reused.
+// runs one inside the commit that takes the log past its limit, and the operator waits for it (52
+// to 94 ms for a log of 10,000 pages, about once per 1,250 scans back to back). So SQLite never
+// checkpoints by itself here (wal_autocheckpoint 0): the worker does, only between requests, after
+// it has posted its answer to the last one (`checkpointIfDue`). When requests pause for a moment it
+// copies back whatever has gathered; in a burst that never pauses it does so as soon as a few dozen
+// scans have gathered, so each checkpoint stays short (it copies the pages those scans changed and
+// syncs the file once) and lands between two scans instead of inside one. A log left by a session
+// whose worker ended without closing is copied back when the file is opened, before the first scan.
+// Checkpoints do not touch durability: the log is synced before a commit returns, SQLite syncs the
+// file before it reuses or empties the log, and a checkpoint cut short by a crash is simply done
+// again from the log at the next open.
 
 import type { WasmSqlRunner } from './wasmRunner';
+
+/** Bytes of log kept for reuse after a checkpoint (a burst's worth); a larger log is emptied. */
+export const KEPT_LOG_BYTES = 8 * 1024 * 1024;
 
 export const STORAGE_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
-  'PRAGMA journal_size_limit = 4194304',
-  // SQLite's own checkpoint only for a long burst without a pause (about 40 MB of log).
-  'PRAGMA wal_autocheckpoint = 10000',
+  `PRAGMA journal_size_limit = ${KEPT_LOG_BYTES}`,
+  // The worker checkpoints between requests; SQLite's own would run inside a commit.
+  'PRAGMA wal_autocheckpoint = 0',
 ];
 
 /** Extra pool files a database may hold open beside its own: the log (or a rollback journal). */
@@ -56,7 +66,15 @@ export function configureStorage(runner: WasmSqlRunner): string {
     const [result] = runner.run([{ sql }]);
     if (sql.includes('journal_mode')) mode = String(result.rows[0]?.[result.columns[0]] ?? '');
   }
-  if (mode.toLowerCase() !== 'wal') {
+  if (mode.toLowerCase() === 'wal') {
+    // A log left by the last session (whose worker ended without closing) is copied back and
+    // emptied now, in the open, rather than by the first checkpoint between two scans.
+    try {
+      runner.run([{ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' }], { results: false });
+    } catch {
+      // Left for the first checkpoint between requests; the rows are safe in the log meanwhile.
+    }
+  } else {
     // TRUNCATE keeps the journal's pool slot between commits instead of freeing and taking it again.
     const [result] = runner.run([{ sql: 'PRAGMA journal_mode = TRUNCATE' }]);
     mode = String(result.rows[0]?.[result.columns[0]] ?? mode);
@@ -64,33 +82,54 @@ export function configureStorage(runner: WasmSqlRunner): string {
   return mode.toLowerCase();
 }
 
-/** Quiet time after the last request before the worker copies the log back into the file. */
-export const IDLE_CHECKPOINT_MS = 200;
+/**
+ * Quiet time after the last answer before the worker copies the log back into the file: far
+ * shorter than the time between two guests, far longer than between the two requests of a scan.
+ */
+export const IDLE_CHECKPOINT_MS = 30;
 
 /**
  * Rows changed since the last checkpoint before an idle one is worth it. Checkpointing after every
  * scan would cost more than it saves: the first commit into an emptied log syncs the log's header
- * too, a second flush. Thirty-two scans leave some 250 pages in the log, far from SQLite's 1,000.
+ * too, a second flush.
  */
 export const IDLE_CHECKPOINT_CHANGES = 32;
+
+/**
+ * Rows changed since the last checkpoint after which the worker checkpoints right after its
+ * answer, even while requests keep coming: what a burst gathers in the log at most (some 6 MB of
+ * a queued scan's 100 KB, within `KEPT_LOG_BYTES`), and so what one checkpoint copies between two
+ * scans.
+ */
+export const BUSY_CHECKPOINT_CHANGES = 64;
 
 /** Where a connection's log stood at its last checkpoint. */
 export interface CheckpointState {
   changesAtCheckpoint: number;
 }
 
+/** Size of the log file that `frames` frames of `pageSize` pages take. */
+function logBytes(frames: number, pageSize: number): number {
+  return 32 + frames * (24 + pageSize);
+}
+
 /**
- * Copies the log back into the file when enough has changed since the last time, unless a
- * transaction is open (its body may still be sending statements). A failure is left for SQLite's
- * own checkpoint to retry; the data is safe in the log either way.
+ * Copies the log back into the file when at least `minChanges` rows changed since the last time,
+ * unless a transaction is open (its body may still be sending statements), and empties a log
+ * larger than the size kept. A failure is left for the next checkpoint to retry; the data is safe
+ * in the log either way.
  */
-export function checkpointIfDue(runner: WasmSqlRunner, state: CheckpointState): void {
+export function checkpointIfDue(runner: WasmSqlRunner, state: CheckpointState, minChanges = IDLE_CHECKPOINT_CHANGES): void {
   const changes = runner.totalChanges();
-  if (changes - state.changesAtCheckpoint < IDLE_CHECKPOINT_CHANGES || runner.inTransaction()) return;
+  if (changes - state.changesAtCheckpoint < minChanges || runner.inTransaction()) return;
   try {
-    runner.run([{ sql: 'PRAGMA wal_checkpoint(PASSIVE)' }], { results: false });
+    const [pageSize, checkpoint] = runner.run([{ sql: 'PRAGMA page_size' }, { sql: 'PRAGMA wal_checkpoint(PASSIVE)' }]);
     state.changesAtCheckpoint = changes;
+    const frames = Number(checkpoint.rows[0]?.log ?? 0);
+    if (logBytes(frames, Number(pageSize.rows[0]?.page_size ?? 0)) > KEPT_LOG_BYTES) {
+      runner.run([{ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' }], { results: false });
+    }
   } catch {
-    // SQLite checkpoints by itself once the log reaches 1,000 pages.
+    // Retried by the next checkpoint that is due.
   }
 }

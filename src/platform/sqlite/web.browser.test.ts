@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createWebSqliteFactory, type WebSqliteFactory } from './web';
 import type { OpenOptions, SqlDatabase } from './types';
 import { OfflineDatabase } from '../../service/OfflineDatabase';
+import { KEPT_LOG_BYTES } from './storage';
 
 const BUSY =
   'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
@@ -47,6 +48,18 @@ async function onFreshWorkerOnceFree<T>(step: (factory: WebSqliteFactory) => Pro
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+/** Inserts notes of 200 characters in one transaction until about `bytes` are written; yields how many. */
+async function insertNotesInOneTransaction(db: SqlDatabase, bytes: number): Promise<number> {
+  const count = Math.ceil(bytes / 200);
+  const text = 'x'.repeat(200);
+  await db.transaction(async (txn) => {
+    const batch = txn.batch();
+    for (let i = 0; i < count; i++) batch.insert('notes', { text });
+    await batch.commit();
+  });
+  return count;
 }
 
 /** Replaces the catalogue by 100,000 tickets the way a snapshot download does: one batch in one transaction. */
@@ -96,6 +109,8 @@ describe('browser SQLite on opfs-sahpool', () => {
     expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await db.rawQuery('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
     expect(await db.firstIntValue('PRAGMA synchronous')).toBe(2);
+    // SQLite's own checkpoint would run inside a commit; the worker runs them between requests.
+    expect(await db.firstIntValue('PRAGMA wal_autocheckpoint')).toBe(0);
     for (const text of ['prva', 'druga', 'treća']) await db.transaction((txn) => txn.insert('notes', { text }));
     // A crash: the worker goes away with its commits only in the log, never checkpointed.
     spareWorkers.at(-1)!.terminate();
@@ -113,6 +128,45 @@ describe('browser SQLite on opfs-sahpool', () => {
     expect(await fresh.firstIntValue('SELECT COUNT(*) FROM notes')).toBe(0);
     await third.release();
   });
+
+  it('checkpoints between requests: a burst without a pause keeps the log short, a log larger than kept is emptied', async () => {
+    const factory = spareFactory();
+    await factory.deleteDatabase('/ovanta/log.db');
+    const db = await factory.open('/ovanta/log.db', notesOptions().options);
+    const commits = 300;
+    for (let i = 0; i < commits; i++) await db.insert('notes', { text: `n${i}` });
+    // Every commit adds at least one frame, so a log that was never emptied during the burst would
+    // hold at least as many. The next request finds the log as the worker left it; PASSIVE copies
+    // the rest back and reports how many frames it holds.
+    const [burst] = await db.rawQuery('PRAGMA wal_checkpoint(PASSIVE)');
+    expect(burst.log).toBeLessThan(commits);
+
+    // One transaction whose log is larger than the size kept for reuse (a large catalogue).
+    const rows = await insertNotesInOneTransaction(db, 1.2 * KEPT_LOG_BYTES);
+    // Copied back and emptied right after the answer, not cut back inside a later commit.
+    expect(await db.rawQuery('PRAGMA wal_checkpoint(PASSIVE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM notes')).toBe(commits + rows);
+    await factory.release();
+  }, 60_000);
+
+  it('keeps every committed row when the worker dies while it copies a large log back', async () => {
+    const path = '/ovanta/checkpoint-crash.db';
+    const { options } = notesOptions();
+    const { result: db } = await onFreshWorkerOnceFree(async (factory) => {
+      await factory.deleteDatabase(path);
+      return factory.open(path, options);
+    });
+    await db.insert('notes', { text: 'prva' });
+    const rows = await insertNotesInOneTransaction(db, KEPT_LOG_BYTES / 2);
+    // The answer to that commit is out; the worker is now copying its log into the file.
+    spareWorkers.at(-1)!.terminate();
+
+    const again = (await onFreshWorkerOnceFree((factory) => factory.open(path, options))).result;
+    expect(await again.rawQuery('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(await again.firstIntValue('SELECT COUNT(*) FROM notes')).toBe(1 + rows);
+    expect(await again.rawQuery('SELECT text FROM notes ORDER BY id LIMIT 1')).toEqual([{ text: 'prva' }]);
+    spareWorkers.at(-1)!.terminate();
+  }, 60_000);
 
   it('refuses a second owner of the pool with the Serbian message, and lets it in once the first lets go', async () => {
     const owner = spareFactory();

@@ -5,7 +5,15 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, serializeSqlError } from './engine';
 import { POOL_DIRECTORY, type WorkerRequest, type WorkerResponse } from './protocol';
-import { checkpointIfDue, COMPANION_SUFFIXES, configureStorage, IDLE_CHECKPOINT_MS, type CheckpointState } from './storage';
+import {
+  BUSY_CHECKPOINT_CHANGES,
+  checkpointIfDue,
+  COMPANION_SUFFIXES,
+  configureStorage,
+  IDLE_CHECKPOINT_CHANGES,
+  IDLE_CHECKPOINT_MS,
+  type CheckpointState,
+} from './storage';
 import { WasmSqlRunner } from './wasmRunner';
 import { coalesceOpfsWrites } from './writeCoalescing';
 
@@ -133,19 +141,30 @@ const scope = self as unknown as {
 let chain: Promise<void> = Promise.resolve();
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Checkpoints the files that changed enough, once requests pause; queued like a request. */
-function checkpointWhenIdle(): void {
+/** Checkpoints every file whose log gathered at least `minChanges` rows since its last one. */
+function checkpointFiles(minChanges: number): void {
+  for (const [path, conn] of connections) if (path !== ':memory:') checkpointIfDue(conn.runner, conn.checkpoint, minChanges);
+}
+
+/**
+ * Runs after each answer has been posted, so the page already has it while this works: a log
+ * that a burst has filled is copied back at once (a short, bounded step before the next request),
+ * anything smaller once requests pause.
+ */
+function keepLogsShort(): void {
+  checkpointFiles(BUSY_CHECKPOINT_CHANGES);
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
-    chain = chain.then(() => {
-      for (const [path, conn] of connections) if (path !== ':memory:') checkpointIfDue(conn.runner, conn.checkpoint);
-    });
+    chain = chain.then(() => checkpointFiles(IDLE_CHECKPOINT_CHANGES));
   }, IDLE_CHECKPOINT_MS);
 }
 
 scope.onmessage = (event) => {
   const req = event.data;
+  clearTimeout(idleTimer);
   // Opens are asynchronous; chaining keeps every answer in arrival order.
-  chain = chain.then(async () => scope.postMessage(await handle(req)));
-  checkpointWhenIdle();
+  chain = chain.then(async () => {
+    scope.postMessage(await handle(req));
+    keepLogsShort();
+  });
 };
