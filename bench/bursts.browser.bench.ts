@@ -3,12 +3,15 @@
 //   BENCH_PROFILE=persistent npx vitest run --config bench/vitest.bursts.browser.config.ts
 // (settings in that config). Every figure is over all samples of its series, the slowest included:
 // one stall at the gate is what an operator remembers. Per worker and page CPU rate:
-//   - relaunches: the worker of the previous session dies without closing (as a closed tab's does),
-//     a new one opens the file and scans once; the open and that first scan on their own lines;
 //   - scans back to back, as fast as the page can send them;
 //   - scans at a gate's pace, one every 250 ms;
 //   - scans in groups, as a queue of guests comes: 3 to 10 at 150 to 400 ms, 0.5 to 3 s apart;
-//   - a catalogue replacement over the full catalogue, and the scan right after it.
+//   - relaunches: every session of those series starts with one (the previous session's worker
+//     died without closing, as a closed tab's does); its open and first scan on their own lines;
+//   - a catalogue replacement over the full catalogue, and the scans right after it;
+//   - the disk's own time for a write and flush of a commit's size, the floor of any durable commit.
+// Each series runs in rounds, every worker taking its turn in each, so that workers compared on a
+// shared machine meet the same load.
 // To compare with the worker before a change, save it and its storage settings beside the current
 // ones and list both:
 //   git show HEAD:src/platform/sqlite/storage.ts > src/platform/sqlite/storage.before.ts
@@ -35,7 +38,7 @@ const BACK_TO_BACK = Number(env.VITE_BURSTS_BACK_TO_BACK);
 const PACED = Number(env.VITE_BURSTS_PACED);
 const PACE_MS = Number(env.VITE_BURSTS_PACE_MS);
 const GROUPED = Number(env.VITE_BURSTS_GROUPS);
-const SESSIONS = Number(env.VITE_BURSTS_SESSIONS);
+const ROUNDS = Number(env.VITE_BURSTS_ROUNDS);
 const TRACE = env.VITE_BURSTS_TRACE === '1';
 const CPU_RATES = String(env.VITE_BURSTS_CPU).split(',').map(Number);
 const WORKERS = String(env.VITE_BURSTS_WORKERS)
@@ -145,7 +148,7 @@ const describeIo = (io: RequestTrace['request']) =>
 
 /**
  * What a slow scan mostly waited for: a checkpoint inside one of its own requests (many reads and
- * more than one flush: SQLite's own, in a commit), the worker's work between requests (waiting
+ * writes: SQLite's own, in a commit, whose own writes reach OPFS as one or two), the worker's work between requests (waiting
  * behind it), the disk's flush of its own commit, or none of these (the page, the machine).
  */
 function causeOf(sample: Sample): string {
@@ -155,7 +158,7 @@ function causeOf(sample: Sample): string {
   for (const x of sample.exchanges ?? []) {
     const t = x.trace;
     if (!t) return 'untraced';
-    if (t.request.reads > 8 && t.request.flushes > 1) inRequest += t.request.ioMs;
+    if (t.request.reads > 8 && t.request.writes > 8) inRequest += t.request.ioMs;
     else flush += t.request.flushMs;
     behind += Math.min(Math.max(0, t.startedAt - x.sentAt), t.between.ioMs);
   }
@@ -189,7 +192,7 @@ function percentile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
-function describe(samples: readonly Sample[]): string {
+function describe(samples: readonly Sample[], scans = true): string {
   const all = samples.map((s) => s.ms);
   const sorted = [...all].sort((a, b) => a - b);
   const f = (x: number) => x.toFixed(2);
@@ -197,14 +200,14 @@ function describe(samples: readonly Sample[]): string {
     .map((ms, i) => ({ ms, i }))
     .sort((a, b) => b.ms - a.ms)
     .slice(0, 5)
-    .map(({ ms, i }) => `#${i}${samples[i].queued ? 'q' : 'r'} ${ms.toFixed(1)}${breakdown(samples[i])}`)
+    .map(({ ms, i }) => `#${i}${scans ? (samples[i].queued ? 'q' : 'r') : ''} ${ms.toFixed(1)}${breakdown(samples[i])}`)
     .join(TRACE && samples[0]?.exchanges ? '\n    ' : ', ');
   const over = (limit: number) => all.filter((ms) => ms >= limit).length;
   const causes = TRACE ? ` causes of ≥20 ms: ${slowCauses(samples.filter((s) => s.ms >= 20))};` : '';
   return (
     `p50 ${f(percentile(sorted, 0.5))} p95 ${f(percentile(sorted, 0.95))} p99 ${f(percentile(sorted, 0.99))} ` +
     `p99.9 ${f(percentile(sorted, 0.999))} max ${f(sorted.at(-1)!)} ms over ${all.length} ` +
-    `(${samples.filter((s) => s.queued).length} queued; ≥20 ms: ${over(20)}, ≥50 ms: ${over(50)};${causes} slowest: ${worst})`
+    `(${scans ? `${samples.filter((s) => s.queued).length} queued; ` : ''}≥20 ms: ${over(20)}, ≥50 ms: ${over(50)};${causes} slowest: ${worst})`
   );
 }
 
@@ -292,7 +295,7 @@ async function relaunch(path: string): Promise<{ factory: WebSqliteFactory; open
 function diskFlushes(count: number): Promise<Sample[]> {
   const probe = new Worker(new URL('./flushProbeWorker.ts', import.meta.url), { type: 'module' });
   return new Promise<Sample[]>((resolve, reject) => {
-    probe.onmessage = (e: MessageEvent<number[]>) => resolve(e.data.map((ms) => ({ ms, queued: true })));
+    probe.onmessage = (e: MessageEvent<number[]>) => resolve(e.data.map((ms) => ({ ms, queued: false })));
     probe.onerror = (e) => reject(new Error(e.message));
     probe.postMessage(count);
   }).finally(() => probe.terminate());
@@ -302,14 +305,20 @@ async function setCpuRate(rate: number): Promise<void> {
   await cdp().send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function measure(worker: { label: string; path: string }, rate: number, log: (s: string) => void): Promise<void> {
-  log(`\n## worker ${worker.label} (${worker.path || "the app's"}), page CPU ${rate}x`);
-  // A fresh file with the catalogue and a long day's queue, built at full speed.
-  const setup = await relaunch(worker.path);
+interface Worked {
+  label: string;
+  path: string;
+  opens: number[];
+  firsts: Sample[];
+  series: Map<string, Sample[]>;
+}
+
+/** A fresh file with the catalogue and a long day's queue, built at full speed. */
+async function buildFile(path: string, snapshot: CatalogSnapshot): Promise<void> {
+  const setup = await relaunch(path);
   await setup.factory.deleteDatabase('/ovanta/ovanta_offline.db');
   killLastWorker();
-  await relaunch(worker.path);
-  const snapshot = catalogue();
+  await relaunch(path);
   await TicketCatalogDb.instance.replaceSnapshot(snapshot);
   const db = await OfflineDatabase.instance.database;
   await queueEarlierScans(db);
@@ -318,42 +327,71 @@ async function measure(worker: { label: string; path: string }, rate: number, lo
   // Whatever the worker does once the writes stop is done before the first relaunch.
   await sleep(2000);
   killLastWorker();
+}
 
+/**
+ * One session of `worker` on the shared file: a short one first, so that the file is left as this
+ * worker leaves it and not as the other one did, then a relaunch whose open and first scan are
+ * recorded, then `count` scans with `gapBefore` pauses. Each session ends as a closed tab's does.
+ */
+async function session(worker: Worked, name: string, count: number, gapBefore: (i: number) => number): Promise<void> {
+  await relaunch(worker.path);
+  await series(new OfflineScanEngine(), 50, () => 0);
+  killLastWorker();
+  const { openMs } = await relaunch(worker.path);
+  const engine = new OfflineScanEngine();
+  worker.opens.push(openMs);
+  worker.firsts.push(await scanOnce(engine));
+  const samples = await series(engine, count, gapBefore);
+  worker.series.set(name, [...(worker.series.get(name) ?? []), ...samples]);
+  killLastWorker();
+}
+
+/**
+ * Every series at page CPU `rate`, in rounds: each round gives every worker one session of the
+ * series in turn (the order alternating), so that all of them meet the same load of a shared
+ * machine. The figures are over all samples of all rounds.
+ */
+async function measure(rate: number, log: (s: string) => void): Promise<void> {
+  const worked: Worked[] = WORKERS.map((w) => ({ ...w, opens: [], firsts: [], series: new Map() }));
+  const gaps = groupGaps(GROUPED);
+  const plan: [string, number, (i: number) => number][] = [
+    ['back to back', BACK_TO_BACK, () => 0],
+    [`one every ${PACE_MS} ms`, PACED, () => PACE_MS],
+    ['in groups', GROUPED, (i) => gaps[i % gaps.length]],
+  ];
+  const floors = new Map<string, Sample[]>();
   await setCpuRate(rate);
   try {
-    const opens: number[] = [];
-    const firsts: Sample[] = [];
-    let engine = new OfflineScanEngine();
-    for (let s = 0; s < SESSIONS; s++) {
-      const { openMs } = await relaunch(worker.path);
-      engine = new OfflineScanEngine();
-      opens.push(openMs);
-      firsts.push(await scanOnce(engine));
-      // The session goes on briefly, so the next one opens a file with a log to read.
-      if (s < SESSIONS - 1) {
-        await series(engine, 50, () => 0);
-        killLastWorker();
+    for (const [name, count, gapBefore] of plan) {
+      if (count === 0) continue;
+      const perRound = Math.ceil(count / ROUNDS);
+      floors.set(name, await diskFlushes(2000));
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 ? [...worked].reverse() : worked;
+        for (const worker of order) await session(worker, name, perRound, gapBefore);
       }
     }
-    log(`relaunch, open: ${opens.map((ms) => ms.toFixed(1)).join(' / ')} ms`);
-    log(`relaunch, first scan: ${firsts.map((s) => s.ms.toFixed(1)).join(' / ')} ms`);
-    log(`disk alone, a 24 KB write and flush: ${describe(await diskFlushes(2000))}`);
-    log(`back to back: ${describe(await series(engine, BACK_TO_BACK, () => 0))}`);
-    if (PACED > 0) log(`one every ${PACE_MS} ms: ${describe(await series(engine, PACED, () => PACE_MS))}`);
-    if (GROUPED > 0) {
-      const gaps = groupGaps(GROUPED);
-      log(`in groups: ${describe(await series(engine, GROUPED, (i) => gaps[i]))}`);
+    for (const worker of worked) {
+      log(`\n## worker ${worker.label} (${worker.path || "the app's"}), page CPU ${rate}x, ${ROUNDS} rounds`);
+      log(`relaunch, open: ${describe(worker.opens.map((ms) => ({ ms, queued: false })), false)}`);
+      log(`relaunch, first scan: ${describe(worker.firsts)}`);
+      for (const [name, samples] of worker.series) log(`${name}: ${describe(samples)}`);
+      // The catalogue at the end: its log is the largest one the worker ever has to copy back.
+      await relaunch(worker.path);
+      await sleep(1000);
+      const started = performance.now();
+      await TicketCatalogDb.instance.replaceSnapshot(catalogue());
+      const replaceMs = performance.now() - started;
+      const after = await series(new OfflineScanEngine(), 20, () => 0);
+      log(`catalogue replaced over the full one in ${replaceMs.toFixed(0)} ms; the 20 scans right after: ${after.map((x) => x.ms.toFixed(1)).join(' ')} ms`);
+      killLastWorker();
     }
-    await sleep(1000);
-    const started = performance.now();
-    await TicketCatalogDb.instance.replaceSnapshot(snapshot);
-    const replaceMs = performance.now() - started;
-    const after = await series(engine, 20, () => 0);
-    log(`catalogue replaced over the full one in ${replaceMs.toFixed(0)} ms; the 20 scans right after: ${after.map((s) => s.ms.toFixed(1)).join(' ')} ms`);
+    log(`\n## the disk alone at page CPU ${rate}x, a 24 KB write and flush, before each series`);
+    for (const [name, samples] of floors) log(`${name}: ${describe(samples, false)}`);
   } finally {
     await setCpuRate(1);
   }
-  killLastWorker();
 }
 
 it('scan times over long series of queued scans', async () => {
@@ -368,7 +406,8 @@ it('scan times over long series of queued scans', async () => {
   let uuid = 0;
   p.uuid = () => `bursts-${++uuid}`;
   log(`profile: ${env.VITE_BENCH_PROFILE}; workers: ${WORKERS.map((w) => w.label).join(', ')}; page CPU: ${CPU_RATES.join('x, ')}x`);
-  for (const rate of CPU_RATES) for (const worker of WORKERS) await measure(worker, rate, log);
+  await buildFile(WORKERS[0].path, catalogue());
+  for (const rate of CPU_RATES) await measure(rate, log);
   console.log(`\n${lines.join('\n')}`);
   expect(lines.length).toBeGreaterThan(0);
 });

@@ -3,12 +3,12 @@
 // Settings, all optional:
 //   BENCH_PROFILE=persistent    a disk-backed browser profile (what an installed app has; see benchBrowser.ts)
 //   BURSTS_WORKERS=a=,b=<path>  database workers to compare, label=script (empty script: the app's own),
-//                               run one after the other on a fresh file each
+//                               taking turns on one file
 //   BURSTS_CPU=1,4              page CPU slow-downs to run (the database worker is never slowed)
 //   BURSTS_BACK_TO_BACK=10000   scans back to back
 //   BURSTS_PACED=600            scans at a gate's pace, one every BURSTS_PACE_MS=250 ms
 //   BURSTS_GROUPS=300           scans in groups with pauses between them (0 skips; see the bench)
-//   BURSTS_SESSIONS=5           relaunches, each timing the open and its first scan
+//   BURSTS_ROUNDS=5             rounds each series is split into, the workers taking turns in each
 //   BURSTS_TRACE=1              the worker reports where each request's time went (bench/tracedWorker.ts);
 //                               the slowest scans are printed with it
 import { defineConfig } from 'vitest/config';
@@ -29,7 +29,7 @@ export default defineConfig({
     'import.meta.env.VITE_BURSTS_PACED': setting('BURSTS_PACED', '600'),
     'import.meta.env.VITE_BURSTS_PACE_MS': setting('BURSTS_PACE_MS', '250'),
     'import.meta.env.VITE_BURSTS_GROUPS': setting('BURSTS_GROUPS', '300'),
-    'import.meta.env.VITE_BURSTS_SESSIONS': setting('BURSTS_SESSIONS', '5'),
+    'import.meta.env.VITE_BURSTS_ROUNDS': setting('BURSTS_ROUNDS', '5'),
     'import.meta.env.VITE_BURSTS_TRACE': setting('BURSTS_TRACE', ''),
   },
   test: {

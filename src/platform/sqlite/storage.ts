@@ -67,13 +67,11 @@ export function configureStorage(runner: WasmSqlRunner): string {
     if (sql.includes('journal_mode')) mode = String(result.rows[0]?.[result.columns[0]] ?? '');
   }
   if (mode.toLowerCase() === 'wal') {
-    // A log left by the last session (whose worker ended without closing) is copied back and
-    // emptied now, in the open, rather than by the first checkpoint between two scans.
-    try {
-      runner.run([{ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' }], { results: false });
-    } catch {
-      // Left for the first checkpoint between requests; the rows are safe in the log meanwhile.
-    }
+    // A log left by the last session (whose worker ended without closing) is copied back now, in
+    // the open, rather than by a checkpoint between two scans, and the log is started over, so
+    // the first scan's commit syncs the log once.
+    const [pages] = runner.run([{ sql: 'PRAGMA page_count' }]);
+    if (Number(pages.rows[0]?.page_count ?? 0) > 0) checkpoint(runner, { changesAtCheckpoint: 0 }, true);
   } else {
     // TRUNCATE keeps the journal's pool slot between commits instead of freeing and taking it again.
     const [result] = runner.run([{ sql: 'PRAGMA journal_mode = TRUNCATE' }]);
@@ -97,11 +95,11 @@ export const IDLE_CHECKPOINT_CHANGES = 32;
 
 /**
  * Rows changed since the last checkpoint after which the worker checkpoints right after its
- * answer, even while requests keep coming: what a burst gathers in the log at most (some 6 MB of
- * a queued scan's 100 KB, within `KEPT_LOG_BYTES`), and so what one checkpoint copies between two
- * scans.
+ * answer, even while requests keep coming: what a burst gathers in the log at most (a queued scan
+ * writes some 60 to 140 KB of log, so about 5 MB, within `KEPT_LOG_BYTES`), and so what one
+ * checkpoint copies between two scans.
  */
-export const BUSY_CHECKPOINT_CHANGES = 64;
+export const BUSY_CHECKPOINT_CHANGES = 48;
 
 /** Where a connection's log stood at its last checkpoint. */
 export interface CheckpointState {
@@ -115,19 +113,39 @@ function logBytes(frames: number, pageSize: number): number {
 
 /**
  * Copies the log back into the file when at least `minChanges` rows changed since the last time,
- * unless a transaction is open (its body may still be sending statements), and empties a log
- * larger than the size kept. A failure is left for the next checkpoint to retry; the data is safe
- * in the log either way.
+ * unless a transaction is open (its body may still be sending statements). `startOver` as for
+ * `checkpoint`.
  */
-export function checkpointIfDue(runner: WasmSqlRunner, state: CheckpointState, minChanges = IDLE_CHECKPOINT_CHANGES): void {
+export function checkpointIfDue(
+  runner: WasmSqlRunner,
+  state: CheckpointState,
+  { minChanges = IDLE_CHECKPOINT_CHANGES, startOver = true }: { minChanges?: number; startOver?: boolean } = {},
+): void {
+  if (runner.totalChanges() - state.changesAtCheckpoint < minChanges || runner.inTransaction()) return;
+  checkpoint(runner, state, startOver);
+}
+
+/**
+ * Copies the log back into the file and empties a log larger than the size kept. With
+ * `startOver`, also starts the log over with a write that changes nothing (the user version set
+ * to itself): the first commit into a log after its checkpoint syncs the log's header as well as
+ * its own pages, and this way that second flush is paid here, not by the next scan. Not in a
+ * burst: the next scan would wait for it all the same. A failure is left for the next checkpoint
+ * to retry; the data is safe in the log either way.
+ */
+function checkpoint(runner: WasmSqlRunner, state: CheckpointState, startOver: boolean): void {
   const changes = runner.totalChanges();
-  if (changes - state.changesAtCheckpoint < minChanges || runner.inTransaction()) return;
   try {
-    const [pageSize, checkpoint] = runner.run([{ sql: 'PRAGMA page_size' }, { sql: 'PRAGMA wal_checkpoint(PASSIVE)' }]);
+    const [pageSize, result] = runner.run([{ sql: 'PRAGMA page_size' }, { sql: 'PRAGMA wal_checkpoint(PASSIVE)' }]);
     state.changesAtCheckpoint = changes;
-    const frames = Number(checkpoint.rows[0]?.log ?? 0);
+    const frames = Number(result.rows[0]?.log ?? 0);
     if (logBytes(frames, Number(pageSize.rows[0]?.page_size ?? 0)) > KEPT_LOG_BYTES) {
       runner.run([{ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' }], { results: false });
+    }
+    if (startOver) {
+      const [version] = runner.run([{ sql: 'PRAGMA user_version' }]);
+      const value = Number(version.rows[0]?.user_version);
+      if (Number.isSafeInteger(value)) runner.run([{ sql: `PRAGMA user_version = ${value}` }], { results: false });
     }
   } catch {
     // Retried by the next checkpoint that is due.

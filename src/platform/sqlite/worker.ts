@@ -142,8 +142,10 @@ let chain: Promise<void> = Promise.resolve();
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Checkpoints every file whose log gathered at least `minChanges` rows since its last one. */
-function checkpointFiles(minChanges: number): void {
-  for (const [path, conn] of connections) if (path !== ':memory:') checkpointIfDue(conn.runner, conn.checkpoint, minChanges);
+function checkpointFiles(minChanges: number, startOver: boolean): void {
+  for (const [path, conn] of connections) {
+    if (path !== ':memory:') checkpointIfDue(conn.runner, conn.checkpoint, { minChanges, startOver });
+  }
 }
 
 /**
@@ -152,10 +154,10 @@ function checkpointFiles(minChanges: number): void {
  * anything smaller once requests pause.
  */
 function keepLogsShort(): void {
-  checkpointFiles(BUSY_CHECKPOINT_CHANGES);
+  checkpointFiles(BUSY_CHECKPOINT_CHANGES, false);
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
-    chain = chain.then(() => checkpointFiles(IDLE_CHECKPOINT_CHANGES));
+    chain = chain.then(() => checkpointFiles(IDLE_CHECKPOINT_CHANGES, true));
   }, IDLE_CHECKPOINT_MS);
 }
 
