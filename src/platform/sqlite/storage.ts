@@ -22,19 +22,23 @@
 //   every commit. NORMAL would skip that sync and a power loss could take the last admitted scans
 //   back; OFF could also corrupt the file. Neither is acceptable for a queue of admissions.
 // - journal_size_limit: only a backstop. A log left larger than `KEPT_LOG_BYTES` (a catalogue
-//   replacement writes tens of megabytes) is emptied by the worker right after its checkpoint;
+//   replacement writes some 6 MB of it per 100,000 tickets) is emptied by the worker right after
+//   its checkpoint;
 //   SQLite would cut it back inside the next commit, and on OPFS a truncation can take tens of
 //   milliseconds.
 //
 // Checkpoints (copying the log back into the file) are what made the slow tail of a scan: SQLite
 // runs one inside the commit that takes the log past its limit, and the operator waits for it (52
 // to 94 ms for a log of 10,000 pages, about once per 1,250 scans back to back). So SQLite never
-// checkpoints by itself here (wal_autocheckpoint 0): the worker does, only between requests, after
-// it has posted its answer to the last one (`checkpointIfDue`). When requests pause for a moment it
-// copies back whatever has gathered; in a burst that never pauses it does so as soon as a few dozen
-// scans have gathered, so each checkpoint stays short (it copies the pages those scans changed and
-// syncs the file once) and lands between two scans instead of inside one. A log left by a session
-// whose worker ended without closing is copied back when the file is opened, before the first scan.
+// checkpoints by itself here (wal_autocheckpoint 0); the worker does, never inside a scan's commit:
+// - after it has posted its answer, once requests pause for a moment (`IDLE_CHECKPOINT_MS`), and
+//   then it also starts the log over, so the next commit syncs the log once, not twice;
+// - after it has posted its answer, at once, when a burst that never pauses has gathered a few
+//   dozen scans (`BUSY_CHECKPOINT_CHANGES`): each such checkpoint copies only the pages those scans
+//   changed and syncs the file once, a short step between two scans;
+// - before its answer, when one transaction changed a catalogue's worth of rows: the writer of a
+//   catalogue does not notice, a scan right after it would;
+// - in the open, for a log left by a session whose worker ended without closing.
 // Checkpoints do not touch durability: the log is synced before a commit returns, SQLite syncs the
 // file before it reuses or empties the log, and a checkpoint cut short by a crash is simply done
 // again from the log at the next open.
@@ -101,9 +105,32 @@ export const IDLE_CHECKPOINT_CHANGES = 32;
  */
 export const BUSY_CHECKPOINT_CHANGES = 48;
 
+/**
+ * Rows one transaction changes (a catalogue replacement) after which it pays for its own
+ * checkpoint before its answer goes out. A scan waits for that transaction anyway; one that comes
+ * right after it would otherwise wait again, for the copy of a catalogue's log. Smaller writes (a
+ * sync batch) leave theirs for after the answer, while the page waits for the service.
+ */
+export const BULK_CHECKPOINT_CHANGES = 10_000;
+
 /** Where a connection's log stood at its last checkpoint. */
 export interface CheckpointState {
   changesAtCheckpoint: number;
+  /** Rows changed on the connection when its latest write began outside a transaction. */
+  changesAtBegin?: number;
+}
+
+/**
+ * Runs one request's steps; a transaction that ends there having changed a catalogue's worth of
+ * rows is checkpointed before it returns.
+ */
+export function runCheckpointingBulk<T>(runner: WasmSqlRunner, state: CheckpointState, run: () => T): T {
+  if (!runner.inTransaction()) state.changesAtBegin = runner.totalChanges();
+  const result = run();
+  if (!runner.inTransaction() && runner.totalChanges() - (state.changesAtBegin ?? 0) >= BULK_CHECKPOINT_CHANGES) {
+    checkpoint(runner, state, true);
+  }
+  return result;
 }
 
 /** Size of the log file that `frames` frames of `pageSize` pages take. */
@@ -126,12 +153,12 @@ export function checkpointIfDue(
 }
 
 /**
- * Copies the log back into the file and empties a log larger than the size kept. With
- * `startOver`, also starts the log over with a write that changes nothing (the user version set
- * to itself): the first commit into a log after its checkpoint syncs the log's header as well as
- * its own pages, and this way that second flush is paid here, not by the next scan. Not in a
- * burst: the next scan would wait for it all the same. A failure is left for the next checkpoint
- * to retry; the data is safe in the log either way.
+ * Copies the log back into the file and empties a log larger than the size kept. A log that is
+ * kept is started over with `startOver`, by a write that changes nothing (the user version set to
+ * itself): the first commit into a log after its checkpoint syncs the log's header as well as its
+ * own pages, and this way that second flush is paid here, not by the next scan. Not in a burst:
+ * the next scan would wait for it all the same. A failure is left for the next checkpoint to
+ * retry; the data is safe in the log either way.
  */
 function checkpoint(runner: WasmSqlRunner, state: CheckpointState, startOver: boolean): void {
   const changes = runner.totalChanges();
@@ -141,8 +168,7 @@ function checkpoint(runner: WasmSqlRunner, state: CheckpointState, startOver: bo
     const frames = Number(result.rows[0]?.log ?? 0);
     if (logBytes(frames, Number(pageSize.rows[0]?.page_size ?? 0)) > KEPT_LOG_BYTES) {
       runner.run([{ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' }], { results: false });
-    }
-    if (startOver) {
+    } else if (startOver) {
       const [version] = runner.run([{ sql: 'PRAGMA user_version' }]);
       const value = Number(version.rows[0]?.user_version);
       if (Number.isSafeInteger(value)) runner.run([{ sql: `PRAGMA user_version = ${value}` }], { results: false });

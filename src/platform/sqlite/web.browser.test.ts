@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createWebSqliteFactory, type WebSqliteFactory } from './web';
 import type { OpenOptions, SqlDatabase } from './types';
 import { OfflineDatabase } from '../../service/OfflineDatabase';
-import { KEPT_LOG_BYTES } from './storage';
+import { BUSY_CHECKPOINT_CHANGES, IDLE_CHECKPOINT_CHANGES, KEPT_LOG_BYTES } from './storage';
 
 const BUSY =
   'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
@@ -50,10 +50,10 @@ async function onFreshWorkerOnceFree<T>(step: (factory: WebSqliteFactory) => Pro
   }
 }
 
-/** Inserts notes of 200 characters in one transaction until about `bytes` are written; yields how many. */
-async function insertNotesInOneTransaction(db: SqlDatabase, bytes: number): Promise<number> {
-  const count = Math.ceil(bytes / 200);
-  const text = 'x'.repeat(200);
+/** Inserts notes of `length` characters in one transaction until about `bytes` are written; yields how many. */
+async function insertNotesInOneTransaction(db: SqlDatabase, bytes: number, length = 200): Promise<number> {
+  const count = Math.ceil(bytes / length);
+  const text = 'x'.repeat(length);
   await db.transaction(async (txn) => {
     const batch = txn.batch();
     for (let i = 0; i < count; i++) batch.insert('notes', { text });
@@ -129,17 +129,28 @@ describe('browser SQLite on opfs-sahpool', () => {
     await third.release();
   });
 
-  it('checkpoints between requests: a burst without a pause keeps the log short, a log larger than kept is emptied', async () => {
+  it('checkpoints between requests: a burst keeps the log short, a pause starts it over, a log larger than kept is emptied', async () => {
     const factory = spareFactory();
     await factory.deleteDatabase('/ovanta/log.db');
     const db = await factory.open('/ovanta/log.db', notesOptions().options);
-    const commits = 300;
+    const commits = 4 * BUSY_CHECKPOINT_CHANGES;
     for (let i = 0; i < commits; i++) await db.insert('notes', { text: `n${i}` });
     // Every commit adds at least one frame, so a log that was never emptied during the burst would
     // hold at least as many. The next request finds the log as the worker left it; PASSIVE copies
     // the rest back and reports how many frames it holds.
     const [burst] = await db.rawQuery('PRAGMA wal_checkpoint(PASSIVE)');
     expect(burst.log).toBeLessThan(commits);
+
+    // Fewer commits than a burst's, then a pause: the log is copied back and started over, and what
+    // is left is the frame or two of the write that started it over (a relaunch has next to
+    // nothing to read, the next commit syncs once).
+    await factory.deleteDatabase('/ovanta/idle.db');
+    const quiet = await factory.open('/ovanta/idle.db', notesOptions().options);
+    for (let i = 0; i < IDLE_CHECKPOINT_CHANGES; i++) await quiet.insert('notes', { text: `m${i}` });
+    await vi.waitFor(async () => expect((await quiet.rawQuery('PRAGMA wal_checkpoint(PASSIVE)'))[0].log).toBeLessThan(5), {
+      timeout: 10_000,
+      interval: 200,
+    });
 
     // One transaction whose log is larger than the size kept for reuse (a large catalogue).
     const rows = await insertNotesInOneTransaction(db, 1.2 * KEPT_LOG_BYTES);
@@ -157,7 +168,8 @@ describe('browser SQLite on opfs-sahpool', () => {
       return factory.open(path, options);
     });
     await db.insert('notes', { text: 'prva' });
-    const rows = await insertNotesInOneTransaction(db, KEPT_LOG_BYTES / 2);
+    // A megabyte of log in fewer rows than a catalogue's, whose checkpoint would come before the answer.
+    const rows = await insertNotesInOneTransaction(db, 1 << 20, 1000);
     // The answer to that commit is out; the worker is now copying its log into the file.
     spareWorkers.at(-1)!.terminate();
 

@@ -12,6 +12,7 @@ import {
   configureStorage,
   IDLE_CHECKPOINT_CHANGES,
   IDLE_CHECKPOINT_MS,
+  runCheckpointingBulk,
   type CheckpointState,
 } from './storage';
 import { WasmSqlRunner } from './wasmRunner';
@@ -119,7 +120,8 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       case 'run': {
         const conn = connections.get(req.path);
         if (!conn) throw new SqliteError(`Baza ${req.path} nije otvorena.`, 'SQLITE_MISUSE');
-        return { id: req.id, ok: true, results: conn.runner.runPacked(req.steps, { results: req.results }) };
+        const results = runCheckpointingBulk(conn.runner, conn.checkpoint, () => conn.runner.runPacked(req.steps, { results: req.results }));
+        return { id: req.id, ok: true, results };
       }
       case 'delete':
         await remove(req.path);
