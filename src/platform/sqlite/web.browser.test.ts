@@ -2,7 +2,11 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createWebSqliteFactory, type WebSqliteFactory } from './web';
 import type { OpenOptions, SqlDatabase } from './types';
 import { OfflineDatabase } from '../../service/OfflineDatabase';
-import { BUSY_CHECKPOINT_CHANGES, IDLE_CHECKPOINT_CHANGES, KEPT_LOG_BYTES } from './storage';
+import { BULK_CHECKPOINT_CHANGES, BUSY_CHECKPOINT_CHANGES, IDLE_CHECKPOINT_CHANGES, KEPT_LOG_BYTES } from './storage';
+import { OPFS_TRACE, type OpfsEvent } from './testing/opfsTrace';
+import { OfflineScanEngine } from '../../service/OfflineScanEngine';
+import { TicketCatalogService } from '../../service/TicketCatalogService';
+import { freshOfflineDb, serveSnapshot, snapshotJson, ticketJson } from '../../service/offlineTestKit';
 
 const BUSY =
   'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
@@ -37,9 +41,12 @@ function notesOptions(): { options: OpenOptions; creates: () => number } {
  * Runs `step` on a fresh spare worker until the pool lets it in: a dead worker's access handles
  * are let go shortly after it ends. A worker whose attempt failed is terminated.
  */
-async function onFreshWorkerOnceFree<T>(step: (factory: WebSqliteFactory) => Promise<T>): Promise<{ factory: WebSqliteFactory; result: T }> {
+async function onFreshWorkerOnceFree<T>(
+  step: (factory: WebSqliteFactory) => Promise<T>,
+  makeFactory: () => WebSqliteFactory = spareFactory,
+): Promise<{ factory: WebSqliteFactory; result: T }> {
   for (let attempt = 0; ; attempt++) {
-    const factory = spareFactory();
+    const factory = makeFactory();
     try {
       return { factory, result: await step(factory) };
     } catch (e) {
@@ -49,6 +56,57 @@ async function onFreshWorkerOnceFree<T>(step: (factory: WebSqliteFactory) => Pro
     }
   }
 }
+
+/** A spare worker that records what reaches OPFS (`testing/opfsTrace.ts`), and a reader of that record. */
+let readTrace: () => Promise<OpfsEvent[]> = async () => [];
+function tracedFactory(): WebSqliteFactory {
+  const worker = new Worker(new URL('./testing/tracedWorker.ts', import.meta.url), { type: 'module' });
+  spareWorkers.push(worker);
+  readTrace = () =>
+    new Promise((resolve) => {
+      const listener = (event: MessageEvent<{ id: number; events?: OpfsEvent[] }>) => {
+        if (event.data.id !== -1) return;
+        worker.removeEventListener('message', listener);
+        resolve(event.data.events!);
+      };
+      worker.addEventListener('message', listener);
+      worker.postMessage({ op: OPFS_TRACE });
+    });
+  return createWebSqliteFactory({ worker });
+}
+
+type FileEvent = Extract<OpfsEvent, { file: number }>;
+
+/** A trace split into what each request did to the files before its answer, and what came between. */
+function splitByRequest(events: readonly OpfsEvent[]): { requests: FileEvent[][]; between: FileEvent[][] } {
+  const requests: FileEvent[][] = [];
+  const between: FileEvent[][] = [[]];
+  let inRequest = false;
+  for (const event of events) {
+    if (event.kind === 'received') {
+      requests.push([]);
+      inRequest = true;
+    } else if (event.kind === 'answered') {
+      between.push([]);
+      inRequest = false;
+    } else if ('file' in event) (inRequest ? requests.at(-1)! : between.at(-1)!).push(event);
+  }
+  return { requests, between: between.filter((part) => part.length > 0) };
+}
+
+/**
+ * Writes of a request that were not flushed before its answer, leaving out what SQLite writes
+ * after its commit's sync on purpose: the tail of the frame that pads the log to a 4 KB sector
+ * boundary past the commit frame, written past everything synced and starting on that boundary.
+ */
+function unflushedBeforeAnswer(events: readonly FileEvent[]): FileEvent[] {
+  const lastFlush = events.findLastIndex((e) => e.kind === 'flush');
+  const synced = events.slice(0, lastFlush + 1);
+  const syncedEnd = Math.max(0, ...synced.map((e) => (e.kind === 'write' ? e.at + e.bytes : 0)));
+  return events.slice(lastFlush + 1).filter((e) => !(e.kind === 'write' && e.at === syncedEnd && e.at % 4096 === 0));
+}
+
+const filesOf = (events: readonly FileEvent[]) => new Set(events.map((e) => e.file));
 
 /** Inserts notes of `length` characters in one transaction until about `bytes` are written; yields how many. */
 async function insertNotesInOneTransaction(db: SqlDatabase, bytes: number, length = 200): Promise<number> {
@@ -179,6 +237,51 @@ describe('browser SQLite on opfs-sahpool', () => {
     expect(await again.rawQuery('SELECT text FROM notes ORDER BY id LIMIT 1')).toEqual([{ text: 'prva' }]);
     spareWorkers.at(-1)!.terminate();
   }, 60_000);
+
+  it('puts a queued scan on disk before its verdict and never checkpoints inside a commit, so a crash right after loses no scan', async () => {
+    const { result: fixture } = await onFreshWorkerOnceFree(async (f) => {
+      await f.deleteDatabase('/ovanta/ovanta_offline.db');
+      return freshOfflineDb(f);
+    }, tracedFactory);
+    // A catalogue large enough to pay for its own checkpoint before its answer.
+    const tickets = BULK_CHECKPOINT_CHANGES + 2000;
+    serveSnapshot(fixture.http, snapshotJson(Array.from({ length: tickets }, (_, i) => ticketJson(`B-${i}`))));
+    await readTrace();
+    await new TicketCatalogService().downloadSnapshot();
+    const download = splitByRequest(await readTrace());
+    // The detector sees a checkpoint: a request that flushes the log and the database file.
+    expect(download.requests.some((r) => filesOf(r.filter((e) => e.kind === 'flush')).size === 2)).toBe(true);
+
+    const engine = new OfflineScanEngine();
+    const scans = 3 * BUSY_CHECKPOINT_CHANGES + 5;
+    let log: number | undefined;
+    let checkpointsBetween = 0;
+    for (let i = 0; i < scans - 1; i++) {
+      const decision = await engine.scan(`B-${i * 7}`, 'Ana', 7);
+      const { requests, between } = splitByRequest(await readTrace());
+      expect(decision.queued).toBe(true);
+      // Only the log is written or flushed while the scan waits, and the commit is flushed before
+      // the verdict comes back.
+      const touched = filesOf(requests.flat());
+      expect(touched.size).toBe(1);
+      log ??= [...touched][0];
+      expect(touched.has(log)).toBe(true);
+      expect(requests.at(-1)!.some((e) => e.kind === 'flush')).toBe(true);
+      expect(unflushedBeforeAnswer(requests.at(-1)!)).toEqual([]);
+      // The worker's own checkpoints, after an answer: the database file is flushed there.
+      checkpointsBetween += between.filter((part) => part.some((e) => e.kind === 'flush' && e.file !== log)).length;
+    }
+    expect(checkpointsBetween).toBeGreaterThanOrEqual(3);
+
+    // The last verdict, then the worker dies at once, as a tab killed mid-burst does.
+    expect((await engine.scan('B-1', 'Ana', 7)).queued).toBe(true);
+    spareWorkers.at(-1)!.terminate();
+    const again = await onFreshWorkerOnceFree(async (f) => OfflineDatabase.useFactory(f).database);
+    expect(await again.result.rawQuery('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(await again.result.firstIntValue('SELECT COUNT(*) FROM pending_scans')).toBe(scans);
+    expect(await again.result.firstIntValue('SELECT COUNT(*) FROM cached_tickets')).toBe(tickets);
+    await again.factory.release();
+  }, 120_000);
 
   it('refuses a second owner of the pool with the Serbian message, and lets it in once the first lets go', async () => {
     const owner = spareFactory();
