@@ -12,23 +12,20 @@
 //   - the disk's own time for a write and flush of a commit's size, the floor of any durable commit.
 // Each series runs in rounds, every worker taking its turn in each, so that workers compared on a
 // shared machine meet the same load.
-// To compare with the worker before a change, save it and its storage settings beside the current
-// ones and list both:
-//   git show HEAD:src/platform/sqlite/storage.ts > src/platform/sqlite/storage.before.ts
-//   git show HEAD:src/platform/sqlite/worker.ts | sed "s#'./storage'#'./storage.before'#" > src/platform/sqlite/worker.before.ts
-//   BURSTS_WORKERS=before=src/platform/sqlite/worker.before.ts,after= BENCH_PROFILE=persistent npx vitest run --config bench/vitest.bursts.browser.config.ts
+// To compare with an older worker, list both in BURSTS_WORKERS (bench/README.md, Comparing with
+// an older database worker).
 
 import { expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { installTestPlatform } from '../src/platform/testing';
 import { createWebSqliteFactory, type WebSqliteFactory } from '../src/platform/sqlite/web';
-import type { SqlDatabase } from '../src/platform/sqlite/types';
 import { resetApiForTests } from '../src/service/api';
-import { CachedTicket, CatalogMetadata, CatalogSnapshot, FestivalRules } from '../src/service/catalogSnapshot';
-import { DateTime } from '../src/service/dateTimeText';
+import type { CatalogSnapshot } from '../src/service/catalogSnapshot';
 import { OfflineDatabase } from '../src/service/OfflineDatabase';
 import { OfflineScanEngine, PENDING_CODE_INDEX_SQL } from '../src/service/OfflineScanEngine';
 import { TicketCatalogDb } from '../src/service/TicketCatalogDb';
+import { fillQueue, snapshotOf } from './offlineBench';
+import { describeSummary, summarize } from './summary';
 import type { RequestTrace } from './tracedWorker';
 
 const env = import.meta.env;
@@ -50,56 +47,6 @@ const WORKERS = String(env.VITE_BURSTS_WORKERS)
 
 const ticketCode = (i: number) => `T${String(i).padStart(7, '0')}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function catalogue(): CatalogSnapshot {
-  const tickets = Array.from(
-    { length: TICKETS },
-    (_, i) =>
-      new CachedTicket({
-        code: ticketCode(i),
-        name: `Ulaznica ${i}`,
-        type: ['dnevna', 'festival', null][i % 3],
-        isActive: i % 50 !== 0,
-        howManyTimes: 1 + (i % 4),
-        scanCount: i % 2,
-        scannedFestivalDay: i % 7 === 0 ? '2026-07-15' : null,
-      }),
-  );
-  const festival = new FestivalRules({
-    timezone: 'Europe/Belgrade',
-    rolloverHour: 6,
-    currentDay: '2026-07-15',
-    perDayTypes: new Set(['dnevna']),
-    exemptCodes: new Set(),
-  });
-  const metadata = new CatalogMetadata({
-    schemaVersion: 1,
-    snapshotId: 'bursts',
-    generatedAt: DateTime.parse('2026-07-15T16:00:00.000Z'),
-    downloadedAt: DateTime.parse('2026-07-15T18:00:00.000'),
-    ticketCount: TICKETS,
-    festival,
-  });
-  return new CatalogSnapshot(metadata, tickets);
-}
-
-async function queueEarlierScans(db: SqlDatabase): Promise<void> {
-  await db.transaction(async (txn) => {
-    const batch = txn.batch();
-    for (let i = 0; i < QUEUED; i++) {
-      batch.insert('pending_scans', {
-        code: ticketCode((i * 7919) % TICKETS),
-        scanned_at: '2026-07-15T17:00:00.000',
-        client_uuid: `earlier-${i}`,
-        scanner_user_id: 1 + (i % 20),
-        scanner_name: `Skener ${1 + (i % 20)}`,
-        local_result: i % 10 === 0 ? 'not_found' : 'accepted',
-        festival_day: '2026-07-15',
-      });
-    }
-    await batch.commit();
-  });
-}
 
 /** One request to the database worker, as the page sent and received it and the worker traced it. */
 interface Exchange {
@@ -188,14 +135,8 @@ function breakdown(sample: Sample): string {
   return ` [${parts.join(' | ')}]`;
 }
 
-function percentile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
 function describe(samples: readonly Sample[], scans = true): string {
   const all = samples.map((s) => s.ms);
-  const sorted = [...all].sort((a, b) => a - b);
-  const f = (x: number) => x.toFixed(2);
   const worst = all
     .map((ms, i) => ({ ms, i }))
     .sort((a, b) => b.ms - a.ms)
@@ -205,8 +146,7 @@ function describe(samples: readonly Sample[], scans = true): string {
   const over = (limit: number) => all.filter((ms) => ms >= limit).length;
   const causes = TRACE ? ` causes of ≥20 ms: ${slowCauses(samples.filter((s) => s.ms >= 20))};` : '';
   return (
-    `p50 ${f(percentile(sorted, 0.5))} p95 ${f(percentile(sorted, 0.95))} p99 ${f(percentile(sorted, 0.99))} ` +
-    `p99.9 ${f(percentile(sorted, 0.999))} max ${f(sorted.at(-1)!)} ms over ${all.length} ` +
+    `${describeSummary(summarize(all))} ` +
     `(${scans ? `${samples.filter((s) => s.queued).length} queued; ` : ''}≥20 ms: ${over(20)}, ≥50 ms: ${over(50)};${causes} slowest: ${worst})`
   );
 }
@@ -321,7 +261,7 @@ async function buildFile(path: string, snapshot: CatalogSnapshot): Promise<void>
   await relaunch(path);
   await TicketCatalogDb.instance.replaceSnapshot(snapshot);
   const db = await OfflineDatabase.instance.database;
-  await queueEarlierScans(db);
+  await fillQueue(db, QUEUED, TICKETS);
   // Made by the first scan ever on a device, long before the relaunches measured here.
   await db.execute(PENDING_CODE_INDEX_SQL);
   // Whatever the worker does once the writes stop is done before the first relaunch.
@@ -381,7 +321,7 @@ async function measure(rate: number, log: (s: string) => void): Promise<void> {
       await relaunch(worker.path);
       await sleep(1000);
       const started = performance.now();
-      await TicketCatalogDb.instance.replaceSnapshot(catalogue());
+      await TicketCatalogDb.instance.replaceSnapshot(snapshotOf(TICKETS, 1));
       const replaceMs = performance.now() - started;
       const after = await series(new OfflineScanEngine(), 20, () => 0);
       log(`catalogue replaced over the full one in ${replaceMs.toFixed(0)} ms; the 20 scans right after: ${after.map((x) => x.ms.toFixed(1)).join(' ')} ms`);
@@ -406,7 +346,7 @@ it('scan times over long series of queued scans', async () => {
   let uuid = 0;
   p.uuid = () => `bursts-${++uuid}`;
   log(`profile: ${env.VITE_BENCH_PROFILE}; workers: ${WORKERS.map((w) => w.label).join(', ')}; page CPU: ${CPU_RATES.join('x, ')}x`);
-  await buildFile(WORKERS[0].path, catalogue());
+  await buildFile(WORKERS[0].path, snapshotOf(TICKETS));
   for (const rate of CPU_RATES) await measure(rate, log);
   console.log(`\n${lines.join('\n')}`);
   expect(lines.length).toBeGreaterThan(0);
