@@ -23,9 +23,8 @@
 //   back; OFF could also corrupt the file. Neither is acceptable for a queue of admissions.
 // - journal_size_limit: only a backstop. A log left larger than `KEPT_LOG_BYTES` (a catalogue
 //   replacement writes some 6 MB of it per 100,000 tickets) is emptied by the worker right after
-//   its checkpoint;
-//   SQLite would cut it back inside the next commit, and on OPFS a truncation can take tens of
-//   milliseconds.
+//   its checkpoint; SQLite would cut it back inside the next commit, and on OPFS a truncation can
+//   take tens of milliseconds.
 //
 // Checkpoints (copying the log back into the file) are what made the slow tail of a scan: SQLite
 // runs one inside the commit that takes the log past its limit, and the operator waits for it (52
