@@ -3,6 +3,7 @@ import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
 import { entryMessage, evaluateEntry, type EntryOutcome, type FirstAdmission } from '../../scanning/admission.ts';
 import type { Admission, Ticket } from '../store.ts';
 import type { Db } from './schema.ts';
+import { statement, transactionOf } from './statements.ts';
 
 interface TicketRow {
   code: string;
@@ -15,7 +16,7 @@ interface TicketRow {
 export const ticketOf = (r: TicketRow): Ticket => ({ ...r, is_active: r.is_active === 1 });
 
 export function findTicket(db: Db, code: string): Ticket | undefined {
-  const row = db.prepare('SELECT code, name, type, is_active, how_many_times FROM tickets WHERE code = ?').get(code) as
+  const row = statement(db, 'SELECT code, name, type, is_active, how_many_times FROM tickets WHERE code = ?').get(code) as
     | TicketRow
     | undefined;
   return row && ticketOf(row);
@@ -24,19 +25,18 @@ export function findTicket(db: Db, code: string): Ticket | undefined {
 function countScans(db: Db, code: string, festivalDay?: string): number {
   const row = (
     festivalDay === undefined
-      ? db.prepare('SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?').get(code)
-      : db.prepare('SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ? AND festival_day = ?').get(code, festivalDay)
+      ? statement(db, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?').get(code)
+      : statement(db, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ? AND festival_day = ?').get(code, festivalDay)
   ) as { n: number };
   return row.n;
 }
 
 function firstAdmission(db: Db, code: string, festivalDay: string): FirstAdmission | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.scanned_at, m.name AS member_name FROM scans s LEFT JOIN team_members m ON m.id = s.team_member_id
-        WHERE s.ticket_code = ? AND s.festival_day = ? ORDER BY s.scanned_at, s.id LIMIT 1`,
-    )
-    .get(code, festivalDay) as { scanned_at: string; member_name: string | null } | undefined;
+  const row = statement(
+    db,
+    `SELECT s.scanned_at, m.name AS member_name FROM scans s LEFT JOIN team_members m ON m.id = s.team_member_id
+      WHERE s.ticket_code = ? AND s.festival_day = ? ORDER BY s.scanned_at, s.id LIMIT 1`,
+  ).get(code, festivalDay) as { scanned_at: string; member_name: string | null } | undefined;
   return row && { scannedAt: row.scanned_at, memberName: row.member_name };
 }
 
@@ -55,36 +55,37 @@ export interface EntryRequest {
  */
 export function decideEntry(db: Db, req: EntryRequest, rules: FestivalRules): Admission {
   const festivalDay = festivalDayFor(req.scannedAtMs, rules.timezone, rules.rolloverHour);
-  return db.transaction((): Admission => {
-    const ticket = findTicket(db, req.code);
-    const exempt = rules.exemptCodes.includes(req.code);
-    const scansTotal = ticket || exempt ? countScans(db, req.code) : 0;
-    const result = evaluateEntry({
-      ticket,
-      exempt,
-      perDayType: ticket?.type != null && rules.perDayTypes.includes(ticket.type),
-      scansToday: ticket ? countScans(db, req.code, festivalDay) : 0,
-      scansTotal,
-    });
-    const decided = (outcome: EntryOutcome, scanId: number | null): Admission => ({
-      result,
-      festivalDay,
-      ticket,
-      scanCount: outcome.scanCount,
-      scanId,
-      message: entryMessage(outcome, rules.timezone),
-    });
-    if (result !== 'accepted') {
-      const firstToday = result === 'already_scanned' && ticket ? firstAdmission(db, ticket.code, festivalDay) : undefined;
-      return decided({ result, ticket, exempt, scanCount: scansTotal, firstToday }, null);
-    }
-    const info = db
-      .prepare(
-        `INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, client_uuid, source)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(req.code, isoUtc(req.scannedAtMs), festivalDay, req.memberId, req.clientUuid ?? null, req.source);
-    db.prepare('UPDATE team_members SET total_scans = total_scans + 1 WHERE id = ?').run(req.memberId);
-    return decided({ result, ticket, exempt, scanCount: scansTotal + 1 }, Number(info.lastInsertRowid));
-  }).immediate();
+  return transactionOf(db, decideInside).immediate(req, rules, festivalDay);
+}
+
+function decideInside(db: Db, req: EntryRequest, rules: FestivalRules, festivalDay: string): Admission {
+  const ticket = findTicket(db, req.code);
+  const exempt = rules.exemptCodes.includes(req.code);
+  const scansTotal = ticket || exempt ? countScans(db, req.code) : 0;
+  const result = evaluateEntry({
+    ticket,
+    exempt,
+    perDayType: ticket?.type != null && rules.perDayTypes.includes(ticket.type),
+    scansToday: ticket ? countScans(db, req.code, festivalDay) : 0,
+    scansTotal,
+  });
+  const decided = (outcome: EntryOutcome, scanId: number | null): Admission => ({
+    result,
+    festivalDay,
+    ticket,
+    scanCount: outcome.scanCount,
+    scanId,
+    message: entryMessage(outcome, rules.timezone),
+  });
+  if (result !== 'accepted') {
+    const firstToday = result === 'already_scanned' && ticket ? firstAdmission(db, ticket.code, festivalDay) : undefined;
+    return decided({ result, ticket, exempt, scanCount: scansTotal, firstToday }, null);
+  }
+  const info = statement(
+    db,
+    `INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, client_uuid, source)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(req.code, isoUtc(req.scannedAtMs), festivalDay, req.memberId, req.clientUuid ?? null, req.source);
+  statement(db, 'UPDATE team_members SET total_scans = total_scans + 1 WHERE id = ?').run(req.memberId);
+  return decided({ result, ticket, exempt, scanCount: scansTotal + 1 }, Number(info.lastInsertRowid));
 }

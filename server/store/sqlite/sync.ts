@@ -4,6 +4,7 @@ import type { StepHooks, SyncBatch, SyncedScan, SyncReceipt, TicketState } from 
 import { decideEntry, findTicket } from './admission.ts';
 import { readFestivalRules } from './festivalRules.ts';
 import type { Db } from './schema.ts';
+import { statement } from './statements.ts';
 
 interface ReceiptRow extends Omit<SyncReceipt, 'accepted' | 'conflict'> {
   accepted: number;
@@ -27,8 +28,7 @@ const receiptOf = (r: ReceiptRow): SyncReceipt => ({
 
 function ticketState(db: Db, code: string, festivalDay: string): TicketState | undefined {
   if (!findTicket(db, code)) return undefined;
-  const row = db
-    .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(festival_day = ?), 0) AS today FROM scans WHERE ticket_code = ?')
+  const row = statement(db, 'SELECT COUNT(*) AS total, COALESCE(SUM(festival_day = ?), 0) AS today FROM scans WHERE ticket_code = ?')
     .get(festivalDay, code) as { total: number; today: number };
   return { scan_count: row.total, festival_day: festivalDay, scanned_on_festival_day: row.today > 0 };
 }
@@ -39,9 +39,10 @@ function ticketState(db: Db, code: string, festivalDay: string): TicketState | u
  */
 export function applySyncBatch(db: Db, batch: SyncBatch, hooks: StepHooks = {}): SyncedScan[] {
   const rules = readFestivalRules(db);
-  const findReceipt = db.prepare('SELECT * FROM offline_sync_results WHERE client_uuid = ?');
-  const findMember = db.prepare('SELECT id, name FROM team_members WHERE id = ?');
-  const saveReceipt = db.prepare(
+  const findReceipt = statement(db, 'SELECT * FROM offline_sync_results WHERE client_uuid = ?');
+  const findMember = statement(db, 'SELECT id, name FROM team_members WHERE id = ?');
+  const saveReceipt = statement(
+    db,
     `INSERT INTO offline_sync_results (client_uuid, code, scanned_at, festival_day, team_member_id, scanner_name,
        uploaded_by, local_result, server_result, accepted, conflict, message, scan_id, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
