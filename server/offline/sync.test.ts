@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
-import { scanInstant } from './syncVerdict.ts';
+import { deviceInstant, scanMoment } from './syncVerdict.ts';
 import { bearer, loginAs, testServer } from '../testing.ts';
 
 const T = demoTicketCodes();
 
 let app: FastifyInstance;
+let setTime: (iso: string) => void;
 let staff: string;
 let ids: Record<string, number>;
 
 beforeEach(async () => {
-  ({ app } = await testServer('2026-07-11T12:00:00.000Z', { testFaults: true }));
+  ({ app, setTime } = await testServer('2026-07-11T12:00:00.000Z', { testFaults: true }));
   staff = await loginAs(app, 'supervizor');
   ids = Object.fromEntries(
     (app.db.prepare('SELECT id, username FROM team_members').all() as { id: number; username: string }[]).map((m) => [m.username, m.id]),
@@ -140,6 +141,37 @@ describe('POST /sync-offline-scans', () => {
     expect(retry).toMatchObject({ accepted: 2, replayed: 0 });
   });
 
+  it('does not believe a device clock that would move an entry off its day, so the day still holds one entry', async () => {
+    const trodnevna = app.db.prepare("SELECT code FROM tickets WHERE type = 'Trodnevna' ORDER BY code LIMIT 5").pluck().all() as string[];
+    // The year's first catalogue goes out at 05:58 Belgrade time on the 11th (festival day of the 10th).
+    setTime('2026-07-11T03:58:00.000Z');
+    expect((await app.inject({ method: 'GET', url: '/api/offline/snapshot', headers: bearer(staff) })).statusCode).toBe(200);
+    setTime('2026-07-11T12:00:00.000Z');
+    const cases = [
+      // device time (Belgrade),   credited to,   conflict, online on the real day
+      ['1970-01-01T00:00:00.000', '2026-07-11', true, 'already_scanned'],
+      ['2026-07-11T16:30:00.000', '2026-07-11', true, 'already_scanned'],
+      ['2026-07-11T14:04:00.000', '2026-07-11', false, 'already_scanned'],
+      ['2026-07-11T05:55:00.000', '2026-07-10', false, 'accepted'],
+      ['2026-07-11T05:50:00.000', '2026-07-11', true, 'already_scanned'],
+    ] as const;
+    const body = (await upload(cases.map(([time], i) => scan(`clock-${i}`, trodnevna[i]!, { scanned_at: time })))).json();
+    expect(body).toMatchObject({ accepted: 5, conflicts: 3 });
+    expect(body.items.map((i: { festival_day: string; conflict: boolean }) => [i.festival_day, i.conflict])).toEqual(cases.map(([, day, conflict]) => [day, conflict]));
+    expect(body.items[0].message).toBe(
+      'Sat uređaja kasni: sken je zabeležen 1. 1. 1970. u 00:00, pre prvog offline kataloga ove godine (11. 7. 2026. u 05:58). ' +
+        'Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00). Dobrodošli na festival! Trodnevna · ulaz 1 od 3',
+    );
+    expect(body.items[4].message).toMatch(/^Sat uređaja kasni: sken je zabeležen 11\. 7\. 2026\. u 05:50, pre prvog offline kataloga ove godine \(11\. 7\. 2026\. u 05:58\)\./);
+    expect(body.items[1].message).toMatch(/^Sat uređaja žuri: sken je zabeležen 11\. 7\. 2026\. u 16:30, posle prijema na serveru\./);
+
+    const gate = await loginAs(app, 'skener2');
+    for (const [i, [, , , online]] of cases.entries()) {
+      const res = await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(gate), payload: { code: trodnevna[i] } });
+      expect([i, res.json().result]).toEqual([i, online]);
+    }
+  });
+
   it('is for admins and supervisors, with a well-formed batch', async () => {
     expect((await upload([scan('s', T.vip.code)], await loginAs(app, 'skener1'))).statusCode).toBe(403);
     expect((await app.inject({ method: 'POST', url: '/api/sync-offline-scans', payload: { scans: [] } })).statusCode).toBe(401);
@@ -151,8 +183,7 @@ describe('POST /sync-offline-scans', () => {
   });
 });
 
-describe('scan time of an uploaded scan', () => {
-  const now = Date.parse('2026-07-11T12:00:00.000Z');
+describe('the time of an uploaded scan', () => {
   it.each([
     ['zone-less, summer time in Belgrade', '2026-07-11T05:30:00.250', '2026-07-11T03:30:00.250Z'],
     ['zone-less with microseconds', '2026-07-10T22:15:03.123456', '2026-07-10T20:15:03.123Z'],
@@ -160,10 +191,33 @@ describe('scan time of an uploaded scan', () => {
     ['zone-less in the hour skipped by the spring change', '2026-03-29T02:30:00.000', '2026-03-29T01:30:00.000Z'],
     ['UTC', '2026-07-11T03:30:00Z', '2026-07-11T03:30:00.000Z'],
     ['with an offset', '2026-07-11T05:30:00+02:00', '2026-07-11T03:30:00.000Z'],
-    ['not a time: the upload time', 'juče uveče', '2026-07-11T12:00:00.000Z'],
-    ['ahead of the service clock: the upload time', '2026-07-12T09:00:00.000', '2026-07-11T12:00:00.000Z'],
-  ])('%s', (_case, text, iso) => {
-    expect(new Date(scanInstant(text, 'Europe/Belgrade', now)).toISOString()).toBe(iso);
+    ['not a time', 'juče uveče', undefined],
+  ])('as the device gave it: %s', (_case, text, iso) => {
+    const ms = deviceInstant(text, 'Europe/Belgrade');
+    expect(ms === undefined ? undefined : new Date(ms).toISOString()).toBe(iso);
+  });
+
+  // Upload at 14:00 Belgrade time; the year's first catalogue went out at 08:00 the same day.
+  const bounds = { receivedMs: Date.parse('2026-07-11T12:00:00Z'), firstCatalogueMs: Date.parse('2026-07-11T06:00:00Z'), timeZone: 'Europe/Belgrade' };
+  const at = (iso: string) => Date.parse(iso);
+  it.each([
+    ['between the catalogue and the upload', at('2026-07-11T09:00:00Z'), true, '2026-07-11T09:00:00.000Z', undefined],
+    ['4 minutes before the catalogue', at('2026-07-11T05:56:00Z'), true, '2026-07-11T05:56:00.000Z', undefined],
+    ['4 minutes after the upload: at the upload', at('2026-07-11T12:04:00Z'), true, '2026-07-11T12:00:00.000Z', undefined],
+    ['6 minutes after the upload', at('2026-07-11T12:06:00Z'), true, '2026-07-11T12:00:00.000Z', 'Sat uređaja žuri: sken je zabeležen 11. 7. 2026. u 14:06, posle prijema na serveru. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).'],
+    ['6 minutes before the catalogue', at('2026-07-11T05:54:00Z'), true, '2026-07-11T12:00:00.000Z', 'Sat uređaja kasni: sken je zabeležen 11. 7. 2026. u 07:54, pre prvog offline kataloga ove godine (11. 7. 2026. u 08:00). Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).'],
+    ['before the catalogue, saved without a verdict', at('2026-07-10T18:00:00Z'), false, '2026-07-10T18:00:00.000Z', undefined],
+    ['1970, saved without a verdict', 0, false, '2026-07-11T12:00:00.000Z', 'Sat uređaja kasni: sken je zabeležen 1. 1. 1970. u 01:00, više od godinu dana pre prijema na serveru. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).'],
+    ['not a time', undefined, true, '2026-07-11T12:00:00.000Z', 'Uređaj nije poslao čitljivo vreme skeniranja. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).'],
+  ])('%s', (_case, deviceMs, decided, iso, untrusted) => {
+    const moment = scanMoment(deviceMs, decided, bounds);
+    expect([new Date(moment.atMs).toISOString(), moment.untrusted]).toEqual([iso, untrusted]);
+  });
+
+  it('without a catalogue handed out this year, only the year and the upload bound it', () => {
+    const noCatalogue = { ...bounds, firstCatalogueMs: undefined };
+    expect(scanMoment(at('2026-03-01T10:00:00Z'), true, noCatalogue)).toEqual({ atMs: at('2026-03-01T10:00:00Z') });
+    expect(scanMoment(at('2025-07-10T10:00:00Z'), true, noCatalogue).untrusted).toMatch(/^Sat uređaja kasni: .* više od godinu dana/);
   });
 });
 

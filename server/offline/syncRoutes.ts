@@ -12,7 +12,7 @@ import { BODY_LIMITS } from '../http/bodyLimits.ts';
 import { NoQuery, Nullable, typed } from '../http/schemas.ts';
 import type { SyncedScan } from '../store/store.ts';
 import { checkpoint } from '../testHooks/routes.ts';
-import { localResultOf, scanInstant } from './syncVerdict.ts';
+import { deviceInstant, localResultOf } from './syncVerdict.ts';
 
 /** A device sends batches of 500; a little headroom, but no unbounded transaction. */
 export const MAX_SCANS_PER_SYNC = 1000;
@@ -63,7 +63,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext) {
           scans: request.body.scans.map((scan) => ({
             clientUuid: scan.client_uuid,
             code: scan.code.trim(),
-            scannedAtMs: scanInstant(scan.scanned_at, timezone, nowMs),
+            deviceTimeMs: deviceInstant(scan.scanned_at, timezone),
             claimedMemberId: typeof scan.user_id === 'number' ? scan.user_id : undefined,
             localResult: localResultOf(scan.local_result),
           })),

@@ -104,7 +104,12 @@ export interface UploadedScan {
   clientUuid: string;
   /** Trimmed. */
   code: string;
-  scannedAtMs: number;
+  /**
+   * The instant the device's clock gave; undefined when its text was not a time. The store
+   * believes it only within the bounds of `scanMoment` (offline/syncVerdict.ts), which need the
+   * moment it first handed out an offline catalogue this festival year.
+   */
+  deviceTimeMs: number | undefined;
   /** The member the device says scanned it; credited when that member exists, else the uploader. */
   claimedMemberId: number | undefined;
   /** The device's own verdict ("unvalidated" when it gave none). */
@@ -113,6 +118,7 @@ export interface UploadedScan {
 
 export interface SyncBatch {
   uploader: { id: number; name: string };
+  /** When the upload reached the service (ISO 8601, UTC). */
   receivedAt: string;
   scans: UploadedScan[];
 }
@@ -396,13 +402,15 @@ export interface Store {
   // Offline catalogue and sync.
   /**
    * The whole catalogue with the rules and each ticket's counts for the current festival day, or
-   * only its version when `isKnown` says the client has it.
+   * only its version when `isKnown` says the client has it. The first full catalogue of a
+   * festival year is remembered: no device decided a scan before it (see applySyncBatch).
    */
   offlineSnapshot(nowMs: number, isKnown: (tag: string) => boolean): Promise<CatalogueSnapshot>;
   /**
    * Applies an upload in order, whole or not at all: a client_uuid seen before (in an earlier upload
    * or earlier in this one) is answered from its receipt, every other scan is decided as at the gate
-   * at its own instant and its receipt kept. Concurrent uploads never interleave.
+   * at its own instant and its receipt kept. A device time outside the bounds of `scanMoment`
+   * counts at `receivedAt` instead, as a conflict that says why. Concurrent uploads never interleave.
    */
   applySyncBatch(batch: SyncBatch, hooks?: StepHooks): Promise<SyncedScan[]>;
 
@@ -430,7 +438,10 @@ export interface Store {
   listArchives(): Promise<ArchiveRecord[]>;
   /** Copies the current tables into the year's archive; an existing one is kept unless `force`. */
   archiveYear(year: number, options: { force: boolean; memberId: number | null; at: string }, hooks?: StepHooks): Promise<ArchiveOutcome>;
-  /** Empties the current tables once the year's archive holds exactly them; members, sessions, receipts and exempt codes stay. */
+  /**
+   * Empties the current tables once the year's archive holds exactly them; members, sessions,
+   * receipts and exempt codes stay. The next festival year's first catalogue is still to come.
+   */
   clearYear(year: number, hooks?: StepHooks): Promise<ClearOutcome>;
   /** One page of an archive table in archived order; undefined when the year has no archive. */
   archivePage(year: number, table: ArchiveTable, page: number, perPage: number): Promise<ArchivePage | undefined>;

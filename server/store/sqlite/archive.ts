@@ -168,6 +168,7 @@ export function clearYear(db: Db, year: number, hooks: StepHooks = {}): ClearOut
     const tickets = db.prepare('DELETE FROM tickets WHERE code NOT IN (SELECT code FROM festival_exempt_codes)').run().changes;
     hooks.afterStep?.('tickets');
     const membersReset = db.prepare('UPDATE team_members SET total_scans = 0').run().changes;
+    db.prepare('DELETE FROM offline_catalogue_issued').run();
     return { cleared: true, deleted: { tickets, ticket_scans, ticket_toggles }, membersReset };
   }).immediate();
 }

@@ -1,5 +1,6 @@
 import type { CatalogueVersion } from '../store.ts';
 import type { Db } from './schema.ts';
+import { statement } from './statements.ts';
 
 /*
  * A number that changes whenever anything the offline snapshot shows changes: a ticket, a scan
@@ -72,4 +73,15 @@ export function snapshotVersion(db: Db, currentDay: string, nowIso: string): Cat
   if (row.built_tag === tag && row.built_at) return { tag, builtAt: row.built_at };
   db.prepare('UPDATE catalogue_version SET built_tag = ?, built_at = ? WHERE id = 1').run(tag, nowIso);
   return { tag, builtAt: nowIso };
+}
+
+/** Notes a full catalogue handed out now, when it is the festival year's first. */
+export function noteCatalogueIssued(db: Db, nowIso: string): void {
+  statement(db, 'INSERT OR IGNORE INTO offline_catalogue_issued (id, first_at) VALUES (1, ?)').run(nowIso);
+}
+
+/** When the festival year's first catalogue was handed out; undefined before it, or when that is not known. */
+export function firstCatalogueMs(db: Db): number | undefined {
+  const first = statement(db, 'SELECT first_at FROM offline_catalogue_issued WHERE id = 1').get() as { first_at: string } | undefined;
+  return first?.first_at ? Date.parse(first.first_at) : undefined;
 }

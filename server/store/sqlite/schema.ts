@@ -10,7 +10,7 @@ import { ensureCatalogueVersion } from './catalogueVersion.ts';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const DDL = `
 CREATE TABLE IF NOT EXISTS festival_rules (
@@ -103,6 +103,13 @@ CREATE TABLE IF NOT EXISTS offline_sync_results (
   scan_id INTEGER,
   received_at TEXT NOT NULL
 );
+-- When the first offline catalogue of the current festival year was handed out (no row before
+-- it; cleared with the year): a device cannot have decided a scan before it had a catalogue.
+-- '' in a file from before this was kept, whose devices may hold older catalogues.
+CREATE TABLE IF NOT EXISTS offline_catalogue_issued (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  first_at TEXT NOT NULL
+);
 -- The login limit's counts per key (a user name at an address, or an address): a level that
 -- drains with time, the wait the last attempt set, and the moment before which none is taken.
 -- Times in milliseconds since the epoch.
@@ -132,13 +139,21 @@ const hasColumn = (db: Db, table: string, column: string) =>
  * Steps that bring a file of an older version up to this one, run in order inside the schema's
  * transaction. Each checks what it adds, because a fresh file already has it from the DDL.
  */
-const MIGRATIONS: { to: number; step: (db: Db) => void }[] = [
+const MIGRATIONS: { to: number; step: (db: Db, from: number) => void }[] = [
   {
     // Tokens end after a period without use. An existing token's last known use is its login.
     to: 2,
     step: (db) => {
       if (!hasColumn(db, 'tokens', 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
       db.exec('UPDATE tokens SET last_used_at = created_at WHERE last_used_at IS NULL');
+    },
+  },
+  {
+    // Catalogues handed out before this version were not noted: their devices' times are bound
+    // by the year only, until the next festival year's first catalogue.
+    to: 3,
+    step: (db, from) => {
+      if (from > 0) db.exec("INSERT OR IGNORE INTO offline_catalogue_issued (id, first_at) VALUES (1, '')");
     },
   },
 ];
@@ -195,7 +210,7 @@ export function createSchema(db: Db, nowIso = new Date().toISOString()): void {
   }
   db.transaction(() => {
     db.exec(DDL);
-    for (const migration of MIGRATIONS) if (version < migration.to) migration.step(db);
+    for (const migration of MIGRATIONS) if (version < migration.to) migration.step(db, version);
     db.prepare('INSERT OR IGNORE INTO festival_rules (id, timezone, rollover_hour) VALUES (1, ?, ?)').run(
       DEFAULT_RULES.timezone,
       DEFAULT_RULES.rolloverHour,

@@ -17,7 +17,7 @@ export function statement(db: Db, sql: string): Statement {
   return compiled;
 }
 
-const transactions = new WeakMap<Db, Map<Function, Transaction<never>>>();
+const transactions = new WeakMap<Db, Map<(...args: never[]) => unknown, Transaction<never>>>();
 
 /**
  * `db.transaction(body)` made once per connection and body: making one compiles its BEGIN,

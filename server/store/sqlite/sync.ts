@@ -1,7 +1,8 @@
 import { isoUtc } from '../../festival/festivalDay.ts';
-import { syncVerdict } from '../../offline/syncVerdict.ts';
+import { decidedOnDevice, scanMoment, syncVerdict, type DeviceClockBounds } from '../../offline/syncVerdict.ts';
 import type { StepHooks, SyncBatch, SyncedScan, SyncReceipt, TicketState } from '../store.ts';
 import { decideEntry, findTicket } from './admission.ts';
+import { firstCatalogueMs } from './catalogueVersion.ts';
 import { readFestivalRules } from './festivalRules.ts';
 import type { Db } from './schema.ts';
 import { statement } from './statements.ts';
@@ -39,6 +40,11 @@ function ticketState(db: Db, code: string, festivalDay: string): TicketState | u
  */
 export function applySyncBatch(db: Db, batch: SyncBatch, hooks: StepHooks = {}): SyncedScan[] {
   const rules = readFestivalRules(db);
+  const bounds: DeviceClockBounds = {
+    receivedMs: Date.parse(batch.receivedAt),
+    firstCatalogueMs: firstCatalogueMs(db),
+    timeZone: rules.timezone,
+  };
   const findReceipt = statement(db, 'SELECT * FROM offline_sync_results WHERE client_uuid = ?');
   const findMember = statement(db, 'SELECT id, name FROM team_members WHERE id = ?');
   const saveReceipt = statement(
@@ -57,16 +63,17 @@ export function applySyncBatch(db: Db, batch: SyncBatch, hooks: StepHooks = {}):
       const claimed = scan.claimedMemberId === undefined ? undefined : Math.trunc(scan.claimedMemberId);
       const owner = claimed === undefined ? undefined : (findMember.get(claimed) as { id: number; name: string } | undefined);
       const member = owner ?? batch.uploader;
+      const moment = scanMoment(scan.deviceTimeMs, decidedOnDevice(scan.localResult), bounds);
       const d = decideEntry(
         db,
-        { code: scan.code, memberId: member.id, scannedAtMs: scan.scannedAtMs, source: 'offline', clientUuid: scan.clientUuid },
+        { code: scan.code, memberId: member.id, scannedAtMs: moment.atMs, source: 'offline', clientUuid: scan.clientUuid },
         rules,
       );
-      const verdict = syncVerdict(scan.localResult, d.result, d.message);
+      const verdict = syncVerdict(scan.localResult, d.result, d.message, moment.untrusted);
       const receipt: SyncReceipt = {
         client_uuid: scan.clientUuid,
         code: scan.code,
-        scanned_at: isoUtc(scan.scannedAtMs),
+        scanned_at: isoUtc(moment.atMs),
         festival_day: d.festivalDay,
         team_member_id: member.id,
         scanner_name: member.name,

@@ -1,7 +1,7 @@
 import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
 import type { CatalogueSnapshot, ImportCounts, StepHooks, Ticket, TicketImport } from '../store.ts';
 import { findTicket } from './admission.ts';
-import { snapshotVersion } from './catalogueVersion.ts';
+import { noteCatalogueIssued, snapshotVersion } from './catalogueVersion.ts';
 import { readFestivalRules } from './festivalRules.ts';
 import type { Db } from './schema.ts';
 
@@ -102,6 +102,7 @@ export function offlineSnapshot(db: Db, nowMs: number, isKnown: (tag: string) =>
           ORDER BY t.code`,
       )
       .all(currentDay) as SnapshotRow[];
+    noteCatalogueIssued(db, isoUtc(nowMs));
     const tickets = rows.map((r) => ({
       code: r.code,
       name: r.name,
