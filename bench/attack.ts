@@ -3,18 +3,19 @@
 // Each scenario is one function that runs against a fresh service and returns its figures; the
 // run prints them one after another. Gate scans (`/api/scan-code` from 45 concurrent gates,
 // bounded by count and time) are measured quiet and again while a sender without any account
-// floods the service with 7.8 MB and deeply nested JSON bodies from its own process; the goal is
-// the flooded p99 within 2× of the quiet one.
+// floods the service with 7.8 MB and deeply nested JSON bodies from its own process, and again
+// while devices upload 500-scan offline batches back to back from theirs; the goal each time is
+// p99 within 2× of the quiet one.
 //
-//   --only quiet,flood   the scenarios to run (default: all)
-//   --clients 45 --seconds 3 --flood-connections 4
+//   --only quiet,flood,uploads   the scenarios to run (default: all)
+//   --clients 45 --seconds 3 --flood-connections 4 --devices 5
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
-import { gateScans, startFlood, type FloodReport, type GateRun } from './attackLoad';
+import { gateScans, startFlood, startUploads, type FloodReport, type GateRun } from './attackLoad';
 import { describeSummary, summarize } from './summary';
 
 const PASSWORD = 'bench-lozinka';
@@ -28,6 +29,7 @@ const settings = {
   clients: Number(flag('clients', '45')),
   seconds: Number(flag('seconds', '3')),
   floodConnections: Number(flag('flood-connections', '4')),
+  devices: Number(flag('devices', '5')),
   only: flag('only', '').split(',').filter(Boolean),
 };
 
@@ -101,8 +103,37 @@ async function flood(service: Service): Promise<Figures & { p99: number }> {
   };
 }
 
+/**
+ * The gates alone and then beside devices uploading 500-scan offline batches back to back, on one
+ * service in one run; goal: p99 beside the uploads within 2× of p99 alone.
+ */
+async function uploads(service: Service): Promise<Figures & { p99: number }> {
+  // The service starts its sync thread at the first batch; that start is not what is measured.
+  await service.app.inject({
+    method: 'POST',
+    url: '/api/sync-offline-scans',
+    headers: { authorization: `Bearer ${service.tokens[1]}` },
+    payload: { scans: [{ code: 'zagrevanje', scanned_at: new Date().toISOString(), client_uuid: 'zagrevanje', local_result: 'accepted' }] },
+  });
+  const alone = await gateScans(service.url, service.tokens, service.codes, gateLoad());
+  const devices = await startUploads(service.url, service.tokens[1] ?? '', settings.devices, 500, service.codes);
+  await new Promise((r) => setTimeout(r, 500));
+  const beside = await gateScans(service.url, service.tokens, service.codes, gateLoad());
+  const report = await devices.stop();
+  const ratio = summarize(beside.latencies).p99 / summarize(alone.latencies).p99;
+  return {
+    lines: [
+      ...gateLines(`gates alone (${settings.clients} clients), before the uploads`, alone),
+      ...gateLines(`gates beside ${settings.devices} devices uploading 500-scan batches`, beside),
+      `  uploads: ${report.batches} batches answered (${report.failures} not 200), every batch: ${describeSummary(summarize(report.latencies))}`,
+      `p99 beside the uploads / p99 alone: ${ratio.toFixed(2)} (goal ≤ 2)`,
+    ],
+    p99: summarize(beside.latencies).p99,
+  };
+}
+
 /** Scenarios by name, run in this order; another benchmark of the same service adds its own here. */
-export const SCENARIOS = { quiet, flood } as const;
+export const SCENARIOS = { quiet, flood, uploads } as const;
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-attack-'));

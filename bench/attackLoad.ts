@@ -71,16 +71,24 @@ export interface FloodReport {
   bytes: number;
 }
 
-export interface Flood {
+export interface UploadReport {
+  /** Batches answered 200, and every batch's time from request to reply. */
+  batches: number;
+  failures: number;
+  latencies: number[];
+}
+
+export interface Sender<R> {
   /** Stops the senders and reports what came back. */
-  stop(): Promise<FloodReport>;
+  stop(): Promise<R>;
   /** Ends the sender's process at once (after a failure). */
   kill(): void;
 }
+export type Flood = Sender<FloodReport>;
 
-/** Starts the flood (flood.ts) in a child process; resolves once it is sending. */
-export async function startFlood(baseUrl: string, connections: number): Promise<Flood> {
-  const child = fork(fileURLToPath(new URL('./flood.ts', import.meta.url)), [baseUrl, String(connections)], {
+/** Starts a sender script of this folder in its own process (so its work is not the service's); resolves once it is sending. */
+async function startSender<R>(script: string, args: string[]): Promise<Sender<R>> {
+  const child = fork(fileURLToPath(new URL(script, import.meta.url)), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -89,12 +97,12 @@ export async function startFlood(baseUrl: string, connections: number): Promise<
   };
   const nextMessage = (timeoutMs: number) =>
     new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the flood process did not answer')), timeoutMs);
+      const timer = setTimeout(() => reject(new Error(`${script} did not answer`)), timeoutMs);
       child.once('message', (m) => {
         clearTimeout(timer);
         resolve(m);
       });
-      child.once('exit', (code) => reject(new Error(`the flood process ended (${code})`)));
+      child.once('exit', (code) => reject(new Error(`${script} ended (${code})`)));
     });
   try {
     await nextMessage(30_000);
@@ -105,13 +113,23 @@ export async function startFlood(baseUrl: string, connections: number): Promise<
   return {
     kill,
     async stop() {
-      const report = nextMessage(30_000);
+      const report = nextMessage(60_000);
       child.send('stop');
       try {
-        return (await report) as FloodReport;
+        return (await report) as R;
       } finally {
         kill();
       }
     },
   };
 }
+
+/** Starts the flood (flood.ts) in a child process; resolves once it is sending. */
+export const startFlood = (baseUrl: string, connections: number): Promise<Flood> => startSender('./flood.ts', [baseUrl, String(connections)]);
+
+/**
+ * Starts `devices` devices (uploads.ts, one child process) that each upload batches of `batchSize`
+ * new offline scans of `codes` back to back with `token`; resolves once they are sending.
+ */
+export const startUploads = (baseUrl: string, token: string, devices: number, batchSize: number, codes: readonly string[]) =>
+  startSender<UploadReport>('./uploads.ts', [baseUrl, token, String(devices), String(batchSize), codes.join(',')]);

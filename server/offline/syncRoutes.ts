@@ -11,7 +11,7 @@ import { isoUtc } from '../festival/festivalDay.ts';
 import { BODY_LIMITS } from '../http/bodyLimits.ts';
 import { NoQuery, Nullable, typed } from '../http/schemas.ts';
 import type { SyncedScan } from '../store/store.ts';
-import { checkpoint } from '../testHooks/routes.ts';
+import { abortHooks } from '../testHooks/routes.ts';
 import { deviceInstant, localResultOf } from './syncVerdict.ts';
 
 /** A device sends batches of 500; a little headroom, but no unbounded transaction. */
@@ -68,7 +68,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext) {
             localResult: localResultOf(scan.local_result),
           })),
         },
-        { afterStep: (step) => checkpoint(request, step) },
+        abortHooks(request),
       );
       const items = synced.map(itemOf);
       // The totals tally the items the way a device does when it counts them itself: each

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { isoUtc } from '../festival/festivalDay.ts';
 import { NoBody, NoQuery, typed } from '../http/schemas.ts';
+import type { StepHooks } from '../store/store.ts';
 
 /**
  * What an armed fault does to a matching request:
@@ -71,6 +72,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function checkpoint(request: FastifyRequest, step: string): void {
   if (request.testFault?.kind === 'abort') throw new Error(`Injected failure after ${step}.`);
 }
+
+/** The checkpoints of a request that has an abort armed, else none (so the store may run the work elsewhere). */
+export const abortHooks = (request: FastifyRequest): StepHooks | undefined =>
+  request.testFault?.kind === 'abort' ? { afterStep: (step) => checkpoint(request, step) } : undefined;
 
 /** Closes the connection so the client gets no reply, whatever the handler produced. */
 function dropConnection(request: FastifyRequest, reply: FastifyReply) {

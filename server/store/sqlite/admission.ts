@@ -50,12 +50,19 @@ export interface EntryRequest {
 
 /**
  * Decides one entry and, when admitted, records the scan and credits the member, all in one
- * immediate transaction (joining the caller's when there is one), so two gates scanning the same
- * ticket at once cannot both let it in.
+ * transaction (joining the caller's when there is one), so two gates scanning the same ticket at
+ * once cannot both let it in. The transaction reads first and takes the write lock only to record
+ * an admission: a refusal never waits for a sync batch that holds the lock, and an admission
+ * whose reads another connection changed before the lock was taken fails with SQLITE_BUSY
+ * (SQLite does not let a stale read write) for the caller to run again.
  */
-export function decideEntry(db: Db, req: EntryRequest, rules: FestivalRules): Admission {
-  const festivalDay = festivalDayFor(req.scannedAtMs, rules.timezone, rules.rolloverHour);
-  return transactionOf(db, decideInside).immediate(req, rules, festivalDay);
+export function decideEntry(
+  db: Db,
+  req: EntryRequest,
+  rules: FestivalRules,
+  festivalDay = festivalDayFor(req.scannedAtMs, rules.timezone, rules.rolloverHour),
+): Admission {
+  return transactionOf(db, decideInside).deferred(req, rules, festivalDay);
 }
 
 function decideInside(db: Db, req: EntryRequest, rules: FestivalRules, festivalDay: string): Admission {

@@ -203,6 +203,19 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+/**
+ * Another connection to a file that `openDatabase` has opened and brought up to date, for work
+ * on another thread: the same per-connection settings, no schema work.
+ */
+export function openSecondConnection(path: string): Db {
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('recursive_triggers = ON');
+  db.pragma('temp_store = MEMORY');
+  return db;
+}
+
 export function createSchema(db: Db, nowIso = new Date().toISOString()): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {

@@ -1,7 +1,9 @@
 /*
  * The embedded store: one SQLite file through better-sqlite3. Every operation runs synchronously
  * inside its own transaction (an immediate one where it writes after reading), so on the one
- * connection nothing interleaves with it; the Promise only hands the answer back.
+ * connection nothing interleaves with it; the Promise only hands the answer back. Offline sync
+ * batches are the exception: on a file they run on a worker thread with its own connection
+ * (syncThread.ts), so that a 500-scan upload never holds the event loop the gates are answered on.
  */
 
 import type { ArchiveTable } from '../../festivalYears/archiveTables.ts';
@@ -29,6 +31,8 @@ import { releaseLoginAttempt, reserveLoginAttempt } from './loginAttempts.ts';
 import { openDatabase, sqliteDamage, type Db } from './schema.ts';
 import { statsOverview } from './stats.ts';
 import { applySyncBatch } from './sync.ts';
+import { retryingWhenBusy } from './busyRetry.ts';
+import { SyncThread } from './syncThread.ts';
 import * as team from './team.ts';
 import * as tickets from './tickets.ts';
 
@@ -36,13 +40,21 @@ export class SqliteStore implements Store {
   /** The connection, for maintenance scripts, benchmarks and tests that set up rows by hand. */
   readonly db: Db;
   private readonly sessions: team.SessionPolicy;
+  /** Undefined for a database in memory, which no other connection can open. */
+  private readonly syncThread: SyncThread | undefined;
 
   /** Opens and checks the file; throws DamagedDatabaseError for a damaged one. */
   constructor(path: string, options: { tokenIdleMs?: number } = {}) {
     this.db = openDatabase(path);
     this.sessions = { idleMs: options.tokenIdleMs ?? team.DEFAULT_TOKEN_IDLE_MS };
+    this.syncThread = path === ':memory:' || path.startsWith('file:') ? undefined : new SyncThread(path);
+    this.db.pragma('busy_timeout = 0');
+    const thread = this.syncThread;
     // Every operation, whoever created the store, stops at the first damaged page it meets.
-    return refusingOnceDamaged(this, (error) => sqliteDamage(error, path));
+    return refusingOnceDamaged(
+      retryingWhenBusy(this, () => thread?.batchEnd()),
+      (error) => sqliteDamage(error, path),
+    );
   }
 
   async festivalRules() {
@@ -86,7 +98,9 @@ export class SqliteStore implements Store {
     return tickets.offlineSnapshot(this.db, nowMs, isKnown);
   }
   async applySyncBatch(batch: SyncBatch, hooks?: StepHooks) {
-    return applySyncBatch(this.db, batch, hooks);
+    // The test hooks' checkpoints are functions of this thread, called inside the transaction.
+    if (!this.syncThread || hooks?.afterStep) return applySyncBatch(this.db, batch, hooks);
+    return this.syncThread.apply(batch);
   }
   async importTickets(entries: TicketImport[], at: string, hooks?: StepHooks) {
     return tickets.importTickets(this.db, entries, at, hooks);
@@ -147,6 +161,7 @@ export class SqliteStore implements Store {
     resetToDemo(this.db, demo, at);
   }
   async close() {
+    await this.syncThread?.close();
     this.db.close();
   }
 }

@@ -1,4 +1,4 @@
-import { isoUtc } from '../../festival/festivalDay.ts';
+import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
 import { decidedOnDevice, scanMoment, syncVerdict, type DeviceClockBounds } from '../../offline/syncVerdict.ts';
 import type { StepHooks, SyncBatch, SyncedScan, SyncReceipt, TicketState } from '../store.ts';
 import { decideEntry, findTicket } from './admission.ts';
@@ -53,8 +53,14 @@ export function applySyncBatch(db: Db, batch: SyncBatch, hooks: StepHooks = {}):
        uploaded_by, local_result, server_result, accepted, conflict, message, scan_id, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // The time arithmetic of every scan is done before the transaction, which then holds the
+  // write lock (that the gates' admissions wait for) only for the queries.
+  const moments = batch.scans.map((scan) => {
+    const moment = scanMoment(scan.deviceTimeMs, decidedOnDevice(scan.localResult), bounds);
+    return { ...moment, festivalDay: festivalDayFor(moment.atMs, rules.timezone, rules.rolloverHour) };
+  });
   return db.transaction(() =>
-    batch.scans.map((scan): SyncedScan => {
+    batch.scans.map((scan, index): SyncedScan => {
       const earlier = findReceipt.get(scan.clientUuid) as ReceiptRow | undefined;
       if (earlier) {
         // Same verdict as the first time; the ticket's state as it is now, so the device is not set back.
@@ -63,11 +69,12 @@ export function applySyncBatch(db: Db, batch: SyncBatch, hooks: StepHooks = {}):
       const claimed = scan.claimedMemberId === undefined ? undefined : Math.trunc(scan.claimedMemberId);
       const owner = claimed === undefined ? undefined : (findMember.get(claimed) as { id: number; name: string } | undefined);
       const member = owner ?? batch.uploader;
-      const moment = scanMoment(scan.deviceTimeMs, decidedOnDevice(scan.localResult), bounds);
+      const moment = moments[index]!;
       const d = decideEntry(
         db,
         { code: scan.code, memberId: member.id, scannedAtMs: moment.atMs, source: 'offline', clientUuid: scan.clientUuid },
         rules,
+        moment.festivalDay,
       );
       const verdict = syncVerdict(scan.localResult, d.result, d.message, moment.untrusted);
       const receipt: SyncReceipt = {
