@@ -22,7 +22,8 @@ export interface GateLoad {
   durationMs?: number;
 }
 
-function post(agent: Agent, url: string, token: string, body: string): Promise<number> {
+/** A POST of a JSON body with a bearer token; resolves with the reply's status once its body has been read. */
+export function post(agent: Agent, url: string, token: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,

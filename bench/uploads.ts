@@ -6,8 +6,8 @@
 //   node --import tsx bench/uploads.ts <base url> <token> <devices> <batch size> <code,code,...>
 
 import { randomUUID } from 'node:crypto';
-import { Agent, request } from 'node:http';
-import type { UploadReport } from './attackLoad';
+import { Agent } from 'node:http';
+import { post, type UploadReport } from './attackLoad';
 
 const [baseUrl = '', token = '', devicesText = '5', batchText = '500', codesText = ''] = process.argv.slice(2);
 const codes = codesText.split(',');
@@ -28,30 +28,11 @@ function batch(device: number, n: number): string {
   return JSON.stringify({ scans });
 }
 
-function upload(body: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = request(
-      `${baseUrl}/api/sync-offline-scans`,
-      {
-        method: 'POST',
-        agent,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(body);
-  });
-}
-
 async function device(index: number) {
   for (let n = 0; !stopping; n++) {
     const body = batch(index, n);
     const t = performance.now();
-    const status = await upload(body);
+    const status = await post(agent, `${baseUrl}/api/sync-offline-scans`, token, body).catch(() => 0);
     report.latencies.push(performance.now() - t);
     if (status === 200) report.batches++;
     else report.failures++;

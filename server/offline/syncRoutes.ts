@@ -12,7 +12,7 @@ import { BODY_LIMITS } from '../http/bodyLimits.ts';
 import { NoQuery, Nullable, typed } from '../http/schemas.ts';
 import type { SyncedScan } from '../store/store.ts';
 import { abortHooks } from '../testHooks/routes.ts';
-import { deviceInstant, localResultOf } from './syncVerdict.ts';
+import { localResultOf } from './syncVerdict.ts';
 
 /** A device sends batches of 500; a little headroom, but no unbounded transaction. */
 export const MAX_SCANS_PER_SYNC = 1000;
@@ -55,7 +55,6 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const uploader = caller(request);
       const nowMs = ctx.now();
-      const { timezone } = await ctx.store.festivalRules();
       const synced = await ctx.store.applySyncBatch(
         {
           uploader: { id: uploader.id, name: uploader.name },
@@ -63,7 +62,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext) {
           scans: request.body.scans.map((scan) => ({
             clientUuid: scan.client_uuid,
             code: scan.code.trim(),
-            deviceTimeMs: deviceInstant(scan.scanned_at, timezone),
+            deviceTime: scan.scanned_at,
             claimedMemberId: typeof scan.user_id === 'number' ? scan.user_id : undefined,
             localResult: localResultOf(scan.local_result),
           })),

@@ -105,11 +105,12 @@ export interface UploadedScan {
   /** Trimmed. */
   code: string;
   /**
-   * The instant the device's clock gave; undefined when its text was not a time. The store
-   * believes it only within the bounds of `scanMoment` (offline/syncVerdict.ts), which need the
-   * moment it first handed out an offline catalogue this festival year.
+   * The time as the device sent it (`deviceInstant` in offline/syncVerdict.ts reads it; reading
+   * 500 of them takes tens of milliseconds, work for wherever the store applies the batch). The
+   * store believes it only within the bounds of `scanMoment`, which need the moment it first
+   * handed out an offline catalogue this festival year.
    */
-  deviceTimeMs: number | undefined;
+  deviceTime: string;
   /** The member the device says scanned it; credited when that member exists, else the uploader. */
   claimedMemberId: number | undefined;
   /** The device's own verdict ("unvalidated" when it gave none). */

@@ -1,5 +1,5 @@
 import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
-import { decidedOnDevice, scanMoment, syncVerdict, type DeviceClockBounds } from '../../offline/syncVerdict.ts';
+import { decidedOnDevice, deviceInstant, scanMoment, syncVerdict, type DeviceClockBounds } from '../../offline/syncVerdict.ts';
 import type { StepHooks, SyncBatch, SyncedScan, SyncReceipt, TicketState } from '../store.ts';
 import { decideEntry, findTicket } from './admission.ts';
 import { firstCatalogueMs } from './catalogueVersion.ts';
@@ -53,10 +53,11 @@ export function applySyncBatch(db: Db, batch: SyncBatch, hooks: StepHooks = {}):
        uploaded_by, local_result, server_result, accepted, conflict, message, scan_id, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // The time arithmetic of every scan is done before the transaction, which then holds the
-  // write lock (that the gates' admissions wait for) only for the queries.
+  // The time arithmetic of every scan (reading the device's time, the festival day) is done
+  // before the transaction, which then holds the write lock, that the gates' admissions wait
+  // for, only for the queries.
   const moments = batch.scans.map((scan) => {
-    const moment = scanMoment(scan.deviceTimeMs, decidedOnDevice(scan.localResult), bounds);
+    const moment = scanMoment(deviceInstant(scan.deviceTime, rules.timezone), decidedOnDevice(scan.localResult), bounds);
     return { ...moment, festivalDay: festivalDayFor(moment.atMs, rules.timezone, rules.rolloverHour) };
   });
   return db.transaction(() =>
