@@ -1,6 +1,5 @@
-import type { CatalogueVersion } from '../store.ts';
 import type { Db } from './schema.ts';
-import { statement } from './statements.ts';
+import { statement, transactionOf } from './statements.ts';
 
 /*
  * A number that changes whenever anything the offline snapshot shows changes: a ticket, a scan
@@ -60,23 +59,34 @@ export function ensureCatalogueVersion(db: Db): void {
 /**
  * The validator of the snapshot for the current festival day (the day decides "scanned today"
  * and "current_day", so a new day is a new snapshot even when nothing was written), and when it
- * was first built; a tag seen for the first time is recorded as built now.
+ * was first built: undefined for a tag not built before, which `recordSnapshotBuilt` then notes.
+ * Only reads, so the catalogue can be read in the same transaction without it ever writing after
+ * a read that a sync batch on the other connection made stale.
  */
-export function snapshotVersion(db: Db, currentDay: string, nowIso: string): CatalogueVersion {
-  const row = db.prepare('SELECT epoch, version, built_tag, built_at FROM catalogue_version WHERE id = 1').get() as {
+export function readSnapshotVersion(db: Db, currentDay: string): { tag: string; builtAt: string | undefined } {
+  const row = statement(db, 'SELECT epoch, version, built_tag, built_at FROM catalogue_version WHERE id = 1').get() as {
     epoch: string;
     version: number;
     built_tag: string | null;
     built_at: string | null;
   };
   const tag = `${row.epoch}-${row.version}-${currentDay}`;
-  if (row.built_tag === tag && row.built_at) return { tag, builtAt: row.built_at };
-  db.prepare('UPDATE catalogue_version SET built_tag = ?, built_at = ? WHERE id = 1').run(tag, nowIso);
-  return { tag, builtAt: nowIso };
+  return { tag, builtAt: row.built_tag === tag && row.built_at ? row.built_at : undefined };
 }
 
-/** Notes a full catalogue handed out now, when it is the festival year's first. */
+/** Records a tag as built now, unless another request did meanwhile; answers when it was first built. */
+export function recordSnapshotBuilt(db: Db, tag: string, nowIso: string): string {
+  return transactionOf(db, (d: Db) => {
+    const row = statement(d, 'SELECT built_tag, built_at FROM catalogue_version WHERE id = 1').get() as { built_tag: string | null; built_at: string | null };
+    if (row.built_tag === tag && row.built_at) return row.built_at;
+    statement(d, 'UPDATE catalogue_version SET built_tag = ?, built_at = ? WHERE id = 1').run(tag, nowIso);
+    return nowIso;
+  }).immediate();
+}
+
+/** Notes a full catalogue handed out now, when it is the festival year's first (a write only then). */
 export function noteCatalogueIssued(db: Db, nowIso: string): void {
+  if (statement(db, 'SELECT 1 FROM offline_catalogue_issued WHERE id = 1').get()) return;
   statement(db, 'INSERT OR IGNORE INTO offline_catalogue_issued (id, first_at) VALUES (1, ?)').run(nowIso);
 }
 

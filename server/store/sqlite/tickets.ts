@@ -1,7 +1,7 @@
 import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
-import type { CatalogueSnapshot, ImportCounts, StepHooks, Ticket, TicketImport } from '../store.ts';
+import type { CatalogueSnapshot, CatalogueVersion, ImportCounts, StepHooks, Ticket, TicketImport } from '../store.ts';
 import { findTicket } from './admission.ts';
-import { noteCatalogueIssued, snapshotVersion } from './catalogueVersion.ts';
+import { noteCatalogueIssued, readSnapshotVersion, recordSnapshotBuilt } from './catalogueVersion.ts';
 import { readFestivalRules } from './festivalRules.ts';
 import type { Db } from './schema.ts';
 
@@ -85,13 +85,18 @@ interface SnapshotRow {
   scanned_today: number;
 }
 
-/** One transaction, so the validator, the rules, the counts and the tickets describe the same moment. */
+/**
+ * One transaction that only reads, so the validator, the rules, the counts and the tickets
+ * describe the same moment; when the tag was first built, and that a catalogue went out, are
+ * written after it.
+ */
 export function offlineSnapshot(db: Db, nowMs: number, isKnown: (tag: string) => boolean): CatalogueSnapshot {
-  return db.transaction((): CatalogueSnapshot => {
+  const nowIso = isoUtc(nowMs);
+  const read = db.transaction(() => {
     const rules = readFestivalRules(db);
     const currentDay = festivalDayFor(nowMs, rules.timezone, rules.rolloverHour);
-    const version = snapshotVersion(db, currentDay, isoUtc(nowMs));
-    if (isKnown(version.tag)) return { unchanged: true, version };
+    const version = readSnapshotVersion(db, currentDay);
+    if (isKnown(version.tag)) return { unchanged: true as const, version, rules, currentDay, tickets: [] };
     const rows = db
       .prepare(
         `SELECT t.code, t.name, t.type, t.is_active, t.how_many_times,
@@ -102,7 +107,6 @@ export function offlineSnapshot(db: Db, nowMs: number, isKnown: (tag: string) =>
           ORDER BY t.code`,
       )
       .all(currentDay) as SnapshotRow[];
-    noteCatalogueIssued(db, isoUtc(nowMs));
     const tickets = rows.map((r) => ({
       code: r.code,
       name: r.name,
@@ -112,6 +116,10 @@ export function offlineSnapshot(db: Db, nowMs: number, isKnown: (tag: string) =>
       scan_count: r.scan_count,
       scanned_on_festival_day: r.scanned_today > 0,
     }));
-    return { unchanged: false, version, rules, currentDay, tickets };
+    return { unchanged: false as const, version, rules, currentDay, tickets };
   })();
+  const version: CatalogueVersion = { tag: read.version.tag, builtAt: read.version.builtAt ?? recordSnapshotBuilt(db, read.version.tag, nowIso) };
+  if (read.unchanged) return { unchanged: true, version };
+  noteCatalogueIssued(db, nowIso);
+  return { ...read, version };
 }
