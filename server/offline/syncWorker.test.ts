@@ -80,4 +80,16 @@ describe('an upload beside the gates', () => {
     expect((await upload(batch)).json()).toMatchObject({ accepted: 5, replayed: 5 });
     expect(count('SELECT COUNT(*) FROM scans')).toBe(5);
   });
+
+  it('in a file from before the first catalogue was noted, bounds a device time by the year only', async () => {
+    app.db.exec('DROP TABLE offline_catalogue_issued');
+    app.db.pragma('user_version = 2');
+    await app.close();
+    app = await buildServer({ dbPath: temp.dbPath, clock: () => Date.parse('2026-07-11T12:00:00.000Z') });
+    staff = await loginAs(app, 'supervizor');
+    // Devices may hold a catalogue from before the upgrade: one downloaded now is not their first.
+    expect((await app.inject({ method: 'GET', url: '/api/offline/snapshot', headers: bearer(staff) })).statusCode).toBe(200);
+    const item = (await upload([{ ...batchOf('old', [T.vip.code])[0], scanned_at: '2026-07-10T09:00:00.000' }])).json().items[0];
+    expect(item).toMatchObject({ conflict: false, festival_day: '2026-07-10', scanned_at: '2026-07-10T07:00:00.000Z' });
+  });
 });
