@@ -2,11 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { initialJsBudget } from './scripts/initialJsBudget.ts';
 
 // The API base defaults to the app's own origin + "/api"; VITE_API_BASE_URL overrides it at build time.
 export default defineConfig({
   plugins: [
     react(),
+    // Fails the build when the login form's start-up would load more than 150 kB of gzipped JS.
+    initialJsBudget(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -41,7 +44,8 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  // Every browser the app supports preloads modules itself: no polyfill in the entry.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     proxy: process.env.OVANTA_DEV_API ? { '/api': process.env.OVANTA_DEV_API } : undefined,

@@ -39,6 +39,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          setupFiles: ['src/testing/setupTemporal.ts'],
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/*.postgres.test.*', '**/node_modules/**'],
         },
@@ -58,7 +59,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
-          setupFiles: ['src/testing/setupDom.ts'],
+          setupFiles: ['src/testing/setupTemporal.ts', 'src/testing/setupDom.ts'],
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
         },

@@ -29,7 +29,7 @@ test.describe('start and login', () => {
     expect(storage).not.toContain('authToken');
   });
 
-  test('after one visit the app starts with the network off', async ({ page, context }) => {
+  test('after one visit the app starts with the network off, and opens a screen it had not loaded', async ({ page, context }) => {
     await logInAs(page, 'skener1');
     await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
     await page.evaluate(async () => {
@@ -39,6 +39,11 @@ test.describe('start and login', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
+    // Each screen is a chunk of its own: this one was never loaded in this page, and comes from the
+    // service worker's cache.
+    await page.getByRole('button', { name: /meni/i }).first().click();
+    await page.getByRole('navigation', { name: 'Glavni meni' }).getByText('Offline / brzi rad', { exact: true }).click();
+    await expect(page.locator('[data-screen="OfflineWorkPage"]')).toBeVisible();
     await context.setOffline(false);
   });
 });

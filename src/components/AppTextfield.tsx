@@ -1,9 +1,14 @@
 // The labelled text field of the forms. Its check runs when the enclosing AppForm is validated,
-// and the field shows its own error text under it.
+// and the field shows its own error text under it. Built from the parts of MUI's filled TextField
+// rather than TextField itself, which brings the whole select menu (popover, modal, focus trap)
+// into the login screen's start-up.
 
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import TextField from '@mui/material/TextField';
+import { createContext, useContext, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
 import Box from '@mui/material/Box';
 
 export type FieldCheck = (text: string) => string | null | undefined;
@@ -76,35 +81,41 @@ export function AppTextfield(props: AppTextfieldProps) {
     });
   }, [form]);
 
+  const id = useId();
+  const helperId = error !== null ? `${id}-helper-text` : undefined;
   return (
     <Box sx={{ mb: '14px' }}>
-      <TextField
+      <FormControl
         fullWidth
         variant="filled"
-        label={label}
-        placeholder={hint}
-        value={value}
-        name={name}
-        type={hidden ? 'password' : (type ?? 'text')}
-        autoComplete={autoComplete}
         error={error !== null}
-        helperText={error ?? undefined}
-        inputRef={inputRef}
-        onChange={(e) => onChange(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && onSubmit) {
             e.preventDefault();
             onSubmit();
           }
         }}
-        slotProps={{
-          htmlInput: { enterKeyHint: keyboardAction, 'aria-label': label },
-          input: {
-            startAdornment: leadingIcon ? <InputAdornment position="start">{leadingIcon}</InputAdornment> : undefined,
-            endAdornment: trailing ? <InputAdornment position="end">{trailing}</InputAdornment> : undefined,
-          },
-        }}
-      />
+      >
+        <InputLabel htmlFor={id} id={`${id}-label`}>
+          {label}
+        </InputLabel>
+        <FilledInput
+          id={id}
+          fullWidth
+          placeholder={hint}
+          value={value}
+          name={name}
+          type={hidden ? 'password' : (type ?? 'text')}
+          autoComplete={autoComplete}
+          aria-describedby={helperId}
+          inputRef={inputRef}
+          onChange={(e) => onChange(e.target.value)}
+          inputProps={{ enterKeyHint: keyboardAction, 'aria-label': label }}
+          startAdornment={leadingIcon ? <InputAdornment position="start">{leadingIcon}</InputAdornment> : undefined}
+          endAdornment={trailing ? <InputAdornment position="end">{trailing}</InputAdornment> : undefined}
+        />
+        {error !== null && <FormHelperText id={helperId}>{error}</FormHelperText>}
+      </FormControl>
     </Box>
   );
 }

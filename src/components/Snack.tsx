@@ -1,8 +1,25 @@
-// Floating snack bars, one at a time; a newer message replaces the one shown.
+// Floating snack bars, one at a time; a newer message replaces the one shown. The snack bar's code
+// is a chunk of its own: the entry preloads it once the first screen is up, and the first message
+// asks for it if it is not there yet, so it never stands before the login form.
 
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type SnackbarComponent from '@mui/material/Snackbar';
 import Button from '@mui/material/Button';
+
+type SnackbarType = typeof SnackbarComponent;
+let Snackbar: SnackbarType | null = null;
+let loading: Promise<SnackbarType> | null = null;
+
+export function preloadSnackbar(): Promise<SnackbarType> {
+  loading ??= import('@mui/material/Snackbar').then(
+    (m) => (Snackbar = m.default),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 export interface SnackOptions {
   actionLabel?: string;
@@ -30,10 +47,23 @@ export function SnackProvider({ children }: { children: ReactNode }) {
   }, []);
   const value = useMemo(() => show, [show]);
   const close = () => setShown(null);
+  // Renders read the loaded module itself; this only redraws once a waiting message's code is in.
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (Snackbar || !shown) return;
+    let live = true;
+    preloadSnackbar().then(
+      () => live && setLoaded(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [shown]);
   return (
     <SnackContext.Provider value={value}>
       {children}
-      <Snackbar
+      {Snackbar && <Snackbar
         key={shown?.key}
         open={shown !== null}
         message={shown?.message}
@@ -57,7 +87,7 @@ export function SnackProvider({ children }: { children: ReactNode }) {
             </Button>
           ) : undefined
         }
-      />
+      />}
     </SnackContext.Provider>
   );
 }

@@ -15,7 +15,7 @@ import ReplayCircleFilledIcon from '@mui/icons-material/ReplayCircleFilled';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
-import { lightScheme } from '../theme/colors';
+import { LIGHT_SCHEME } from '../theme/generatedSchemes';
 import { statusInfo, type StatusColorScheme, type StatusIcon, type TicketStatus } from '../service/ticketStatus';
 
 const ICONS: Record<StatusIcon, ComponentType<SvgIconProps>> = {
@@ -41,17 +41,13 @@ export function StatusGlyph({ icon, size, color }: StatusGlyphProps) {
   return <Icon data-status-icon={icon} sx={{ fontSize: size, color }} />;
 }
 
-let fallbackScheme: StatusColorScheme | null = null;
-
 /**
  * The colour scheme of the current theme, for `statusInfo`. Outside the app's themes (a bare
  * MUI theme has no Material 3 roles) the light scheme stands in rather than failing to draw.
  */
 export function useStatusScheme(): StatusColorScheme {
   const m3 = useTheme().palette.m3 as StatusColorScheme | undefined;
-  if (m3) return m3;
-  fallbackScheme ??= lightScheme();
-  return fallbackScheme;
+  return m3 ?? LIGHT_SCHEME;
 }
 
 export interface StatusRowProps {

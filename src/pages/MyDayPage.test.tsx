@@ -125,8 +125,8 @@ describe('the member id', () => {
     expect(sent().filter((s) => s.includes('/activity'))).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Otvori skener' }));
     expect(document.querySelector('[data-screen="MyDayPage"]')).toBeNull();
-    expect(document.querySelector('[data-screen="ScanPage"]')).not.toBeNull();
-    // The scan screen reads its offline state as it opens; the test ends after that read.
+    // The scan screen's code loads as it opens, then it reads its offline state; the test ends after that read.
+    await waitFor(() => expect(document.querySelector('[data-screen="ScanPage"]')).not.toBeNull());
     await waitFor(() => expect(screen.queryByText('Provera lokalnih podataka...')).toBeNull());
   });
 });

@@ -19,7 +19,7 @@ import { UserService } from '../service/UserService';
 import { _ErrorCard, _KpiGrid, _SectionHeader } from './dashboard/blocks';
 import { _EmptyCard, _HourHeader, _ScanList, _SoftBanner } from './myday/blocks';
 import { MISSING_MEMBER_ID_TEXT, _groupByHour, _parseScans, _resolveTeamMemberId, _todayStartIso, type _ScanItem } from './myday/model';
-import { ScanPage } from './ScanPage';
+import { ScanPage } from './screens';
 import { useLoadThenPoll } from '../components/useLoadThenPoll';
 
 export const QUIET_REFRESH_MS = 30_000;

@@ -1,14 +1,16 @@
 import type { ReactElement } from 'react';
 import type { DrawerTarget } from '../components/drawerModel';
-import { ScanPage } from './ScanPage';
-import { OfflineWorkPage } from './OfflineWorkPage';
-import { RegisterScanPage } from './RegisterScanPage';
-import { ScanTogglePage } from './ScanTogglePage';
-import { DashboardPage } from './DashboardPage';
-import { ImportExportPage } from './ImportExportPage';
-import { UsersPage } from './user/UsersPage';
-import { FestivalYearAdminPage } from './FestivalYearAdminPage';
-import { MyDayPage } from './MyDayPage';
+import {
+  DashboardPage,
+  FestivalYearAdminPage,
+  ImportExportPage,
+  MyDayPage,
+  OfflineWorkPage,
+  RegisterScanPage,
+  ScanPage,
+  ScanTogglePage,
+  UsersPage,
+} from './screens';
 
 /** The screen each drawer entry opens. */
 export function drawerPage(target: Exclude<DrawerTarget, 'resetScans'>): ReactElement {

@@ -21,6 +21,8 @@ export interface CameraScanner {
   close(): void;
   /** A short sound and vibration for a verdict, unless the operator muted them. */
   signal(tone: VerdictTone): void;
+  /** Loads what the first scan needs ahead of it, once the page is idle. Optional. */
+  prepare?(): void;
 }
 
 export const CANCELLED = '-1';

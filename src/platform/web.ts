@@ -8,8 +8,8 @@ import { webClipboard, webLifecycle } from './webDevice';
 import { systemClock } from './clock';
 import { cryptoUuid } from './uuid';
 import { webFileChooser } from './files';
-import { createWebSqliteFactory } from './sqlite/web';
-import { createWebCamera } from './camera/webCamera';
+import { createLazyWebSqliteFactory } from './sqlite/lazyWeb';
+import { createLazyWebCamera } from './camera/lazyWebCamera';
 
 export function defaultApiBaseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
@@ -27,9 +27,10 @@ export function installWebPlatform(extra: Partial<Platform> = {}): Platform {
     clock: systemClock,
     uuid: cryptoUuid,
     files: webFileChooser,
-    sqlite: createWebSqliteFactory(),
-    // Created at start-up, before any screen: its back-action listener must run before the navigator's.
-    camera: createWebCamera(),
+    sqlite: createLazyWebSqliteFactory(),
+    // Registered at start-up, before any screen: its back-action listener must run before the
+    // navigator's. Its view and feed load when a scan screen opens.
+    camera: createLazyWebCamera(),
     ...extra,
   };
   installPlatform(p);

@@ -24,6 +24,7 @@ export class CameraUnavailable extends Error {
 
 /** The registered camera, looked up per call: the platform may register it only when first needed. */
 export const cameraService: ScanCamera & {
+  prepare(): void;
   nowMs(): number;
   listenForWedge(onCode: (code: string) => void, active?: () => boolean): () => void;
 } = {
@@ -39,6 +40,11 @@ export const cameraService: ScanCamera & {
 
   signal(tone) {
     platform().camera?.signal(tone);
+  },
+
+  /** A scan screen opened: the camera's code loads while the page is idle, not on the first press. */
+  prepare() {
+    platform().camera?.prepare?.();
   },
 
   /** The platform clock, for the duplicate filter (tests fix it). */

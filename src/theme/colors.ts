@@ -1,12 +1,13 @@
 // The two colour schemes. The light one starts from the festival's named colours and derives the
 // container shades from their tonal palettes; the dark one is generated from the seed colour.
+// Computed at build time (scripts/generateSchemes.ts writes generatedSchemes.ts): the app imports
+// that file, never this one, so the colour utilities stay out of its bundle.
 
 import {
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
   TonalPalette,
-  argbFromHex,
   hexFromArgb,
   type DynamicColor,
   type DynamicScheme,
@@ -24,7 +25,6 @@ export const LIGHT_NAMED = {
 
 export const DARK_SEED = 0xff60a5fa;
 export const DARK_BACKGROUND = 0xff080d18;
-export const SNACK_BACKGROUND = '#0B1220';
 
 const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();
 
@@ -123,5 +123,3 @@ export function darkScheme(): AppColorScheme {
     scrim: c(d.scrim),
   };
 }
-
-export { argbFromHex };

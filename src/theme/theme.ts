@@ -2,8 +2,8 @@
 
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { AppColorScheme } from './scheme';
-import { SNACK_BACKGROUND, darkScheme, lightScheme } from './colors';
 import { legibleOn } from './contrast';
+import { DARK_SCHEME, LIGHT_SCHEME } from './generatedSchemes';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -16,6 +16,7 @@ declare module '@mui/material/styles' {
 
 export const CARD_RADIUS = 24;
 export const FIELD_RADIUS = 16;
+const SNACK_BACKGROUND = '#0B1220';
 
 export function buildTheme(scheme: AppColorScheme): Theme {
   return createTheme({
@@ -58,9 +59,17 @@ export function buildTheme(scheme: AppColorScheme): Theme {
   });
 }
 
-let cache: { light: Theme; dark: Theme } | null = null;
+const built: { light?: Theme; dark?: Theme } = {};
+// Each built on first use: a start in the light mode never pays for the dark theme.
+const lazyThemes = {
+  get light(): Theme {
+    return (built.light ??= buildTheme(LIGHT_SCHEME));
+  },
+  get dark(): Theme {
+    return (built.dark ??= buildTheme(DARK_SCHEME));
+  },
+};
 
-export function themes(): { light: Theme; dark: Theme } {
-  cache ??= { light: buildTheme(lightScheme()), dark: buildTheme(darkScheme()) };
-  return cache;
+export function themes(): { readonly light: Theme; readonly dark: Theme } {
+  return lazyThemes;
 }

@@ -21,8 +21,9 @@ import { useNavigator } from '../../components/navigation/Navigator';
 import { useScreenHandle } from '../../components/navigation/screen';
 import { useSnack } from '../../components/Snack';
 import { copyDownloadAddress, logIn } from '../../service/login';
+import { prepareOfflineDatabase } from '../../service/prepareOffline';
 import { homeScreenFor, roleOf } from '../../auth/routing';
-import { homeScreenElement } from '../homeScreens';
+import { homeScreenElement, preloadHomeScreen } from '../homeScreens';
 
 export function LoginPage() {
   const theme = useTheme();
@@ -50,7 +51,13 @@ export function LoginPage() {
       const outcome = await logIn(username, password);
       if (!screen.mounted) return;
       if (outcome.kind === 'session') {
-        nav.replace(homeScreenElement(homeScreenFor(roleOf(outcome.user))));
+        const home = homeScreenFor(roleOf(outcome.user));
+        // The home screen's code arrives while the button still shows the press, so the screen
+        // opens whole; a failed load shows on the screen itself.
+        prepareOfflineDatabase('now');
+        await preloadHomeScreen(home).catch(() => {});
+        if (!screen.mounted) return;
+        nav.replace(homeScreenElement(home));
         return;
       }
       setError(outcome.text);

@@ -9,6 +9,7 @@ import { CameraFeed, type DetectorFactory, type GetUserMedia } from './cameraFee
 import { formatsFor } from './formats';
 import { createVerdictSignals, type VerdictSignals } from './sounds';
 import { ScannerView } from './ScannerView';
+import { popRouters } from './popRouting';
 
 export interface WebCameraOptions {
   /** Defaults to `navigator.mediaDevices.getUserMedia`. */
@@ -32,25 +33,6 @@ interface Session {
 
 const HISTORY_KEY = 'ovantaCamera';
 
-// The back action that closes the camera must not reach the app's navigator, which would close the
-// screen beneath as well. Listeners on window run in the order they were added (capture or not), so
-// this one is added when the module is first imported: import it before the app mounts (install
-// the camera in the platform at start-up, not lazily on the first scan).
-const popRouters = new Set<(e: PopStateEvent) => boolean>();
-if (typeof window !== 'undefined') {
-  window.addEventListener(
-    'popstate',
-    (e) => {
-      for (const route of popRouters) {
-        if (route(e)) {
-          e.stopImmediatePropagation();
-          return;
-        }
-      }
-    },
-    { capture: true },
-  );
-}
 // A popstate that never comes (history blocked) must not hold the scan result forever.
 const OWN_POP_TIMEOUT_MS = 1000;
 

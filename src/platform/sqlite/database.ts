@@ -27,6 +27,7 @@ import type {
   SqlTransaction,
   SqlValue,
 } from './types';
+import { joinPath } from './paths';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** "col", "t.col", each optionally with COLLATE, ASC/DESC and NULLS FIRST/LAST, comma separated. */
@@ -462,8 +463,7 @@ export abstract class SingleInstanceFactory implements SqlDatabaseFactory {
   }
 
   join(dir: string, name: string): string {
-    if (dir === '') return name;
-    return dir.endsWith('/') ? dir + name.replace(/^\/+/, '') : `${dir}/${name.replace(/^\/+/, '')}`;
+    return joinPath(dir, name);
   }
 
   open(path: string, options: OpenOptions): Promise<SqlDatabase> {

@@ -86,4 +86,9 @@ export interface SqlDatabaseFactory {
   join(dir: string, name: string): string;
   /** Opening the same path again yields the same connection. */
   open(path: string, options: OpenOptions): Promise<SqlDatabase>;
+  /**
+   * Starts the engine ahead of the first open where starting it is costly (the browser's worker
+   * loads a script and its wasm): at once, or 'idle' once the page has painted. Optional.
+   */
+  prepare?(when: 'now' | 'idle'): void;
 }

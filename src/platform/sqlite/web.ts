@@ -1,12 +1,15 @@
 // The access layer in the browser: sqlite-wasm runs in one dedicated worker on the opfs-sahpool
 // VFS; this side turns each engine call into one message and matches the answer by request id.
 //
-// The worker is created here, once, when the module is first imported. Creating it from a React
-// effect would start it twice under StrictMode, and the second copy cannot take the OPFS pool.
+// The app's worker is module state, created once: on the first open, or earlier when the start gate
+// asks for it (`prepare`), but never at import, so its script and the 0.9 MB wasm do not compete
+// with the first screen. Creating it from a React effect would start it twice under StrictMode,
+// and the second copy cannot take the OPFS pool.
 
 import { deserializeSqlError, packSteps, SqliteError, type RunOptions, type SqlEngine, type SqlStep, type StepResult } from './engine';
 import { SingleInstanceFactory } from './database';
 import { POOL_DIRECTORY, type WorkerRequest, type WorkerResponse } from './protocol';
+import { afterFirstPaint } from '../idle';
 
 type Pending = { resolve: (r: StepResult[]) => void; reject: (e: Error) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -72,25 +75,53 @@ function startWorker(): Worker | null {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'ovanta-db' });
 }
 
-const moduleWorker = startWorker();
+// undefined: not started yet; null: this runtime has no workers.
+let moduleWorker: Worker | null | undefined;
+
+function appWorker(): Worker | null {
+  if (moduleWorker === undefined) moduleWorker = startWorker();
+  return moduleWorker;
+}
+
+const NO_WORKERS = 'Lokalna baza nije dostupna: pregledač ne podržava radne procese (Web Worker).';
 
 export class WebSqliteFactory extends SingleInstanceFactory {
-  private readonly channel: WorkerChannel | null;
+  private channel: WorkerChannel | null | undefined;
 
-  constructor(worker: Worker | null) {
+  constructor(private readonly worker: () => Worker | null) {
     super(POOL_DIRECTORY);
-    this.channel = worker ? new WorkerChannel(worker) : null;
+  }
+
+  private started(): WorkerChannel {
+    if (this.channel === undefined) {
+      const worker = this.worker();
+      this.channel = worker ? new WorkerChannel(worker) : null;
+    }
+    if (!this.channel) throw new SqliteError(NO_WORKERS);
+    return this.channel;
+  }
+
+  /** Starts the worker (its script and wasm load) ahead of the first open; 'idle' once the page has painted. */
+  prepare(when: 'now' | 'idle'): void {
+    const start = () => {
+      try {
+        this.started();
+      } catch {
+        // No workers here: the first open says so.
+      }
+    };
+    if (when === 'now') start();
+    else afterFirstPaint(start);
   }
 
   protected async connect(path: string): Promise<SqlEngine> {
-    if (!this.channel) throw new SqliteError('Lokalna baza nije dostupna: pregledač ne podržava radne procese (Web Worker).');
-    await this.channel.request({ op: 'open', path });
-    return new WorkerEngine(this.channel, path);
+    const channel = this.started();
+    await channel.request({ op: 'open', path });
+    return new WorkerEngine(channel, path);
   }
 
   protected async remove(path: string): Promise<void> {
-    if (!this.channel) throw new SqliteError('Lokalna baza nije dostupna: pregledač ne podržava radne procese (Web Worker).');
-    await this.channel.request({ op: 'delete', path });
+    await this.started().request({ op: 'delete', path });
   }
 
   /**
@@ -99,6 +130,7 @@ export class WebSqliteFactory extends SingleInstanceFactory {
    */
   async release(): Promise<void> {
     this.forgetAll();
+    // A worker never started holds no pool.
     if (this.channel) await this.channel.request({ op: 'release' });
   }
 }
@@ -108,10 +140,11 @@ export class WebSqliteFactory extends SingleInstanceFactory {
  * (`new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })`) to act as a second tab.
  */
 export function createWebSqliteFactory(options: { worker?: Worker } = {}): WebSqliteFactory {
-  if (options.worker) return new WebSqliteFactory(options.worker);
+  const own = options.worker;
+  if (own) return new WebSqliteFactory(() => own);
   // One factory for the app's worker: two would each keep their own connection (and transaction
   // queue) on the same worker-side database, and their transactions could interleave.
-  appFactory ??= new WebSqliteFactory(moduleWorker);
+  appFactory ??= new WebSqliteFactory(appWorker);
   return appFactory;
 }
 

@@ -1,0 +1,21 @@
+// Every screen reached from the start gate, the drawer or another screen, each a chunk of its own:
+// the login form's start-up loads none of them. The login screen itself stays in the entry.
+
+import { lazyScreen } from '../components/navigation/lazyScreen';
+
+// The screens that scan: once one has loaded, the camera's code follows while the page is idle.
+const scanning = <T>(screen: Promise<T>): Promise<T> =>
+  Promise.all([screen, import('../service/cameraService')]).then(([component, { cameraService }]) => {
+    cameraService.prepare();
+    return component;
+  });
+
+export const ScanPage = lazyScreen('ScanPage', () => scanning(import('./ScanPage').then((m) => m.ScanPage)));
+export const DashboardPage = lazyScreen('DashboardPage', () => import('./DashboardPage').then((m) => m.DashboardPage));
+export const OfflineWorkPage = lazyScreen('OfflineWorkPage', () => import('./OfflineWorkPage').then((m) => m.OfflineWorkPage));
+export const RegisterScanPage = lazyScreen('RegisterScanPage', () => scanning(import('./RegisterScanPage').then((m) => m.RegisterScanPage)));
+export const ScanTogglePage = lazyScreen('ScanTogglePage', () => scanning(import('./ScanTogglePage').then((m) => m.ScanTogglePage)));
+export const ImportExportPage = lazyScreen('ImportExportPage', () => import('./ImportExportPage').then((m) => m.ImportExportPage));
+export const UsersPage = lazyScreen('UsersPage', () => import('./user/UsersPage').then((m) => m.UsersPage));
+export const FestivalYearAdminPage = lazyScreen('FestivalYearAdminPage', () => import('./FestivalYearAdminPage').then((m) => m.FestivalYearAdminPage));
+export const MyDayPage = lazyScreen('MyDayPage', () => import('./MyDayPage').then((m) => m.MyDayPage));

@@ -1,0 +1,41 @@
+// The camera as the web platform registers it at start-up. The back-action router is in place at
+// once (popRouting); the view, the camera feed and the decoder glue are a chunk of their own, loaded
+// on the first scan or, ahead of it, when a scan screen asks (`prepare`). The verdict tones are here
+// from the start: a hardware scanner's verdict must not wait for the camera's code.
+
+import type { CameraScanner, CameraScanRequest, VerdictTone } from '../camera';
+import { afterFirstPaint } from '../idle';
+import { createVerdictSignals } from './sounds';
+import './popRouting';
+
+export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
+  const signals = createVerdictSignals();
+  let camera: CameraScanner | null = null;
+  let loading: Promise<CameraScanner> | null = null;
+  const load = (): Promise<CameraScanner> => {
+    loading ??= import('./webCamera').then(
+      (m) => (camera = m.createWebCamera({ signals })),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  return {
+    scan(request: CameraScanRequest): Promise<string> {
+      return camera ? camera.scan(request) : load().then((c) => c.scan(request));
+    },
+    close(): void {
+      // A close while the code still loads lands after the scan it follows, which it then ends.
+      if (camera) camera.close();
+      else void loading?.then((c) => c.close(), () => {});
+    },
+    signal(tone: VerdictTone): void {
+      signals.play(tone);
+    },
+    prepare(): void {
+      afterFirstPaint(() => void load().catch(() => {}));
+    },
+  };
+}
