@@ -3,11 +3,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 import { initialJsBudget } from './scripts/initialJsBudget.ts';
+import { entryCompileHint } from './scripts/compileHints.ts';
 
 // The API base defaults to the app's own origin + "/api"; VITE_API_BASE_URL overrides it at build time.
 export default defineConfig({
   plugins: [
     react(),
+    // The entry compiled while it streams in, off the main thread; then the budget measures it as written.
+    entryCompileHint(),
     // Fails the build when the login form's start-up would load more than 150 kB of gzipped JS.
     initialJsBudget(),
     VitePWA({

@@ -3,22 +3,26 @@
 // on the page; the database worker cannot be slowed that way):
 //
 //   npx vite build && node --import tsx bench/startup.bench.ts
-//        [--rates 1,4] [--first-visits 3] [--relaunches 7] [--catalogue 20000] [--dist dist] [--only login|scan]
+//        [--rates 1,4] [--first-visits 3] [--relaunches 7] [--session-ms 3000] [--catalogue 20000]
+//        [--dist dist[,other-build...]] [--only login|scan]
 //
 // 1. Login form interactive. Navigation start (the page's time origin) to the moment a typed key
 //    reaches the user-name field: the page reports the form as soon as the field is there and the
 //    "Prijavi se" button is enabled, the driver then presses a key, and the time is taken in the
 //    field's input event (so any long task still running delays it, as it delays a person). A first
 //    visit is a fresh profile; a relaunch is a new browser process on a profile whose service worker
-//    is installed, logged out.
+//    is installed, logged out. Every session stays open `--session-ms` before the browser closes,
+//    as a short use of the app would (what the app does after its start runs meanwhile).
 // 2. Initial JavaScript: the scripts the page had fetched by that moment (the database worker's own
-//    scripts not counted), gzip-compressed here from the files in `--dist`, beside the same sum from
-//    the build output (the entry script of index.html and the chunks it imports statically).
+//    scripts not counted), gzip-compressed here from the files of the build, beside the same sum
+//    from the build output (the entry script of index.html and the chunks it imports statically).
 // 3. First scan after a relaunch. A scanner logged in, the browser closed and started again: from
 //    navigation start to the scan screen showing its mode, and from the Enter of the first code
 //    (the key's own time stamp, so a busy page counts) to the verdict dialog in the DOM, online and in
 //    fast mode (catalogue of `--catalogue` tickets downloaded before by the supervisor).
 //
+// Several builds (`--dist before,after`) run side by side, each against its own service, their
+// sessions taking turns, so that a shared machine's load falls on all of them alike.
 // Each series prints p50/p95/p99/max over all its samples and its first sample on a line of its own.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -41,7 +45,8 @@ const RATES = arg('rates', '1,4').split(',').map(Number);
 const FIRST_VISITS = Number(arg('first-visits', '3'));
 const RELAUNCHES = Number(arg('relaunches', '7'));
 const CATALOGUE = Math.max(Number(arg('catalogue', '20000')), DEMO_TICKET_TOTAL);
-const DIST = arg('dist', 'dist');
+const DISTS = arg('dist', 'dist').split(',');
+const SESSION_MS = Number(arg('session-ms', '3000'));
 const ONLY = arg('only', 'all');
 const DEMO_PASSWORD = 'bench-demo-lozinka';
 const benchCode = (i: number) => `START-${String(i).padStart(6, '0')}`;
@@ -69,9 +74,9 @@ interface Service {
   stop(): Promise<void>;
 }
 
-async function startService(): Promise<Service> {
+async function startService(dist: string): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-startup-service-'));
-  const app = (await buildServer({ dbPath: join(dir, 'service.db'), staticDir: DIST, seedDemo: true, demoPassword: DEMO_PASSWORD })) as FastifyInstance & {
+  const app = (await buildServer({ dbPath: join(dir, 'service.db'), staticDir: dist, seedDemo: true, demoPassword: DEMO_PASSWORD })) as FastifyInstance & {
     db: Database.Database;
   };
   const now = new Date().toISOString();
@@ -103,6 +108,8 @@ interface StartupMarks {
   scanMode: string | null;
   /** The first Enter's time stamp and its verdict dialog in the DOM. */
   enterStamp: number | null;
+  /** When the page's own listener got that Enter (later than its stamp while the page is busy). */
+  enterHandled: number | null;
   verdictDom: number | null;
   verdictText: string | null;
   longTasks: { start: number; duration: number }[];
@@ -124,6 +131,7 @@ function instrument(): void {
     scanReady: null,
     scanMode: null,
     enterStamp: null,
+    enterHandled: null,
     verdictDom: null,
     verdictText: null,
     longTasks: [],
@@ -178,7 +186,11 @@ function instrument(): void {
   addEventListener(
     'keydown',
     (e) => {
-      if (e.key === 'Enter' && marks.enterStamp === null && marks.scanReady !== null) marks.enterStamp = e.timeStamp;
+      // The last Enter before the verdict: a burst the page took for typing is sent again.
+      if (e.key === 'Enter' && marks.verdictDom === null && marks.scanReady !== null) {
+        marks.enterStamp = e.timeStamp;
+        marks.enterHandled = performance.now();
+      }
     },
     true,
   );
@@ -274,57 +286,81 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 
 // ---- 1 and 2: the login form -----------------------------------------------------------------
 
-const gzipOf = (path: string) => gzipSync(readFileSync(join(DIST, path))).length;
+const gzipOf = (dist: string, path: string) => gzipSync(readFileSync(join(dist, path))).length;
 
-function buildInitialJs(): { files: string[]; gzip: number; raw: number } {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+function buildInitialJs(dist: string): { files: string[]; gzip: number; raw: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
   const files = new Set<string>();
   // Static imports only: `import"./x.js"` / `from"./x.js"` at the chunk level; import("...") is lazy.
   const visit = (path: string) => {
     if (files.has(path)) return;
     files.add(path);
-    const code = readFileSync(join(DIST, path), 'utf8');
+    const code = readFileSync(join(dist, path), 'utf8');
     for (const m of code.matchAll(/(?:^|[;}\s])(?:import\s*(?:[\w$*{}\s,]+from\s*)?|export\s*[\w$*{}\s,]*from\s*)["'](\.\/[^"']+\.js)["']/g)) {
       visit(join(path, '..', m[1]));
     }
   };
   for (const e of entry) visit(e);
   const list = [...files];
-  return { files: list, gzip: list.reduce((s, f) => s + gzipOf(f), 0), raw: list.reduce((s, f) => s + readFileSync(join(DIST, f)).length, 0) };
+  return { files: list, gzip: list.reduce((s, f) => s + gzipOf(dist, f), 0), raw: list.reduce((s, f) => s + readFileSync(join(dist, f)).length, 0) };
 }
 
-async function loginSeries(service: Service, rate: number): Promise<void> {
-  const first: LoginSample[] = [];
-  const relaunch: LoginSample[] = [];
-  for (let v = 0; v < FIRST_VISITS; v++) {
-    const userDir = mkdtempSync(join(tmpdir(), 'ovanta-startup-browser-'));
-    try {
-      let l = await launch(userDir, rate);
-      first.push(await loginSample(l, service.url));
-      await waitForServiceWorker(l.page);
-      await l.context.close();
-      // The relaunches run on the first visit's profile only.
-      for (let r = 0; v === 0 && r < RELAUNCHES; r++) {
-        l = await launch(userDir, rate);
-        const s = await loginSample(l, service.url);
+interface Target {
+  /** The build's folder, as given. */
+  dist: string;
+  service: Service;
+}
+
+/** The targets in turn, the other way round every second round, so neither always goes first. */
+const inTurn = <T>(items: readonly T[], round: number): T[] => (round % 2 === 0 ? [...items] : [...items].reverse());
+
+const session = (l: Launched) => l.page.waitForTimeout(SESSION_MS);
+
+async function loginSeries(targets: readonly Target[], rate: number): Promise<void> {
+  const first = new Map<Target, LoginSample[]>(targets.map((t) => [t, []]));
+  const relaunch = new Map<Target, LoginSample[]>(targets.map((t) => [t, []]));
+  const profiles = new Map<Target, string>();
+  try {
+    for (let v = 0; v < FIRST_VISITS; v++) {
+      for (const t of inTurn(targets, v)) {
+        const userDir = mkdtempSync(join(tmpdir(), 'ovanta-startup-browser-'));
+        const l = await launch(userDir, rate);
+        first.get(t)!.push(await loginSample(l, t.service.url));
+        await waitForServiceWorker(l.page);
+        await session(l);
+        await l.context.close();
+        // The relaunches run on each build's first profile; the others go.
+        if (v === 0) profiles.set(t, userDir);
+        else rmSync(userDir, { recursive: true, force: true });
+      }
+    }
+    for (let r = 0; r < RELAUNCHES; r++) {
+      for (const t of inTurn(targets, r)) {
+        const l = await launch(profiles.get(t)!, rate);
+        const s = await loginSample(l, t.service.url);
         if (!s.controlled) throw new Error('a relaunch was not served by the service worker');
-        relaunch.push(s);
+        relaunch.get(t)!.push(s);
+        await session(l);
         await l.context.close();
       }
-    } finally {
-      rmSync(userDir, { recursive: true, force: true });
     }
+  } finally {
+    for (const dir of profiles.values()) rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\n-- login form interactive at ${rate}x CPU --`);
-  report('first visit: navigation → key in the field', first.map((s) => s.interactive));
-  report('relaunch (service worker warm): navigation → key', relaunch.map((s) => s.interactive));
-  report('relaunch: navigation → form there, button enabled', relaunch.map((s) => s.formReady));
-  report('relaunch: long tasks before the key (summed)', relaunch.map((s) => s.longTaskMs));
-  const scripts = relaunch[0]?.scripts ?? first[0].scripts;
-  const gzip = scripts.reduce((sum, s) => sum + gzipOf(s.path), 0);
-  console.log(`JS the page fetched before the key: ${scripts.length} files, ${kB(scripts.reduce((sum, s) => sum + s.bytes, 0))} raw, ${kB(gzip)} gzip`);
-  for (const s of scripts) console.log(`  ${s.path} ${kB(s.bytes)} (gzip ${kB(gzipOf(s.path))})`);
+  for (const t of targets) {
+    const label = targets.length > 1 ? ` [${t.dist}]` : '';
+    const rel = relaunch.get(t)!;
+    console.log(`\n-- login form interactive at ${rate}x CPU${label} --`);
+    report('first visit: navigation → key in the field', first.get(t)!.map((s) => s.interactive));
+    report('relaunch (service worker warm): navigation → key', rel.map((s) => s.interactive));
+    report('relaunch: navigation → form there, button enabled', rel.map((s) => s.formReady));
+    report('relaunch: long tasks before the key (summed)', rel.map((s) => s.longTaskMs));
+    const scripts = rel[0]?.scripts ?? first.get(t)![0].scripts;
+    const gzip = scripts.reduce((sum, s) => sum + gzipOf(t.dist, s.path), 0);
+    console.log(`JS the page fetched before the key: ${scripts.length} files, ${kB(scripts.reduce((sum, s) => sum + s.bytes, 0))} raw, ${kB(gzip)} gzip`);
+    for (const s of scripts) console.log(`  ${s.path} ${kB(s.bytes)} (gzip ${kB(gzipOf(t.dist, s.path))})`);
+  }
 }
 
 // ---- 3: the first scan after a relaunch ------------------------------------------------------
@@ -364,70 +400,127 @@ async function prepareFastMode(page: Page, url: string): Promise<void> {
 }
 
 /**
- * A hardware scanner's keys: sent in one burst without waiting for the page to handle each, so their
- * time stamps stay milliseconds apart however busy the page is (awaiting every key, as
- * `keyboard.type` does, spreads them by the page's own delays and the scan reads as typing).
+ * A hardware scanner's keys, 2 ms apart by their own time stamps, as a scanner's reach the page
+ * however busy it is. (Sent one by one, as `keyboard.type` does, each key would be stamped when the
+ * page had taken the one before, and a busy page would see typing rather than a scan.)
  */
 async function wedgeBurst(cdp: CDPSession, code: string): Promise<void> {
+  const t0 = Date.now() / 1000;
   const sent: Promise<unknown>[] = [];
-  for (const ch of code) {
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch }));
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch }));
-  }
-  sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }));
-  sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 }));
+  const key = (i: number, type: 'keyDown' | 'keyUp', k: string, extra: Record<string, unknown> = {}) =>
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type, key: k, timestamp: t0 + i * 0.002, ...extra }));
+  [...code].forEach((ch, i) => {
+    key(i, 'keyDown', ch, { text: ch, unmodifiedText: ch });
+    key(i, 'keyUp', ch);
+  });
+  key(code.length, 'keyDown', 'Enter', { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
+  key(code.length, 'keyUp', 'Enter', { code: 'Enter', windowsVirtualKeyCode: 13 });
   await Promise.all(sent);
 }
 
 interface ScanSample {
   toScreen: number;
   toVerdict: number;
+  /** Enter's stamp to the page's listener getting it: the page busy with something else. */
+  waitForPage: number;
+  /** Long tasks that overlap the scan, summed. */
+  longTaskMs: number;
 }
 
-async function scanSeries(service: Service, rate: number, mode: 'online' | 'fast'): Promise<void> {
-  const userDir = mkdtempSync(join(tmpdir(), 'ovanta-startup-browser-'));
-  const samples: ScanSample[] = [];
+/** The first scan of one relaunch, at once, as a gate scanner does when the app opens with a guest waiting. */
+async function firstScan(l: Launched, t: Target, mode: 'online' | 'fast', round: number): Promise<{ sample: ScanSample; lost: number }> {
+  await l.page.goto(t.service.url, { waitUntil: 'commit' });
+  await l.signal('scan');
+  const code = scanCode();
+  let lost = 0;
+  // Should the page still take a burst for typing, it is sent again and timed from the Enter that
+  // counted; the report says how often.
+  for (let attempt = 1; ; attempt++) {
+    await wedgeBurst(l.cdp, code);
+    const answered = await l.signal('verdict', 8_000).then(
+      () => true,
+      () => false,
+    );
+    if (answered) break;
+    lost++;
+    if (attempt === 3) {
+      const seen = await l.page.evaluate(() => ({ marks: window.__startup, text: document.body.innerText.slice(0, 1500) }));
+      throw new Error(`no verdict for ${code} (${mode}, relaunch ${round + 1}, ${t.dist}): ${JSON.stringify(seen)}`);
+    }
+  }
+  const m = await marks(l.page);
+  if (m.scanMode !== mode) throw new Error(`the scan screen opened in ${m.scanMode} mode, not ${mode}`);
+  if (!m.verdictText?.includes('Dobrodošli')) throw new Error(`unexpected verdict: ${m.verdictText}`);
+  const from = m.enterStamp!;
+  const to = m.verdictDom!;
+  const sample = {
+    toScreen: m.scanReady!,
+    toVerdict: to - from,
+    waitForPage: m.enterHandled! - from,
+    longTaskMs: m.longTasks.reduce((sum, lt) => sum + Math.max(0, Math.min(to, lt.start + lt.duration) - Math.max(from, lt.start)), 0),
+  };
+  return { sample, lost };
+}
+
+async function scanSeries(targets: readonly Target[], rate: number, mode: 'online' | 'fast'): Promise<void> {
+  const profiles = new Map<Target, string>();
+  const samples = new Map<Target, ScanSample[]>(targets.map((t) => [t, []]));
+  const lost = new Map<Target, number>(targets.map((t) => [t, 0]));
   try {
-    let l = await launch(userDir, 1);
-    if (mode === 'fast') await prepareFastMode(l.page, service.url);
-    await logIn(l.page, service.url, 'skener1', 'ScanPage');
-    await waitForServiceWorker(l.page);
-    await l.context.close();
-    for (let r = 0; r < RELAUNCHES; r++) {
-      l = await launch(userDir, rate);
-      await l.page.goto(service.url, { waitUntil: 'commit' });
-      await l.signal('scan');
-      // At once, as a gate scanner does when the app opens with a guest waiting.
-      await wedgeBurst(l.cdp, scanCode());
-      await l.signal('verdict', 30_000);
-      const m = await marks(l.page);
-      if (m.scanMode !== mode) throw new Error(`the scan screen opened in ${m.scanMode} mode, not ${mode}`);
-      if (!m.verdictText?.includes('Dobrodošli')) throw new Error(`unexpected verdict: ${m.verdictText}`);
-      samples.push({ toScreen: m.scanReady!, toVerdict: m.verdictDom! - m.enterStamp! });
+    for (const t of targets) {
+      const userDir = mkdtempSync(join(tmpdir(), 'ovanta-startup-browser-'));
+      profiles.set(t, userDir);
+      const l = await launch(userDir, 1);
+      if (mode === 'fast') await prepareFastMode(l.page, t.service.url);
+      await logIn(l.page, t.service.url, 'skener1', 'ScanPage');
+      await waitForServiceWorker(l.page);
+      await session(l);
       await l.context.close();
     }
+    for (let r = 0; r < RELAUNCHES; r++) {
+      for (const t of inTurn(targets, r)) {
+        const l = await launch(profiles.get(t)!, rate);
+        const one = await firstScan(l, t, mode, r);
+        samples.get(t)!.push(one.sample);
+        lost.set(t, lost.get(t)! + one.lost);
+        await session(l);
+        await l.context.close();
+      }
+    }
   } finally {
-    rmSync(userDir, { recursive: true, force: true });
+    for (const dir of profiles.values()) rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\n-- first scan after a relaunch, ${mode}, at ${rate}x CPU --`);
-  report(`${mode}: navigation → scan screen shows its mode`, samples.map((s) => s.toScreen));
-  report(`${mode}: first Enter → verdict dialog in the DOM`, samples.map((s) => s.toVerdict));
+  for (const t of targets) {
+    const label = targets.length > 1 ? ` [${t.dist}]` : '';
+    const n = lost.get(t)!;
+    const list = samples.get(t)!;
+    console.log(`\n-- first scan after a relaunch, ${mode}, at ${rate}x CPU${label}${n ? ` (${n} bursts read as typing, sent again)` : ''} --`);
+    report(`${mode}: navigation → scan screen shows its mode`, list.map((s) => s.toScreen));
+    report(`${mode}: first Enter → verdict dialog in the DOM`, list.map((s) => s.toVerdict));
+    report(`${mode}:   of which Enter waited for the page`, list.map((s) => s.waitForPage));
+    report(`${mode}:   long tasks during the scan (summed)`, list.map((s) => s.longTaskMs));
+  }
 }
 
 // ---- run ---------------------------------------------------------------------------------------
 
-const built = buildInitialJs();
-console.log(`== start-up, built app in ${DIST}; rates ${RATES.join(', ')}x; ${FIRST_VISITS} first visits, ${RELAUNCHES} relaunches per series ==`);
-console.log(`initial JS in the build (index.html's entry and its static imports): ${built.files.length} files, ${kB(built.raw)} raw, ${kB(built.gzip)} gzip`);
-const service = await startService();
+console.log(
+  `== start-up; rates ${RATES.join(', ')}x; ${FIRST_VISITS} first visits, ${RELAUNCHES} relaunches per series, sessions of ${SESSION_MS} ms ==`,
+);
+for (const dist of DISTS) {
+  const built = buildInitialJs(dist);
+  console.log(`initial JS in the build ${dist} (index.html's entry and its static imports): ${built.files.length} files, ${kB(built.raw)} raw, ${kB(built.gzip)} gzip`);
+}
+const targets: Target[] = [];
 try {
+  for (const dist of DISTS) targets.push({ dist, service: await startService(dist) });
   for (const rate of RATES) {
-    if (ONLY === 'all' || ONLY === 'login') await loginSeries(service, rate);
+    if (ONLY === 'all' || ONLY === 'login') await loginSeries(targets, rate);
     if (ONLY === 'all' || ONLY === 'scan') {
-      await scanSeries(service, rate, 'online');
-      await scanSeries(service, rate, 'fast');
+      await scanSeries(targets, rate, 'online');
+      await scanSeries(targets, rate, 'fast');
     }
   }
 } finally {
-  await service.stop();
+  for (const t of targets) await t.service.stop();
 }

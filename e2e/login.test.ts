@@ -1,4 +1,4 @@
-import { test, expect, logInAs } from './fixtures';
+import { test, expect, logInAs, DEMO_PASSWORD } from './fixtures';
 
 test.describe('start and login', () => {
   for (const [username, screen, title] of [
@@ -14,6 +14,23 @@ test.describe('start and login', () => {
       await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
     });
   }
+
+  test('the login form loads the code of no screen, the home screen comes with the login, and no Temporal polyfill where the browser has Temporal', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js')) scripts.push(path);
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Dobrodošli nazad' })).toBeVisible();
+    expect(scripts.filter((s) => /\/(ScanPage|DashboardPage|temporal-polyfill)-/.test(s))).toEqual([]);
+    await page.getByLabel('Korisničko ime').fill('skener1');
+    await page.getByLabel('Lozinka').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Prijavi se' }).click();
+    await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
+    expect(scripts.filter((s) => /\/ScanPage-/.test(s))).toHaveLength(1);
+    expect(scripts.filter((s) => /\/(DashboardPage|temporal-polyfill)-/.test(s))).toEqual([]);
+  });
 
   test('wrong credentials are refused with the login text', async ({ page }) => {
     await logInAs(page, 'skener1', 'pogresna');

@@ -9,7 +9,7 @@ import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import { resetApiForTests } from '../service/api';
 import { freshOfflineDb } from '../service/offlineTestKit';
 import { MyApp } from '../MyApp';
-import { AuthGate, resetGateForTests } from './AuthGate';
+import { AuthGate, resetGateForTests, startSessionLoad } from './AuthGate';
 
 let p: TestPlatform;
 
@@ -67,6 +67,17 @@ describe('start gate', () => {
     start();
     expect(await screen.findByText('Dobrodošli nazad')).toBeTruthy();
     expect(Object.fromEntries(p.secureStore.values)).toEqual(secure);
+  });
+
+  it('a session read the entry started and finished before the gate draws leads straight to the login form, no splash', async () => {
+    p.secureStore.values.set('authToken', 't');
+    p.preferences.values.set('userData', JSON.stringify({ id: 1, role: '' }));
+    await startSessionLoad();
+    start();
+    expect(screen.queryByText('Ovanta 2026')).toBeNull();
+    expect(screen.getByText('Dobrodošli nazad')).toBeTruthy();
+    // The answer drawn at once is still the gate's one decision: the roleless session goes.
+    await waitFor(() => expect(p.secureStore.values.has('authToken')).toBe(false));
   });
 
   it('a failing store still ends at the login screen', async () => {

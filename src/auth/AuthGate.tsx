@@ -8,28 +8,65 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { api } from '../service/api';
 import { prepareOfflineDatabase } from '../service/prepareOffline';
-import { gateDecision, type GateDecision } from './routing';
+import { gateDecision, type GateDecision, type HomeScreen } from './routing';
 import { LogoTile } from '../components/Logo';
 import { Navigator } from '../components/navigation/Navigator';
+import { preloadSnackbar } from '../components/Snack';
 import { LoginPage } from '../pages/user/LoginPage';
 import { homeScreenElement, preloadHomeScreen } from '../pages/homeScreens';
 
 // Started once for the process, so a redraw (or StrictMode's double effects) never loads twice.
 let _hydrate: Promise<void> | null = null;
+let _hydrated = false;
+const SNACKBAR_PRELOAD_AFTER_MS = 1_000;
 
 function hydrate(): Promise<void> {
-  _hydrate ??= api.ensureLoaded().catch(() => {
-    // A failed read counts as finished: no session, the login screen shows, no message.
-  });
+  _hydrate ??= api
+    .ensureLoaded()
+    .catch(() => {
+      // A failed read counts as finished: no session, the login screen shows, no message.
+    })
+    .then(() => {
+      _hydrated = true;
+    });
   return _hydrate;
+}
+
+const isHome = (d: GateDecision): d is HomeScreen => d !== 'login' && d !== 'clearAndLogin';
+
+/**
+ * The home screen reads the device database as it opens: its engine starts now, and the screen's
+ * code loads behind the splash, so the screen opens whole. A failed load shows on the screen itself.
+ */
+function prepareHome(home: HomeScreen): Promise<void> {
+  prepareOfflineDatabase('now');
+  return preloadHomeScreen(home).catch(() => {});
+}
+
+/**
+ * Starts the one load of the stored session before the app renders (the entry calls it): the read
+ * runs while the app's code starts, a home screen's code starts loading as soon as it is known,
+ * and when the read is done by the gate's first render the gate shows its answer straight away.
+ */
+export function startSessionLoad(): Promise<void> {
+  return hydrate().then(() => {
+    const decided = gateDecision(api.token, api.user);
+    if (isHome(decided)) void prepareHome(decided);
+  });
 }
 
 export function resetGateForTests(): void {
   _hydrate = null;
+  _hydrated = false;
 }
 
 export function AuthGate() {
-  const [decision, setDecision] = useState<GateDecision | null>(null);
+  // A session read that is already over leaves nothing to wait for on the way to the login screen.
+  const [decision, setDecision] = useState<GateDecision | null>(() => {
+    if (!_hydrated) return null;
+    const decided = gateDecision(api.token, api.user);
+    return isHome(decided) ? null : decided;
+  });
   useEffect(() => {
     let open = true;
     void hydrate().then(async () => {
@@ -38,12 +75,8 @@ export function AuthGate() {
       // empty role reaches the scan screen) must not be cleared by a theme change redrawing us.
       const decided = gateDecision(api.token, api.user);
       if (decided === 'clearAndLogin') void api.clearSession().catch(() => {});
-      if (decided !== 'login' && decided !== 'clearAndLogin') {
-        // The home screen reads the device database as it opens: its engine starts now, and the
-        // screen's code loads behind the splash, so the screen opens whole. A failed load shows
-        // on the screen itself.
-        prepareOfflineDatabase('now');
-        await preloadHomeScreen(decided).catch(() => {});
+      if (isHome(decided)) {
+        await prepareHome(decided);
         if (!open) return;
       }
       setDecision(decided);
@@ -53,9 +86,18 @@ export function AuthGate() {
     };
   }, []);
   useEffect(() => {
+    if (decision === null) return;
     // Logged out: the database is needed only after a login, so its engine starts once the login
     // form has painted and the page is idle, and is warm when the home screen opens.
     if (decision === 'login' || decision === 'clearAndLogin') prepareOfflineDatabase('idle');
+    // The first screen is up: the snack bar's code follows a moment later, out of the way of the
+    // first keys, when the page is idle.
+    const preload = () => void preloadSnackbar().catch(() => {});
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2_000 });
+      else preload();
+    }, SNACKBAR_PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [decision]);
   if (decision === null) return <_Splash />;
   const initial = decision === 'login' || decision === 'clearAndLogin' ? <LoginPage /> : homeScreenElement(decision);

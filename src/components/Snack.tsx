@@ -1,6 +1,6 @@
 // Floating snack bars, one at a time; a newer message replaces the one shown. The snack bar's code
-// is a chunk of its own: the entry preloads it once the first screen is up, and the first message
-// asks for it if it is not there yet, so it never stands before the login form.
+// is a chunk of its own: the start gate preloads it once the first screen is up, and the first
+// message asks for it if it is not there yet, so it never stands before the login form.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type SnackbarComponent from '@mui/material/Snackbar';

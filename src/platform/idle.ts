@@ -1,12 +1,21 @@
 // Work that must not stand between the user and the first screen: run once the browser has painted
 // and has a moment to spare, or after `timeoutMs` at the latest.
 
+function whenIdle(task: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
+  else setTimeout(task, 0);
+}
+
 export function afterFirstPaint(task: () => void, timeoutMs = 2_000): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
-    else setTimeout(task, 0);
-  };
   // A timer set from an animation frame fires after that frame has been painted.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  else setTimeout(whenIdle, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(() => whenIdle(task, timeoutMs), 0));
+  else setTimeout(() => whenIdle(task, timeoutMs), 0);
+}
+
+/**
+ * Preloads that only have to be ready by the user's next step (a login typed, a camera pressed):
+ * a second after the first paint, so that they stay out of the way of the first keys and scans.
+ */
+export function afterSettling(task: () => void, delayMs = 1_000): void {
+  afterFirstPaint(() => setTimeout(() => whenIdle(task, 2_000), delayMs));
 }

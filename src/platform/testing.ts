@@ -1,4 +1,5 @@
-// The test platform: every piece in memory, the HTTP client scripted.
+// The test platform: every piece in memory, the HTTP client scripted, and Temporal from the
+// polyfill where the runtime has none (Node 20), so scripts that install it need no load step.
 
 import { installPlatform, type Platform } from './index';
 import { MemoryKeyValueStore } from './keyValueStore';
@@ -9,6 +10,8 @@ import { sequentialUuids } from './uuid';
 import { ScriptedHttpClient } from './scriptedHttp';
 import type { HttpClient } from './http';
 import { ScriptedFileChooser } from './files';
+import { Temporal as PolyfillTemporal } from 'temporal-polyfill';
+import { provideTemporal } from './timeZones';
 
 export interface TestPlatform extends Platform {
   http: HttpClient;
@@ -33,6 +36,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     files: new ScriptedFileChooser(),
     ...overrides,
   } as TestPlatform;
+  provideTemporal(PolyfillTemporal);
   installPlatform(p);
   return p;
 }

@@ -31,6 +31,11 @@ export function loadTemporal(): Promise<void> | null {
   return loading;
 }
 
+/** Installs `namespace` where the runtime has no Temporal: a platform that brings its own (Node's). */
+export function provideTemporal(namespace: TemporalNamespace): void {
+  Temporal ??= namespace;
+}
+
 /** Start-up check that named zones resolve with their history; throws when they do not. */
 export function checkTimeZones(zone = 'Europe/Belgrade'): void {
   const summer = Temporal.Instant.from('2026-07-01T12:00:00Z').toZonedDateTimeISO(zone).offset;

@@ -1,10 +1,12 @@
 import type { KeyValueStore } from './keyValueStore';
 
+const PREFIX = 'ovanta.';
+
 /** The preferences store on localStorage, namespaced so other apps on the origin cannot collide. */
 export class LocalStoragePreferences implements KeyValueStore {
   constructor(
     private readonly storage: Storage = localStorage,
-    private readonly prefix = 'ovanta.',
+    private readonly prefix = PREFIX,
   ) {}
 
   async get(key: string): Promise<string | null> {
@@ -17,5 +19,14 @@ export class LocalStoragePreferences implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     this.storage.removeItem(this.prefix + key);
+  }
+}
+
+/** Whether the app's preferences hold `key`, answered at once (for the entry, before any store exists). */
+export function hasStoredPreference(key: string): boolean {
+  try {
+    return globalThis.localStorage?.getItem(PREFIX + key) != null;
+  } catch {
+    return false;
   }
 }

@@ -22,20 +22,40 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.open(DB_NAME, 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore(KEYS);
+      r.result.createObjectStore(VALUES);
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB nije dostupan'));
+  });
+}
+
+let early: Promise<IDBDatabase> | null = null;
+
+/**
+ * Starts opening the store's database before the store exists. The entry does it before the rest
+ * of the app's code runs: on a relaunch the open then overlaps that code instead of following it.
+ */
+export function openSecureDatabaseEarly(): void {
+  if (typeof indexedDB === 'undefined' || early) return;
+  early = openDatabase();
+  early.catch(() => (early = null));
+}
+
 export class WebCryptoSecureStore implements KeyValueStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const r = indexedDB.open(DB_NAME, 1);
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore(KEYS);
-        r.result.createObjectStore(VALUES);
-      };
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error ?? new Error('IndexedDB nije dostupan'));
-    });
+    if (!this.db) {
+      // The early open serves the first store only; a failed one is simply tried again here.
+      this.db = early ?? openDatabase();
+      early = null;
+    }
     this.db.catch(() => (this.db = null));
     return this.db;
   }

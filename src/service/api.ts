@@ -4,14 +4,13 @@
 import { platform } from '../platform';
 import { streamOf, type HttpReply, type HttpRequest, type HttpStreamReply } from '../platform/http';
 import { isJsonObject, readJson, writeJson, type JsonObject } from './receivedJson';
+import { TOKEN_KEY, USER_KEY } from './sessionKeys';
 
 export type SessionUser = JsonObject;
 /** Method, path, query, body text, whether it is JSON, time limit. */
 type RequestParts = [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, query: Query | undefined, body: string | undefined, json: boolean, timeoutMs: number];
 export type Query = ReadonlyArray<readonly [string, string]> | Record<string, string>;
 
-const TOKEN_KEY = 'authToken';
-const USER_KEY = 'userData';
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MULTIPART_TIMEOUT_MS = 60_000;
 

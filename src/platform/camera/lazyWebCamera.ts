@@ -1,10 +1,11 @@
 // The camera as the web platform registers it at start-up. The back-action router is in place at
 // once (popRouting); the view, the camera feed and the decoder glue are a chunk of their own, loaded
-// on the first scan or, ahead of it, when a scan screen asks (`prepare`). The verdict tones are here
-// from the start: a hardware scanner's verdict must not wait for the camera's code.
+// on the first scan or, ahead of it, when a scan screen asks (`prepare`), together with the tones'
+// audio context. The tones are here from the start: a hardware scanner's verdict must not wait for
+// the camera's code.
 
 import type { CameraScanner, CameraScanRequest, VerdictTone } from '../camera';
-import { afterFirstPaint } from '../idle';
+import { afterSettling } from '../idle';
 import { createVerdictSignals } from './sounds';
 import './popRouting';
 
@@ -35,7 +36,10 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
       signals.play(tone);
     },
     prepare(): void {
-      afterFirstPaint(() => void load().catch(() => {}));
+      afterSettling(() => {
+        signals.prepare();
+        void load().catch(() => {});
+      });
     },
   };
 }

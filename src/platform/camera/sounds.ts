@@ -38,6 +38,11 @@ const GAP_MS = 60;
 
 export interface VerdictSignals {
   play(tone: VerdictTone): void;
+  /**
+   * Creates the audio context ahead of the first verdict: on a phone that costs a good part of a
+   * first scan. It starts suspended (no tap yet) and resumes on the first tone, after the scan.
+   */
+  prepare(): void;
   isMuted(): boolean;
   setMuted(muted: boolean): void;
 }
@@ -66,6 +71,9 @@ export function createVerdictSignals(storage: Storage | null = safeStorage()): V
   };
 
   return {
+    prepare() {
+      audio();
+    },
     isMuted: () => storage?.getItem(MUTE_KEY) === '1',
     setMuted(muted) {
       try {

@@ -4,7 +4,7 @@
 
 import type { OpenOptions, SqlDatabase, SqlDatabaseFactory } from './types';
 import type { WebSqliteFactory } from './web';
-import { afterFirstPaint } from '../idle';
+import { afterSettling } from '../idle';
 import { joinPath } from './paths';
 
 export function createLazyWebSqliteFactory(): SqlDatabaseFactory {
@@ -24,9 +24,9 @@ export function createLazyWebSqliteFactory(): SqlDatabaseFactory {
     join: joinPath,
     open: (path: string, options: OpenOptions): Promise<SqlDatabase> => load().then((f) => f.open(path, options)),
     prepare(when: 'now' | 'idle'): void {
-      const start = () => void load().then((f) => f.prepare('now'), () => {});
+      const start = () => void load().then((f) => f.start(), () => {});
       if (when === 'now') start();
-      else afterFirstPaint(start);
+      else afterSettling(start);
     },
   };
 }

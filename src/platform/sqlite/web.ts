@@ -1,15 +1,14 @@
 // The access layer in the browser: sqlite-wasm runs in one dedicated worker on the opfs-sahpool
 // VFS; this side turns each engine call into one message and matches the answer by request id.
 //
-// The app's worker is module state, created once: on the first open, or earlier when the start gate
-// asks for it (`prepare`), but never at import, so its script and the 0.9 MB wasm do not compete
-// with the first screen. Creating it from a React effect would start it twice under StrictMode,
-// and the second copy cannot take the OPFS pool.
+// The app's worker (appWorker.ts) starts on the first open, or earlier when the entry or the start
+// gate asks for it, but never at import, so that its script and the 0.9 MB wasm do not compete with
+// a login form that does not need them.
 
 import { deserializeSqlError, packSteps, SqliteError, type RunOptions, type SqlEngine, type SqlStep, type StepResult } from './engine';
 import { SingleInstanceFactory } from './database';
 import { POOL_DIRECTORY, type WorkerRequest, type WorkerResponse } from './protocol';
-import { afterFirstPaint } from '../idle';
+import { appWorker, appWorkerFailure } from './appWorker';
 
 type Pending = { resolve: (r: StepResult[]) => void; reject: (e: Error) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -20,7 +19,11 @@ class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private failure: SqliteError | null = null;
 
-  constructor(readonly worker: Worker) {
+  constructor(
+    readonly worker: Worker,
+    failedEarly: string | null = null,
+  ) {
+    if (failedEarly !== null) this.fail(new SqliteError(`Lokalna baza ne može da se pokrene: ${failedEarly}`));
     worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const reply = event.data;
       const waiter = this.pending.get(reply.id);
@@ -69,49 +72,34 @@ class WorkerEngine implements SqlEngine {
   }
 }
 
-function startWorker(): Worker | null {
-  // Absent outside browsers (Node, jsdom); the factory then fails on open with a clear error.
-  if (typeof Worker === 'undefined') return null;
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'ovanta-db' });
-}
-
-// undefined: not started yet; null: this runtime has no workers.
-let moduleWorker: Worker | null | undefined;
-
-function appWorker(): Worker | null {
-  if (moduleWorker === undefined) moduleWorker = startWorker();
-  return moduleWorker;
-}
-
 const NO_WORKERS = 'Lokalna baza nije dostupna: pregledač ne podržava radne procese (Web Worker).';
 
 export class WebSqliteFactory extends SingleInstanceFactory {
   private channel: WorkerChannel | null | undefined;
 
-  constructor(private readonly worker: () => Worker | null) {
+  constructor(
+    private readonly worker: () => Worker | null,
+    private readonly failedEarly: () => string | null = () => null,
+  ) {
     super(POOL_DIRECTORY);
   }
 
   private started(): WorkerChannel {
     if (this.channel === undefined) {
       const worker = this.worker();
-      this.channel = worker ? new WorkerChannel(worker) : null;
+      this.channel = worker ? new WorkerChannel(worker, this.failedEarly()) : null;
     }
     if (!this.channel) throw new SqliteError(NO_WORKERS);
     return this.channel;
   }
 
-  /** Starts the worker (its script and wasm load) ahead of the first open; 'idle' once the page has painted. */
-  prepare(when: 'now' | 'idle'): void {
-    const start = () => {
-      try {
-        this.started();
-      } catch {
-        // No workers here: the first open says so.
-      }
-    };
-    if (when === 'now') start();
-    else afterFirstPaint(start);
+  /** Starts the worker (its script and wasm load) ahead of the first open. */
+  start(): void {
+    try {
+      this.started();
+    } catch {
+      // No workers here: the first open says so.
+    }
   }
 
   protected async connect(path: string): Promise<SqlEngine> {
@@ -144,7 +132,7 @@ export function createWebSqliteFactory(options: { worker?: Worker } = {}): WebSq
   if (own) return new WebSqliteFactory(() => own);
   // One factory for the app's worker: two would each keep their own connection (and transaction
   // queue) on the same worker-side database, and their transactions could interleave.
-  appFactory ??= new WebSqliteFactory(appWorker);
+  appFactory ??= new WebSqliteFactory(appWorker, appWorkerFailure);
   return appFactory;
 }
 
