@@ -22,11 +22,13 @@ export class LocalStoragePreferences implements KeyValueStore {
   }
 }
 
-/** Whether the app's preferences hold `key`, answered at once (for the entry, before any store exists). */
-export function hasStoredPreference(key: string): boolean {
+/** The app's preference `key`, read at once (for the entry, before any store exists). */
+export function storedPreference(key: string): string | null {
   try {
-    return globalThis.localStorage?.getItem(PREFIX + key) != null;
+    return globalThis.localStorage?.getItem(PREFIX + key) ?? null;
   } catch {
-    return false;
+    return null;
   }
 }
+
+export const hasStoredPreference = (key: string): boolean => storedPreference(key) !== null;
