@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themes } from '../theme/theme';
@@ -9,9 +9,14 @@ import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import { resetApiForTests } from '../service/api';
 import { freshOfflineDb } from '../service/offlineTestKit';
 import { MyApp } from '../MyApp';
+import { DashboardPage, ScanPage } from '../pages/screens';
 import { AuthGate, resetGateForTests, startSessionLoad } from './AuthGate';
 
 let p: TestPlatform;
+
+// The home screens' code, loaded once up front: what these tests look at is the gate's answer, and
+// loading it the first time is slow on a busy machine (each test's wait is short).
+beforeAll(() => Promise.all([ScanPage.preload(), DashboardPage.preload()]));
 
 beforeEach(() => {
   p = installTestPlatform();

@@ -6,7 +6,11 @@ import { lazyScreen } from '../components/navigation/lazyScreen';
 // The screens that scan: once one has loaded, the camera's code follows while the page is idle.
 const scanning = <T>(screen: Promise<T>): Promise<T> =>
   Promise.all([screen, import('../service/cameraService')]).then(([component, { cameraService }]) => {
-    cameraService.prepare();
+    try {
+      cameraService.prepare();
+    } catch {
+      // Only a head start: the camera loads on its first use all the same.
+    }
     return component;
   });
 

@@ -1,11 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ScriptedHttpClient, jsonReply } from '../../platform/scriptedHttp';
 import type { HttpReply } from '../../platform/http';
 import { resetApiForTests } from '../../service/api';
 import { renderScreen } from '../../testing/renderApp';
+import { DashboardPage, ScanPage } from '../screens';
 import { LoginPage } from './LoginPage';
+
+// The home screens' code, loaded once up front: the tests look at where a login leads, and loading
+// it the first time is slow on a busy machine.
+beforeAll(() => Promise.all([ScanPage.preload(), DashboardPage.preload()]));
 
 let p: TestPlatform;
 let http: ScriptedHttpClient;

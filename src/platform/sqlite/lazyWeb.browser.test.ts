@@ -16,7 +16,8 @@ test('the database worker starts on the first need, once, however often it is as
     // could not take the OPFS pool.
     factory.prepare?.('now');
     factory.prepare?.('now');
-    await expect.poll(() => started).toEqual(['ovanta-db']);
+    // The access layer's code is fetched first (transformed on demand by the test server: slow on a busy machine).
+    await expect.poll(() => started, { timeout: 20_000 }).toEqual(['ovanta-db']);
     const db = await factory.open(':memory:', { version: 1 });
     expect(await db.firstIntValue('SELECT 6 * 7')).toBe(42);
     await createLazyWebSqliteFactory().open(':memory:', { version: 1 });
