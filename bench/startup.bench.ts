@@ -30,10 +30,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
-import { buildServer } from '../server/app';
-import { DEMO_TICKET_TOTAL } from '../server/db/seed';
+import { DEMO_TICKET_TOTAL } from '../server/store/demoData';
+import { benchCode, DEMO_PASSWORD, startService, type Service } from './app/driver';
 import { LOOPBACK_ARGS } from '../e2e/support/fakeCamera';
 import { CHROMIUM_PATH } from '../scripts/chromium';
 
@@ -44,12 +42,10 @@ function arg(name: string, fallback: string): string {
 const RATES = arg('rates', '1,4').split(',').map(Number);
 const FIRST_VISITS = Number(arg('first-visits', '3'));
 const RELAUNCHES = Number(arg('relaunches', '7'));
-const CATALOGUE = Math.max(Number(arg('catalogue', '20000')), DEMO_TICKET_TOTAL);
+const CATALOGUE = Math.max(Number(arg('catalogue', '20000')), DEMO_TICKET_TOTAL + 1);
 const DISTS = arg('dist', 'dist').split(',');
 const SESSION_MS = Number(arg('session-ms', '3000'));
 const ONLY = arg('only', 'all');
-const DEMO_PASSWORD = 'bench-demo-lozinka';
-const benchCode = (i: number) => `START-${String(i).padStart(6, '0')}`;
 
 // ---- statistics ------------------------------------------------------------------------------
 
@@ -66,34 +62,6 @@ function report(label: string, xs: readonly number[]): void {
   console.log(`${'  first of the series'.padEnd(52)} ${ms(xs[0])}`);
 }
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-
-// ---- the service -----------------------------------------------------------------------------
-
-interface Service {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startService(dist: string): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), 'ovanta-startup-service-'));
-  const app = (await buildServer({ dbPath: join(dir, 'service.db'), staticDir: dist, seedDemo: true, demoPassword: DEMO_PASSWORD })) as FastifyInstance & {
-    db: Database.Database;
-  };
-  const now = new Date().toISOString();
-  const insert = app.db.prepare('INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 5, ?, ?)');
-  app.db.transaction(() => {
-    for (let i = 0; i < CATALOGUE - DEMO_TICKET_TOTAL; i++) insert.run(benchCode(i), `Start karta ${i}`, 'Kamp', now, now);
-  })();
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url: address.replace('localhost', '127.0.0.1'),
-    stop: async () => {
-      app.server.closeAllConnections();
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 // ---- the page's own clock --------------------------------------------------------------------
 
@@ -513,7 +481,7 @@ for (const dist of DISTS) {
 }
 const targets: Target[] = [];
 try {
-  for (const dist of DISTS) targets.push({ dist, service: await startService(dist) });
+  for (const dist of DISTS) targets.push({ dist, service: await startService(CATALOGUE, dist) });
   for (const rate of RATES) {
     if (ONLY === 'all' || ONLY === 'login') await loginSeries(targets, rate);
     if (ONLY === 'all' || ONLY === 'scan') {

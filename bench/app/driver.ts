@@ -41,10 +41,11 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-export async function startService(tickets: number): Promise<Service> {
+/** The reference service with `tickets` tickets, serving the build in `staticDir`. */
+export async function startService(tickets: number, staticDir = 'dist'): Promise<Service> {
   if (tickets <= DEMO_TICKET_TOTAL) throw new Error(`the catalogue needs more than the ${DEMO_TICKET_TOTAL} demo tickets`);
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-bench-service-'));
-  const app = (await buildServer({ dbPath: join(dir, 'service.db'), staticDir: 'dist', seedDemo: true, demoPassword: DEMO_PASSWORD, testFaults: true })) as FastifyInstance & {
+  const app = (await buildServer({ dbPath: join(dir, 'service.db'), staticDir, seedDemo: true, demoPassword: DEMO_PASSWORD, testFaults: true })) as FastifyInstance & {
     db: Database.Database;
   };
   const served: Served[] = [];
