@@ -32,6 +32,26 @@ test.describe('start and login', () => {
     expect(scripts.filter((s) => /\/(DashboardPage|temporal-polyfill)-/.test(s))).toEqual([]);
   });
 
+  test('a screen whose code fails to load says so and opens on "Pokušaj ponovo" once the code can be fetched', async ({ browser, service }) => {
+    // No service worker: a first visit that lost the network before the cache was filled.
+    const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      let blocked = true;
+      await page.route(/\/assets\/OfflineWorkPage-[^/]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()));
+      await logInAs(page, 'skener1');
+      await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
+      await page.getByRole('button', { name: /meni/i }).first().click();
+      await page.getByRole('navigation', { name: 'Glavni meni' }).getByText('Offline / brzi rad', { exact: true }).click();
+      await expect(page.getByRole('alert')).toContainText('Ekran nije učitan.');
+      blocked = false;
+      await page.getByRole('button', { name: 'Pokušaj ponovo' }).click();
+      await expect(page.locator('[data-screen="OfflineWorkPage"]')).toBeVisible();
+    } finally {
+      await context.close();
+    }
+  });
+
   test('wrong credentials are refused with the login text', async ({ page }) => {
     await logInAs(page, 'skener1', 'pogresna');
     await expect(page.getByRole('alert')).toHaveText('Korisničko ime ili lozinka nisu ispravni.');

@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, logInAs, DEMO_PASSWORD } from './fixtures';
+import { wedgeScan } from './support/wedge';
 
 const DNEVNA_1 = '8602026100010';
 const VIP_1 = '8602026300014';
@@ -123,6 +124,42 @@ test.describe('offline sync', () => {
       await expect(again.getByText('Poslednja sinhronizacija')).toBeVisible();
       await expect(again.getByText(/Prihvaćeno 2 · konflikti 0 · nepoznato 0/)).toBeVisible();
     } finally {
+      await context.close();
+    }
+  });
+});
+
+test.describe('installed app without a network', () => {
+  test('relaunched offline, a scanner reaches the scan screen in fast mode and scans: every screen chunk comes from the service worker', async ({ browser, service }) => {
+    const context = await browser.newContext({ baseURL: service.url });
+    try {
+      const setup = await context.newPage();
+      await prepareDevice(setup);
+      await setup.getByRole('button', { name: /meni/i }).first().click();
+      await setup.getByText('Odjavi se', { exact: true }).click();
+      await setup.getByLabel('Korisničko ime').fill('skener1');
+      await setup.getByLabel('Lozinka').fill(DEMO_PASSWORD);
+      await setup.getByRole('button', { name: 'Prijavi se' }).click();
+      await expect(setup.getByText(/Bez mrežnog poziva po karti/)).toBeVisible();
+      await setup.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await setup.close();
+
+      // The app closed and opened again at a gate with no network: nothing of it was loaded in this page.
+      await context.setOffline(true);
+      const page = await context.newPage();
+      const failed: string[] = [];
+      page.on('requestfailed', (r) => failed.push(r.url()));
+      await page.goto('/');
+      await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
+      await expect(page.getByText(/Bez mrežnog poziva po karti/)).toBeVisible();
+      await wedgeScan(page, DNEVNA_1);
+      await expect(page.getByText('Dobrodošli na festival! Sačuvano za sinhronizaciju.')).toBeVisible();
+      await expect(page.getByText(/Bez mrežnog poziva po karti · 1 čeka sync/)).toBeVisible();
+      expect(failed.filter((u) => new URL(u).pathname.startsWith('/assets/'))).toEqual([]);
+    } finally {
+      await context.setOffline(false);
       await context.close();
     }
   });
