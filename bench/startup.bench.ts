@@ -132,7 +132,7 @@ function instrument(): void {
       }
     }
     if (marks.enterStamp !== null && marks.verdictDom === null) {
-      const dialog = [...document.querySelectorAll('[role=dialog]')].find((d) => d.textContent?.includes('Status:'));
+      const dialog = [...document.querySelectorAll('[role=dialog], [role=alertdialog]')].find((d) => d.textContent?.includes('Status:'));
       if (dialog) {
         marks.verdictDom = performance.now();
         marks.verdictText = dialog.textContent;
@@ -285,6 +285,23 @@ const inTurn = <T>(items: readonly T[], round: number): T[] => (round % 2 === 0 
 
 const session = (l: Launched) => l.page.waitForTimeout(SESSION_MS);
 
+/** `RELAUNCHES` rounds: each target's browser started again on its profile, `measure` run, the session held, closed. */
+async function relaunches(
+  targets: readonly Target[],
+  profiles: ReadonlyMap<Target, string>,
+  rate: number,
+  measure: (l: Launched, t: Target, round: number) => Promise<void>,
+): Promise<void> {
+  for (let r = 0; r < RELAUNCHES; r++) {
+    for (const t of inTurn(targets, r)) {
+      const l = await launch(profiles.get(t)!, rate);
+      await measure(l, t, r);
+      await session(l);
+      await l.context.close();
+    }
+  }
+}
+
 async function loginSeries(targets: readonly Target[], rate: number): Promise<void> {
   const first = new Map<Target, LoginSample[]>(targets.map((t) => [t, []]));
   const relaunch = new Map<Target, LoginSample[]>(targets.map((t) => [t, []]));
@@ -303,16 +320,11 @@ async function loginSeries(targets: readonly Target[], rate: number): Promise<vo
         else rmSync(userDir, { recursive: true, force: true });
       }
     }
-    for (let r = 0; r < RELAUNCHES; r++) {
-      for (const t of inTurn(targets, r)) {
-        const l = await launch(profiles.get(t)!, rate);
-        const s = await loginSample(l, t.service.url);
-        if (!s.controlled) throw new Error('a relaunch was not served by the service worker');
-        relaunch.get(t)!.push(s);
-        await session(l);
-        await l.context.close();
-      }
-    }
+    await relaunches(targets, profiles, rate, async (l, t) => {
+      const s = await loginSample(l, t.service.url);
+      if (!s.controlled) throw new Error('a relaunch was not served by the service worker');
+      relaunch.get(t)!.push(s);
+    });
   } finally {
     for (const dir of profiles.values()) rmSync(dir, { recursive: true, force: true });
   }
@@ -445,16 +457,11 @@ async function scanSeries(targets: readonly Target[], rate: number, mode: 'onlin
       await session(l);
       await l.context.close();
     }
-    for (let r = 0; r < RELAUNCHES; r++) {
-      for (const t of inTurn(targets, r)) {
-        const l = await launch(profiles.get(t)!, rate);
-        const one = await firstScan(l, t, mode, r);
-        samples.get(t)!.push(one.sample);
-        lost.set(t, lost.get(t)! + one.lost);
-        await session(l);
-        await l.context.close();
-      }
-    }
+    await relaunches(targets, profiles, rate, async (l, t, r) => {
+      const one = await firstScan(l, t, mode, r);
+      samples.get(t)!.push(one.sample);
+      lost.set(t, lost.get(t)! + one.lost);
+    });
   } finally {
     for (const dir of profiles.values()) rmSync(dir, { recursive: true, force: true });
   }
