@@ -12,6 +12,7 @@ import { gateDecision, type GateDecision, type HomeScreen } from './routing';
 import { LogoTile } from '../components/Logo';
 import { Navigator } from '../components/navigation/Navigator';
 import { preloadSnackbar } from '../components/Snack';
+import { preloadTooltip } from '../components/LazyTooltip';
 import { LoginPage } from '../pages/user/LoginPage';
 import { homeScreenElement, preloadHomeScreen } from '../pages/homeScreens';
 
@@ -90,9 +91,12 @@ export function AuthGate() {
     // Logged out: the database is needed only after a login, so its engine starts once the login
     // form has painted and the page is idle, and is warm when the home screen opens.
     if (decision === 'login' || decision === 'clearAndLogin') prepareOfflineDatabase('idle');
-    // The first screen is up: the snack bar's code follows a moment later, out of the way of the
-    // first keys, when the page is idle.
-    const preload = () => void preloadSnackbar().catch(() => {});
+    // The first screen is up: the snack bar's and the tooltip's code follow a moment later, out of
+    // the way of the first keys, when the page is idle.
+    const preload = () => {
+      void preloadSnackbar().catch(() => {});
+      void preloadTooltip().catch(() => {});
+    };
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2_000 });
       else preload();

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
@@ -20,6 +19,7 @@ import { LogoTile } from '../../components/Logo';
 import { useNavigator } from '../../components/navigation/Navigator';
 import { useScreenHandle } from '../../components/navigation/screen';
 import { useSnack } from '../../components/Snack';
+import { LazyTooltip } from '../../components/LazyTooltip';
 import { copyDownloadAddress, logIn } from '../../service/login';
 import { prepareOfflineDatabase } from '../../service/prepareOffline';
 import { homeScreenFor, roleOf } from '../../auth/routing';
@@ -115,11 +115,11 @@ export function LoginPage() {
                 onSubmit={() => void _login()}
                 check={(t) => (t === '' ? 'Unesite lozinku' : null)}
                 trailing={
-                  <Tooltip title={obscure ? 'Prikaži lozinku' : 'Sakrij lozinku'}>
+                  <LazyTooltip title={obscure ? 'Prikaži lozinku' : 'Sakrij lozinku'}>
                     <IconButton aria-label={obscure ? 'Prikaži lozinku' : 'Sakrij lozinku'} onClick={() => setObscure((o) => !o)} edge="end">
                       {obscure ? <Visibility /> : <VisibilityOff />}
                     </IconButton>
-                  </Tooltip>
+                  </LazyTooltip>
                 }
               />
             </AppForm>
@@ -168,11 +168,11 @@ function _DownloadAppHint() {
           Pošalji kolegi link za preuzimanje APK-a (v1.1.0, ~52 MB).
         </Typography>
       </Box>
-      <Tooltip title="Kopiraj link za preuzimanje">
+      <LazyTooltip title="Kopiraj link za preuzimanje">
         <IconButton aria-label="Kopiraj link za preuzimanje" onClick={() => void copy()}>
           <ContentCopy />
         </IconButton>
-      </Tooltip>
+      </LazyTooltip>
     </Box>
   );
 }
