@@ -22,13 +22,12 @@ import { useNavigator } from '../components/navigation/Navigator';
 import { useScreenHandle } from '../components/navigation/screen';
 import { useSessionExpiry } from '../components/sessionExpiry';
 import { onAppResume } from '../service/appLifecycle';
-import { classifyFailure, failureText } from '../service/failures';
+import { classifyFailure, describe, failureText } from '../service/failures';
 import { OfflineScanService } from '../service/OfflineScanService';
-import type { PendingScan } from '../service/PendingScan';
 import { ScanService } from '../service/ScanService';
 import { chooseTicketFile } from '../service/ticketFileChooser';
 import { PullToRefresh } from '../components/PullToRefresh';
-import { _OfflineSyncCard } from './importExport/_OfflineSyncCard';
+import { _OfflineSyncCard, SYNC_LIST_PAGE, type QueueShown } from './importExport/_OfflineSyncCard';
 import { SectionCard, SectionHeader } from '../components/SectionCard';
 import { READING, readLocal, type LocalRead } from '../components/LocalRead';
 import { _syncMessage } from './importExport/texts';
@@ -74,20 +73,60 @@ export function ImportExportPage() {
   const [offlineService] = useState(() => new OfflineScanService({ scanService }));
   const [importing, setImporting] = useState(false);
   const [importResult, setImportResult] = useState<string | null>(null);
-  const [queue, setQueue] = useState<LocalRead<readonly PendingScan[]>>(READING);
+  // How many scans wait and the rows of the list read so far: the list is read a page at a time as
+  // it is scrolled, never the whole queue at once.
+  const [queue, setQueue] = useState<LocalRead<QueueShown>>(READING);
   const [syncing, setSyncing] = useState(false);
   const [syncMessage, setSyncMessage] = useState<string | null>(null);
   // The flags as of now: a double press lands before React redraws the disabled button.
   const busy = useRef({ importing: false, syncing: false });
-  const queueRef = useRef<readonly PendingScan[]>([]);
+  const queueRef = useRef<QueueShown>({ count: 0, scans: [] });
+  // Bumped whenever a re-read stores its list, so a page asked for before it is not added to it.
+  const readGeneration = useRef(0);
+  const loadingPage = useRef(false);
+  // A page came back short: the queue has shrunk under the list, and only a re-read tells more.
+  const listEnded = useRef(false);
 
   const _refreshPending = useCallback(async () => {
+    // As many rows as the list already shows, so a re-read does not scroll the operator back.
+    const rows = Math.max(SYNC_LIST_PAGE, queueRef.current.scans.length);
     // A queue that cannot be read is shown as such; keeping the last list would show scans that a
     // sync may have sent meanwhile, and an empty one would say nothing waits.
-    const read = await readLocal(offlineService.pending());
+    const read = await readLocal(offlineService.pendingHead(rows));
     if (!screen.mounted) return;
-    queueRef.current = read.state === 'read' ? read.value : [];
-    setQueue(read);
+    const shown: LocalRead<QueueShown> = read.state === 'read' ? { state: 'read', value: { count: read.value.count, scans: read.value.head } } : read;
+    // Of reads started together, the last to finish stands.
+    readGeneration.current++;
+    listEnded.current = false;
+    queueRef.current = shown.state === 'read' ? shown.value : { count: 0, scans: [] };
+    setQueue(shown);
+  }, [offlineService, screen]);
+
+  const _loadMorePending = useCallback(async () => {
+    const { count, scans } = queueRef.current;
+    if (loadingPage.current || listEnded.current || scans.length >= count) return;
+    loadingPage.current = true;
+    const generation = readGeneration.current;
+    try {
+      const page = await offlineService.pendingPage(scans.length, SYNC_LIST_PAGE);
+      if (!screen.mounted || generation !== readGeneration.current) return;
+      // The queue may have changed since the rows above were read; a row shows once.
+      const seen = new Set(scans.map((scan) => scan.clientUuid));
+      const fresh = page.filter((scan) => !seen.has(scan.clientUuid));
+      if (page.length < SYNC_LIST_PAGE) listEnded.current = true;
+      const next = { count, scans: [...scans, ...fresh] };
+      queueRef.current = next;
+      setQueue({ state: 'read', value: next });
+    } catch (e) {
+      // The rows already shown stay, and the list says why it ends there; a re-read tries again.
+      if (!screen.mounted || generation !== readGeneration.current) return;
+      listEnded.current = true;
+      const next = { ...queueRef.current, pageFailure: describe(e) };
+      queueRef.current = next;
+      setQueue({ state: 'read', value: next });
+    } finally {
+      loadingPage.current = false;
+    }
   }, [offlineService, screen]);
 
   useEffect(() => {
@@ -96,7 +135,7 @@ export function ImportExportPage() {
   }, [_refreshPending]);
 
   const _syncNow = async () => {
-    if (busy.current.syncing || queueRef.current.length === 0) return;
+    if (busy.current.syncing || queueRef.current.count === 0) return;
     busy.current.syncing = true;
     setSyncing(true);
     try {
@@ -190,6 +229,7 @@ export function ImportExportPage() {
             onSync={() => void _syncNow()}
             onDiscard={() => void _discardQueue()}
             onRefresh={() => void _refreshPending()}
+            onNearListEnd={() => void _loadMorePending()}
           />
 
           <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}>

@@ -29,16 +29,16 @@ import type { JsonObject } from '../service/ApiException';
 import type { CatalogMetadata } from '../service/catalogSnapshot';
 import { classifyFailure, describe, failureText } from '../service/failures';
 import { OfflineModeService } from '../service/OfflineModeService';
+import type { PendingOverview } from '../service/OfflineScanDb';
 import { OfflineScanService } from '../service/OfflineScanService';
 import { canSynchronise, UPLOAD_FAILED_PREFIX } from '../service/offlineSyncRun';
 import type { OfflineSyncReport } from '../service/OfflineSyncReport';
-import type { PendingOwnerSummary, PendingScan } from '../service/PendingScan';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { TicketCatalogService } from '../service/TicketCatalogService';
 import { PullToRefresh } from '../components/PullToRefresh';
-import { _ConflictCard, _LastReportCard, _QueueCard, _SnapshotCard } from './offline/cards';
+import { _ConflictCard, _LastReportCard, _QueueCard, _SnapshotCard, QUEUE_ROWS_SHOWN } from './offline/cards';
 import { SectionCard } from '../components/SectionCard';
-import { bothRead, LOCAL_READ_LABEL, READING, readOf, readValue, type LocalRead } from '../components/LocalRead';
+import { LOCAL_READ_LABEL, READING, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _discardQuestion, _downloadedText, _legacyQuestion, _statusAfterSync } from './offline/texts';
 
 const DOWNLOAD_TEXTS = {
@@ -94,7 +94,9 @@ export function OfflineWorkPage() {
   const modeService = OfflineModeService.instance;
 
   const [catalog, setCatalog] = useState<LocalRead<CatalogMetadata | null>>(READING);
-  const [queue, setQueue] = useState<LocalRead<[readonly PendingScan[], readonly PendingOwnerSummary[]]>>(READING);
+  // The count, the owners and the rows the list shows; never the whole queue, which a day offline
+  // makes tens of thousands of rows long.
+  const [queue, setQueue] = useState<LocalRead<PendingOverview>>(READING);
   const [storedReport, setStoredReport] = useState<LocalRead<JsonObject | null>>(READING);
   const [runReport, setRunReport] = useState<OfflineSyncReport | null>(null);
   const [fastMode, setFastMode] = useState(false);
@@ -109,10 +111,9 @@ export function OfflineWorkPage() {
 
   const _refresh = useCallback(async () => {
     // Each card shows its own read; one that fails must not leave the others unread.
-    const [meta, scans, summaries, modeRead, report] = await Promise.allSettled([
+    const [meta, overview, modeRead, report] = await Promise.allSettled([
       catalogService.metadata(),
-      offlineService.pending(),
-      offlineService.ownerSummaries(),
+      offlineService.overview(QUEUE_ROWS_SHOWN),
       modeService.load(),
       catalogDb.lastSyncReport(),
     ]);
@@ -128,7 +129,7 @@ export function OfflineWorkPage() {
     }
     if (!screen.mounted) return;
     setCatalog(readOf(meta));
-    setQueue(bothRead(readOf(scans), readOf(summaries)));
+    setQueue(readOf(overview));
     setStoredReport(readOf(report));
     setFastMode(modeOn && usable);
     setLoading(false);
@@ -232,15 +233,15 @@ export function OfflineWorkPage() {
     }
   };
 
-  const pending = readValue(queue)?.[0] ?? [];
+  const pendingCount = readValue(queue)?.count ?? 0;
 
   const _discard = async () => {
-    if (!_canManage || pending.length === 0 || busy.current.syncing) return;
+    if (!_canManage || pendingCount === 0 || busy.current.syncing) return;
     const yes = await nav.showDialog<boolean>((close) => (
       <_ConfirmDialog
         icon={<DeleteForever sx={{ fontSize: 40, color: m3.error }} />}
         title="Obrisati lokalne skenove?"
-        text={_discardQuestion(pending.length)}
+        text={_discardQuestion(pendingCount)}
         yes="Obriši"
         destructive
         close={close}

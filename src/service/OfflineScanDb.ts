@@ -1,13 +1,59 @@
 // The queue of scans the service has not seen yet (`pending_scans`). Queue order everywhere is
 // "scanned_at ASC, id ASC".
 
-import type { Row, SqlExecutor, SqlTransaction } from '../platform/sqlite/types';
+import type { Row, SqlBatch, SqlExecutor, SqlStatement, SqlTransaction } from '../platform/sqlite/types';
 import type { DateTime } from './dateTimeText';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
 import { PendingOwnerSummary, PendingScan } from './PendingScan';
 import { FormatError } from './offlineErrors';
 
 export const QUEUE_ORDER = 'scanned_at ASC, id ASC';
+
+const COUNT_SQL = 'SELECT COUNT(*) AS c FROM pending_scans';
+const OWNER_SUMMARIES_SQL = `
+  SELECT scanner_user_id,
+         COALESCE(scanner_name, 'Nepoznat korisnik') AS name,
+         COUNT(*) AS total
+    FROM pending_scans
+   GROUP BY scanner_user_id, scanner_name
+   ORDER BY name`;
+// Served by the scanned_at index in queue order (its rowid is `id`), so a page costs its own rows.
+const PAGE_SQL = `SELECT * FROM pending_scans ORDER BY ${QUEUE_ORDER} LIMIT ? OFFSET ?`;
+
+/**
+ * How many scans wait and the oldest few, as the queue screens show them. A screen never needs
+ * every row to say that, and with a day's queue reading them all (each with its time parsed) took
+ * a second.
+ */
+export interface PendingHead {
+  count: number;
+  /** The oldest scans in queue order, at most as many as asked for. */
+  head: PendingScan[];
+}
+
+/** The head of the queue with whose scans they are. */
+export interface PendingOverview extends PendingHead {
+  owners: PendingOwnerSummary[];
+}
+
+function countOf(rows: readonly Row[]): number {
+  const value = rows[0]?.c;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function ownerSummariesOf(rows: readonly Row[]): PendingOwnerSummary[] {
+  return rows.map((row) => {
+    if (typeof row.total !== 'number') throw new FormatError('Neispravan zbir lokalnog reda skenova.');
+    return new PendingOwnerSummary(String(row.name), row.total);
+  });
+}
+
+function pageStatement(offset: number, limit: number): SqlStatement {
+  if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(limit) || limit < 0) {
+    throw new RangeError(`Neispravan deo lokalnog reda skenova: od ${offset}, ${limit} redova.`);
+  }
+  return { sql: PAGE_SQL, args: [limit, offset] };
+}
 
 /** A queue row about to be written. */
 export interface NewPendingScan {
@@ -76,9 +122,37 @@ export class OfflineScanDb {
     return rows.map((row) => PendingScan.fromRow(row));
   }
 
+  /** `limit` scans in queue order after the first `offset`, for a list read as it is scrolled. */
+  async page(offset: number, limit: number): Promise<PendingScan[]> {
+    const { sql, args } = pageStatement(offset, limit);
+    const db = await this.offlineDb.database();
+    return (await db.rawQuery(sql, args)).map((row) => PendingScan.fromRow(row));
+  }
+
   async count(): Promise<number> {
     const db = await this.offlineDb.database();
-    return (await db.firstIntValue('SELECT COUNT(*) AS c FROM pending_scans')) ?? 0;
+    return (await db.firstIntValue(COUNT_SQL)) ?? 0;
+  }
+
+  /** The count and the oldest `headLimit` scans, read in one round trip so they agree. */
+  async head(headLimit: number): Promise<PendingHead> {
+    const db = await this.offlineDb.database();
+    const [countRows, headRows] = await db.rawQueryMany([{ sql: COUNT_SQL }, pageStatement(0, headLimit)]);
+    return { count: countOf(countRows), head: headRows.map((row) => PendingScan.fromRow(row)) };
+  }
+
+  /**
+   * The count, the owners and the oldest `headLimit` scans in one round trip to the engine, so
+   * nothing can change the queue between them: the owners' totals add up to the count.
+   */
+  async overview(headLimit: number): Promise<PendingOverview> {
+    const db = await this.offlineDb.database();
+    const [countRows, ownerRows, headRows] = await db.rawQueryMany([
+      { sql: COUNT_SQL },
+      { sql: OWNER_SUMMARIES_SQL },
+      pageStatement(0, headLimit),
+    ]);
+    return { count: countOf(countRows), owners: ownerSummariesOf(ownerRows), head: headRows.map((row) => PendingScan.fromRow(row)) };
   }
 
   async unownedCount(): Promise<number> {
@@ -94,24 +168,17 @@ export class OfflineScanDb {
 
   async ownerSummaries(): Promise<PendingOwnerSummary[]> {
     const db = await this.offlineDb.database();
-    const rows = await db.rawQuery(`
-      SELECT scanner_user_id,
-             COALESCE(scanner_name, 'Nepoznat korisnik') AS name,
-             COUNT(*) AS total
-        FROM pending_scans
-       GROUP BY scanner_user_id, scanner_name
-       ORDER BY name`);
-    return rows.map((row) => {
-      if (typeof row.total !== 'number') throw new FormatError('Neispravan zbir lokalnog reda skenova.');
-      return new PendingOwnerSummary(String(row.name), row.total);
-    });
+    return ownerSummariesOf(await db.rawQuery(OWNER_SUMMARIES_SQL));
   }
 
-  /** Removes confirmed scans, on the transaction that also applies the service's ticket states. */
-  async deleteByClientUuids(clientUuids: readonly string[], executor: SqlExecutor): Promise<number> {
-    if (clientUuids.length === 0) return 0;
+  /**
+   * Adds the removal of confirmed scans to the batch that also applies the service's ticket
+   * states; the batch runs as one transaction, so both land or neither. No UUIDs add nothing.
+   */
+  deleteByClientUuids(clientUuids: readonly string[], batch: SqlBatch): void {
+    if (clientUuids.length === 0) return;
     const placeholders = clientUuids.map(() => '?').join(',');
-    return executor.delete('pending_scans', `client_uuid IN (${placeholders})`, clientUuids);
+    batch.delete('pending_scans', `client_uuid IN (${placeholders})`, clientUuids);
   }
 
   async clearAll(): Promise<number> {

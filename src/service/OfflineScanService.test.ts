@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
-import type { SqlArgs, SqlDatabase, SqlExecutor } from '../platform/sqlite/types';
+import type { SqlArgs, SqlBatch, SqlDatabase } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
 import { api } from './api';
 import { DateTime } from './dateTimeText';
@@ -64,22 +64,21 @@ describe('the queue', () => {
     ]);
   });
 
-  it('deletes by client UUID with one placeholder per UUID, and touches nothing for none', async () => {
+  it('deletes by client UUID with one placeholder per UUID, and adds nothing for none', async () => {
     for (const u of ['u1', 'u2', 'u3', 'u4']) await queue().insert(u, 'A', 'accepted', at('2026-07-15T20:00:00'), 'Ana', 7);
     const seen: Array<[string | undefined, SqlArgs | undefined]> = [];
-    const deleted = await db.transaction(async (txn) => {
-      const recording: SqlExecutor = Object.assign(Object.create(txn) as SqlExecutor, {
-        delete: (table: string, where?: string, args?: SqlArgs) => {
-          seen.push([where, args]);
-          return txn.delete(table, where, args);
-        },
-      });
-      return queue().deleteByClientUuids(['u3', 'u1', 'missing'], recording);
+    const batch = db.batch();
+    const recording: SqlBatch = Object.assign(Object.create(batch) as SqlBatch, {
+      delete: (table: string, where?: string, args?: SqlArgs) => {
+        seen.push([where, args]);
+        batch.delete(table, where, args);
+      },
     });
-    expect(deleted).toBe(2);
+    queue().deleteByClientUuids(['u3', 'u1', 'missing'], recording);
+    await batch.commit();
     expect(seen).toEqual([['client_uuid IN (?,?,?)', ['u3', 'u1', 'missing']]]);
-    const untouchable = new Proxy({}, { get: () => { throw new Error('no statement expected'); } }) as SqlExecutor;
-    expect(await queue().deleteByClientUuids([], untouchable)).toBe(0);
+    const untouchable = new Proxy({}, { get: () => { throw new Error('no statement expected'); } }) as SqlBatch;
+    queue().deleteByClientUuids([], untouchable);
     expect((await queue().all()).map((s) => s.clientUuid)).toEqual(['u2', 'u4']);
   });
 });

@@ -4,7 +4,7 @@
 import { api, type ApiClient, type SessionUser } from './api';
 import { memberText } from './receivedJson';
 import { DateTime } from './dateTimeText';
-import { OfflineScanDb } from './OfflineScanDb';
+import { OfflineScanDb, type PendingHead, type PendingOverview } from './OfflineScanDb';
 import { PendingLocalResult, type PendingOwnerSummary, type PendingScan } from './PendingScan';
 import { ScanService } from './ScanService';
 import { TicketCatalogDb } from './TicketCatalogDb';
@@ -81,6 +81,21 @@ export class OfflineScanService {
 
   pending(): Promise<PendingScan[]> {
     return this.queue.all();
+  }
+
+  /** The count, the owners and the oldest `headLimit` scans, without reading the rest. */
+  overview(headLimit: number): Promise<PendingOverview> {
+    return this.queue.overview(headLimit);
+  }
+
+  /** The count and the oldest `headLimit` scans. */
+  pendingHead(headLimit: number): Promise<PendingHead> {
+    return this.queue.head(headLimit);
+  }
+
+  /** Scans in queue order after the first `offset`, a page at a time. */
+  pendingPage(offset: number, limit: number): Promise<PendingScan[]> {
+    return this.queue.page(offset, limit);
   }
 
   ownerSummaries(): Promise<PendingOwnerSummary[]> {

@@ -1,7 +1,7 @@
 // The stored ticket catalogue (`cached_tickets`) and the small key-value table beside it
 // (`offline_metadata`): the catalogue's metadata and the last synchronisation report.
 
-import type { Row, SqlExecutor, SqlStatement } from '../platform/sqlite/types';
+import type { Row, SqlBatch, SqlExecutor, SqlStatement } from '../platform/sqlite/types';
 import { isJsonObject, type JsonObject } from './ApiException';
 import { CATALOG_ETAG_KEY, CATALOG_METADATA_KEY, CatalogReplacement } from './catalogReplacement';
 import { CachedTicket, CatalogMetadata, checkStorable, type CatalogSnapshot } from './catalogSnapshot';
@@ -145,17 +145,12 @@ export class TicketCatalogDb {
   }
 
   /**
-   * Brings one ticket to the state the service reported after a sync. `countedOnDay` false
-   * clears the day, so a per-day ticket the service did not count today may enter again.
+   * Adds to `batch` the update that brings one ticket to the state the service reported after a
+   * sync. `countedOnDay` false clears the day, so a per-day ticket the service did not count today
+   * may enter again. A whole reply's updates travel to the engine together, not one by one.
    */
-  async patchTicketState(
-    code: string,
-    executor: SqlExecutor,
-    festivalDay: string,
-    scanCount: number,
-    countedOnDay: boolean,
-  ): Promise<void> {
-    await executor.update(
+  patchTicketState(code: string, batch: SqlBatch, festivalDay: string, scanCount: number, countedOnDay: boolean): void {
+    batch.update(
       'cached_tickets',
       { scan_count: scanCount, scanned_festival_day: countedOnDay ? festivalDay : null },
       'code = ?',

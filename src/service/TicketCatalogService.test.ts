@@ -207,15 +207,15 @@ describe('the store', () => {
     expect(await store.metadataValue('unknown')).toBeNull();
   });
 
-  it('patches one ticket on the given transaction and ignores unknown codes', async () => {
+  it('patches tickets in the given batch and ignores unknown codes', async () => {
     serveSnapshot(http, snapshotJson([ticketJson('P1', { scan_count: 0 }), ticketJson('P2', { scanned_on_festival_day: true })]));
     await service.downloadSnapshot();
     const store = TicketCatalogDb.instance;
-    await db.transaction(async (txn) => {
-      await store.patchTicketState('P1', txn, '2026-07-16', 2, true);
-      await store.patchTicketState('P2', txn, '2026-07-16', 5, false);
-      await store.patchTicketState('missing', txn, '2026-07-16', 1, true);
-    });
+    const writes = db.batch();
+    store.patchTicketState('P1', writes, '2026-07-16', 2, true);
+    store.patchTicketState('P2', writes, '2026-07-16', 5, false);
+    store.patchTicketState('missing', writes, '2026-07-16', 1, true);
+    await writes.commit();
     expect(await store.find('P1')).toMatchObject({ scanCount: 2, scannedFestivalDay: '2026-07-16' });
     expect(await store.find('P2')).toMatchObject({ scanCount: 5, scannedFestivalDay: null });
     expect(await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets')).toBe(2);

@@ -199,17 +199,11 @@ describe('conflicts and ticket states', () => {
     await db.execute("INSERT INTO cached_tickets VALUES ('Q0000','a',NULL,1,1,0,NULL)");
     await queueScans(2);
     answer = (scans) => jsonReply(200, { items: itemsFor(scans, () => ({ ticket_state: { scan_count: 1, festival_day: '2026-07-15', scanned_on_festival_day: true } })) });
-    const service = new OfflineScanService();
-    const realDelete = service.queue.deleteByClientUuids.bind(service.queue);
-    service.queue.deleteByClientUuids = async () => {
-      throw new Error('disk I/O error');
-    };
-    try {
-      const report = await service.syncAndRefresh();
-      expect(report).toMatchObject({ synced: 0, failed: 2, uploadComplete: false, errorMessage: 'Sinhronizacija nije uspela: disk I/O error' });
-    } finally {
-      service.queue.deleteByClientUuids = realDelete;
-    }
+    // The engine itself refuses the deletion, after the ticket update ran in the same transaction.
+    await db.execute("CREATE TRIGGER refuse_delete BEFORE DELETE ON pending_scans BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    const report = await sync();
+    expect(report).toMatchObject({ synced: 0, failed: 2, uploadComplete: false });
+    expect(report.errorMessage).toMatch(/^Sinhronizacija nije uspela: .*disk I\/O error/);
     expect(await db.rawQuery("SELECT scan_count FROM cached_tickets WHERE code = 'Q0000'")).toEqual([{ scan_count: 0 }]);
     expect(await queue().count()).toBe(2);
   });

@@ -83,13 +83,14 @@ export async function runOfflineSync(parts: OfflineSyncParts, finishFailure: Fin
       const reply = await parts.scanService.syncOfflineScans(uploadBody(batch));
       // Judged whole before the transaction: a reply that fails any check deletes nothing.
       const confirmed = confirmBatch(batch, reply);
+      // The ticket states and the deletion go to the engine as one batch, which runs as one
+      // transaction (BEGIN to COMMIT in a single round trip): both land or neither, and a local
+      // decision sees the batch either still queued or gone with its tickets updated.
       const db = await connection.database();
-      await db.transaction(async (txn) => {
-        for (const p of confirmed.patches) {
-          await catalogDb.patchTicketState(p.code, txn, p.festivalDay, p.scanCount, p.countedOnDay);
-        }
-        await queue.deleteByClientUuids(confirmed.clientUuids, txn);
-      });
+      const writes = db.batch();
+      for (const p of confirmed.patches) catalogDb.patchTicketState(p.code, writes, p.festivalDay, p.scanCount, p.countedOnDay);
+      queue.deleteByClientUuids(confirmed.clientUuids, writes);
+      await writes.commit();
       counts.synced += confirmed.counts.synced;
       counts.accepted += confirmed.counts.accepted;
       counts.conflicts += confirmed.counts.conflicts;

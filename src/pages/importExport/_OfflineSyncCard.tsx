@@ -1,5 +1,6 @@
 // The device's queue as the administration side sees it: every queued scan, synchronise all,
-// discard all, re-read.
+// discard all, re-read. The list holds every scan but is read a page at a time as it is scrolled:
+// a day's queue drawn whole took seconds.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,19 +21,34 @@ import { RefreshButton } from '../../components/RefreshButton';
 import { SectionCard } from '../../components/SectionCard';
 import { LocalReadFailure, LocalReadProgress, type LocalRead } from '../../components/LocalRead';
 
+/** Rows read at a time, from the top of the queue on; far more than the list box shows at once. */
+export const SYNC_LIST_PAGE = 100;
+/** How close to the end of the rows read the list asks for the next page. */
+const NEAR_END_PX = 480;
+
+export interface QueueShown {
+  /** Scans waiting on the device. */
+  count: number;
+  /** The rows read so far, in queue order. */
+  scans: readonly PendingScan[];
+  /** Why the next page could not be read, when it could not. */
+  pageFailure?: string;
+}
+
 export interface OfflineSyncCardProps {
-  queue: LocalRead<readonly PendingScan[]>;
+  queue: LocalRead<QueueShown>;
   syncing: boolean;
   syncMessage: string | null;
   onSync: () => void;
   onDiscard: () => void;
   onRefresh: () => void;
+  /** The list was scrolled close to the end of the rows read. */
+  onNearListEnd: () => void;
 }
 
-export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscard, onRefresh }: OfflineSyncCardProps) {
+export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscard, onRefresh, onNearListEnd }: OfflineSyncCardProps) {
   const m3 = useTheme().palette.m3;
-  const scans = queue.state === 'read' ? queue.value : [];
-  const n = scans.length;
+  const { count: n, scans, pageFailure } = queue.state === 'read' ? queue.value : { count: 0, scans: [], pageFailure: undefined };
   const waiting = n > 0;
   const ink = waiting ? m3.onErrorContainer : m3.onSurface;
   return (
@@ -56,6 +72,10 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
           <Box
             data-testid="sync-queue-list"
             sx={{ maxHeight: 240, overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, color: m3.onSurface }}
+            onScroll={(e) => {
+              const box = e.currentTarget;
+              if (box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_END_PX) onNearListEnd();
+            }}
           >
             {scans.map((scan, i) => (
               <Box key={scan.clientUuid}>
@@ -73,6 +93,11 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
                 </Box>
               </Box>
             ))}
+            {pageFailure !== undefined && (
+              <Box sx={{ px: 1.5, py: 1 }}>
+                <LocalReadFailure message={pageFailure} />
+              </Box>
+            )}
           </Box>
           <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
             <Button variant="contained" sx={{ flex: 1 }} disabled={syncing} startIcon={syncing ? <HourglassTop /> : <CloudUpload />} onClick={onSync}>

@@ -27,7 +27,7 @@ import { SectionCard, SectionHeader } from '../../components/SectionCard';
 import type { CatalogMetadata } from '../../service/catalogSnapshot';
 import type { JsonObject } from '../../service/ApiException';
 import type { OfflineConflict } from '../../service/OfflineSyncReport';
-import type { PendingOwnerSummary, PendingScan } from '../../service/PendingScan';
+import type { PendingOverview } from '../../service/OfflineScanDb';
 import { _queueHeader, _stamp, _storedAt, _storedCount, _timezoneLine } from './texts';
 
 export const QUEUE_ROWS_SHOWN = 50;
@@ -87,7 +87,7 @@ function DownloadButton({ label, busy, downloading, onDownload }: { label: strin
 }
 
 export interface QueueCardProps {
-  queue: LocalRead<[readonly PendingScan[], readonly PendingOwnerSummary[]]>;
+  queue: LocalRead<PendingOverview>;
   canManage: boolean;
   syncing: boolean;
   onSync: () => void;
@@ -96,14 +96,14 @@ export interface QueueCardProps {
 
 export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: QueueCardProps) {
   const m3 = useTheme().palette.m3;
-  const [pending, owners] = queue.state === 'read' ? queue.value : [[], []];
-  const hasScans = pending.length > 0;
+  const { count, owners, head } = queue.state === 'read' ? queue.value : { count: 0, owners: [], head: [] };
+  const hasScans = count > 0;
   const icon = <CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />;
   return (
     <SectionCard label={QUEUE_TITLE} tint={hasScans ? m3.tertiaryContainer : undefined}>
       {queue.state === 'read' ? (
         <>
-          <SectionHeader icon={icon} title={_queueHeader(pending.length)} />
+          <SectionHeader icon={icon} title={_queueHeader(count)} />
           {owners.length === 0 ? (
             <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
               Nema lokalnih promena. Sync now će samo osvežiti katalog.
@@ -128,7 +128,7 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
           sx={{ maxHeight: 180, boxSizing: 'border-box', overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, border: `1px solid ${m3.outlineVariant}` }}
         >
           <List dense disablePadding>
-            {pending.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (
+            {head.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (
               <ListItem key={scan.clientUuid} divider>
                 <ListItemIcon sx={{ minWidth: 36 }}>
                   {scan.localResult === 'accepted' ? <CheckCircle fontSize="small" sx={{ color: m3.primary }} /> : <HelpOutline fontSize="small" sx={{ color: m3.onSurfaceVariant }} />}
