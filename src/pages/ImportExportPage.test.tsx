@@ -4,25 +4,26 @@ import { FileReadFailure, type ChosenFile } from '../platform/files';
 import { jsonReply, type ScriptedAnswer, type ScriptedHttpClient } from '../platform/scriptedHttp';
 import type { HttpRequest, MultipartRequest } from '../platform/http';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
-import type { SqlDatabaseFactory } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
 import { api } from '../service/api';
 import type { JsonObject } from '../service/ApiException';
 import { DateTime } from '../service/dateTimeText';
 import { OfflineScanDb } from '../service/OfflineScanDb';
-import { freshOfflineDb, holdOfflineDatabase, snapshotJson } from '../service/offlineTestKit';
+import { freshOfflineDb, holdOfflineDatabase, queueManyScans, recordingSqliteFactory, snapshotJson } from '../service/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
 import { ImportExportPage } from './ImportExportPage';
 
 let p: TestPlatform;
 let factory: SqlDatabaseFactory;
 let http: ScriptedHttpClient;
+let db: SqlDatabase;
 let importAnswer: () => ScriptedAnswer;
 let snapshotAnswer: () => ScriptedAnswer;
 
-beforeEach(async () => {
-  factory = createNodeSqliteFactory();
-  ({ platform: p, http } = await freshOfflineDb(factory, { id: 1, name: 'Ana Admin', role: 'admin' }));
+async function setUp(engine: SqlDatabaseFactory = createNodeSqliteFactory()) {
+  factory = engine;
+  ({ platform: p, http, db } = await freshOfflineDb(factory, { id: 1, name: 'Ana Admin', role: 'admin' }));
   importAnswer = () => jsonReply(200, { message: 'Uvezeno karata: 3 (novih: 3, izmenjenih: 0, bez promene: 0).' });
   snapshotAnswer = () => jsonReply(200, snapshotJson([]));
   http.handler = (req) => {
@@ -34,7 +35,8 @@ beforeEach(async () => {
     }
     return jsonReply(404, { message: 'nema' });
   };
-});
+}
+beforeEach(() => setUp());
 afterEach(cleanup);
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -149,6 +151,27 @@ describe('the offline queue card', () => {
       await card().findByText('Sinhronizacija nije uspela: Skenovi su poslati, ali novi katalog nije preuzet: Connection refused'),
     ).toBeTruthy();
     expect(card().getByText('Sve sinhronizovano')).toBeTruthy();
+  });
+
+  it('with 20,000 queued reads the list a page at a time as it is scrolled, and a re-read keeps it', async () => {
+    const { factory: recording, calls } = recordingSqliteFactory();
+    await setUp(recording);
+    await queueManyScans(db, 20_000);
+    calls.length = 0;
+    await open();
+    const codes = () => within(screen.getByTestId('sync-queue-list')).queryAllByText(/^M\d{6}$/).map((e) => e.textContent);
+    const first = (n: number) => Array.from({ length: n }, (_, i) => `M${String(i).padStart(6, '0')}`);
+    expect(card().getByText(/^Na uređaju se čuva 20000 skena sa ulaza/)).toBeTruthy();
+    expect(card().getByRole('button', { name: 'Sinhronizuj sve (20000)' })).toBeTruthy();
+    expect(codes()).toEqual(first(100));
+    const rowsRead = () => calls.reduce((n, c) => n + c.rows, 0);
+    expect(rowsRead()).toBe(101); // the count and the first page
+    fireEvent.scroll(screen.getByTestId('sync-queue-list'));
+    await waitFor(() => expect(codes()).toEqual(first(200)));
+    expect(rowsRead()).toBe(201);
+    await act(async () => p.lifecycle.resume());
+    await waitFor(() => expect(rowsRead()).toBe(402));
+    expect(codes()).toEqual(first(200));
   });
 
   it('re-reads the queue when the app returns to the foreground', async () => {

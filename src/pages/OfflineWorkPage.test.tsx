@@ -11,7 +11,7 @@ import { OfflineModeService } from '../service/OfflineModeService';
 import { OfflineScanDb } from '../service/OfflineScanDb';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { TicketCatalogService } from '../service/TicketCatalogService';
-import { freshOfflineDb, holdOfflineDatabase, snapshotJson, ticketJson } from '../service/offlineTestKit';
+import { freshOfflineDb, holdOfflineDatabase, queueManyScans, recordingSqliteFactory, snapshotJson, ticketJson } from '../service/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
 import { OfflineWorkPage } from './OfflineWorkPage';
 
@@ -26,8 +26,8 @@ const SUPERVISOR = { id: 2, name: 'Sava Supervizor', username: 'supervizor', rol
 const items = (scans: JsonObject[], over: (i: number) => JsonObject = () => ({})) =>
   scans.map((s, i) => ({ client_uuid: s.client_uuid, code: s.code, accepted: true, conflict: false, replayed: false, server_result: 'accepted', local_result: s.local_result, scanner_name: 'Ana', message: 'OK', ...over(i) }));
 
-async function setUp(user: JsonObject = SUPERVISOR) {
-  factory = createNodeSqliteFactory();
+async function setUp(user: JsonObject = SUPERVISOR, engine: SqlDatabaseFactory = createNodeSqliteFactory()) {
+  factory = engine;
   ({ platform: p, http, db } = await freshOfflineDb(factory, user));
   syncAnswer = (scans) => jsonReply(200, { items: items(scans) });
   snapshotAnswer = () => jsonReply(200, snapshotJson([ticketJson('T-1'), ticketJson('T-2'), ticketJson('T-3')]));
@@ -86,6 +86,23 @@ describe('what each role sees', () => {
     expect(screen.getByText('Vremenska zona: Europe/Belgrade, reset u 06:00')).toBeTruthy();
     expect(screen.getByText(/^Preuzeto: \d\d\.\d\d\.2026 \d\d:\d\d$/)).toBeTruthy();
     expect(button('Osveži podatke')).toBeTruthy();
+  });
+});
+
+describe('a day offline: 20,000 queued scans', () => {
+  it('opens with the count, the owners and 50 rows, reading no more rows than it shows', async () => {
+    const { factory: recording, calls } = recordingSqliteFactory();
+    await setUp(SUPERVISOR, recording);
+    await queueManyScans(db, 20_000, [['Ana', 7], ['Marko', 8]]);
+    calls.length = 0;
+    await open();
+    expect(screen.getByText('20000 skenova čeka')).toBeTruthy();
+    expect(screen.getByText('• Ana: 10000')).toBeTruthy();
+    expect(screen.getByText('• Marko: 10000')).toBeTruthy();
+    const rows = within(screen.getByTestId('queue-list')).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(Array.from({ length: 50 }, (_, i) => `M${String(i).padStart(6, '0')}${i % 2 ? 'Marko' : 'Ana'} · accepted`));
+    // 50 listed rows, the count, two owners, the metadata and the stored report at most.
+    expect(calls.reduce((n, c) => n + c.rows, 0)).toBeLessThanOrEqual(55);
   });
 });
 

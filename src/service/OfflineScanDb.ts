@@ -1,7 +1,7 @@
 // The queue of scans the service has not seen yet (`pending_scans`). Queue order everywhere is
 // "scanned_at ASC, id ASC".
 
-import type { Row, SqlBatch, SqlExecutor, SqlStatement, SqlTransaction } from '../platform/sqlite/types';
+import type { Row, SqlBatch, SqlDatabase, SqlExecutor, SqlStatement, SqlTransaction } from '../platform/sqlite/types';
 import type { DateTime } from './dateTimeText';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
 import { PendingOwnerSummary, PendingScan } from './PendingScan';
@@ -34,6 +34,29 @@ export interface PendingHead {
 /** The head of the queue with whose scans they are. */
 export interface PendingOverview extends PendingHead {
   owners: PendingOwnerSummary[];
+}
+
+/**
+ * The owners' summary groups the whole queue by user and name. Through the table that is a read of
+ * every row and a sort (about 50 ms for 20,000 scans on a desktop, several times that on a phone);
+ * from an index holding both columns it is a walk over the index in group order. Like the code
+ * index of the local decision, it is created on first use rather than by a schema step, so a
+ * version-2 file stays a version-2 file that older app versions open unchanged.
+ */
+export const PENDING_OWNER_NAME_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS idx_pending_scans_owner_name ON pending_scans(scanner_user_id, scanner_name)';
+
+// One attempt per connection, shared by every caller.
+const ownerNameIndexReady = new WeakMap<SqlDatabase, Promise<void>>();
+
+function ensureOwnerNameIndex(db: SqlDatabase): Promise<void> {
+  let ready = ownerNameIndexReady.get(db);
+  if (!ready) {
+    // Without the index the summary is slower but still right.
+    ready = db.execute(PENDING_OWNER_NAME_INDEX_SQL).catch(() => {});
+    ownerNameIndexReady.set(db, ready);
+  }
+  return ready;
 }
 
 function countOf(rows: readonly Row[]): number {
@@ -122,6 +145,21 @@ export class OfflineScanDb {
     return rows.map((row) => PendingScan.fromRow(row));
   }
 
+  /**
+   * The oldest `limit` scans other than `sent`: the batch after one that is still on its way, read
+   * while the service works on it.
+   */
+  async oldestExcept(sent: readonly PendingScan[], limit: number): Promise<PendingScan[]> {
+    if (sent.length === 0) return this.all(limit);
+    const db = await this.offlineDb.database();
+    const placeholders = sent.map(() => '?').join(',');
+    const rows = await db.rawQuery(`SELECT * FROM pending_scans WHERE client_uuid NOT IN (${placeholders}) ORDER BY ${QUEUE_ORDER} LIMIT ?`, [
+      ...sent.map((scan) => scan.clientUuid),
+      limit,
+    ]);
+    return rows.map((row) => PendingScan.fromRow(row));
+  }
+
   /** `limit` scans in queue order after the first `offset`, for a list read as it is scrolled. */
   async page(offset: number, limit: number): Promise<PendingScan[]> {
     const { sql, args } = pageStatement(offset, limit);
@@ -147,6 +185,7 @@ export class OfflineScanDb {
    */
   async overview(headLimit: number): Promise<PendingOverview> {
     const db = await this.offlineDb.database();
+    await ensureOwnerNameIndex(db);
     const [countRows, ownerRows, headRows] = await db.rawQueryMany([
       { sql: COUNT_SQL },
       { sql: OWNER_SUMMARIES_SQL },
@@ -168,6 +207,7 @@ export class OfflineScanDb {
 
   async ownerSummaries(): Promise<PendingOwnerSummary[]> {
     const db = await this.offlineDb.database();
+    await ensureOwnerNameIndex(db);
     return ownerSummariesOf(await db.rawQuery(OWNER_SUMMARIES_SQL));
   }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import { jsonReply, type ScriptedAnswer, type ScriptedHttpClient } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
-import type { SqlDatabase } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
 import { api } from './api';
 import type { JsonObject } from './ApiException';
@@ -11,7 +11,7 @@ import { OfflineScanDb } from './OfflineScanDb';
 import { OfflineScanService } from './OfflineScanService';
 import { TicketCatalogDb } from './TicketCatalogDb';
 import type { OfflineConflict } from './OfflineSyncReport';
-import { freshOfflineDb, snapshotJson, ticketJson } from './offlineTestKit';
+import { callShape, freshOfflineDb, recordingSqliteFactory, snapshotJson, ticketJson } from './offlineTestKit';
 
 let p: TestPlatform;
 let http: ScriptedHttpClient;
@@ -41,8 +41,8 @@ let answer: BatchAnswer;
 let snapshot: () => ScriptedAnswer;
 let uploads: JsonObject[][];
 
-beforeEach(async () => {
-  ({ platform: p, http, db } = await freshOfflineDb(createNodeSqliteFactory()));
+async function setUp(factory: SqlDatabaseFactory = createNodeSqliteFactory()) {
+  ({ platform: p, http, db } = await freshOfflineDb(factory));
   uploads = [];
   answer = good;
   snapshot = () => jsonReply(200, snapshotJson([ticketJson('T-1'), ticketJson('T-2')]));
@@ -56,7 +56,8 @@ beforeEach(async () => {
     if (r.url.endsWith('/offline/snapshot')) return snapshot();
     return jsonReply(404, { message: 'nema' });
   };
-});
+}
+beforeEach(() => setUp());
 
 /** `n` queued scans, oldest first, one minute apart, codes Q0000…; owner Ana (7). */
 async function queueScans(n: number, from = 0): Promise<string[]> {
@@ -164,6 +165,26 @@ describe('conflicts and ticket states', () => {
     expect((await storedReport())!.conflict_items).toEqual(report.conflictItems.map((c: OfflineConflict) => c.toJson()));
   });
 
+  it('writes a confirmed batch in one round trip to the database, however many tickets it patches', async () => {
+    // In the browser every engine call is a message to the database worker and back.
+    const { factory, calls } = recordingSqliteFactory();
+    await setUp(factory);
+    await queueScans(1000);
+    const marks: number[] = [];
+    answer = (scans) => {
+      marks.push(calls.length);
+      return jsonReply(200, { items: itemsFor(scans, () => ({ ticket_state: { scan_count: 1, festival_day: '2026-07-15', scanned_on_festival_day: true } })) });
+    };
+    const catalogue = snapshot;
+    snapshot = () => (marks.push(calls.length), catalogue());
+    expect(await sync()).toMatchObject({ synced: 1000, errorMessage: null });
+    const between = (from: number, to: number) => calls.slice(marks[from], marks[to]).map(callShape);
+    // While a batch is away: the next one is read, then the one before is stored, its ticket states
+    // and deletion as one transaction. The last reply is followed by a look for scans queued meanwhile.
+    expect(between(0, 1)).toEqual(['SELECT', 'BEGIN UPDATE×500 DELETE COMMIT']);
+    expect(between(1, 2)).toEqual(['SELECT', 'BEGIN UPDATE×500 DELETE COMMIT', 'SELECT']);
+  });
+
   it('patches tickets and deletes the batch in one transaction', async () => {
     await db.execute("INSERT INTO cached_tickets VALUES ('Q0000','a',NULL,1,1,0,NULL), ('Q0001','b',NULL,1,3,0,'2026-07-14'), ('Q0002','c',NULL,1,1,0,NULL)");
     await queueScans(3);
@@ -195,17 +216,24 @@ describe('conflicts and ticket states', () => {
     expect(await storedReport()).toMatchObject({ upload_complete: true, catalog_refreshed: false });
   });
 
-  it('a storage failure inside the batch transaction neither patches nor deletes', async () => {
-    await db.execute("INSERT INTO cached_tickets VALUES ('Q0000','a',NULL,1,1,0,NULL)");
-    await queueScans(2);
+  it('a storage failure inside the batch transaction neither patches nor deletes, and stops the run', async () => {
+    await db.execute("INSERT INTO cached_tickets VALUES ('Q0000','a',NULL,1,1,0,NULL), ('Q0500','b',NULL,1,1,0,NULL)");
+    await queueScans(1200);
     answer = (scans) => jsonReply(200, { items: itemsFor(scans, () => ({ ticket_state: { scan_count: 1, festival_day: '2026-07-15', scanned_on_festival_day: true } })) });
-    // The engine itself refuses the deletion, after the ticket update ran in the same transaction.
-    await db.execute("CREATE TRIGGER refuse_delete BEFORE DELETE ON pending_scans BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    // The engine itself refuses the second batch's deletion, after its ticket updates ran in the
+    // same transaction; the third batch is already with the service by then.
+    await db.execute("CREATE TRIGGER refuse_delete BEFORE DELETE ON pending_scans WHEN OLD.code >= 'Q0500' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
     const report = await sync();
-    expect(report).toMatchObject({ synced: 0, failed: 2, uploadComplete: false });
+    expect(uploads.map((u) => u.length)).toEqual([500, 500, 200]);
+    expect(report).toMatchObject({ synced: 500, accepted: 500, failed: 700, uploadComplete: false, catalogRefreshed: false });
     expect(report.errorMessage).toMatch(/^Sinhronizacija nije uspela: .*disk I\/O error/);
-    expect(await db.rawQuery("SELECT scan_count FROM cached_tickets WHERE code = 'Q0000'")).toEqual([{ scan_count: 0 }]);
-    expect(await queue().count()).toBe(2);
+    expect(await db.rawQuery("SELECT code, scan_count FROM cached_tickets ORDER BY code")).toEqual([
+      { code: 'Q0000', scan_count: 1 },
+      { code: 'Q0500', scan_count: 0 },
+    ]);
+    // The third batch's reply is dropped with its batch: it goes up again, as "replayed", next time.
+    expect(await queuedUuids()).toEqual(uploads[1].concat(uploads[2]).map((s) => s.client_uuid));
+    expect(await storedReport()).toMatchObject({ synced: 500, failed: 700 });
   });
 });
 

@@ -7,13 +7,22 @@
 // device deletes a batch only after a reply that names every one of its UUIDs, in the same
 // transaction that writes the ticket states back. Whatever breaks in between (time-out, dropped
 // connection, a short or garbled reply), the batch stays queued, and the next run sends it again.
+//
+// Where the device's time goes: storing a confirmed batch (500 ticket updates and the deletion,
+// committed to disk) and reading the next one are the device's biggest share of a batch. Both run
+// in the database worker while the next batch is with the service, so the operator waits for the
+// service, not for the device. A batch's write is awaited before the next reply is acted on: batches
+// still land one at a time and in order, and a failed write ends the run with that batch and the
+// one sent after it both still queued (the service answers them as "replayed" next time).
 
+import type { SqlDatabase } from '../platform/sqlite/types';
 import type { SessionUser } from './api';
 import { memberText } from './receivedJson';
 import { classifyFailure, describe } from './failures';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
 import type { OfflineScanDb } from './OfflineScanDb';
-import { confirmBatch, SYNC_BATCH_SIZE, uploadBody } from './offlineSyncBatch';
+import type { PendingScan } from './PendingScan';
+import { confirmBatch, SYNC_BATCH_SIZE, uploadBody, type ConfirmedBatch } from './offlineSyncBatch';
 import { OfflineSyncReport, type OfflineConflict, type OfflineSyncCounts } from './OfflineSyncReport';
 import type { ScanService } from './ScanService';
 import type { TicketCatalogDb } from './TicketCatalogDb';
@@ -76,29 +85,52 @@ export async function runOfflineSync(parts: OfflineSyncParts, finishFailure: Fin
   const counts: OfflineSyncCounts = { synced: 0, accepted: 0, conflicts: 0, unknown: 0, replayed: 0 };
   const conflicts: OfflineConflict[] = [];
   const connection = parts.connection ?? offlineDatabaseSource;
+  const tally = (batch: ConfirmedBatch) => {
+    counts.synced += batch.counts.synced;
+    counts.accepted += batch.counts.accepted;
+    counts.conflicts += batch.counts.conflicts;
+    counts.unknown += batch.counts.unknown;
+    counts.replayed += batch.counts.replayed;
+    conflicts.push(...batch.conflicts);
+  };
+  // The confirmed batch whose write is still running in the database worker while the next batch
+  // is on its way to the service; it counts once it has landed.
+  let landing: Promise<ConfirmedBatch> | null = null;
+  const land = async () => {
+    const writing = landing;
+    landing = null;
+    if (writing) tally(await writing);
+  };
+  const withBody = (batch: PendingScan[]) => ({ batch, body: uploadBody(batch) });
   try {
-    for (;;) {
-      const batch = await queue.all(SYNC_BATCH_SIZE);
-      if (batch.length === 0) break;
-      const reply = await parts.scanService.syncOfflineScans(uploadBody(batch));
-      // Judged whole before the transaction: a reply that fails any check deletes nothing.
-      const confirmed = confirmBatch(batch, reply);
-      // The ticket states and the deletion go to the engine as one batch, which runs as one
-      // transaction (BEGIN to COMMIT in a single round trip): both land or neither, and a local
-      // decision sees the batch either still queued or gone with its tickets updated.
-      const db = await connection.database();
-      const writes = db.batch();
-      for (const p of confirmed.patches) catalogDb.patchTicketState(p.code, writes, p.festivalDay, p.scanCount, p.countedOnDay);
-      queue.deleteByClientUuids(confirmed.clientUuids, writes);
-      await writes.commit();
-      counts.synced += confirmed.counts.synced;
-      counts.accepted += confirmed.counts.accepted;
-      counts.conflicts += confirmed.counts.conflicts;
-      counts.unknown += confirmed.counts.unknown;
-      counts.replayed += confirmed.counts.replayed;
-      conflicts.push(...confirmed.conflicts);
+    const db = await connection.database();
+    let { batch, body } = withBody(await queue.all(SYNC_BATCH_SIZE));
+    while (batch.length > 0) {
+      const reply = settle(parts.scanService.syncOfflineScans(body));
+      // The device's own work runs while the service works: the engine runs calls in the order
+      // they are made, so this read comes after the previous batch's deletion and leaves out the
+      // batch on its way; the scans it finds are what a read after this batch's deletion finds.
+      const following = queue.oldestExcept(batch, SYNC_BATCH_SIZE).then(withBody);
+      following.catch(() => {});
+      const answer = await reply;
+      // The previous batch must have landed before this one may: a failed write ends the run, and
+      // this reply is then dropped with its batch still queued.
+      await land();
+      if (!answer.ok) throw answer.error;
+      // Judged whole before anything is written: a reply that fails any check deletes nothing.
+      const confirmed = confirmBatch(batch, answer.value);
+      landing = writeConfirmed(db, catalogDb, queue, confirmed).then(() => confirmed);
+      landing.catch(() => {});
+      ({ batch, body } = await following);
+      if (batch.length === 0) {
+        // Scans queued while the last batch was away go up in this run too.
+        await land();
+        ({ batch, body } = withBody(await queue.all(SYNC_BATCH_SIZE)));
+      }
     }
   } catch (e) {
+    // A write still on its way counts if it lands; either way the run stops here.
+    await land().catch(() => {});
     return finishFailure(counts, conflicts, uploadFailureMessage(e));
   }
 
@@ -118,6 +150,29 @@ export async function runOfflineSync(parts: OfflineSyncParts, finishFailure: Fin
   });
   await catalogDb.saveLastSyncReport(report.toJson());
   return report;
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+/**
+ * The ticket states and the deletion of a confirmed batch go to the engine as one batch, which
+ * runs as one transaction (BEGIN to COMMIT in a single round trip): both land or neither, and a
+ * local decision sees the batch either still queued or gone with its tickets updated. It takes its
+ * place on the connection when called (no wait before the commit), so every read made after the
+ * call sees the batch gone.
+ */
+function writeConfirmed(db: SqlDatabase, catalogDb: TicketCatalogDb, queue: OfflineScanDb, confirmed: ConfirmedBatch): Promise<void> {
+  const writes = db.batch();
+  for (const p of confirmed.patches) catalogDb.patchTicketState(p.code, writes, p.festivalDay, p.scanCount, p.countedOnDay);
+  queue.deleteByClientUuids(confirmed.clientUuids, writes);
+  return writes.commit();
 }
 
 /** The report of a run that stopped while uploading: what is left in the queue is what failed. */

@@ -3,6 +3,8 @@
 
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { jsonReply, type ScriptedHttpClient } from '../platform/scriptedHttp';
+import type { SqlEngine } from '../platform/sqlite/engine';
+import { NodeSqliteFactory } from '../platform/sqlite/node';
 import type { Row, SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { JsonObject } from './ApiException';
 import { api, resetApiForTests, type SessionUser } from './api';
@@ -106,4 +108,72 @@ export function holdOfflineDatabase(factory: SqlDatabaseFactory): HeldDatabase {
     },
   });
   return { release, fail };
+}
+
+/** One call to the engine, which in the browser is one message to the database worker and back. */
+export interface EngineCall {
+  /** Each statement's first word, in order ("BEGIN", "UPDATE", ...). */
+  words: string[];
+  /** Rows the call brought back, over all its statements. */
+  rows: number;
+}
+
+/** The real engine, recording every call made to it, for tests that count round trips and rows. */
+export function recordingSqliteFactory(): { factory: NodeSqliteFactory; calls: EngineCall[] } {
+  const calls: EngineCall[] = [];
+  class Recording extends NodeSqliteFactory {
+    protected async connect(path: string): Promise<SqlEngine> {
+      const inner = await super.connect(path);
+      return {
+        run: async (steps, options) => {
+          const call: EngineCall = { words: steps.map((s) => s.sql.trim().split(/\s+/)[0].toUpperCase()), rows: 0 };
+          calls.push(call);
+          const results = await inner.run(steps, options);
+          call.rows = results.reduce((n, r) => n + r.rows.length, 0);
+          return results;
+        },
+      };
+    }
+  }
+  return { factory: new Recording(), calls };
+}
+
+/** A call's statements with repeats folded: "BEGIN UPDATE×500 DELETE COMMIT". */
+export function callShape(call: EngineCall): string {
+  const parts: string[] = [];
+  let last = '';
+  let repeats = 0;
+  const flush = () => {
+    if (repeats > 0) parts.push(repeats === 1 ? last : `${last}×${repeats}`);
+  };
+  for (const word of call.words) {
+    if (word === last) {
+      repeats++;
+      continue;
+    }
+    flush();
+    last = word;
+    repeats = 1;
+  }
+  flush();
+  return parts.join(' ');
+}
+
+/** `n` scans queued in one batch, one second apart in queue order, owned in turn by `owners`. */
+export async function queueManyScans(db: SqlDatabase, n: number, owners: readonly [string, number][] = [['Ana', 7]]): Promise<void> {
+  const start = Date.UTC(2026, 6, 15, 18, 0, 0);
+  const batch = db.batch();
+  for (let i = 0; i < n; i++) {
+    const [name, id] = owners[i % owners.length];
+    batch.insert('pending_scans', {
+      code: `M${String(i).padStart(6, '0')}`,
+      scanned_at: new Date(start + i * 1000).toISOString().slice(0, -1),
+      client_uuid: `many-${i}`,
+      scanner_user_id: id,
+      scanner_name: name,
+      local_result: 'accepted',
+      festival_day: '2026-07-15',
+    });
+  }
+  await batch.commit();
 }

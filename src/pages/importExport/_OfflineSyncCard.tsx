@@ -4,7 +4,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -14,8 +13,8 @@ import CloudSync from '@mui/icons-material/CloudSync';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import HourglassTop from '@mui/icons-material/HourglassTop';
-import QrCode2 from '@mui/icons-material/QrCode2';
 import type { PendingScan } from '../../service/PendingScan';
+import { RowIcon } from '../offline/rowIcons';
 import { _queueText, _scanTime } from './texts';
 import { RefreshButton } from '../../components/RefreshButton';
 import { SectionCard } from '../../components/SectionCard';
@@ -47,7 +46,8 @@ export interface OfflineSyncCardProps {
 }
 
 export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscard, onRefresh, onNearListEnd }: OfflineSyncCardProps) {
-  const m3 = useTheme().palette.m3;
+  const palette = useTheme().palette;
+  const m3 = palette.m3;
   const { count: n, scans, pageFailure } = queue.state === 'read' ? queue.value : { count: 0, scans: [], pageFailure: undefined };
   const waiting = n > 0;
   const ink = waiting ? m3.onErrorContainer : m3.onSurface;
@@ -71,27 +71,35 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
         <>
           <Box
             data-testid="sync-queue-list"
-            sx={{ maxHeight: 240, overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, color: m3.onSurface }}
+            sx={{
+              maxHeight: 240,
+              overflowY: 'auto',
+              mt: 1.5,
+              borderRadius: 2,
+              bgcolor: m3.surfaceContainerLowest,
+              color: m3.onSurface,
+              // Rows are plain elements styled from here, once for the whole list: a styled
+              // component per row made a page of rows cost more than the rest of the screen.
+              '& .row': { display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 },
+              '& .row + .row': { borderTop: `1px solid ${palette.divider}` },
+              '& .row-icon': { flex: 'none', color: m3.error },
+              '& .row-text': { minWidth: 0 },
+              '& .row-code': { typography: 'body2', fontWeight: 600, userSelect: 'text', wordBreak: 'break-all' },
+              '& .row-time': { typography: 'caption', display: 'block', color: m3.onSurfaceVariant },
+            }}
             onScroll={(e) => {
               const box = e.currentTarget;
               if (box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_END_PX) onNearListEnd();
             }}
           >
-            {scans.map((scan, i) => (
-              <Box key={scan.clientUuid}>
-                {i > 0 && <Divider />}
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
-                  <QrCode2 fontSize="small" sx={{ color: m3.error }} />
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography variant="body2" sx={{ fontWeight: 600, userSelect: 'text', wordBreak: 'break-all' }}>
-                      {scan.code}
-                    </Typography>
-                    <Typography variant="caption" sx={{ color: m3.onSurfaceVariant }}>
-                      {_scanTime(scan.scannedAt)}
-                    </Typography>
-                  </Box>
-                </Box>
-              </Box>
+            {scans.map((scan) => (
+              <div className="row" key={scan.clientUuid}>
+                <RowIcon kind="qrCode" className="row-icon" />
+                <div className="row-text">
+                  <div className="row-code">{scan.code}</div>
+                  <span className="row-time">{_scanTime(scan.scannedAt)}</span>
+                </div>
+              </div>
             ))}
             {pageFailure !== undefined && (
               <Box sx={{ px: 1.5, py: 1 }}>

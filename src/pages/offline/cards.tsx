@@ -11,11 +11,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Download from '@mui/icons-material/Download';
-import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import History from '@mui/icons-material/History';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Storage from '@mui/icons-material/Storage';
@@ -28,6 +26,7 @@ import type { CatalogMetadata } from '../../service/catalogSnapshot';
 import type { JsonObject } from '../../service/ApiException';
 import type { OfflineConflict } from '../../service/OfflineSyncReport';
 import type { PendingOverview } from '../../service/OfflineScanDb';
+import { RowIcon } from './rowIcons';
 import { _queueHeader, _stamp, _storedAt, _storedCount, _timezoneLine } from './texts';
 
 export const QUEUE_ROWS_SHOWN = 50;
@@ -95,7 +94,8 @@ export interface QueueCardProps {
 }
 
 export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: QueueCardProps) {
-  const m3 = useTheme().palette.m3;
+  const palette = useTheme().palette;
+  const m3 = palette.m3;
   const { count, owners, head } = queue.state === 'read' ? queue.value : { count: 0, owners: [], head: [] };
   const hasScans = count > 0;
   const icon = <CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />;
@@ -125,22 +125,36 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
       {hasScans && (
         <Box
           data-testid="queue-list"
-          sx={{ maxHeight: 180, boxSizing: 'border-box', overflowY: 'auto', mt: 1.5, borderRadius: 2, bgcolor: m3.surfaceContainerLowest, border: `1px solid ${m3.outlineVariant}` }}
+          sx={{
+            maxHeight: 180,
+            boxSizing: 'border-box',
+            overflowY: 'auto',
+            mt: 1.5,
+            borderRadius: 2,
+            bgcolor: m3.surfaceContainerLowest,
+            border: `1px solid ${m3.outlineVariant}`,
+            // The rows are plain elements styled from here, once for the whole list: a styled
+            // component per row cost more than the rest of the screen together on a phone.
+            '& > ul': { listStyle: 'none', m: 0, p: 0 },
+            '& li': { display: 'flex', alignItems: 'center', px: 2, py: 0.5, borderBottom: `1px solid ${palette.divider}` },
+            '& .row-icon': { flex: 'none', mr: 2, color: m3.onSurfaceVariant },
+            '& .row-icon.accepted': { color: m3.primary },
+            '& .row-text': { minWidth: 0, my: 0.5 },
+            '& .row-code': { typography: 'body2', fontWeight: 600, wordBreak: 'break-all', color: 'text.primary' },
+            '& .row-who': { typography: 'body2', color: 'text.secondary' },
+          }}
         >
-          <List dense disablePadding>
+          <ul>
             {head.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (
-              <ListItem key={scan.clientUuid} divider>
-                <ListItemIcon sx={{ minWidth: 36 }}>
-                  {scan.localResult === 'accepted' ? <CheckCircle fontSize="small" sx={{ color: m3.primary }} /> : <HelpOutline fontSize="small" sx={{ color: m3.onSurfaceVariant }} />}
-                </ListItemIcon>
-                <ListItemText
-                  primary={scan.code}
-                  secondary={`${scan.scannerName ?? 'Nepoznat korisnik'} · ${scan.localResult}`}
-                  slotProps={{ primary: { sx: { fontWeight: 600, wordBreak: 'break-all' } } }}
-                />
-              </ListItem>
+              <li key={scan.clientUuid}>
+                {scan.localResult === 'accepted' ? <RowIcon kind="checkCircle" className="row-icon accepted" /> : <RowIcon kind="helpOutline" className="row-icon" />}
+                <div className="row-text">
+                  <div className="row-code">{scan.code}</div>
+                  <div className="row-who">{`${scan.scannerName ?? 'Nepoznat korisnik'} · ${scan.localResult}`}</div>
+                </div>
+              </li>
             ))}
-          </List>
+          </ul>
         </Box>
       )}
       {canManage && (
