@@ -1,7 +1,8 @@
 // The page half of bench/syncDevice.bench.ts, built for production like the app (React, MUI and
 // emotion without their development checks, which cost several times the drawing itself). It runs
 // the app's own screens and services on the app's OPFS database worker and fetch transport, and
-// offers the Node half a few steps on `window.__syncBench`.
+// offers the Node half a few steps on `window.__syncBench`. Sessions live in memory (the test
+// platform), so the page needs no login screen.
 
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -20,7 +21,7 @@ import { OfflineScanService } from '../../src/service/OfflineScanService';
 import { TicketCatalogService } from '../../src/service/TicketCatalogService';
 import { themes } from '../../src/theme/theme';
 import { SnackProvider } from '../../src/components/Snack';
-import { Navigator } from '../../src/components/navigation/Navigator';
+import { Navigator, useNavigator, type NavigatorApi } from '../../src/components/navigation/Navigator';
 import { OfflineWorkPage } from '../../src/pages/OfflineWorkPage';
 import { ImportExportPage } from '../../src/pages/ImportExportPage';
 
@@ -44,38 +45,52 @@ const factory = createWebSqliteFactory();
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
-/** Renders `screen` as the app does; the time until `ready` holds, at the next animation frame. */
-async function timeOpening(screen: ReactElement, ready: (root: HTMLElement) => boolean): Promise<number> {
-  const host = document.createElement('div');
+// The app's frame, mounted once as the app has it when a screen is opened: theme, snack bars and
+// the navigation stack with a plain screen at its root, from which screens are pushed.
+let nav: NavigatorApi | null = null;
+let host: HTMLElement | null = null;
+function Home() {
+  nav = useNavigator();
+  return <div>Početak</div>;
+}
+function mountFrame(): void {
+  host = document.createElement('div');
   document.body.append(host);
-  const root = createRoot(host);
-  const started = performance.now();
   flushSync(() =>
-    root.render(
+    createRoot(host!).render(
       <ThemeProvider theme={themes().light}>
         <SnackProvider>
-          <Navigator initial={screen} />
+          <Navigator initial={<Home />} />
         </SnackProvider>
       </ThemeProvider>,
     ),
   );
+}
+
+/**
+ * Pushes `screen` as a tap on a drawer entry or a button does (a discrete event: React draws it at
+ * once) and yields the time until `ready` holds, at the next animation frame; then closes it.
+ */
+async function timeOpening(screen: ReactElement, ready: (root: HTMLElement) => boolean): Promise<number> {
+  const root = host!;
+  const started = performance.now();
+  flushSync(() => void nav!.push(screen));
   await new Promise<void>((resolve, reject) => {
-    const limit = setTimeout(() => reject(new Error(`not ready after 300 s: ${host.innerText.slice(0, 600)}`)), 300_000);
+    const limit = setTimeout(() => reject(new Error(`not ready after 300 s: ${root.innerText.slice(0, 600)}`)), 300_000);
     const check = () => {
-      if (!ready(host)) return;
+      if (!ready(root)) return;
       observer.disconnect();
       clearTimeout(limit);
       resolve();
     };
     const observer = new MutationObserver(check);
-    observer.observe(host, { childList: true, subtree: true, characterData: true, attributes: true });
+    observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
     check();
   });
   const painted = (await nextFrame()) - started;
-  root.unmount();
-  host.remove();
-  // Whatever the closed screen left running settles before the next sample.
-  await new Promise((r) => setTimeout(r, 100));
+  nav!.pop();
+  // The closed screen's last work and the history step settle before the next sample.
+  await new Promise((r) => setTimeout(r, 150));
   return painted;
 }
 
@@ -143,6 +158,8 @@ const bench = {
       });
     }
     await batch.commit();
+    mountFrame();
+    await nextFrame();
     // The 20,000 rows built here are the bench's garbage, not the app's: collect it before timing.
     (globalThis as { gc?: () => void }).gc?.();
   },

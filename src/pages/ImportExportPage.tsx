@@ -1,7 +1,7 @@
 // The administrator's screen for the ticket list and the device's queue: upload the master ticket
 // list as a JSON file, and synchronise or discard the scans waiting on this device.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -64,7 +64,46 @@ function _DiscardDialog({ close }: { close: (yes: boolean) => void }) {
   );
 }
 
+// The parts that never change; drawn once, not again with every read of the queue.
+const _Intro = memo(function _Intro() {
+  const m3 = useTheme().palette.m3;
+  return (
+    <Box>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+        Uvoz karata
+      </Typography>
+      <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5 }}>
+        Pošalji JSON sa spiskom karata na /api/import-codes. Backend ažurira ili kreira karte po koloni "code".
+      </Typography>
+    </Box>
+  );
+});
+
+const _ExampleCard = memo(function _ExampleCard() {
+  const m3 = useTheme().palette.m3;
+  return (
+    <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}>
+      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+        <InfoOutlined sx={{ color: m3.onSurfaceVariant }} />
+        <Typography variant="body2" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {EXAMPLE}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+});
+
 export function ImportExportPage() {
+  // The state lives below the title bar and the drawer, so that a read of the queue redraws the
+  // cards and not them.
+  return (
+    <MainScaffold title="Uvoz karata" screenName="ImportExportPage" menuTooltip="Meni">
+      <_ImportExportBody />
+    </MainScaffold>
+  );
+}
+
+function _ImportExportBody() {
   const m3 = useTheme().palette.m3;
   const nav = useNavigator();
   const screen = useScreenHandle();
@@ -186,62 +225,46 @@ export function ImportExportPage() {
   };
 
   return (
-    <MainScaffold title="Uvoz karata" screenName="ImportExportPage" menuTooltip="Meni">
-      <PullToRefresh onRefresh={() => void _refreshPending()}>
-        <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}>
-          <Box>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-              Uvoz karata
-            </Typography>
-            <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5 }}>
-              Pošalji JSON sa spiskom karata na /api/import-codes. Backend ažurira ili kreira karte po koloni "code".
-            </Typography>
-          </Box>
+    <PullToRefresh onRefresh={() => void _refreshPending()}>
+      <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}>
+        <_Intro />
 
-          <SectionCard label="Uvezi karte">
-            <SectionHeader icon={<UploadFile sx={{ color: m3.primary }} />} title="Uvezi karte" />
-            <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-              Izaberi .json fajl. Svaki element može biti string (interpretira se kao kod) ili objekat sa poljima code, name, how_many_times, type.
-            </Typography>
-            <Button
-              variant="contained"
-              fullWidth
-              sx={{ mt: 2 }}
-              disabled={importing}
-              startIcon={importing ? <HourglassTop /> : <Upload />}
-              onClick={() => void _importTickets()}
-            >
-              {importing ? 'Uvoz...' : 'Izaberi JSON'}
-            </Button>
-            {importResult !== null && (
-              <Box role="status" data-testid="import-result" sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: m3.surfaceContainerHigh }}>
-                <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
-                  {importResult}
-                </Typography>
-              </Box>
-            )}
-          </SectionCard>
-
-          <_OfflineSyncCard
-            queue={queue}
-            syncing={syncing}
-            syncMessage={syncMessage}
-            onSync={() => void _syncNow()}
-            onDiscard={() => void _discardQueue()}
-            onRefresh={() => void _refreshPending()}
-            onNearListEnd={() => void _loadMorePending()}
-          />
-
-          <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}>
-            <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
-              <InfoOutlined sx={{ color: m3.onSurfaceVariant }} />
-              <Typography variant="body2" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-                {EXAMPLE}
+        <SectionCard label="Uvezi karte">
+          <SectionHeader icon={<UploadFile sx={{ color: m3.primary }} />} title="Uvezi karte" />
+          <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+            Izaberi .json fajl. Svaki element može biti string (interpretira se kao kod) ili objekat sa poljima code, name, how_many_times, type.
+          </Typography>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ mt: 2 }}
+            disabled={importing}
+            startIcon={importing ? <HourglassTop /> : <Upload />}
+            onClick={() => void _importTickets()}
+          >
+            {importing ? 'Uvoz...' : 'Izaberi JSON'}
+          </Button>
+          {importResult !== null && (
+            <Box role="status" data-testid="import-result" sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: m3.surfaceContainerHigh }}>
+              <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+                {importResult}
               </Typography>
-            </CardContent>
-          </Card>
-        </Box>
-      </PullToRefresh>
-    </MainScaffold>
+            </Box>
+          )}
+        </SectionCard>
+
+        <_OfflineSyncCard
+          queue={queue}
+          syncing={syncing}
+          syncMessage={syncMessage}
+          onSync={() => void _syncNow()}
+          onDiscard={() => void _discardQueue()}
+          onRefresh={() => void _refreshPending()}
+          onNearListEnd={() => void _loadMorePending()}
+        />
+
+        <_ExampleCard />
+      </Box>
+    </PullToRefresh>
   );
 }

@@ -2,7 +2,7 @@
 // downloaded catalogue, the pending scans with their owners, manual synchronisation, discarding,
 // and the outcome of the last synchronisation with its conflicts.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -84,7 +84,32 @@ function _ConfirmDialog({
   );
 }
 
+// The heading never changes; drawn once, not again with every read that answers.
+const _Intro = memo(function _Intro() {
+  const m3 = useTheme().palette.m3;
+  return (
+    <Box>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+        Priprema uređaja
+      </Typography>
+      <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5 }}>
+        Offline režim proverava karte iz lokalne SQLite baze bez čekanja na festivalsku mrežu. Sync se pokreće ručno.
+      </Typography>
+    </Box>
+  );
+});
+
 export function OfflineWorkPage() {
+  // The screen's state lives below the title bar and the drawer, so that a read that answers
+  // redraws the cards and not them.
+  return (
+    <MainScaffold title="Offline / brzi rad" screenName="OfflineWorkPage" menuTooltip="Meni">
+      <_OfflineWorkBody />
+    </MainScaffold>
+  );
+}
+
+function _OfflineWorkBody() {
   const m3 = useTheme().palette.m3;
   const nav = useNavigator();
   const screen = useScreenHandle();
@@ -256,99 +281,90 @@ export function OfflineWorkPage() {
   const successBox = runReport !== null && runReport.fullySuccessful;
 
   return (
-    <MainScaffold title="Offline / brzi rad" screenName="OfflineWorkPage" menuTooltip="Meni">
-      <PullToRefresh onRefresh={() => void _refresh()}>
-        <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}>
-          <Box>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-              Priprema uređaja
-            </Typography>
-            <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5 }}>
-              Offline režim proverava karte iz lokalne SQLite baze bez čekanja na festivalsku mrežu. Sync se pokreće ručno.
-            </Typography>
-          </Box>
+    <PullToRefresh onRefresh={() => void _refresh()}>
+      <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}>
+        <_Intro />
 
-          <Card
-            elevation={0}
-            sx={{ bgcolor: fastMode ? m3.secondaryContainer : m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}
-          >
-            <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              {fastMode ? <Bolt sx={{ color: m3.onSecondaryContainer }} /> : <CloudOutlined sx={{ color: m3.onSurfaceVariant }} />}
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography id="fast-mode-title" sx={{ fontWeight: 800 }}>
-                  Offline / brzi režim
-                </Typography>
-                <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-                  {loading ? LOCAL_READ_LABEL : fastMode ? 'Skeniranje je lokalno; nema HTTP poziva po karti.' : 'Obično online skeniranje je aktivno.'}
-                </Typography>
-              </Box>
-              <Switch
-                checked={fastMode}
-                disabled={loading || syncing}
-                onChange={(e) => void _setFastMode(e.target.checked)}
-                slotProps={{ input: { 'aria-labelledby': 'fast-mode-title' } }}
-              />
-            </CardContent>
-          </Card>
-
-          <_SnapshotCard
-            catalog={catalog}
-            canManage={_canManage}
-            busy={downloading || syncing}
-            downloading={downloading}
-            onDownload={() => void _download()}
-          />
-          <_QueueCard
-            queue={queue}
-            canManage={_canManage}
-            syncing={syncing}
-            onSync={() => void _syncNow()}
-            onDiscard={() => void _discard()}
-          />
-
-          {status !== null && (
-            <Box
-              role="status"
-              sx={{
-                display: 'flex',
-                gap: 1.25,
-                alignItems: 'flex-start',
-                p: 1.5,
-                borderRadius: 3,
-                bgcolor: successBox ? m3.secondaryContainer : m3.surfaceContainerHigh,
-                color: successBox ? m3.onSecondaryContainer : m3.onSurface,
-              }}
-            >
-              {successBox ? <CheckCircle fontSize="small" sx={{ mt: 0.25 }} /> : <InfoOutlined fontSize="small" sx={{ mt: 0.25 }} />}
-              <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
-                {status}
+        <Card
+          elevation={0}
+          sx={{ bgcolor: fastMode ? m3.secondaryContainer : m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}
+        >
+          <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            {fastMode ? <Bolt sx={{ color: m3.onSecondaryContainer }} /> : <CloudOutlined sx={{ color: m3.onSurfaceVariant }} />}
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography id="fast-mode-title" sx={{ fontWeight: 800 }}>
+                Offline / brzi režim
+              </Typography>
+              <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+                {loading ? LOCAL_READ_LABEL : fastMode ? 'Skeniranje je lokalno; nema HTTP poziva po karti.' : 'Obično online skeniranje je aktivno.'}
               </Typography>
             </Box>
-          )}
+            <Switch
+              checked={fastMode}
+              disabled={loading || syncing}
+              onChange={(e) => void _setFastMode(e.target.checked)}
+              slotProps={{ input: { 'aria-labelledby': 'fast-mode-title' } }}
+            />
+          </CardContent>
+        </Card>
 
-          {runReport !== null && runReport.conflictItems.length > 0 ? (
-            <_ConflictCard conflicts={runReport.conflictItems} />
-          ) : runReport === null && (storedReport.state === 'failed' || readValue(storedReport) !== null) ? (
-            <_LastReportCard report={storedReport} />
-          ) : null}
+        <_SnapshotCard
+          catalog={catalog}
+          canManage={_canManage}
+          busy={downloading || syncing}
+          downloading={downloading}
+          onDownload={() => void _download()}
+        />
+        <_QueueCard
+          queue={queue}
+          canManage={_canManage}
+          syncing={syncing}
+          onSync={() => void _syncNow()}
+          onDiscard={() => void _discard()}
+        />
 
-          {!_canManage && (
-            <SectionCard label="Potreban admin ili supervizor">
-              <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-                <ShieldOutlined sx={{ color: m3.onSurfaceVariant, mt: 0.25 }} />
-                <Box>
-                  <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
-                    Potreban admin ili supervizor
-                  </Typography>
-                  <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-                    Scanner može koristiti već preuzete podatke. Preuzimanje i Sync now mora pokrenuti privilegovani nalog na ovom uređaju.
-                  </Typography>
-                </Box>
+        {status !== null && (
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              gap: 1.25,
+              alignItems: 'flex-start',
+              p: 1.5,
+              borderRadius: 3,
+              bgcolor: successBox ? m3.secondaryContainer : m3.surfaceContainerHigh,
+              color: successBox ? m3.onSecondaryContainer : m3.onSurface,
+            }}
+          >
+            {successBox ? <CheckCircle fontSize="small" sx={{ mt: 0.25 }} /> : <InfoOutlined fontSize="small" sx={{ mt: 0.25 }} />}
+            <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+              {status}
+            </Typography>
+          </Box>
+        )}
+
+        {runReport !== null && runReport.conflictItems.length > 0 ? (
+          <_ConflictCard conflicts={runReport.conflictItems} />
+        ) : runReport === null && (storedReport.state === 'failed' || readValue(storedReport) !== null) ? (
+          <_LastReportCard report={storedReport} />
+        ) : null}
+
+        {!_canManage && (
+          <SectionCard label="Potreban admin ili supervizor">
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+              <ShieldOutlined sx={{ color: m3.onSurfaceVariant, mt: 0.25 }} />
+              <Box>
+                <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
+                  Potreban admin ili supervizor
+                </Typography>
+                <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+                  Scanner može koristiti već preuzete podatke. Preuzimanje i Sync now mora pokrenuti privilegovani nalog na ovom uređaju.
+                </Typography>
               </Box>
-            </SectionCard>
-          )}
-        </Box>
-      </PullToRefresh>
-    </MainScaffold>
+            </Box>
+          </SectionCard>
+        )}
+      </Box>
+    </PullToRefresh>
   );
 }
