@@ -15,9 +15,9 @@
 // 2. The offline work screen and the import and export screen are opened again and again, pushed
 //    onto the app's navigation stack as a tap does, each timed from the push to the next animation
 //    frame after every card shows what it read. The first opening of the session stands on its own
-//    line; percentiles are over all samples, first included. Nothing else has been drawn in the
-//    page before it, so that first one is colder than in the app, where a screen is always drawn
-//    before (the code and styles of the controls the screens share are then warm).
+//    line; percentiles are over all samples, first included. They are pushed from the entrance
+//    screen, as in the app, so the first opening finds the controls the screens share as warm as
+//    the app does.
 // 3. The queue is synchronised. A request's time is what the page waits for fetch; everything
 //    between requests is the device's own work. The gap from one batch's reply to the next request
 //    holds confirming and storing one batch and reading and building the next; the last gap ends at

@@ -24,6 +24,7 @@ import { SnackProvider } from '../../src/components/Snack';
 import { Navigator, useNavigator, type NavigatorApi } from '../../src/components/navigation/Navigator';
 import { OfflineWorkPage } from '../../src/pages/OfflineWorkPage';
 import { ImportExportPage } from '../../src/pages/ImportExportPage';
+import { ScanPage } from '../../src/pages/ScanPage';
 
 /** The app's fetch transport, keeping when each request went out and when its reply was read. */
 class StampedHttp implements HttpClient {
@@ -46,12 +47,13 @@ const factory = createWebSqliteFactory();
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
 // The app's frame, mounted once as the app has it when a screen is opened: theme, snack bars and
-// the navigation stack with a plain screen at its root, from which screens are pushed.
+// the navigation stack with the entrance screen at its root, from which the offline work screen is
+// opened in the app (so the code and styles of the controls they share are as warm as there).
 let nav: NavigatorApi | null = null;
 let host: HTMLElement | null = null;
 function Home() {
   nav = useNavigator();
-  return <div>Početak</div>;
+  return <ScanPage />;
 }
 function mountFrame(): void {
   host = document.createElement('div');
@@ -99,13 +101,14 @@ const screens = {
   work: (n: number) => ({
     element: <OfflineWorkPage />,
     ready: (root: HTMLElement) => {
-      const sw = root.querySelector<HTMLInputElement>('input[role="switch"]');
-      return root.textContent!.includes(`${n} skenova čeka`) && sw !== null && !sw.disabled && root.querySelector('[role="progressbar"]') === null;
+      const page = root.querySelector('[data-screen="OfflineWorkPage"]');
+      const sw = page?.querySelector<HTMLInputElement>('input[role="switch"]');
+      return !!page && page.textContent!.includes(`${n} skenova čeka`) && !!sw && !sw.disabled && page.querySelector('[role="progressbar"]') === null;
     },
   }),
   import: (n: number) => ({
     element: <ImportExportPage />,
-    ready: (root: HTMLElement) => root.textContent!.includes(`Na uređaju se čuva ${n} sken`),
+    ready: (root: HTMLElement) => !!root.querySelector('[data-screen="ImportExportPage"]')?.textContent!.includes(`Na uređaju se čuva ${n} sken`),
   }),
 };
 
@@ -159,7 +162,8 @@ const bench = {
     }
     await batch.commit();
     mountFrame();
-    await nextFrame();
+    // The entrance screen has read its offline state.
+    await new Promise((r) => setTimeout(r, 1_000));
     // The 20,000 rows built here are the bench's garbage, not the app's: collect it before timing.
     (globalThis as { gc?: () => void }).gc?.();
   },

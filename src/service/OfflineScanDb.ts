@@ -10,7 +10,7 @@ import { FormatError } from './offlineErrors';
 export const QUEUE_ORDER = 'scanned_at ASC, id ASC';
 
 const COUNT_SQL = 'SELECT COUNT(*) AS c FROM pending_scans';
-const OWNER_SUMMARIES_SQL = `
+export const OWNER_SUMMARIES_SQL = `
   SELECT scanner_user_id,
          COALESCE(scanner_name, 'Nepoznat korisnik') AS name,
          COUNT(*) AS total

@@ -5,7 +5,7 @@ import type { TestPlatform } from '../platform/testing';
 import { api } from './api';
 import { DateTime } from './dateTimeText';
 import { OfflineModeService } from './OfflineModeService';
-import { OfflineScanDb } from './OfflineScanDb';
+import { OfflineScanDb, OWNER_SUMMARIES_SQL } from './OfflineScanDb';
 import { OfflineScanService } from './OfflineScanService';
 import { PendingScan } from './PendingScan';
 import { freshOfflineDb } from './offlineTestKit';
@@ -62,6 +62,27 @@ describe('the queue', () => {
     expect((await new OfflineScanService().ownerSummaries()).map((s) => [s.name, s.total])).toEqual([
       ['Ana', 2], ['Nepoznat korisnik', 3], ['Zoran', 1],
     ]);
+  });
+
+  it('reads the head, a page and the batch after one in flight in queue order; owners from an index', async () => {
+    await queue().insert('1', 'A', 'accepted', at('2026-07-15T20:03:00'), 'Zoran', 9);
+    await queue().insert('2', 'B', 'accepted', at('2026-07-15T20:01:00'), 'Ana', 7);
+    await queue().insert('3', 'C', 'not_found', at('2026-07-15T20:02:00'), 'Ana', 7);
+    await legacyRows(2);
+    const codes = (scans: readonly PendingScan[]) => scans.map((s) => s.code);
+    expect(codes(await queue().all())).toEqual(['L0', 'L1', 'B', 'C', 'A']);
+    const overview = await queue().overview(2);
+    expect([overview.count, codes(overview.head), overview.owners.map((o) => [o.name, o.total])]).toEqual([
+      5, ['L0', 'L1'], [['Ana', 2], ['Nepoznat korisnik', 2], ['Zoran', 1]],
+    ]);
+    expect(codes((await queue().head(10)).head)).toEqual(['L0', 'L1', 'B', 'C', 'A']);
+    expect(codes(await queue().page(1, 2))).toEqual(['L1', 'B']);
+    expect(codes(await queue().page(5, 2))).toEqual([]);
+    expect(codes(await queue().oldestExcept(overview.head, 2))).toEqual(['B', 'C']);
+    // The summary walks the index of user and name; it neither reads the rows nor sorts them all.
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${OWNER_SUMMARIES_SQL}`)).map((r) => r.detail).join('; ');
+    expect(plan).toContain('USING COVERING INDEX idx_pending_scans_owner_name');
+    expect(plan).not.toContain('TEMP B-TREE FOR GROUP BY');
   });
 
   it('deletes by client UUID with one placeholder per UUID, and adds nothing for none', async () => {
