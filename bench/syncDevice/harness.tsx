@@ -91,8 +91,9 @@ async function timeOpening(screen: ReactElement, ready: (root: HTMLElement) => b
   });
   const painted = (await nextFrame()) - started;
   nav!.pop();
-  // The closed screen's last work and the history step settle before the next sample.
-  await new Promise((r) => setTimeout(r, 150));
+  // The entrance screen re-reads its offline state when the screen closes (as in the app); that
+  // and the history step settle before the next sample.
+  await new Promise((r) => setTimeout(r, 600));
   return painted;
 }
 
