@@ -147,7 +147,10 @@ function rows(settings: GateSettings): Row[] {
       goal: '< 50 ms desktop',
       cell: (at, _e, r) => {
         const s = at(r)?.sync;
-        return s ? `${ms(s.devicePerBatchMs)} (${s.batches} batches; refresh after them ${ms(s.refreshDeviceMs)})` : null;
+        if (!s) return null;
+        const each = s.devicePerBatch?.length ? summarize(s.devicePerBatch) : null;
+        const tail = each ? `, p99 ${ms(each.p99)}, max ${ms(each.max)}` : '';
+        return `mean ${ms(s.devicePerBatchMs)}${tail} (${s.batches} batches; refresh after them ${ms(s.refreshDeviceMs)})`;
       },
       steps: /sync|queue|supervisor/,
     },
@@ -252,6 +255,10 @@ export function detailLines(f: GateFigures): string[] {
     if (s.sync) {
       const y = s.sync;
       out.push(`  sync of ${y.scans}: whole ${ms(y.wholeMs)}, service ${ms(y.serviceMs)}, device ${ms(y.deviceMs)}; ${y.batches} batches, device per batch ${ms(y.devicePerBatchMs)}; refresh after them (device) ${ms(y.refreshDeviceMs)}`);
+      if (y.devicePerBatch?.length) {
+        out.push(`  sync: press → first upload (checks, first read) ${ms(y.toFirstUploadMs)}`);
+        line('sync: device per batch, each', y.devicePerBatch);
+      }
     }
     if (s.relaunchScreen.length) out.push(`  relaunch → entrance screen ready (fast mode): ${describeOnce(s.relaunchScreen)}`);
     if (s.relaunchFirstScan.length) out.push(`  relaunch → first scan, Enter → verdict painted: ${describeOnce(s.relaunchFirstScan)}`);

@@ -420,6 +420,13 @@ export interface SyncFigures {
   deviceMs: number;
   /** Up to the catalogue request, less the service's time for the uploads, per batch. */
   devicePerBatchMs: number;
+  /**
+   * Each batch on its own: from its request to the next one (the last: to the catalogue request),
+   * less the service's time for it. The sum over the batches is the upload phase less the service.
+   */
+  devicePerBatch: number[];
+  /** The press to the first upload: the run's checks and its first read (not in `devicePerBatch`). */
+  toFirstUploadMs: number;
   /** The catalogue's part: from its request to the end, less the service's time for it. */
   refreshDeviceMs: number;
 }
@@ -443,6 +450,10 @@ export async function syncNow(page: Page, service: Service, scans: number): Prom
   const batches = fetches.filter((f) => f.path === '/api/sync-offline-scans').length;
   const snapshot = fetches.find((f) => f.path === '/api/offline/snapshot');
   const uploadPhase = (snapshot ? snapshot.start : t.start + t.painted) - t.start;
+  // Uploads go one at a time, so the service answered them in the order the page sent them.
+  const uploads = fetches.filter((f) => f.path === '/api/sync-offline-scans');
+  const uploadTimes = served.filter((s) => s.path === '/api/sync-offline-scans').map((s) => s.ms);
+  const devicePerBatch = uploads.map((f, i) => (uploads[i + 1]?.start ?? t.start + uploadPhase) - f.start - (uploadTimes[i] ?? 0));
   return {
     scans,
     batches,
@@ -450,6 +461,8 @@ export async function syncNow(page: Page, service: Service, scans: number): Prom
     serviceMs: uploadService + snapshotService,
     deviceMs: t.painted - uploadService - snapshotService,
     devicePerBatchMs: batches ? (uploadPhase - uploadService) / batches : NaN,
+    devicePerBatch,
+    toFirstUploadMs: uploads.length ? uploads[0].start - t.start : NaN,
     refreshDeviceMs: t.painted - uploadPhase - snapshotService,
   };
 }
