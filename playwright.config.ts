@@ -4,8 +4,6 @@ import { CHROMIUM_ARGS, CHROMIUM_PATH } from './scripts/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // Vitest runs these, in Node: the app's services without a browser against the real service.
-  testIgnore: 'node/**',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   timeout: 60_000,

@@ -204,6 +204,30 @@ describe('fault matrix', () => {
     matrix.push({ fault: name, firstRun: brief(first), lost: mid.lost + end.lost, twice: mid.twice + end.twice, retry: brief(retry) + `, replayed ${retry.replayed}` });
   });
 
+  it('the device failing to store a confirmed batch while the next one is with the service', async () => {
+    const uuids = await queueGateScans(1200, 'store');
+    // The engine refuses the second batch's deletion, after its ticket updates in the same
+    // transaction; the third batch goes up while that write runs, and the service applies it.
+    const refused = uuids.slice(500, 1000).map((u) => `'${u}'`).join(',');
+    await db.execute(`CREATE TRIGGER refuse_store BEFORE DELETE ON pending_scans WHEN OLD.client_uuid IN (${refused}) BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const first = await sync();
+    expect(first).toMatchObject({ synced: 500, failed: 700, uploadComplete: false, catalogRefreshed: false });
+    expect(first.errorMessage).toMatch(/^Sinhronizacija nije uspela: .*disk I\/O error/);
+    expect(http.uploads).toBe(3);
+    // Batches land in order or not at all: the third, confirmed by the service, stays queued too.
+    const mid = await audit(uuids);
+    expect(mid).toEqual({ queued: 700, onService: 1200, lost: 0, twice: 0, both: 700 });
+    expect((await queue().all()).map((s) => s.clientUuid)).toEqual(uuids.slice(500));
+
+    await db.execute('DROP TRIGGER refuse_store');
+    const retry = await sync();
+    expect(retry).toMatchObject({ synced: 700, failed: 0, replayed: 700, uploadComplete: true, catalogRefreshed: true, errorMessage: null });
+    const end = await audit(uuids);
+    expect(end).toEqual({ queued: 0, onService: 1200, lost: 0, twice: 0, both: 0 });
+    expect(admitted(uuids)).toBe(800);
+    matrix.push({ fault: 'device cannot store a batch', firstRun: brief(first), lost: mid.lost + end.lost, twice: mid.twice + end.twice, retry: brief(retry) + `, replayed ${retry.replayed}` });
+  });
+
   it('the catalogue refresh failing after a complete upload', async () => {
     const uuids = await queueGateScans(1200, 'refresh');
     await arm({ path: '/api/offline/snapshot', kind: 'status', status: 503, message: 'Katalog nije dostupan.' });
