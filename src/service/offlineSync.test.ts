@@ -177,12 +177,16 @@ describe('conflicts and ticket states', () => {
     };
     const catalogue = snapshot;
     snapshot = () => (marks.push(calls.length), catalogue());
+    const started = calls.length;
     expect(await sync()).toMatchObject({ synced: 1000, errorMessage: null });
-    const between = (from: number, to: number) => calls.slice(marks[from], marks[to]).map(callShape);
-    // While a batch is away: the next one is read, then the one before is stored, its ticket states
-    // and deletion as one transaction. The last reply is followed by a look for scans queued meanwhile.
-    expect(between(0, 1)).toEqual(['SELECT', 'BEGIN UPDATE×500 DELETE COMMIT']);
-    expect(between(1, 2)).toEqual(['SELECT', 'BEGIN UPDATE×500 DELETE COMMIT', 'SELECT']);
+    const writes = (from: number, to: number) => calls.slice(from, to).map(callShape).filter((shape) => !/^SELECT(×\d+)?$/.test(shape));
+    // Each batch is stored while the next request is out: its ticket states and its deletion as one
+    // transaction in one call. The read of the next batch goes out beside the request, before or
+    // after the service sees it (the request takes asynchronous steps of its own on the way), so
+    // reads are left out of the windows.
+    expect(writes(marks[0], marks[1])).toEqual(['BEGIN UPDATE×500 DELETE COMMIT']);
+    expect(writes(marks[1], marks[2])).toEqual(['BEGIN UPDATE×500 DELETE COMMIT']);
+    expect(writes(started, marks[0])).toEqual([]);
   });
 
   it('patches tickets and deletes the batch in one transaction', async () => {
