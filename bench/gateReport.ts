@@ -149,8 +149,8 @@ function rows(settings: GateSettings): Row[] {
         const s = at(r)?.sync;
         if (!s) return null;
         const each = s.devicePerBatch?.length ? summarize(s.devicePerBatch) : null;
-        const tail = each ? `, p99 ${ms(each.p99)}, max ${ms(each.max)}` : '';
-        return `mean ${ms(s.devicePerBatchMs)}${tail} (${s.batches} batches; refresh after them ${ms(s.refreshDeviceMs)})`;
+        const tail = each ? `; each batch p99 ${ms(each.p99)}, max ${ms(each.max)}` : '';
+        return `${ms(s.devicePerBatchMs)} with the run's start${tail} (${s.batches} batches; refresh after them ${ms(s.refreshDeviceMs)})`;
       },
       steps: /sync|queue|supervisor/,
     },

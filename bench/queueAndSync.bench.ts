@@ -87,7 +87,8 @@ function report(label: string, f: Figures): string[] {
     `  [${label}] ${summaryLine(`offline work screen, all ${f.opens.length} (${f.queued} queued)`, f.opens)}`,
     `  [${label}]   each: ${f.opens.map(ms).join(', ')}`,
     `  [${label}] sync of ${s.scans}: whole ${ms(s.wholeMs)}, service ${ms(s.serviceMs)}, device ${ms(s.deviceMs)}; press → first upload ${ms(s.toFirstUploadMs)}`,
-    `  [${label}] ${summaryLine(`device per 500-scan batch (mean ${ms(s.devicePerBatchMs)})`, s.devicePerBatch)}`,
+    `  [${label}] ${summaryLine('device per 500-scan batch, each', s.devicePerBatch)}`,
+    `  [${label}] device per batch with the run's start shared out (the gate's figure): ${ms(s.devicePerBatchMs)}`,
     `  [${label}] refresh after the uploads, device ${ms(s.refreshDeviceMs)}`,
   ];
 }
