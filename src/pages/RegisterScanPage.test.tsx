@@ -92,6 +92,8 @@ describe('toggle screen', () => {
     await screen.findByRole('alertdialog');
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(screen.getByRole('alertdialog')).toBeTruthy();
+    // The verdict's history entry follows its first frame.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     act(() => history.back());
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(await screen.findByRole('button', { name: 'Pokreni kameru' })).toBeTruthy();

@@ -66,7 +66,7 @@ describe('entrance screen, online', () => {
     expect(first.getByText('Status: Validna')).toBeTruthy();
     expect(first.getByText('A')).toBeTruthy();
     expect(first.getByText('Dobrodošli!')).toBeTruthy();
-    expect(camera.signals).toEqual(['admitted']);
+    await waitFor(() => expect(camera.signals).toEqual(['admitted'])); // once the verdict is drawn
     fireEvent.click(first.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(camera.requests).toHaveLength(2));
 

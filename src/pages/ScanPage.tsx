@@ -38,7 +38,9 @@ import { legibleOn } from '../theme/contrast';
 import { MyDayPage, OfflineWorkPage } from './screens';
 import { LOCAL_READ_LABEL, LocalReadFailure, LocalReadProgress, READING, readFailedText, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _ContinuousSwitch, _FlashButton, _ScanCard, _SwitchRow } from './scanner/scanParts';
-import { useScannerMixin } from './scanner/useScannerMixin';
+import type { ScannerMixin } from './scanner/ScannerMixin';
+import { useScannerField, useScannerMixin } from './scanner/useScannerMixin';
+import { useStoredValue, ValueStore } from './scanner/valueStore';
 import { sp } from '../theme/textSize';
 
 export const WRISTBAND_CODE = 'narukvica';
@@ -58,6 +60,13 @@ function usable(metadata: CatalogMetadata | null): metadata is CatalogMetadata {
   return metadata !== null && metadata.usable;
 }
 
+/** Two reads that draw the same (the metadata store hands back the same object for the same text). */
+function sameRead<T>(a: LocalRead<T>, b: LocalRead<T>): boolean {
+  if (a.state === 'read' && b.state === 'read') return Object.is(a.value, b.value);
+  if (a.state === 'failed' && b.state === 'failed') return a.message === b.message;
+  return a.state === b.state;
+}
+
 export function ScanPage() {
   const m3 = useTheme().palette.m3;
   const nav = useNavigator();
@@ -72,7 +81,8 @@ export function ScanPage() {
   const [checkingOffline, setCheckingOffline] = useState(true);
   const [wristbandBusy, setWristbandBusy] = useState(false);
   const [catalog, setCatalog] = useState<LocalRead<CatalogMetadata | null>>(READING);
-  const [pendingCount, setPendingCount] = useState<LocalRead<number>>(READING);
+  // The queue count changes with every fast-mode scan; only the subtitle that shows it redraws.
+  const [pendingCount] = useState(() => new ValueStore<LocalRead<number>>(READING, sameRead));
   const catalogMetadata = readValue(catalog);
 
   const alive = useRef(true);
@@ -85,6 +95,7 @@ export function ScanPage() {
     fastModeRef.current = on;
     setFastModeState(on);
   }, []);
+  const checkingRef = useRef(true);
 
   const _refreshOfflineState = useCallback(async () => {
     // A catalogue that cannot be read counts as none for the switch: fast mode then cannot decide
@@ -105,17 +116,26 @@ export function ScanPage() {
       }
     }
     if (!open()) return;
-    applyFastMode(switchOn && catalogUsable);
-    setCatalog(readOf(metadataRead));
-    setPendingCount(readOf(countRead));
-    setCheckingOffline(false);
-  }, [modeService, open, applyFastMode]);
+    // After a fast-mode scan only the count has changed: the screen must not redraw for the rest,
+    // which is read again unchanged, while the verdict waits to be shown.
+    pendingCount.set(readOf(countRead));
+    if (fastModeRef.current !== (switchOn && catalogUsable)) applyFastMode(switchOn && catalogUsable);
+    const nextCatalog = readOf(metadataRead);
+    setCatalog((previous) => (sameRead(previous, nextCatalog) ? previous : nextCatalog));
+    if (checkingRef.current) {
+      checkingRef.current = false;
+      setCheckingOffline(false);
+    }
+  }, [modeService, open, applyFastMode, pendingCount]);
 
   const scanner = useCallback(
     (): ScannerHost => (fastModeRef.current ? new _LocalScannerHost(engine, _refreshOfflineState) : new _ScanScannerHost(service)),
     [engine, service, _refreshOfflineState],
   );
   const s = useScannerMixin(scanner);
+  const scanning = useScannerField(s.mixin, 'scanning');
+  const flashOn = useScannerField(s.mixin, 'flashOn');
+  const continuousMode = useScannerField(s.mixin, 'continuousMode');
 
   useEffect(() => {
     alive.current = true;
@@ -160,24 +180,14 @@ export function ScanPage() {
     if (open()) await _refreshOfflineState();
   };
 
-  const scanning = s.scanning;
   const modeCardColor = fastMode ? m3.secondaryContainer : m3.surfaceContainerHighest;
-  const subtitle = checkingOffline
-    ? LOCAL_READ_LABEL
-    : fastMode
-      ? pendingCount.state === 'read'
-        ? `Bez mrežnog poziva po karti · ${pendingCount.value} čeka sync`
-        : pendingCount.state === 'failed'
-          ? readFailedText(pendingCount.message)
-          : LOCAL_READ_LABEL
-      : 'Svaka karta se proverava na serveru';
 
   return (
     <MainScaffold
       title="Skeniranje"
       screenName="ScanPage"
       menuTooltip="Meni"
-      actions={<_FlashButton flashOn={s.flashOn} disabled={scanning} onToggle={() => s.setFlashOn(!s.flashOn)} />}
+      actions={<_FlashButton flashOn={flashOn} disabled={scanning} onToggle={() => s.setFlashOn(!flashOn)} />}
     >
       <Box ref={s.rootRef} sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box>
@@ -185,7 +195,7 @@ export function ScanPage() {
             Ulaz 2026
           </Typography>
           <Typography sx={{ fontSize: sp(14), color: m3.onSurfaceVariant }}>
-            {s.continuousMode ? 'Kamera ostaje otvorena između skeniranja.' : 'Skenirajte jednu kartu po pritisku.'}
+            {continuousMode ? 'Kamera ostaje otvorena između skeniranja.' : 'Skenirajte jednu kartu po pritisku.'}
           </Typography>
         </Box>
 
@@ -193,7 +203,7 @@ export function ScanPage() {
           <_SwitchRow
             icon={fastMode ? <OfflineBolt /> : <Cloud />}
             title={fastMode ? 'Offline / brzi režim' : 'Online režim'}
-            subtitle={subtitle}
+            subtitle={<_ModeSubtitle checkingOffline={checkingOffline} fastMode={fastMode} pendingCount={pendingCount} />}
             checked={fastMode}
             disabled={scanning || checkingOffline}
             onChange={(on) => void _setFastMode(on)}
@@ -247,9 +257,9 @@ export function ScanPage() {
           foreground={scanning ? m3.onSecondaryContainer : m3.onPrimaryContainer}
           icon={scanning ? <Sensors /> : <QrCodeScanner />}
           title={scanning ? 'Skeniranje je aktivno' : 'Spremno za skeniranje'}
-          lastScanText={s.lastScanText}
+          mixin={s.mixin}
           scanning={scanning}
-          continuousMode={s.continuousMode}
+          continuousMode={continuousMode}
           onStart={s.startScanning}
           onStop={s.stopScanning}
         />
@@ -274,11 +284,11 @@ export function ScanPage() {
           </Button>
         </Card>
 
-        <_ContinuousSwitch continuousMode={s.continuousMode} disabled={scanning} onChange={s.setContinuousMode} />
+        <_ContinuousSwitch continuousMode={continuousMode} disabled={scanning} onChange={s.setContinuousMode} />
 
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-          <_SmallCard icon={<History />} label="Poslednja karta" value={s.lastScanText} />
-          <_SmallCard icon={<FlashOn />} label="Blic" value={s.flashOn ? 'Uključen' : 'Isključen'} />
+          <_LastScanSmallCard mixin={s.mixin} />
+          <_SmallCard icon={<FlashOn />} label="Blic" value={flashOn ? 'Uključen' : 'Isključen'} />
         </Box>
 
         <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow }}>
@@ -292,8 +302,23 @@ export function ScanPage() {
           </ButtonBase>
         </Card>
       </Box>
+      {s.verdictDialog}
     </MainScaffold>
   );
+}
+
+function _ModeSubtitle({ checkingOffline, fastMode, pendingCount }: { checkingOffline: boolean; fastMode: boolean; pendingCount: ValueStore<LocalRead<number>> }) {
+  const count = useStoredValue(pendingCount);
+  if (checkingOffline) return LOCAL_READ_LABEL;
+  if (!fastMode) return 'Svaka karta se proverava na serveru';
+  if (count.state === 'read') return `Bez mrežnog poziva po karti · ${count.value} čeka sync`;
+  return count.state === 'failed' ? readFailedText(count.message) : LOCAL_READ_LABEL;
+}
+
+const historyIcon = <History />;
+
+function _LastScanSmallCard({ mixin }: { mixin: ScannerMixin }) {
+  return <_SmallCard icon={historyIcon} label="Poslednja karta" value={useScannerField(mixin, 'lastScanText')} />;
 }
 
 export function _SmallCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {

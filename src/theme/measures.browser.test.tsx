@@ -138,7 +138,7 @@ describe('the other named measures', () => {
     expect(box(screen.getByTestId('status-row').querySelector('svg')!)).toEqual({ width: 20, height: 20 });
     cleanup();
 
-    themed(<_TicketDialog code="A-1" created={false} message="" status={TicketStatus.enabled} onAnswer={() => {}} />);
+    themed(<_TicketDialog verdict={{ code: 'A-1', created: false, message: '', status: TicketStatus.enabled }} onAnswer={() => {}} />);
     const glyph = await waitFor(() => document.querySelector('[role="alertdialog"] [data-status-icon]')!);
     expect(box(glyph)).toEqual({ width: 56, height: 56 });
     expect(insidePadding(screen.getByTestId('toggle-result'), document.querySelector('.MuiDialogContent-root')!)).toBe(true);

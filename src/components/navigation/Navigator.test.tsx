@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Navigator, useNavigator } from './Navigator';
+import { Navigator, useNavigator, type NavigatorApi } from './Navigator';
 
 afterEach(cleanup);
 
@@ -81,5 +81,55 @@ describe('navigator, dialogs in a row', () => {
     expect(top()).toEqual(['screen-a']);
     expect(results).toEqual(['da', undefined, undefined]);
     expect(history.length).toBe(before);
+  });
+});
+
+describe('navigator, a dialog its screen draws itself', () => {
+  let nav: NavigatorApi;
+  function Holder({ name }: { name: string }) {
+    nav = useNavigator();
+    return <div data-testid={`screen-${name}`} />;
+  }
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+
+  async function heldOverPushedScreen() {
+    render(<Navigator initial={<Holder name="a" />} />);
+    void nav.push(<Holder name="b" />);
+    await settle();
+    const backs: string[] = [];
+    const depth = history.length;
+    const release = nav.holdDialog(() => backs.push('back'));
+    /** Its entry follows the next frame. */
+    const pushed = () => waitFor(() => expect(history.length).toBe(depth + 1));
+    return { backs, release, pushed };
+  }
+
+  it('owns one back step: the back action closes it before the screen beneath', async () => {
+    const { backs, release, pushed } = await heldOverPushedScreen();
+    await pushed();
+    await back();
+    await waitFor(() => expect(backs).toEqual(['back']));
+    expect(top()).toEqual(['screen-b']);
+    await release(); // already gone: nothing more is taken back
+    await back();
+    await waitFor(() => expect(top()).toEqual(['screen-a']));
+  });
+
+  it('its release takes its history entry back and resolves once that is done', async () => {
+    const { backs, release, pushed } = await heldOverPushedScreen();
+    await pushed();
+    await act(() => release());
+    await back();
+    await waitFor(() => expect(top()).toEqual(['screen-a']));
+    expect(backs).toEqual([]);
+  });
+
+  it('a back action before its entry was pushed closes it and leaves the screen beneath its own step', async () => {
+    const { backs } = await heldOverPushedScreen();
+    await back();
+    await waitFor(() => expect(backs).toEqual(['back']));
+    expect(top()).toEqual(['screen-b']);
+    await back();
+    await waitFor(() => expect(top()).toEqual(['screen-a']));
   });
 });

@@ -2,8 +2,9 @@
 // and modal dialogs above the top screen. The browser's or phone's back action closes the open
 // dialog first, then the top screen; the root screen stays.
 
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { afterNextPaint } from '../afterNextPaint';
 import { ScreenContext, type ScreenHandle } from './screen';
 
 export interface DialogOptions {
@@ -18,6 +19,13 @@ export interface NavigatorApi {
   /** Closes the top screen with a result (a root screen is never closed). */
   pop(result?: unknown): void;
   showDialog<T = unknown>(render: (close: (result?: T) => void) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  /**
+   * The back step of a dialog that its screen draws itself (kept mounted between uses, as the
+   * verdict dialog is): it owns a history entry and the back action closes it first, as with
+   * `showDialog`; `onBack` then runs. The returned function ends it otherwise, and resolves once
+   * its history entry is gone (the camera view pushes one of its own right after).
+   */
+  holdDialog(onBack: () => void): () => Promise<void>;
   /** Number of screens on the stack. */
   depth(): number;
 }
@@ -31,10 +39,18 @@ interface Entry {
 
 interface DialogEntry {
   id: number;
-  node: (close: (r?: unknown) => void) => ReactNode;
+  /** Null for a dialog its screen draws (`holdDialog`). */
+  node: ((close: (r?: unknown) => void) => ReactNode) | null;
   resolve: (value: unknown) => void;
   dismissible: boolean;
+  /** Its history entry is still to be pushed (`holdDialog` pushes it once the dialog is drawn). */
+  historyPending?: boolean;
 }
+
+const RELEASED = Symbol('released');
+// A step back that never reports (history blocked) must not hold the caller for long.
+const LONGEST_BACK_WAIT_MS = 300;
+
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 
@@ -52,9 +68,11 @@ function makeHandle(): ScreenHandle {
 
 export function Navigator({ initial }: { initial: ReactElement }) {
   const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, element: initial, handle: makeHandle() }]);
-  const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const stackRef = useRef(stack);
-  const dialogsRef = useRef(dialogs);
+  // Dialogs are drawn by their own layer: opening one (a verdict at the gate) must not redraw the
+  // navigator and every screen frame on the stack with it.
+  const [dialogLayer] = useState(() => new DialogList());
+  const dialogsRef = dialogLayer.ref;
   // History entries we pushed above the root, and popstate events we caused ourselves.
   const historyDepth = useRef(0);
   const ignorePops = useRef(0);
@@ -69,10 +87,7 @@ export function Navigator({ initial }: { initial: ReactElement }) {
     return gone;
   }, []);
 
-  const commitDialogs = useCallback((next: DialogEntry[]) => {
-    dialogsRef.current = next;
-    setDialogs(next);
-  }, []);
+  const commitDialogs = useCallback((next: DialogEntry[]) => dialogLayer.set(next), [dialogLayer]);
 
   // A push issued while one of our own back steps is still travelling would land on the entry
   // being left and be cut away with it; such pushes wait for that step's popstate.
@@ -108,12 +123,19 @@ export function Navigator({ initial }: { initial: ReactElement }) {
     [commitStack, dropHistory],
   );
 
+  // Callers waiting for our own back steps to arrive.
+  const backWaiters = useRef<(() => void)[]>([]);
+
   const closeDialog = useCallback(
-    (entry: DialogEntry, result: unknown, fromBack: boolean) => {
-      if (!dialogsRef.current.includes(entry)) return;
+    (entry: DialogEntry, result: unknown, fromBack: boolean): boolean => {
+      if (!dialogsRef.current.includes(entry)) return false;
       commitDialogs(dialogsRef.current.filter((d) => d !== entry));
-      if (!fromBack) dropHistory(1);
+      // An entry never pushed has nothing to take back.
+      const stepBack = !fromBack && !entry.historyPending;
+      entry.historyPending = false;
+      if (stepBack) dropHistory(1);
       entry.resolve(result);
+      return stepBack;
     },
     [commitDialogs, dropHistory],
   );
@@ -153,9 +175,38 @@ export function Navigator({ initial }: { initial: ReactElement }) {
           commitDialogs([...dialogsRef.current, entry]);
         });
       },
+      holdDialog(onBack: () => void) {
+        const entry: DialogEntry = {
+          id: nextId++,
+          node: null,
+          resolve: (why) => {
+            if (why !== RELEASED) onBack();
+          },
+          dismissible: true,
+          historyPending: true,
+        };
+        commitDialogs([...dialogsRef.current, entry]);
+        // Pushing a history entry takes a few ms of a phone's CPU; the verdict is drawn first.
+        afterNextPaint(() => {
+          if (!entry.historyPending) return;
+          entry.historyPending = false;
+          pushHistory();
+        });
+        return () => {
+          if (!closeDialog(entry, RELEASED, false)) return Promise.resolve();
+          return new Promise<void>((resolve) => {
+            const timer = setTimeout(done, LONGEST_BACK_WAIT_MS);
+            function done() {
+              clearTimeout(timer);
+              resolve();
+            }
+            backWaiters.current.push(done);
+          });
+        };
+      },
       depth: () => stackRef.current.length,
     }),
-    [closeTopScreen, commitDialogs, commitStack, dropHistory, pushHistory],
+    [closeDialog, closeTopScreen, commitDialogs, commitStack, dropHistory, pushHistory],
   );
 
   useEffect(() => {
@@ -166,6 +217,9 @@ export function Navigator({ initial }: { initial: ReactElement }) {
           const n = deferredPushes.current;
           deferredPushes.current = 0;
           for (let i = 0; i < n; i++) pushHistory();
+          const waiters = backWaiters.current;
+          backWaiters.current = [];
+          for (const w of waiters) w();
         }
         return;
       }
@@ -173,7 +227,12 @@ export function Navigator({ initial }: { initial: ReactElement }) {
       const d = dialogsRef.current;
       if (d.length > 0) {
         const top = d[d.length - 1];
-        if (top.dismissible) closeDialog(top, undefined, true);
+        if (top.historyPending) {
+          // Back before the dialog's own entry was pushed: it took the entry beneath, which is
+          // put back; the dialog closes as if its own had been taken.
+          closeDialog(top, undefined, true);
+          pushHistory();
+        } else if (top.dismissible) closeDialog(top, undefined, true);
         else pushHistory(); // a dialog that must be answered keeps its place
         return;
       }
@@ -192,13 +251,34 @@ export function Navigator({ initial }: { initial: ReactElement }) {
           </Box>
         </ScreenContext.Provider>
       ))}
-      {dialogs.map((d) => (
-        <DialogSlot key={d.id} entry={d} close={(r, fromBack) => closeDialog(d, r, fromBack)} />
-      ))}
+      <DialogLayer list={dialogLayer} closeDialog={closeDialog} />
     </NavigatorContext.Provider>
   );
 }
 
-function DialogSlot({ entry, close }: { entry: DialogEntry; close: (r: unknown, fromBack: boolean) => void }) {
-  return <>{entry.node((r) => close(r, false))}</>;
+/** The open dialogs, in opening order, with the listeners of the layer that draws them. */
+class DialogList {
+  readonly ref: { current: DialogEntry[] } = { current: [] };
+  private readonly listeners = new Set<() => void>();
+
+  set(next: DialogEntry[]): void {
+    this.ref.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get = (): DialogEntry[] => this.ref.current;
+}
+
+function DialogLayer({ list, closeDialog }: { list: DialogList; closeDialog: (entry: DialogEntry, result: unknown, fromBack: boolean) => void }) {
+  const dialogs = useSyncExternalStore(list.subscribe, list.get);
+  return dialogs.map((d) => (d.node ? <DialogSlot key={d.id} node={d.node} close={(r, fromBack) => closeDialog(d, r, fromBack)} /> : null));
+}
+
+function DialogSlot({ node, close }: { node: NonNullable<DialogEntry['node']>; close: (r: unknown, fromBack: boolean) => void }) {
+  return <>{node((r) => close(r, false))}</>;
 }

@@ -10,7 +10,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { MainScaffold } from '../../components/MainScaffold';
 import type { AppColorScheme } from '../../theme/scheme';
 import type { ScannerHost } from '../../service/scanHosts';
-import { useScannerMixin } from './useScannerMixin';
+import { useScannerField, useScannerMixin } from './useScannerMixin';
 import { _ContinuousSwitch, _FlashButton, _ScanCard } from './scanParts';
 import { sp } from '../../theme/textSize';
 
@@ -32,13 +32,16 @@ export interface ScanModeTexts {
 export function _ScanModeScreen({ texts, scanner }: { texts: ScanModeTexts; scanner: () => ScannerHost }) {
   const m3 = useTheme().palette.m3;
   const s = useScannerMixin(scanner);
-  const [background, foreground] = s.scanning ? texts.scanningColors(m3) : texts.idleColors(m3);
+  const scanning = useScannerField(s.mixin, 'scanning');
+  const flashOn = useScannerField(s.mixin, 'flashOn');
+  const continuousMode = useScannerField(s.mixin, 'continuousMode');
+  const [background, foreground] = scanning ? texts.scanningColors(m3) : texts.idleColors(m3);
   return (
     <MainScaffold
       title={texts.title}
       screenName={texts.screenName}
       menuTooltip="Meni"
-      actions={<_FlashButton flashOn={s.flashOn} disabled={s.scanning} onToggle={() => s.setFlashOn(!s.flashOn)} />}
+      actions={<_FlashButton flashOn={flashOn} disabled={scanning} onToggle={() => s.setFlashOn(!flashOn)} />}
     >
       <Box ref={s.rootRef} sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box>
@@ -50,20 +53,21 @@ export function _ScanModeScreen({ texts, scanner }: { texts: ScanModeTexts; scan
         <_ScanCard
           background={background}
           foreground={foreground}
-          icon={s.scanning ? texts.scanningIcon : texts.idleIcon}
-          title={s.scanning ? texts.scanningTitle : texts.idleTitle}
-          lastScanText={s.lastScanText}
-          scanning={s.scanning}
-          continuousMode={s.continuousMode}
+          icon={scanning ? texts.scanningIcon : texts.idleIcon}
+          title={scanning ? texts.scanningTitle : texts.idleTitle}
+          mixin={s.mixin}
+          scanning={scanning}
+          continuousMode={continuousMode}
           onStart={s.startScanning}
           onStop={s.stopScanning}
         />
-        <_ContinuousSwitch continuousMode={s.continuousMode} disabled={s.scanning} onChange={s.setContinuousMode} />
+        <_ContinuousSwitch continuousMode={continuousMode} disabled={scanning} onChange={s.setContinuousMode} />
         <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <InfoOutlined sx={{ color: m3.primary, mt: 0.25 }} />
           <Typography sx={{ fontSize: sp(14), color: m3.onSurface }}>{texts.infoText}</Typography>
         </Card>
       </Box>
+      {s.verdictDialog}
     </MainScaffold>
   );
 }

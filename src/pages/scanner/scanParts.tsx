@@ -15,6 +15,8 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { AppButton } from '../../components/AppButton';
 import { sp } from '../../theme/textSize';
+import type { ScannerMixin } from './ScannerMixin';
+import { useScannerField } from './useScannerMixin';
 
 export function _FlashButton({ flashOn, disabled, onToggle }: { flashOn: boolean; disabled: boolean; onToggle: () => void }) {
   const label = flashOn ? 'Isključi blic' : 'Uključi blic';
@@ -35,27 +37,22 @@ export interface ScanCardProps {
   foreground: string;
   icon: ReactNode;
   title: string;
-  lastScanText: string;
+  /** Its last code is drawn by a part of its own, the one thing a verdict changes here. */
+  mixin: ScannerMixin;
   scanning: boolean;
   continuousMode: boolean;
   onStart: () => void;
   onStop: () => void;
 }
 
-export function _ScanCard({ background, foreground, icon, title, lastScanText, scanning, continuousMode, onStart, onStop }: ScanCardProps) {
+export function _ScanCard({ background, foreground, icon, title, mixin, scanning, continuousMode, onStart, onStop }: ScanCardProps) {
   return (
     <Card elevation={0} data-testid="scan-card" sx={{ bgcolor: background, color: foreground, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Box sx={{ '& svg': { fontSize: 64 }, color: foreground, lineHeight: 0 }}>{icon}</Box>
       <Typography component="h2" sx={{ fontSize: sp(20), fontWeight: 800, textAlign: 'center' }}>
         {title}
       </Typography>
-      <Typography
-        data-testid="last-scan-text"
-        title={lastScanText}
-        sx={{ width: '100%', textAlign: 'center', fontSize: sp(15), fontWeight: 600, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {lastScanText}
-      </Typography>
+      <_LastScanLine mixin={mixin} />
       <Box sx={{ width: '100%', mt: 1 }}>
         {scanning ? (
           <AppButton label="Završi" icon={<StopCircle />} color="error" action={onStop} />
@@ -67,9 +64,23 @@ export function _ScanCard({ background, foreground, icon, title, lastScanText, s
   );
 }
 
+function _LastScanLine({ mixin }: { mixin: ScannerMixin }) {
+  const lastScanText = useScannerField(mixin, 'lastScanText');
+  return (
+    <Typography
+      data-testid="last-scan-text"
+      title={lastScanText}
+      sx={{ width: '100%', textAlign: 'center', fontSize: 15, fontWeight: 600, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+    >
+      {lastScanText}
+    </Typography>
+  );
+}
+
 export interface SwitchRowProps {
   title: string;
-  subtitle: string;
+  /** Text, or a part that draws its own changing text. */
+  subtitle: ReactNode;
   checked: boolean;
   disabled: boolean;
   onChange: (on: boolean) => void;

@@ -1,6 +1,11 @@
 // The verdict dialog: what the gate operator reads after every code. It stays until answered —
 // a tap beside it must not swallow a verdict — and "OK" goes on scanning, "Stop" ends the run.
+//
+// A scan screen keeps one of it mounted (`_TicketDialogHost`) and hands it each verdict through a
+// store: showing a verdict then redraws the dialog's changing parts only, not the screen, not the
+// dialog's frame and buttons, which on a phone's CPU took most of the time from a code to its verdict.
 
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -13,112 +18,184 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { StatusGlyph, StatusRow, useStatusScheme } from '../../components/StatusRow';
 import { statusInfo, TicketStatus } from '../../service/ticketStatus';
-import { GateDialog, showGateDialog } from './gateDialog';
-import { sp } from '../../theme/textSize';
+import { GateDialog } from './gateDialog';
 
-export interface TicketDialogProps {
+export interface TicketVerdict {
   code: string;
   created: boolean;
   message: string;
   status: TicketStatus;
+}
+
+export interface TicketDialogProps {
+  /** Null: no verdict on show, the dialog is hidden (and holds no texts of the last one). */
+  verdict: TicketVerdict | null;
   onAnswer: (goOn: boolean) => void;
 }
 
-export function _TicketDialog({ code, created, message, status, onAnswer }: TicketDialogProps) {
-  const m3 = useTheme().palette.m3;
-  const info = statusInfo(status, useStatusScheme());
-  const toggleResult = status === TicketStatus.enabled || status === TicketStatus.disabled;
-  const newBadge = status === TicketStatus.registered && created;
-  // Named by the status line; then the headline or the badge, and the message, are read out.
-  const describedBy = [toggleResult && 'ticket-dialog-headline', newBadge && 'ticket-dialog-badge', 'ticket-dialog-message'].filter(Boolean).join(' ');
+const CONTENT_SX = { pt: 3, pb: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 } as const;
+const PAPER_SX = { borderTop: '6px solid transparent' } as const;
+
+export function _TicketDialog({ verdict, onAnswer }: TicketDialogProps) {
+  const info = statusInfo(verdict?.status ?? TicketStatus.invalid, useStatusScheme());
   return (
     <GateDialog
+      open={verdict !== null}
       labelledBy="ticket-dialog-status"
-      describedBy={describedBy}
       onBack={() => onAnswer(false)}
-      paperSx={{ borderTop: `6px solid ${info.accent}` }}
+      paperSx={PAPER_SX}
+      paperStyle={verdict ? { borderTopColor: info.accent } : undefined}
     >
-      <DialogContent sx={{ pt: 3, pb: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <StatusGlyph icon={info.icon} size={56} color={info.accent} />
-        </Box>
-        <Box>
-          {toggleResult ? (
-            <Box
-              data-testid="toggle-result"
-              sx={{ width: '100%', boxSizing: 'border-box', bgcolor: info.background, border: `1.5px solid ${info.accent}`, borderRadius: '16px', px: 2, py: 1.5, textAlign: 'center' }}
-            >
-              <Typography id="ticket-dialog-headline" sx={{ fontSize: sp(24), fontWeight: 900, color: info.accent, lineHeight: 1.2 }}>
-                {info.headline}
-              </Typography>
-              <Typography id="ticket-dialog-status" sx={{ mt: 0.5, fontSize: sp(14), fontWeight: 600, color: info.onAccent }}>
-                {info.statusLine}
-              </Typography>
-            </Box>
-          ) : (
-            <Box id="ticket-dialog-status">
-              <StatusRow status={status} />
-            </Box>
-          )}
-        </Box>
-        {newBadge && (
-          <Box
-            id="ticket-dialog-badge"
-            sx={{
-              alignSelf: 'flex-start',
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.75,
-              px: 1.25,
-              py: 0.5,
-              borderRadius: 99,
-              bgcolor: m3.tertiaryContainer,
-              color: m3.onTertiaryContainer,
-            }}
-          >
-            <FiberNew sx={{ fontSize: 18 }} />
-            <Typography sx={{ fontSize: sp(13), fontWeight: 700 }}>Novo registrovano</Typography>
-          </Box>
-        )}
-        <Box>
-          <Typography sx={{ fontSize: sp(12), fontWeight: 700, letterSpacing: 0.4, color: m3.onSurfaceVariant }}>Kod karte</Typography>
-          <Typography
-            data-testid="ticket-code"
-            sx={{ fontSize: sp(18), fontWeight: 700, fontFamily: 'ui-monospace, "Roboto Mono", monospace', userSelect: 'text', wordBreak: 'break-all', color: m3.onSurface }}
-          >
-            {code}
-          </Typography>
-        </Box>
-        <Typography id="ticket-dialog-message" sx={{ fontSize: sp(16), color: m3.onSurface }}>
-          {message}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, pt: 1, gap: 1 }}>
-        <Button variant="text" size="large" startIcon={<StopCircleOutlined />} onClick={() => onAnswer(false)} sx={{ minHeight: 48, px: 2 }}>
-          Stop
-        </Button>
-        <Button
-          variant="contained"
-          size="large"
-          disableElevation
-          startIcon={<QrCodeScanner />}
-          onClick={() => onAnswer(true)}
-          sx={{ minHeight: 48, flex: 1, fontSize: sp(17) }}
-        >
-          OK
-        </Button>
-      </DialogActions>
+      <DialogContent sx={CONTENT_SX}>{verdict && <_Verdict verdict={verdict} />}</DialogContent>
+      <_Answers onAnswer={onAnswer} />
     </GateDialog>
   );
 }
 
+/** What changes from one verdict to the next. */
+function _Verdict({ verdict: { code, created, message, status } }: { verdict: TicketVerdict }) {
+  const m3 = useTheme().palette.m3;
+  const info = statusInfo(status, useStatusScheme());
+  const toggleResult = status === TicketStatus.enabled || status === TicketStatus.disabled;
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <StatusGlyph icon={info.icon} size={56} color={info.accent} />
+      </Box>
+      <Box id="ticket-dialog-status">
+        {toggleResult ? (
+          <Box
+            data-testid="toggle-result"
+            sx={{ width: '100%', boxSizing: 'border-box', bgcolor: info.background, border: `1.5px solid ${info.accent}`, borderRadius: '16px', px: 2, py: 1.5, textAlign: 'center' }}
+          >
+            <Typography sx={{ fontSize: 24, fontWeight: 900, color: info.accent, lineHeight: 1.2 }}>{info.headline}</Typography>
+            <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 600, color: info.onAccent }}>{info.statusLine}</Typography>
+          </Box>
+        ) : (
+          <StatusRow status={status} />
+        )}
+      </Box>
+      {status === TicketStatus.registered && created && (
+        <Box
+          sx={{
+            alignSelf: 'flex-start',
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.75,
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 99,
+            bgcolor: m3.tertiaryContainer,
+            color: m3.onTertiaryContainer,
+          }}
+        >
+          <FiberNew sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 13, fontWeight: 700 }}>Novo registrovano</Typography>
+        </Box>
+      )}
+      <Box>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.4, color: m3.onSurfaceVariant }}>Kod karte</Typography>
+        <Typography
+          data-testid="ticket-code"
+          sx={{ fontSize: 18, fontWeight: 700, fontFamily: 'ui-monospace, "Roboto Mono", monospace', userSelect: 'text', wordBreak: 'break-all', color: m3.onSurface }}
+        >
+          {code}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 16, color: m3.onSurface }}>{message}</Typography>
+    </>
+  );
+}
+
+/** The two answers, the same for every verdict: drawn once. */
+const _Answers = memo(function _Answers({ onAnswer }: { onAnswer: (goOn: boolean) => void }) {
+  return (
+    <DialogActions sx={{ px: 3, pb: 2.5, pt: 1, gap: 1 }}>
+      <Button variant="text" size="large" startIcon={<StopCircleOutlined />} onClick={() => onAnswer(false)} sx={{ minHeight: 48, px: 2 }}>
+        Stop
+      </Button>
+      <Button variant="contained" size="large" disableElevation startIcon={<QrCodeScanner />} onClick={() => onAnswer(true)} sx={{ minHeight: 48, flex: 1, fontSize: 17 }}>
+        OK
+      </Button>
+    </DialogActions>
+  );
+});
+
+interface Shown {
+  verdict: TicketVerdict;
+  answer: (goOn: boolean) => void;
+}
+
+/** The verdict on show in a screen's dialog, if any, and the way to answer it. */
+export class TicketDialogStore {
+  private shown: Shown | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get = (): TicketVerdict | null => this.shown?.verdict ?? null;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The operator's answer to the verdict on show. */
+  answer = (goOn: boolean): void => this.shown?.answer(goOn);
+
+  /** The screen is gone: a verdict still on show counts as "Stop". */
+  abandon(): void {
+    this.shown?.answer(false);
+  }
+
+  /**
+   * Shows the verdict; true goes on scanning. The back action counts as "Stop". It resolves once
+   * the dialog's history entry is gone, so the camera can open right after.
+   */
+  show(nav: NavigatorApi, verdict: TicketVerdict): Promise<boolean> {
+    this.abandon();
+    return new Promise<boolean>((resolve) => {
+      let answered = false;
+      const finish = (goOn: boolean, settled: Promise<void>) => {
+        if (answered) return;
+        answered = true;
+        if (this.shown === shown) this.set(null);
+        void settled.then(() => resolve(goOn));
+      };
+      const release = nav.holdDialog(() => finish(false, Promise.resolve()));
+      const shown: Shown = {
+        verdict,
+        answer: (goOn) => {
+          if (!answered) finish(goOn, release());
+        },
+      };
+      this.set(shown);
+    });
+  }
+
+  private set(shown: Shown | null): void {
+    this.shown = shown;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Asks for `task` once the browser is idle (soon, where it cannot tell). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2_000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
+
 /**
- * Shows the verdict; true goes on scanning. Closing it by the back action counts as "Stop". It
- * resolves once the dialog's history entry is gone, so the camera can open right after.
+ * The screen's verdict dialog. It is built, hidden, once the screen has settled after opening, so
+ * that even the first verdict only fills it in; a verdict that comes sooner builds it at once.
  */
-export async function showTicketDialog(nav: NavigatorApi, code: string, created: boolean, message: string, status: TicketStatus): Promise<boolean> {
-  const answer = await showGateDialog<boolean>(nav, (answer) => (
-    <_TicketDialog code={code} created={created} message={message} status={status} onAnswer={answer} />
-  ));
-  return answer === true;
+export function _TicketDialogHost({ store }: { store: TicketDialogStore }) {
+  const verdict = useSyncExternalStore(store.subscribe, store.get);
+  const [built, setBuilt] = useState(false);
+  useEffect(() => whenIdle(() => setBuilt(true)), []);
+  useEffect(() => () => store.abandon(), [store]);
+  if (!built && verdict === null) return null;
+  return <_TicketDialog verdict={verdict} onAnswer={store.answer} />;
 }

@@ -2,7 +2,8 @@
 // for "is the screen still open", the session-expiry dialog, the snack bar of the offline save,
 // and a hardware keyboard-wedge scanner while no camera run is going on.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
+import { afterNextPaint } from '../../components/afterNextPaint';
 import { useNavigator } from '../../components/navigation/Navigator';
 import { useScreenHandle } from '../../components/navigation/screen';
 import { useSessionExpiry } from '../../components/sessionExpiry';
@@ -13,7 +14,7 @@ import { OfflineScanService } from '../../service/OfflineScanService';
 import type { ScannerHost } from '../../service/scanHosts';
 import { ScannerMixin, type ScannerState } from './ScannerMixin';
 import { showOfflineScanDialog } from './showOfflineScanDialog';
-import { showTicketDialog } from './showTicketDialog';
+import { _TicketDialogHost, TicketDialogStore } from './showTicketDialog';
 
 export const SAVED_SNACK_MS = 2_000;
 
@@ -21,7 +22,12 @@ export function savedLocallyText(code: string): string {
   return `Skeniranje "${code}" je sačuvano lokalno.`;
 }
 
-export interface ScannerMixinHandle extends ScannerState {
+/**
+ * The screen's hold on its controller. It carries no state on purpose: a screen reads the fields it
+ * draws with `useScannerField`, so a verdict's changes (the last code, the busy flag) redraw the
+ * few parts that show them, not the whole screen.
+ */
+export interface ScannerMixinHandle {
   mixin: ScannerMixin;
   startScanning(): void;
   stopScanning(): void;
@@ -30,6 +36,8 @@ export interface ScannerMixinHandle extends ScannerState {
   processManualCode(code: string): Promise<boolean>;
   /** Put on the screen's content: wedge codes count only while it is the visible, unobstructed screen. */
   rootRef: RefObject<HTMLDivElement | null>;
+  /** The screen's verdict dialog, to be placed once anywhere in the screen (it draws above it). */
+  verdictDialog: ReactElement;
 }
 
 /**
@@ -39,7 +47,11 @@ export interface ScannerMixinHandle extends ScannerState {
 function screenInFront(root: HTMLElement | null): boolean {
   if (!root || !root.isConnected) return false;
   if (root.closest('[aria-hidden="true"]')) return false;
-  return root.ownerDocument.querySelector('.MuiModal-root:not(.MuiModal-hidden)') === null;
+  // Asked at every key; modal layers sit directly in the body, so only its children are looked at.
+  for (const layer of root.ownerDocument.body.children) {
+    if (layer.classList.contains('MuiModal-root') && !layer.classList.contains('MuiModal-hidden')) return false;
+  }
+  return true;
 }
 
 export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle {
@@ -54,14 +66,29 @@ export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle 
   const edges = useRef({ scanner, nav, screen, expiry, snack });
   edges.current = { scanner, nav, screen, expiry, snack };
 
+  const [verdicts] = useState(() => new TicketDialogStore());
+  const [verdictDialog] = useState(() => <_TicketDialogHost store={verdicts} />);
   const [mixin] = useState(() => {
     const isOpen = () => alive.current && edges.current.screen.mounted;
     return new ScannerMixin({
       scanner: () => edges.current.scanner(),
       isOpen,
-      camera: cameraService,
+      camera: {
+        scan: (request) => cameraService.scan(request),
+        close: () => cameraService.close(),
+        // The verdict dialog is drawn in the same moment; the tone waits until that frame is on
+        // the screen rather than hold it back (on a phone, setting up the sound takes a few ms).
+        signal: (tone) =>
+          afterNextPaint(() => {
+            try {
+              cameraService.signal(tone);
+            } catch {
+              // A missing sound must never hide the verdict.
+            }
+          }),
+      },
       nowMs: () => cameraService.nowMs(),
-      showTicketDialog: (code, created, message, status) => showTicketDialog(edges.current.nav, code, created, message, status),
+      showTicketDialog: (code, created, message, status) => verdicts.show(edges.current.nav, { code, created, message, status }),
       _handleAuthFailure: (message) => edges.current.expiry.dialogForm(message),
       _handleOffline: async (code, reason) => {
         const choice = await showOfflineScanDialog(edges.current.nav, code, reason);
@@ -73,8 +100,6 @@ export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle 
       },
     });
   });
-
-  const state = useSyncExternalStore(mixin.subscribe, () => mixin.snapshot);
 
   useEffect(() => {
     alive.current = true;
@@ -98,5 +123,13 @@ export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle 
   const setContinuousMode = useCallback((on: boolean) => (mixin.continuousMode = on), [mixin]);
   const processManualCode = useCallback((code: string) => mixin.processManualCode(code), [mixin]);
 
-  return { ...state, mixin, startScanning, stopScanning, setFlashOn, setContinuousMode, processManualCode, rootRef };
+  return useMemo(
+    () => ({ mixin, startScanning, stopScanning, setFlashOn, setContinuousMode, processManualCode, rootRef, verdictDialog }),
+    [mixin, startScanning, stopScanning, setFlashOn, setContinuousMode, processManualCode, verdictDialog],
+  );
+}
+
+/** One field of the controller's state; the component redraws only when that field changes. */
+export function useScannerField<K extends keyof ScannerState>(mixin: ScannerMixin, field: K): ScannerState[K] {
+  return useSyncExternalStore(mixin.subscribe, () => mixin.snapshot[field]);
 }

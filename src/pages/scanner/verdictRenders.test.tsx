@@ -1,0 +1,115 @@
+// A verdict at the gate redraws its dialog and the few parts that show the last code or the queue
+// count, never the scan screen around them: on a phone's CPU a redraw of the whole screen costs more
+// than the rest of the way from a code to its verdict.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ComponentProps } from 'react';
+import { ScriptedCamera } from '../../platform/camera';
+import { jsonReply, type ScriptedHttpClient } from '../../platform/scriptedHttp';
+import { createNodeSqliteFactory } from '../../platform/sqlite/node';
+import { OfflineModeService } from '../../service/OfflineModeService';
+import { freshOfflineDb, serveSnapshot, snapshotJson, ticketJson } from '../../service/offlineTestKit';
+import { TicketCatalogService } from '../../service/TicketCatalogService';
+import { renderScreen } from '../../testing/renderApp';
+import { RegisterScanPage } from '../RegisterScanPage';
+import { ScanPage } from '../ScanPage';
+
+// Every scan screen's body draws the scan card, with new props each time the body runs.
+const bodyRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./scanParts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./scanParts')>();
+  return {
+    ...actual,
+    _ScanCard: (props: ComponentProps<typeof actual._ScanCard>) => {
+      bodyRenders.count++;
+      return <actual._ScanCard {...props} />;
+    },
+  };
+});
+
+let http: ScriptedHttpClient;
+let camera: ScriptedCamera;
+
+beforeEach(async () => {
+  const fixture = await freshOfflineDb(createNodeSqliteFactory());
+  http = fixture.http;
+  camera = new ScriptedCamera();
+  fixture.platform.camera = camera;
+  http.handler = (r) => jsonReply(200, r.url.endsWith('/scan-register') ? { status: 'success', created: true } : { status: 'success' });
+});
+afterEach(cleanup);
+
+const wedge = (code: string) => {
+  for (const key of [...code, 'Enter']) fireEvent.keyDown(window, { key });
+};
+
+async function fastMode() {
+  serveSnapshot(http, snapshotJson([ticketJson('K-1'), ticketJson('K-2')]));
+  await new TicketCatalogService().downloadSnapshot();
+  await OfflineModeService.instance.setEnabled(true);
+}
+
+/** Opens the screen and waits until it has settled (its offline state read). */
+async function open(page: 'entrance' | 'register') {
+  renderScreen(page === 'entrance' ? <ScanPage /> : <RegisterScanPage />);
+  if (page === 'entrance') await waitFor(() => expect(screen.queryByText('Provera lokalnih podataka...')).toBeNull());
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+}
+
+/** Scans `code` (camera run already going, or the hardware scanner), answers "OK", and waits for the dust. */
+async function verdictFor(code: string, by: 'camera' | 'wedge', status: string) {
+  if (by === 'camera') act(() => camera.feed(code));
+  else wedge(code);
+  const dialog = within(await screen.findByRole('dialog'));
+  expect(dialog.getByText(status)).toBeTruthy();
+  expect(dialog.getByText(code)).toBeTruthy();
+  fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  if (by === 'camera') await waitFor(() => expect(camera.open).toBe(true));
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+}
+
+describe('a verdict redraws the dialog, not the scan screen', () => {
+  it.each([
+    ['entrance, online, camera run', 'entrance', false, 'camera', 'Status: Validna'],
+    ['entrance, online, hardware scanner', 'entrance', false, 'wedge', 'Status: Validna'],
+    ['entrance, fast mode, camera run', 'entrance', true, 'camera', 'Status: Validna'],
+    ['register, hardware scanner', 'register', false, 'wedge', 'Status: Registrovana (deaktivirana)'],
+  ] as const)('%s', async (_name, page, fast, by, status) => {
+    if (fast) await fastMode();
+    await open(page);
+    if (by === 'camera') {
+      fireEvent.click(screen.getByRole('button', { name: 'Pokreni kameru' }));
+      await waitFor(() => expect(camera.open).toBe(true));
+    }
+    const rendersBefore = bodyRenders.count;
+
+    await verdictFor('K-1', by, status);
+    await verdictFor('K-2', by, status);
+
+    expect(bodyRenders.count - rendersBefore).toBe(0);
+    // What did change is drawn all the same.
+    expect(screen.getAllByText('K-2').length).toBeGreaterThan(0);
+    if (fast) expect(screen.getByText('Bez mrežnog poziva po karti · 2 čeka sync')).toBeTruthy();
+  });
+});
+
+describe('the verdict dialog kept mounted between verdicts', () => {
+  it('is announced each time (focus moves into it once drawn) and, hidden, holds nothing of the last verdict', async () => {
+    await open('entrance');
+    for (const code of ['K-1', 'K-2']) {
+      wedge(code);
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog.getAttribute('aria-labelledby')).toBe('ticket-dialog-status');
+      await waitFor(() => expect(document.activeElement).toBe(dialog));
+      fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.queryByText(/^Status:/)).toBeNull();
+      expect(screen.queryByTestId('ticket-code')).toBeNull();
+      await act(() => new Promise((r) => setTimeout(r, 50))); // the dialog's history step travels back
+    }
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+  });
+});
+
