@@ -137,7 +137,7 @@ export function Navigator({ initial }: { initial: ReactElement }) {
       entry.resolve(result);
       return stepBack;
     },
-    [commitDialogs, dropHistory],
+    [commitDialogs, dialogsRef, dropHistory],
   );
 
   const api = useMemo<NavigatorApi>(
@@ -206,7 +206,7 @@ export function Navigator({ initial }: { initial: ReactElement }) {
       },
       depth: () => stackRef.current.length,
     }),
-    [closeDialog, closeTopScreen, commitDialogs, commitStack, dropHistory, pushHistory],
+    [closeDialog, closeTopScreen, commitDialogs, commitStack, dialogsRef, dropHistory, pushHistory],
   );
 
   useEffect(() => {
@@ -240,7 +240,7 @@ export function Navigator({ initial }: { initial: ReactElement }) {
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [closeDialog, closeTopScreen, pushHistory]);
+  }, [closeDialog, closeTopScreen, dialogsRef, pushHistory]);
 
   return (
     <NavigatorContext.Provider value={api}>
