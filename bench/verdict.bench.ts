@@ -9,8 +9,9 @@
 // the downloaded catalogue stay, as after a relaunch), the CPU rate set through the DevTools protocol
 // (`Emulation.setCPUThrottlingRate`; the database worker is not slowed, so fast-mode figures flatter
 // a phone), then wedge scans one after another, each once the page is idle. A scan is timed in the
-// page from the Enter keydown to the first frame painted with the verdict dialog in it (a task posted from the
-// animation frame after the dialog entered the DOM runs once that frame is drawn). Online, the
+// page from the Enter keydown to the verdict's status text first painted, as the browser reports it
+// (Element Timing); beside it, to the dialog entering the DOM, and to a task posted from the next
+// animation frame (which also waits for whatever the app queued for after that frame). Online, the
 // service's own time per request (Fastify's elapsedTime) is taken away, leaving the app's share.
 // Percentiles and max are over every sample, the session's first scan included; the first scan is
 // also printed on its own. `--trace <file>` writes a Chrome trace of the last session (4× fast by
@@ -53,8 +54,15 @@ function percentile(xs: readonly number[], q: number): number {
   return s[Math.max(0, Math.min(s.length - 1, Math.ceil(q * s.length) - 1))];
 }
 const f = (ms: number) => `${ms.toFixed(1)}`.padStart(7);
-const statLine = (label: string, xs: readonly number[]) =>
-  `${label.padEnd(40)} p50 ${f(percentile(xs, 0.5))}  p95 ${f(percentile(xs, 0.95))}  p99 ${f(percentile(xs, 0.99))}  max ${f(Math.max(...xs))}  first ${f(xs[0])}  (ms, n=${xs.length})`;
+function statLine(label: string, all: readonly number[]): string {
+  const xs = all.filter((x) => !Number.isNaN(x));
+  if (xs.length === 0) return `${label.padEnd(44)} not reported`;
+  const missing = all.length - xs.length;
+  return (
+    `${label.padEnd(44)} p50 ${f(percentile(xs, 0.5))}  p95 ${f(percentile(xs, 0.95))}  p99 ${f(percentile(xs, 0.99))}  max ${f(Math.max(...xs))}` +
+    `  first ${f(all[0])}  (ms, n=${xs.length}${missing > 0 ? `, ${missing} not reported` : ''})`
+  );
+}
 
 // ---- the service -----------------------------------------------------------------------------
 
@@ -96,8 +104,10 @@ interface Verdict {
   t0: number;
   /** The dialog is in the DOM. */
   dom: number;
-  /** The first frame with it has been drawn. */
+  /** Its status text was first painted (the browser's Element Timing). */
   painted: number;
+  /** A task posted from the animation frame after it reached the DOM ran (the frame and what the app queued for after it are done). */
+  frameDone: number;
   text: string;
 }
 
@@ -139,12 +149,37 @@ function instrument(): void {
         watching?.disconnect();
         watching = null;
         const text = dialog.textContent ?? '';
+        // The browser says when the status text was first painted (Element Timing); the frame's
+        // end, seen from a task posted in its animation frame, is kept beside it.
+        const status = [...dialog.querySelectorAll('p, span, div')].find((el) => el.childElementCount === 0 && el.textContent?.startsWith('Status:'));
+        const id = `bench-verdict-${verdicts.length}`;
+        status?.setAttribute('elementtiming', id);
+        let frameDone: number | null = null;
+        let paintedAt: number | null = null;
+        let recorded = false;
+        // A dialog that fades in is first painted at opacity 0, which Element Timing does not
+        // report: after half a second it counts as not reported (NaN).
+        const record = (giveUp = false) => {
+          if (recorded || frameDone === null || (paintedAt === null && !giveUp)) return;
+          recorded = true;
+          paints.disconnect();
+          verdicts.push({ t0, dom, painted: paintedAt ?? Number.NaN, frameDone, text });
+          performance.mark('bench:painted');
+        };
+        const paints = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+            if (entry.identifier !== id) continue;
+            paintedAt = entry.renderTime;
+            record();
+          }
+        });
+        paints.observe({ type: 'element', buffered: true });
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            verdicts.push({ t0, dom, painted: performance.now(), text });
-            // For `--trace`: what happened in between.
-            performance.mark('bench:painted');
+            frameDone = performance.now();
+            record();
+            setTimeout(() => record(true), 500);
           };
           channel.port2.postMessage(null);
         });
@@ -212,7 +247,7 @@ async function wedgeScans(page: Page, cdp: CDPSession, codes: readonly string[],
     if (profiles) await cdp.send('Profiler.start');
     await typeBurst(page, codes[i]);
     await page.waitForFunction((n) => window.__verdicts.length >= n, i + 1, { timeout: 30_000 }).catch(async (e: Error) => {
-      const seen = await page.evaluate(() => JSON.stringify({ dialogs: [...document.querySelectorAll('[role=dialog]')].map((d) => d.textContent), text: document.body.innerText.slice(0, 600) }));
+      const seen = await page.evaluate(() => JSON.stringify({ elements: performance.getEntriesByType('element').map((e) => [(e as unknown as { identifier: string }).identifier, (e as unknown as { renderTime: number }).renderTime]), marked: [...document.querySelectorAll('[elementtiming]')].map((e) => e.outerHTML.slice(0, 200)), dialogs: [...document.querySelectorAll('[role=dialog]')].map((d) => d.textContent), text: document.body.innerText.slice(0, 600) }));
       throw new Error(`no verdict for ${codes[i]}: ${e.message}\non screen: ${seen}`);
     });
     if (profiles) profiles.push(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile);
@@ -233,6 +268,7 @@ interface SessionResult {
   mode: 'online' | 'fast';
   painted: number[];
   dom: number[];
+  frameDone: number[];
   /** Online only: the service's own time per scan, and the app's share above it. */
   service: number[];
   appOwn: number[];
@@ -268,6 +304,7 @@ async function session(context: BrowserContext, dist: string, service: Service, 
       mode,
       painted,
       dom: verdicts.map((v) => v.dom - v.t0),
+      frameDone: verdicts.map((v) => v.frameDone - v.t0),
       service: server,
       appOwn: mode === 'online' ? painted.map((ms, i) => ms - server[i]) : [],
     };
@@ -338,11 +375,13 @@ try {
 console.log(`\n== code entered → verdict painted: ${PROFILE} profile, ${CATALOGUE} tickets, ${SAMPLES} scans per session ==`);
 for (const r of results) {
   const tag = `${DISTS.length > 1 ? `${r.dist.split('/').pop()} ` : ''}${r.rate}× ${r.mode}`;
-  console.log(statLine(`${tag}: Enter → painted`, r.painted));
+  console.log(statLine(`${tag}: Enter → painted (Element Timing)`, r.painted));
   console.log(statLine(`${tag}: Enter → in the DOM`, r.dom));
+  console.log(statLine(`${tag}: Enter → the next frame's tasks done`, r.frameDone));
   if (r.mode === 'online') {
     console.log(statLine(`${tag}: the service itself`, r.service));
     console.log(statLine(`${tag}: the app's own (painted − service)`, r.appOwn));
+    console.log(statLine(`${tag}: the app's own (frame's tasks − service)`, r.frameDone.map((ms, i) => ms - r.service[i])));
   }
 }
-console.log('goals: p95 < 30 ms at 1×, < 100 ms at 4× (fast: Enter → painted; online: the app\'s own)');
+console.log('goals: p95 < 30 ms at 1×, < 100 ms at 4× (fast: Enter → painted; online: the app\'s own above the service)');

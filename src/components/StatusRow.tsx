@@ -2,9 +2,7 @@
 // dialog uses it for every state but the two toggle results, and draws larger icons with
 // `StatusGlyph`.
 
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
@@ -38,7 +36,8 @@ export interface StatusGlyphProps {
 /** A state's symbol at a given size and colour. */
 export function StatusGlyph({ icon, size, color }: StatusGlyphProps) {
   const Icon = ICONS[icon] ?? ErrorIcon;
-  return <Icon data-status-icon={icon} sx={{ fontSize: size, color }} />;
+  // Inline: a size and colour in `sx` would be turned into a new class on every verdict.
+  return <Icon data-status-icon={icon} style={{ fontSize: size, color }} />;
 }
 
 /**
@@ -56,26 +55,24 @@ export interface StatusRowProps {
   scheme?: StatusColorScheme;
 }
 
+// Drawn for every verdict at the gate: one styled box with plain text in it (each styled part costs
+// a phone a millisecond or more); the state's colours come in as inline styles.
+const Row = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1),
+  padding: theme.spacing(1, 1.5),
+  borderRadius: Number(theme.shape.borderRadius) * 3,
+  '& > span': { ...theme.typography.body2, fontWeight: 600 },
+}));
+
 export function StatusRow({ status, scheme }: StatusRowProps) {
   const themeScheme = useStatusScheme();
   const info = statusInfo(status, scheme ?? themeScheme);
   return (
-    <Box
-      data-testid="status-row"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        borderRadius: 3,
-        backgroundColor: info.background,
-      }}
-    >
+    <Row data-testid="status-row" style={{ backgroundColor: info.background }}>
       <StatusGlyph icon={info.icon} size={20} color={info.onAccent} />
-      <Typography variant="body2" sx={{ fontWeight: 600, color: info.onAccent }}>
-        {info.statusLine}
-      </Typography>
-    </Box>
+      <span style={{ color: info.onAccent }}>{info.statusLine}</span>
+    </Row>
   );
 }

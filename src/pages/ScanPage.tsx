@@ -37,8 +37,7 @@ import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { legibleOn } from '../theme/contrast';
 import { MyDayPage, OfflineWorkPage } from './screens';
 import { LOCAL_READ_LABEL, LocalReadFailure, LocalReadProgress, READING, readFailedText, readOf, readValue, type LocalRead } from '../components/LocalRead';
-import { _ContinuousSwitch, _FlashButton, _ScanCard, _SwitchRow } from './scanner/scanParts';
-import type { ScannerMixin } from './scanner/ScannerMixin';
+import { _ContinuousSwitch, _FlashButton, _LastScanText, _ScanCard, _SwitchRow } from './scanner/scanParts';
 import { useScannerField, useScannerMixin } from './scanner/useScannerMixin';
 import { useStoredValue, ValueStore } from './scanner/valueStore';
 import { sp } from '../theme/textSize';
@@ -287,7 +286,7 @@ export function ScanPage() {
         <_ContinuousSwitch continuousMode={continuousMode} disabled={scanning} onChange={s.setContinuousMode} />
 
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-          <_LastScanSmallCard mixin={s.mixin} />
+          <_SmallCard icon={<History />} label="Poslednja karta" value={<_LastScanText mixin={s.mixin} />} />
           <_SmallCard icon={<FlashOn />} label="Blic" value={flashOn ? 'Uključen' : 'Isključen'} />
         </Box>
 
@@ -315,19 +314,13 @@ function _ModeSubtitle({ checkingOffline, fastMode, pendingCount }: { checkingOf
   return count.state === 'failed' ? readFailedText(count.message) : LOCAL_READ_LABEL;
 }
 
-const historyIcon = <History />;
-
-function _LastScanSmallCard({ mixin }: { mixin: ScannerMixin }) {
-  return <_SmallCard icon={historyIcon} label="Poslednja karta" value={useScannerField(mixin, 'lastScanText')} />;
-}
-
-export function _SmallCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+export function _SmallCard({ icon, label, value }: { icon: ReactNode; label: string; value: ReactNode }) {
   const m3 = useTheme().palette.m3;
   return (
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, p: 1.5, minWidth: 0 }}>
       <Box sx={{ color: m3.primary, lineHeight: 0, '& svg': { fontSize: 22 } }}>{icon}</Box>
       <Typography sx={{ mt: 0.5, fontSize: sp(12), color: m3.onSurfaceVariant }}>{label}</Typography>
-      <Typography title={value} sx={{ fontSize: sp(14), fontWeight: 700, color: m3.onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Typography title={typeof value === 'string' ? value : undefined} sx={{ fontSize: sp(14), fontWeight: 700, color: m3.onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {value}
       </Typography>
     </Card>

@@ -1,8 +1,9 @@
 // A transition that shows and hides at once, for the gate dialogs. MUI's Fade forces a layout to
 // start its animation and redraws the dialog twice more on the way in (entering, entered); on a
 // phone's CPU that was a large share of the time from a code to its verdict, for a fade nobody
-// waits to watch. The Modal still hears "entered" and "exited", so focus and the hiding of the
-// screen behind work as with a fade.
+// waits to watch. The Modal still hears "exited" (it then lets go of the page behind). It is not
+// told "enter": it would only clear its "exited" flag, which means nothing while it is open, at the
+// price of drawing the whole dialog a second time.
 
 import { cloneElement, forwardRef, useLayoutEffect, useRef, type CSSProperties, type HTMLAttributes, type ReactElement, type Ref } from 'react';
 import { useForkRef } from '@mui/material/utils';
@@ -27,12 +28,12 @@ export interface InstantTransitionProps extends Omit<HTMLAttributes<HTMLElement>
 }
 
 export const InstantTransition = forwardRef<HTMLElement, InstantTransitionProps>(function InstantTransition(props, ref) {
-  const { in: shown = false, children, style, onEnter, onEntering, onEntered, onExit, onExiting, onExited, appear: _a, timeout: _t, easing: _e, addEndListener: _l, ...rest } = props;
+  const { in: shown = false, children, style, onEnter: _enter, onEntering, onEntered, onExit, onExiting, onExited, appear: _a, timeout: _t, easing: _e, addEndListener: _l, ...rest } = props;
   const node = useRef<HTMLElement | null>(null);
   const handleRef = useForkRef(node, children.props.ref ?? null, ref);
   const first = useRef(true);
-  const callbacks = useRef({ onEnter, onEntering, onEntered, onExit, onExiting, onExited });
-  callbacks.current = { onEnter, onEntering, onEntered, onExit, onExiting, onExited };
+  const callbacks = useRef({ onEntering, onEntered, onExit, onExiting, onExited });
+  callbacks.current = { onEntering, onEntered, onExit, onExiting, onExited };
 
   useLayoutEffect(() => {
     const el = node.current;
@@ -41,7 +42,6 @@ export const InstantTransition = forwardRef<HTMLElement, InstantTransitionProps>
     if (!el) return;
     const c = callbacks.current;
     if (shown) {
-      c.onEnter?.(el, appearing);
       c.onEntering?.(el, appearing);
       c.onEntered?.(el, appearing);
     } else if (!appearing) {

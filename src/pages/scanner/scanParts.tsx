@@ -65,16 +65,23 @@ export function _ScanCard({ background, foreground, icon, title, mixin, scanning
 }
 
 function _LastScanLine({ mixin }: { mixin: ScannerMixin }) {
-  const lastScanText = useScannerField(mixin, 'lastScanText');
   return (
     <Typography
       data-testid="last-scan-text"
-      title={lastScanText}
       sx={{ width: '100%', textAlign: 'center', fontSize: 15, fontWeight: 600, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
-      {lastScanText}
+      <_LastScanText mixin={mixin} />
     </Typography>
   );
+}
+
+/**
+ * The last code as bare text: the one thing that changes with every scan, drawn without a styled
+ * component of its own (on a phone each of those costs more than the text itself).
+ */
+export function _LastScanText({ mixin }: { mixin: ScannerMixin }) {
+  const text = useScannerField(mixin, 'lastScanText');
+  return <span title={text}>{text}</span>;
 }
 
 export interface SwitchRowProps {

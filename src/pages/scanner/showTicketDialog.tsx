@@ -6,12 +6,10 @@
 // dialog's frame and buttons, which on a phone's CPU took most of the time from a code to its verdict.
 
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import FiberNew from '@mui/icons-material/FiberNew';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
@@ -33,7 +31,7 @@ export interface TicketDialogProps {
   onAnswer: (goOn: boolean) => void;
 }
 
-const CONTENT_SX = { pt: 3, pb: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 } as const;
+const CONTENT_SX = { pt: 3, pb: 1 } as const;
 const PAPER_SX = { borderTop: '6px solid transparent' } as const;
 
 export function _TicketDialog({ verdict, onAnswer }: TicketDialogProps) {
@@ -52,58 +50,82 @@ export function _TicketDialog({ verdict, onAnswer }: TicketDialogProps) {
   );
 }
 
+// The changing part is plain markup under one styled root: each MUI text or box part would style
+// itself anew for every verdict, which on a phone's CPU costs a millisecond or more apiece.
+const VerdictBody = styled('div')(({ theme }) => {
+  const m3 = theme.palette.m3;
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    gap: theme.spacing(1.5),
+    '& p': { margin: 0 },
+    '& .verdict-glyph': { display: 'flex', justifyContent: 'center' },
+    '& .verdict-toggle': { width: '100%', boxSizing: 'border-box', borderRadius: 16, padding: theme.spacing(1.5, 2), textAlign: 'center', borderWidth: 1.5, borderStyle: 'solid' },
+    '& .verdict-headline': { fontSize: 24, fontWeight: 900, lineHeight: 1.2 },
+    '& .verdict-toggle-line': { marginTop: theme.spacing(0.5), fontSize: 14, fontWeight: 600 },
+    '& .verdict-badge': {
+      alignSelf: 'flex-start',
+      display: 'inline-flex',
+      alignItems: 'center',
+      gap: theme.spacing(0.75),
+      padding: theme.spacing(0.5, 1.25),
+      borderRadius: 99,
+      backgroundColor: m3.tertiaryContainer,
+      color: m3.onTertiaryContainer,
+      fontSize: 13,
+      fontWeight: 700,
+    },
+    '& .verdict-label': { fontSize: 12, fontWeight: 700, letterSpacing: 0.4, color: m3.onSurfaceVariant },
+    '& .verdict-code': {
+      fontSize: 18,
+      fontWeight: 700,
+      fontFamily: 'ui-monospace, "Roboto Mono", monospace',
+      userSelect: 'text',
+      wordBreak: 'break-all',
+      color: m3.onSurface,
+    },
+    '& .verdict-message': { fontSize: 16, color: m3.onSurface },
+  };
+});
+
 /** What changes from one verdict to the next. */
 function _Verdict({ verdict: { code, created, message, status } }: { verdict: TicketVerdict }) {
-  const m3 = useTheme().palette.m3;
   const info = statusInfo(status, useStatusScheme());
   const toggleResult = status === TicketStatus.enabled || status === TicketStatus.disabled;
   return (
-    <>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <VerdictBody>
+      <div className="verdict-glyph">
         <StatusGlyph icon={info.icon} size={56} color={info.accent} />
-      </Box>
-      <Box id="ticket-dialog-status">
+      </div>
+      <div id="ticket-dialog-status">
         {toggleResult ? (
-          <Box
-            data-testid="toggle-result"
-            sx={{ width: '100%', boxSizing: 'border-box', bgcolor: info.background, border: `1.5px solid ${info.accent}`, borderRadius: '16px', px: 2, py: 1.5, textAlign: 'center' }}
-          >
-            <Typography sx={{ fontSize: 24, fontWeight: 900, color: info.accent, lineHeight: 1.2 }}>{info.headline}</Typography>
-            <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 600, color: info.onAccent }}>{info.statusLine}</Typography>
-          </Box>
+          <div data-testid="toggle-result" className="verdict-toggle" style={{ backgroundColor: info.background, borderColor: info.accent }}>
+            <p className="verdict-headline" style={{ color: info.accent }}>
+              {info.headline}
+            </p>
+            <p className="verdict-toggle-line" style={{ color: info.onAccent }}>
+              {info.statusLine}
+            </p>
+          </div>
         ) : (
           <StatusRow status={status} />
         )}
-      </Box>
+      </div>
       {status === TicketStatus.registered && created && (
-        <Box
-          sx={{
-            alignSelf: 'flex-start',
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.75,
-            px: 1.25,
-            py: 0.5,
-            borderRadius: 99,
-            bgcolor: m3.tertiaryContainer,
-            color: m3.onTertiaryContainer,
-          }}
-        >
+        <div className="verdict-badge">
           <FiberNew sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 13, fontWeight: 700 }}>Novo registrovano</Typography>
-        </Box>
+          <span>Novo registrovano</span>
+        </div>
       )}
-      <Box>
-        <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.4, color: m3.onSurfaceVariant }}>Kod karte</Typography>
-        <Typography
-          data-testid="ticket-code"
-          sx={{ fontSize: 18, fontWeight: 700, fontFamily: 'ui-monospace, "Roboto Mono", monospace', userSelect: 'text', wordBreak: 'break-all', color: m3.onSurface }}
-        >
+      <div>
+        <p className="verdict-label">Kod karte</p>
+        <p data-testid="ticket-code" className="verdict-code">
           {code}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontSize: 16, color: m3.onSurface }}>{message}</Typography>
-    </>
+        </p>
+      </div>
+      <p className="verdict-message">{message}</p>
+    </VerdictBody>
   );
 }
 
