@@ -40,6 +40,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/downloads\//],
+        // The ticket service's requests skip the worker (see the file).
+        importScripts: ['/sw-network-routes.js'],
       },
     }),
     // Last, after the service worker is written: .br and .gz copies the service sends by Accept-Encoding.

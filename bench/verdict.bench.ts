@@ -40,6 +40,10 @@ const MODES = arg('modes', 'online,fast').split(',') as ('online' | 'fast')[];
 const CATALOGUE = Math.max(DEMO_TICKET_TOTAL, Number(arg("catalogue", "100000")));
 const PROFILE = arg('profile', 'persistent');
 const TRACE = arg('trace', '');
+// `--cpu`: every session is traced, and each scan's main-thread CPU time from Enter to the paint is
+// summed from the trace: the work itself, which a busy machine does not inflate (at 4× the rate's
+// pauses count as CPU). Compare builds by it when the machine is shared.
+const CPU = process.argv.includes('--cpu');
 const CPU_PROFILE = arg('cpuprofile', '');
 // Several builds (`--dist before,after`) are measured side by side, each behind its own service, their
 // sessions taking turns, so that a busy machine's drift falls on both alike.
@@ -240,20 +244,35 @@ async function typeBurst(page: Page, code: string): Promise<void> {
   await page.evaluate((text) => window.__typeBurst(text), code);
 }
 
+let lostBursts = 0;
+
 /** With `profiles`, each scan's CPU profile from the burst to the painted verdict goes there. */
 async function wedgeScans(page: Page, cdp: CDPSession, codes: readonly string[], profiles?: unknown[]): Promise<Verdict[]> {
   for (let i = 0; i < codes.length; i++) {
     await settle(page);
     if (profiles) await cdp.send('Profiler.start');
     await typeBurst(page, codes[i]);
+    // A burst the screen did not take (it was still busy with the last verdict) is typed again, and
+    // counted: the operator would have had to scan again.
+    for (let attempt = 1; attempt < 3; attempt++) {
+      const taken = await page
+        .waitForFunction((code) => document.querySelector('[data-testid="last-scan-text"]')?.textContent?.includes(code), codes[i], { timeout: 5_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (taken) break;
+      lostBursts++;
+      await typeBurst(page, codes[i]);
+    }
     await page.waitForFunction((n) => window.__verdicts.length >= n, i + 1, { timeout: 30_000 }).catch(async (e: Error) => {
-      const seen = await page.evaluate(() => JSON.stringify({ elements: performance.getEntriesByType('element').map((e) => [(e as unknown as { identifier: string }).identifier, (e as unknown as { renderTime: number }).renderTime]), marked: [...document.querySelectorAll('[elementtiming]')].map((e) => e.outerHTML.slice(0, 200)), dialogs: [...document.querySelectorAll('[role=dialog]')].map((d) => d.textContent), text: document.body.innerText.slice(0, 600) }));
+      const seen = await page.evaluate(() => JSON.stringify({ history: [history.length, history.state], active: document.activeElement?.outerHTML.slice(0, 120), elements: performance.getEntriesByType('element').map((e) => [(e as unknown as { identifier: string }).identifier, (e as unknown as { renderTime: number }).renderTime]), marked: [...document.querySelectorAll('[elementtiming]')].map((e) => e.outerHTML.slice(0, 200)), dialogs: [...document.querySelectorAll('[role=dialog]')].map((d) => d.textContent), text: document.body.innerText.slice(0, 600) }));
       throw new Error(`no verdict for ${codes[i]}: ${e.message}\non screen: ${seen}`);
     });
     if (profiles) profiles.push(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile);
     const shown = await page.evaluate((n) => window.__verdicts[n - 1].text, i + 1);
     if (!shown.includes(codes[i])) throw new Error(`the verdict for ${codes[i]} shows another code: ${shown}`);
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    // Answered from inside the page: a mouse left above the screen would be hovering whatever the
+    // next dialog opens under it, and a phone has no hover.
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).evaluate((b: HTMLElement) => b.click());
     // A screen may keep its dialog mounted, hidden, between verdicts.
     await page.waitForFunction(() => [...document.querySelectorAll('[role=dialog]')].every((d) => !d.checkVisibility({ visibilityProperty: true })));
   }
@@ -272,6 +291,8 @@ interface SessionResult {
   /** Online only: the service's own time per scan, and the app's share above it. */
   service: number[];
   appOwn: number[];
+  /** With `--cpu`: each scan's main-thread CPU time from Enter to the paint. */
+  cpu: number[];
 }
 
 async function session(context: BrowserContext, dist: string, service: Service, rate: number, mode: 'online' | 'fast', offset: number, trace: boolean): Promise<SessionResult> {
@@ -282,17 +303,20 @@ async function session(context: BrowserContext, dist: string, service: Service, 
     await page.goto(service.url);
     await toScanScreen(page);
     await setFastMode(page, mode === 'fast');
+    await page.mouse.move(-1, -1);
     // Every tenth code is unknown; the others are distinct tickets, each admitted once.
     const codes = Array.from({ length: SAMPLES }, (_, i) => (i % 10 === 9 ? `NEMA-${offset + i}` : benchCode(offset + i)));
     const serverBefore = service.scanReplyMs.length;
-    if (trace && TRACE) await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing', transferMode: 'ReturnAsStream' });
+    const tracing = (trace && TRACE !== '') || CPU;
+    if (tracing) await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing', transferMode: 'ReturnAsStream' });
     const profiles: unknown[] | undefined = trace && CPU_PROFILE ? [] : undefined;
     if (profiles) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     }
     const verdicts = await wedgeScans(page, cdp, codes, profiles);
-    if (trace && TRACE) await writeTrace(cdp, TRACE);
+    const traceText = tracing ? await readTrace(cdp) : '';
+    if (trace && TRACE) writeFileSync(TRACE, traceText);
     if (profiles) writeFileSync(CPU_PROFILE, JSON.stringify(profiles));
     const server = service.scanReplyMs.slice(serverBefore);
     if (mode === 'online' && server.length !== verdicts.length) throw new Error(`${server.length} service replies for ${verdicts.length} scans`);
@@ -307,6 +331,7 @@ async function session(context: BrowserContext, dist: string, service: Service, 
       frameDone: verdicts.map((v) => v.frameDone - v.t0),
       service: server,
       appOwn: mode === 'online' ? painted.map((ms, i) => ms - server[i]) : [],
+      cpu: CPU ? mainThreadCpu(traceText, verdicts) : [],
     };
   } finally {
     await cdp.detach().catch(() => {});
@@ -314,7 +339,7 @@ async function session(context: BrowserContext, dist: string, service: Service, 
   }
 }
 
-async function writeTrace(cdp: CDPSession, path: string): Promise<void> {
+async function readTrace(cdp: CDPSession): Promise<string> {
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')));
   await cdp.send('Tracing.end');
   const stream = await done;
@@ -325,7 +350,43 @@ async function writeTrace(cdp: CDPSession, path: string): Promise<void> {
     if (chunk.eof) break;
   }
   await cdp.send('IO.close', { handle: stream });
-  writeFileSync(path, data);
+  return data;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { startTime?: number } };
+}
+
+/**
+ * Each scan's main-thread CPU time (ms) from Enter to its paint: the thread time of the top-level
+ * tasks in that window, a task reaching over an edge counted by its share inside.
+ */
+function mainThreadCpu(traceText: string, verdicts: readonly Verdict[]): number[] {
+  const events = (JSON.parse(traceText) as { traceEvents: TraceEvent[] }).traceEvents;
+  const marks = events.filter((e) => e.name === 'bench:enter' && e.args?.data?.startTime !== undefined);
+  if (marks.length === 0) throw new Error('no Enter marks in the trace');
+  const { pid, tid } = marks[0];
+  // The mark carries the page's clock beside the trace's: that gives the trace time of each window.
+  const offsetUs = marks[0].ts - (marks[0].args?.data?.startTime ?? 0) * 1000;
+  const tasks = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur);
+  return verdicts.map((v) => {
+    const from = offsetUs + v.t0 * 1000;
+    const to = offsetUs + v.painted * 1000;
+    let cpu = 0;
+    for (const t of tasks) {
+      const dur = t.dur ?? 0;
+      const inside = Math.min(t.ts + dur, to) - Math.max(t.ts, from);
+      if (inside > 0) cpu += (t.tdur ?? dur) * (inside / dur);
+    }
+    return cpu / 1000;
+  });
 }
 
 // ---- the run ---------------------------------------------------------------------------------
@@ -383,5 +444,7 @@ for (const r of results) {
     console.log(statLine(`${tag}: the app's own (painted − service)`, r.appOwn));
     console.log(statLine(`${tag}: the app's own (frame's tasks − service)`, r.frameDone.map((ms, i) => ms - r.service[i])));
   }
+  if (r.cpu.length > 0) console.log(statLine(`${tag}: main-thread CPU, Enter → painted`, r.cpu));
 }
+if (lostBursts > 0) console.log(`bursts the screen did not take (typed again): ${lostBursts}`);
 console.log('goals: p95 < 30 ms at 1×, < 100 ms at 4× (fast: Enter → painted; online: the app\'s own above the service)');

@@ -274,3 +274,32 @@ describe('offline offer on the entrance host', () => {
     expect(r.mixin.scanning).toBe(false);
   });
 });
+
+describe('what the screen hears while a code is on its way', () => {
+  it('the code line is drawn with the verdict, not before; a slow verdict does not hold it back', async () => {
+    let reply!: (o: ScanOutcome) => void;
+    const r = rig({ replies: () => new Promise<ScanOutcome>((done) => (reply = done)) });
+    const heard: string[] = [];
+    const verdictsWhenHeard: number[] = [];
+    r.mixin.subscribe(() => {
+      heard.push(r.mixin.lastScanText);
+      verdictsWhenHeard.push(r.verdicts.length);
+    });
+
+    const fast = r.mixin.processManualCode('A');
+    await new Promise((done) => setTimeout(done, 20));
+    expect(heard).toEqual([]);
+    expect(r.mixin.lastScanText).toBe('A'); // the state itself is up to date for the guards
+    reply(new ScanOutcome({ accepted: true, message: 'OK' }));
+    await fast;
+    expect(heard[0]).toBe('A');
+    expect(verdictsWhenHeard[0]).toBe(1); // heard with the verdict, in the same turn
+
+    heard.length = 0;
+    const slow = r.mixin.processManualCode('B');
+    await vi.waitFor(() => expect(heard).toEqual(['B']), { timeout: 1_000 });
+    expect(r.verdicts).toHaveLength(1);
+    reply(new ScanOutcome({ accepted: true, message: 'OK' }));
+    await slow;
+  });
+});

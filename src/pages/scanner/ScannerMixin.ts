@@ -21,6 +21,8 @@ export const SCAN_TIMEOUT_TEXT = 'Server ne odgovara. Proverite internet.';
 // The scan screens have their own, shorter network text (the standard one names the internet).
 export const SCAN_NETWORK_TEXT = 'Nema veze sa mrežom.';
 export const SCAN_UNEXPECTED_TEXT = 'Neočekivana greška.';
+/** Longest a code's line waits to be drawn with its verdict. */
+const QUIET_REDRAW_MS = 150;
 
 export interface ScannerState {
   flashOn: boolean;
@@ -92,24 +94,22 @@ export class ScannerMixin {
   }
 
   private notify(): void {
-    this.redrawSoon = false;
+    if (this.redrawTimer !== null) clearTimeout(this.redrawTimer);
+    this.redrawTimer = null;
     for (const l of [...this.listeners]) l();
   }
 
-  private redrawSoon = false;
+  private redrawTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
-   * The state changes at once (the guards read it), but the screen hears of it only in the next
-   * task: a code's request must leave before the scan screen redraws, since that redraw costs
-   * several milliseconds of the time from scan to verdict.
+   * The state changes at once (the guards read it), but the screen hears of it only together with
+   * the verdict, which is drawn in the same frame: a redraw of its own, while the code is on its
+   * way, would cost the phone a frame of work that the verdict then waits behind. A verdict that is
+   * slow to come (a slow network) does not hold the screen back for long.
    */
-  private updateAfterSend(patch: Partial<ScannerState>): void {
+  private updateQuietly(patch: Partial<ScannerState>): void {
     this.state = { ...this.state, ...patch };
-    if (this.redrawSoon) return;
-    this.redrawSoon = true;
-    setTimeout(() => {
-      if (this.redrawSoon) this.notify();
-    }, 0);
+    this.redrawTimer ??= setTimeout(() => this.notify(), QUIET_REDRAW_MS);
   }
 
   get scanning(): boolean {
@@ -219,7 +219,7 @@ export class ScannerMixin {
 
   async _processScan(code: string): Promise<boolean> {
     this.inFlight++;
-    this.updateAfterSend({ processing: true });
+    this.updateQuietly({ processing: true });
     try {
       return await this._send(code);
     } finally {
@@ -230,7 +230,7 @@ export class ScannerMixin {
 
   private async _send(code: string): Promise<boolean> {
     const open = () => this.edges.isOpen();
-    if (open()) this.updateAfterSend({ lastScanText: code });
+    if (open()) this.updateQuietly({ lastScanText: code });
     const host = this.edges.scanner();
     let outcome: ScanOutcome;
     let reachableOffline = false;
@@ -297,6 +297,9 @@ export class ScannerMixin {
     } catch {
       // A missing sound must never hide the verdict.
     }
-    return (await this.edges.showTicketDialog(code, outcome.created, outcome.message, status)) === true;
+    const answer = this.edges.showTicketDialog(code, outcome.created, outcome.message, status);
+    // The code's line goes into the same redraw as the dialog.
+    if (this.redrawTimer !== null) this.notify();
+    return (await answer) === true;
   }
 }
