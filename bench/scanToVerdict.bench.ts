@@ -2,7 +2,11 @@
 // the reference service started in this process, at each page CPU rate and in each browser profile:
 //
 //   npx vite build && node --import tsx bench/scanToVerdict.bench.ts [--scans 100] [--camera-runs 5]
-//        [--profile persistent|throw-away|both] [--rates 1,4] [--tickets 100000]
+//        [--profile persistent|throw-away|both] [--rates 1,4] [--tickets 100000] [--dist dist[,other]]
+//
+// `--dist before,after` measures several builds in one run, each served by its own service, their
+// sessions taking turns at every profile and rate, so that a shared machine's drift falls on all
+// alike (build an older commit into a folder of its own: `npx vite build --outDir /tmp/before`).
 //
 // 1. Online mode: a hardware scanner's burst of keys and Enter on the entrance screen, from the
 //    Enter key to the verdict dialog ("Status: …") in the DOM and painted. The service's own time
@@ -46,23 +50,26 @@ import { describeOnce, ms, summarize, summaryLine } from './summary';
 const settings = gateSettings();
 const profileArg = rawSetting('profile', process.argv, process.env) ?? 'both';
 const PROFILES = profileArg === 'both' ? ['persistent', 'throw-away'] : [profileArg];
+const DISTS = (rawSetting('dist', process.argv, process.env) ?? 'dist').split(',');
 
 interface Result {
   label: string;
   fast: number[];
   online: number[];
   above: number[];
+  /** The first scan of each mode in the session, Enter → painted (online: and above the service). */
+  firsts: { fast: number; online: number; above: number };
   cameraFirst: number;
 }
 
-async function runOne(profile: string, rate: number): Promise<Result> {
-  const service = await startService(settings.tickets);
+async function runOne(profile: string, rate: number, dist: string): Promise<Result> {
+  const service = await startService(settings.tickets, dist);
   const codes = new CodeSupply(service);
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-bench-verdict-'));
   const y4m = join(dir, 'camera.y4m');
   await makeBarcodeY4m(codes.take(1, 0)[0], 'code128', y4m);
   const app = await launchApp(profile === 'persistent' ? join(dir, 'profile') : null, y4m, rate);
-  const label = `${profile}, ${rate}×`;
+  const label = `${DISTS.length > 1 ? `${dist}, ` : ''}${profile}, ${rate}×`;
   try {
     const { page } = app;
     await page.goto(service.url);
@@ -72,7 +79,7 @@ async function runOne(profile: string, rate: number): Promise<Result> {
     const servedBefore = service.served.length;
     const online = await wedgeScans(app, codes.take(settings.scans + 1));
     const server = service.served.slice(servedBefore).filter((s) => s.path === '/api/scan-code').map((s) => s.ms);
-    if (server.length !== online.length) throw new Error(`${server.length} service replies for ${online.length} scans`);
+    if (server.length !== online.length) throw new Error(`${server.length} service replies for ${online.length} scans: ${JSON.stringify(online.map((v) => [v.t0, v.dom, v.text.slice(0, 40)]))}`);
 
     await openOfflineWork(page);
     const download = await downloadCatalogue(page, service.tickets);
@@ -99,7 +106,14 @@ async function runOne(profile: string, rate: number): Promise<Result> {
     console.log(summaryLine('camera: press → stream', cams.slice(1).map((c) => c.toStream)));
     console.log(summaryLine('camera: press → first decoded code', cams.slice(1).map((c) => c.toDecoded)));
     console.log(summaryLine('camera: press → verdict painted', cams.slice(1).map((c) => c.toVerdict)));
-    return { label, fast: fastPainted.slice(1), online: painted.slice(1), above: above.slice(1), cameraFirst: cams[0].toDecoded };
+    return {
+      label,
+      fast: fastPainted.slice(1),
+      online: painted.slice(1),
+      above: above.slice(1),
+      firsts: { fast: fastPainted[0], online: painted[0], above: above[0] },
+      cameraFirst: cams[0].toDecoded,
+    };
   } finally {
     await app.close();
     await service.stop();
@@ -109,13 +123,18 @@ async function runOne(profile: string, rate: number): Promise<Result> {
 
 console.log(WORKER_NOTE);
 const results: Result[] = [];
-for (const profile of PROFILES) for (const rate of settings.rates) results.push(await runOne(profile, rate));
+for (const profile of PROFILES) for (const rate of settings.rates) for (const dist of DISTS) results.push(await runOne(profile, rate, dist));
 
-console.log('\n== summary (p95 over all samples; goals: p95 < 30 ms desktop and < 100 ms at 4×, online < 30 ms above the service) ==');
+const tail = (xs: number[]) => {
+  const s = summarize(xs);
+  return `p95 ${ms(s.p95)} p99 ${ms(s.p99)} max ${ms(s.max)}`;
+};
+console.log('\n== summary (over all samples but the first scan; goals: p95 < 30 ms desktop and < 100 ms at 4×, online < 30 ms above the service) ==');
 for (const r of results) {
   console.log(
-    `${r.label.padEnd(16)} fast p95 ${ms(summarize(r.fast).p95)} | online p95 ${ms(summarize(r.online).p95)}, above the service p95 ${ms(summarize(r.above).p95)}` +
+    `${r.label.padEnd(16)} fast ${tail(r.fast)} | online ${tail(r.online)} | above the service ${tail(r.above)}` +
       ` | camera, first press → code ${describeOnce([r.cameraFirst])}`,
   );
+  console.log(`${''.padEnd(16)} first scan of the session: fast ${ms(r.firsts.fast)} | online ${ms(r.firsts.online)}, above the service ${ms(r.firsts.above)}`);
 }
 process.exit(0);

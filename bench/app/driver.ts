@@ -235,12 +235,10 @@ export async function scanScreenReady(page: Page): Promise<void> {
 
 // ---- scans -----------------------------------------------------------------------------------
 
-const dialog = (page: Page) => page.getByRole('dialog');
-
 /** "OK" for a wedge scan; "Stop" after a camera read, or continuous mode opens the camera again. */
 async function closeVerdict(page: Page, button: 'OK' | 'Stop' = 'OK'): Promise<void> {
-  await dialog(page).getByRole('button', { name: button }).click();
-  await page.waitForFunction(() => document.querySelectorAll('[role=dialog]').length === 0);
+  await page.getByRole('alertdialog').getByRole('button', { name: button }).click();
+  await page.waitForFunction(() => !window.__bench.verdictShown() && document.querySelectorAll('[role=dialog]').length === 0);
 }
 
 /** CDP key events of one character (the codes are letters, digits and dashes). */
@@ -278,14 +276,16 @@ export async function wedgeScans(app: AppBrowser, codes: readonly string[]): Pro
     for (let attempt = 0; ; attempt++) {
       await wedgeType(cdp, codes[i]);
       const got = await page
-        .waitForFunction((n) => window.__bench.verdicts.length >= n || document.querySelector('[role=dialog]') !== null, before + i + 1, { timeout: 10_000 })
+        .waitForFunction((n) => window.__bench.verdicts.length >= n || window.__bench.verdictShown() || document.querySelector('[role=dialog]') !== null, before + i + 1, {
+          timeout: 10_000,
+        })
         .then(() => true, () => false);
       if (got) break;
       if (attempt === 2) throw new Error(`no verdict for ${codes[i]} after three bursts`);
       wedgeRetries++;
     }
     await page.waitForFunction((n) => window.__bench.verdicts.length >= n, before + i + 1, { timeout: 60_000 }).catch(async (e: Error) => {
-      const seen = await page.evaluate(() => JSON.stringify([...document.querySelectorAll('[role=dialog]')].map((d) => d.textContent)));
+      const seen = await page.evaluate(() => JSON.stringify([...document.querySelectorAll('[role=dialog],[role=alertdialog]')].map((d) => d.textContent)));
       throw new Error(`no verdict for ${codes[i]}: ${e.message}\ndialogs: ${seen}`);
     });
     await closeVerdict(page);

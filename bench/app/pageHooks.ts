@@ -60,6 +60,8 @@ export interface BenchState {
   arm(name: string, until: string, options?: { clickText?: string; fresh?: boolean }): void;
   /** Runs the steps in one message on the app's database connection; yields each step's rows. */
   sql(steps: SqlStep[]): Promise<unknown[][]>;
+  /** The verdict dialog holds a verdict (a screen may keep it mounted, hidden and empty, between verdicts). */
+  verdictShown(): boolean;
 }
 
 declare global {
@@ -94,8 +96,13 @@ function install(): void {
     dbPath: null,
     arm,
     sql,
+    verdictShown: () => verdictDialog() !== undefined,
   };
   window.__bench = bench;
+
+  function verdictDialog(): Element | undefined {
+    return [...document.querySelectorAll('[role=alertdialog]')].find((d) => d.textContent?.includes('Status:'));
+  }
 
   try {
     new PerformanceObserver((list) => {
@@ -187,7 +194,7 @@ function install(): void {
   const watchVerdict = (t0: number, done: (v: Verdict) => void) => {
     if (verdictCheck) checks.delete(verdictCheck);
     const check = () => {
-      const dialog = [...document.querySelectorAll('[role=dialog]')].find((d) => d.textContent?.includes('Status:'));
+      const dialog = verdictDialog();
       if (!dialog) return false;
       const dom = performance.now();
       const text = dialog.textContent ?? '';
