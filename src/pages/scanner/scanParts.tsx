@@ -68,7 +68,7 @@ function _LastScanLine({ mixin }: { mixin: ScannerMixin }) {
   return (
     <Typography
       data-testid="last-scan-text"
-      sx={{ width: '100%', textAlign: 'center', fontSize: 15, fontWeight: 600, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      sx={{ width: '100%', textAlign: 'center', fontSize: sp(15), fontWeight: 600, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
       <_LastScanText mixin={mixin} />
     </Typography>

@@ -16,6 +16,7 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { StatusGlyph, StatusRow, useStatusScheme } from '../../components/StatusRow';
 import { statusInfo, TicketStatus } from '../../service/ticketStatus';
+import { sp } from '../../theme/textSize';
 import { GateDialog } from './gateDialog';
 
 export interface TicketVerdict {
@@ -34,12 +35,21 @@ export interface TicketDialogProps {
 const CONTENT_SX = { pt: 3, pb: 1 } as const;
 const PAPER_SX = { borderTop: '6px solid transparent' } as const;
 
+const isToggleResult = (status: TicketStatus) => status === TicketStatus.enabled || status === TicketStatus.disabled;
+const isNewBadge = (status: TicketStatus, created: boolean) => status === TicketStatus.registered && created;
+
+/** Named by the status line; then the headline or the badge, and the message, are read out. */
+function describedBy(verdict: TicketVerdict): string {
+  return [isToggleResult(verdict.status) && 'ticket-dialog-headline', isNewBadge(verdict.status, verdict.created) && 'ticket-dialog-badge', 'ticket-dialog-message'].filter(Boolean).join(' ');
+}
+
 export function _TicketDialog({ verdict, onAnswer }: TicketDialogProps) {
   const info = statusInfo(verdict?.status ?? TicketStatus.invalid, useStatusScheme());
   return (
     <GateDialog
       open={verdict !== null}
       labelledBy="ticket-dialog-status"
+      describedBy={verdict ? describedBy(verdict) : undefined}
       onBack={() => onAnswer(false)}
       paperSx={PAPER_SX}
       paperStyle={verdict ? { borderTopColor: info.accent } : undefined}
@@ -62,8 +72,8 @@ const VerdictBody = styled('div')(({ theme }) => {
     '& p': { margin: 0 },
     '& .verdict-glyph': { display: 'flex', justifyContent: 'center' },
     '& .verdict-toggle': { width: '100%', boxSizing: 'border-box', borderRadius: 16, padding: theme.spacing(1.5, 2), textAlign: 'center', borderWidth: 1.5, borderStyle: 'solid' },
-    '& .verdict-headline': { fontSize: 24, fontWeight: 900, lineHeight: 1.2 },
-    '& .verdict-toggle-line': { marginTop: theme.spacing(0.5), fontSize: 14, fontWeight: 600 },
+    '& .verdict-headline': { fontSize: sp(24), fontWeight: 900, lineHeight: 1.2 },
+    '& .verdict-toggle-line': { marginTop: theme.spacing(0.5), fontSize: sp(14), fontWeight: 600 },
     '& .verdict-badge': {
       alignSelf: 'flex-start',
       display: 'inline-flex',
@@ -73,47 +83,46 @@ const VerdictBody = styled('div')(({ theme }) => {
       borderRadius: 99,
       backgroundColor: m3.tertiaryContainer,
       color: m3.onTertiaryContainer,
-      fontSize: 13,
+      fontSize: sp(13),
       fontWeight: 700,
     },
-    '& .verdict-label': { fontSize: 12, fontWeight: 700, letterSpacing: 0.4, color: m3.onSurfaceVariant },
+    '& .verdict-label': { fontSize: sp(12), fontWeight: 700, letterSpacing: 0.4, color: m3.onSurfaceVariant },
     '& .verdict-code': {
-      fontSize: 18,
+      fontSize: sp(18),
       fontWeight: 700,
       fontFamily: 'ui-monospace, "Roboto Mono", monospace',
       userSelect: 'text',
       wordBreak: 'break-all',
       color: m3.onSurface,
     },
-    '& .verdict-message': { fontSize: 16, color: m3.onSurface },
+    '& .verdict-message': { fontSize: sp(16), color: m3.onSurface },
   };
 });
 
 /** What changes from one verdict to the next. */
 function _Verdict({ verdict: { code, created, message, status } }: { verdict: TicketVerdict }) {
   const info = statusInfo(status, useStatusScheme());
-  const toggleResult = status === TicketStatus.enabled || status === TicketStatus.disabled;
   return (
     <VerdictBody>
       <div className="verdict-glyph">
         <StatusGlyph icon={info.icon} size={56} color={info.accent} />
       </div>
-      <div id="ticket-dialog-status">
-        {toggleResult ? (
-          <div data-testid="toggle-result" className="verdict-toggle" style={{ backgroundColor: info.background, borderColor: info.accent }}>
-            <p className="verdict-headline" style={{ color: info.accent }}>
-              {info.headline}
-            </p>
-            <p className="verdict-toggle-line" style={{ color: info.onAccent }}>
-              {info.statusLine}
-            </p>
-          </div>
-        ) : (
+      {isToggleResult(status) ? (
+        <div data-testid="toggle-result" className="verdict-toggle" style={{ backgroundColor: info.background, borderColor: info.accent }}>
+          <p id="ticket-dialog-headline" className="verdict-headline" style={{ color: info.accent }}>
+            {info.headline}
+          </p>
+          <p id="ticket-dialog-status" className="verdict-toggle-line" style={{ color: info.onAccent }}>
+            {info.statusLine}
+          </p>
+        </div>
+      ) : (
+        <div id="ticket-dialog-status">
           <StatusRow status={status} />
-        )}
-      </div>
-      {status === TicketStatus.registered && created && (
-        <div className="verdict-badge">
+        </div>
+      )}
+      {isNewBadge(status, created) && (
+        <div id="ticket-dialog-badge" className="verdict-badge">
           <FiberNew sx={{ fontSize: 18 }} />
           <span>Novo registrovano</span>
         </div>
@@ -124,7 +133,9 @@ function _Verdict({ verdict: { code, created, message, status } }: { verdict: Ti
           {code}
         </p>
       </div>
-      <p className="verdict-message">{message}</p>
+      <p id="ticket-dialog-message" className="verdict-message">
+        {message}
+      </p>
     </VerdictBody>
   );
 }
@@ -136,7 +147,7 @@ const _Answers = memo(function _Answers({ onAnswer }: { onAnswer: (goOn: boolean
       <Button variant="text" size="large" startIcon={<StopCircleOutlined />} onClick={() => onAnswer(false)} sx={{ minHeight: 48, px: 2 }}>
         Stop
       </Button>
-      <Button variant="contained" size="large" disableElevation startIcon={<QrCodeScanner />} onClick={() => onAnswer(true)} sx={{ minHeight: 48, flex: 1, fontSize: 17 }}>
+      <Button variant="contained" size="large" disableElevation startIcon={<QrCodeScanner />} onClick={() => onAnswer(true)} sx={{ minHeight: 48, flex: 1, fontSize: sp(17) }}>
         OK
       </Button>
     </DialogActions>

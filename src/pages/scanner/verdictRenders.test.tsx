@@ -61,11 +61,11 @@ async function open(page: 'entrance' | 'register') {
 async function verdictFor(code: string, by: 'camera' | 'wedge', status: string) {
   if (by === 'camera') act(() => camera.feed(code));
   else wedge(code);
-  const dialog = within(await screen.findByRole('dialog'));
+  const dialog = within(await screen.findByRole('alertdialog'));
   expect(dialog.getByText(status)).toBeTruthy();
   expect(dialog.getByText(code)).toBeTruthy();
   fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   if (by === 'camera') await waitFor(() => expect(camera.open).toBe(true));
   await act(() => new Promise((r) => setTimeout(r, 20)));
 }
@@ -96,20 +96,26 @@ describe('a verdict redraws the dialog, not the scan screen', () => {
 });
 
 describe('the verdict dialog kept mounted between verdicts', () => {
-  it('is announced each time (focus moves into it once drawn) and, hidden, holds nothing of the last verdict', async () => {
+  it('is announced each time, keeps the page behind it silent, gives focus back, and, hidden, holds nothing of the last verdict', async () => {
     await open('entrance');
+    const start = screen.getByRole('button', { name: 'Pokreni kameru' });
+    const page = document.body.firstElementChild!;
     for (const code of ['K-1', 'K-2']) {
+      start.focus();
       wedge(code);
-      const dialog = await screen.findByRole('dialog');
-      expect(dialog.getAttribute('aria-labelledby')).toBe('ticket-dialog-status');
-      await waitFor(() => expect(document.activeElement).toBe(dialog));
+      const dialog = await screen.findByRole('alertdialog', { name: 'Status: Validna' });
+      expect(dialog.getAttribute('aria-describedby')).toBe('ticket-dialog-message');
+      expect(dialog.querySelector('#ticket-dialog-message')?.textContent).not.toBe('');
+      expect(page.getAttribute('aria-hidden')).toBe('true');
+      await waitFor(() => expect(document.activeElement).toBe(dialog)); // once drawn, so it is read out
       fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(document.activeElement).toBe(start);
+      expect(page.getAttribute('aria-hidden')).toBeNull();
       expect(screen.queryByText(/^Status:/)).toBeNull();
       expect(screen.queryByTestId('ticket-code')).toBeNull();
       await act(() => new Promise((r) => setTimeout(r, 50))); // the dialog's history step travels back
     }
-    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
   });
 });
-
