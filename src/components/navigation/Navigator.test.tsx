@@ -19,8 +19,15 @@ function Screen({ name }: { name: string }) {
 }
 
 const top = () => [...document.querySelectorAll('[data-testid^="screen-"]')].filter((e) => (e.parentElement as HTMLElement).style.display !== 'none' && e.parentElement?.getAttribute('aria-hidden') !== 'true').map((e) => e.getAttribute('data-testid'));
+// The step back arrives as a popstate two timer turns later, however long a busy machine takes for
+// them (none comes where there is nothing to go back to); then the navigator's redraw settles.
 const back = () => act(async () => {
+  const arrived = new Promise<void>((resolve) => {
+    const giveUp = setTimeout(resolve, 1_000);
+    window.addEventListener('popstate', () => (clearTimeout(giveUp), resolve()), { once: true });
+  });
   history.back();
+  await arrived;
   await new Promise((r) => setTimeout(r, 30));
 });
 

@@ -75,13 +75,20 @@ function _LastScanLine({ mixin }: { mixin: ScannerMixin }) {
   );
 }
 
+// The line's own box cuts a long code with an ellipsis and names it whole in its title.
+const ONE_LINE = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 /**
- * The last code as bare text: the one thing that changes with every scan, drawn without a styled
- * component of its own (on a phone each of those costs more than the text itself).
+ * The last code: the one thing that changes with every scan, drawn in a plain box rather than a
+ * styled component of its own (on a phone each of those costs more than the text itself).
  */
 export function _LastScanText({ mixin }: { mixin: ScannerMixin }) {
   const text = useScannerField(mixin, 'lastScanText');
-  return <span title={text}>{text}</span>;
+  return (
+    <span title={text} style={ONE_LINE}>
+      {text}
+    </span>
+  );
 }
 
 export interface SwitchRowProps {
