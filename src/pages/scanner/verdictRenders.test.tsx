@@ -40,8 +40,16 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
+// A hardware scanner's keys, 3 ms apart by their own time stamps however slowly a busy machine
+// dispatches them (the wedge rule reads the events' times).
+let keyAt = 0;
 const wedge = (code: string) => {
-  for (const key of [...code, 'Enter']) fireEvent.keyDown(window, { key });
+  keyAt = Math.max(keyAt, performance.now());
+  for (const key of [...code, 'Enter']) {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'timeStamp', { value: (keyAt += 3) });
+    act(() => void window.dispatchEvent(event));
+  }
 };
 
 async function fastMode() {
