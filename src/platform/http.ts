@@ -11,6 +11,8 @@ export interface HttpRequest {
   body?: string;
   /** Time limit in milliseconds, measured from the start of the call. */
   timeoutMs: number;
+  /** Aborting it drops the request; the call then fails with CancelledCall. */
+  signal?: AbortSignal;
 }
 
 export interface MultipartRequest {
@@ -22,6 +24,8 @@ export interface MultipartRequest {
   bytes: Uint8Array;
   /** Time limit until the reply's headers arrive; the body is then read without a limit. */
   timeoutMs: number;
+  /** Aborting it drops the request; the call then fails with CancelledCall. */
+  signal?: AbortSignal;
 }
 
 export interface HttpReply {
@@ -70,6 +74,21 @@ export class NetworkFailure extends Error {
     super(message);
     this.name = 'NetworkFailure';
   }
+}
+
+/**
+ * The caller gave the call up (its screen closed) and aborted it. Not a failure of the call: no
+ * screen shows it, and nothing is retried or reported for it.
+ */
+export class CancelledCall extends Error {
+  constructor() {
+    super('Zahtev je otkazan.');
+    this.name = 'CancelledCall';
+  }
+}
+
+export function isCancelled(error: unknown): error is CancelledCall {
+  return error instanceof CancelledCall;
 }
 
 /**

@@ -1,6 +1,9 @@
 // A scripted HTTP client for tests: each request is answered by a handler, and every request is kept.
+// It honours a request's signal as fetch does: an abort before the answer has settled ends the
+// call with CancelledCall, and the kept request's signal shows the abort.
 
 import {
+  CancelledCall,
   NetworkFailure,
   TimeoutFailure,
   type HttpClient,
@@ -52,6 +55,25 @@ function isFailure(piece: string | ScriptedFailure): piece is ScriptedFailure {
   return piece instanceof Error || piece === 'timeout' || piece === 'network';
 }
 
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return answer;
+  if (signal.aborted) return Promise.reject(new CancelledCall());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new CancelledCall());
+    signal.addEventListener('abort', onAbort, { once: true });
+    answer.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e as Error);
+      },
+    );
+  });
+}
+
 export class ScriptedHttpClient implements HttpClient {
   readonly requests: Array<HttpRequest | (MultipartRequest & { method: 'POST' })> = [];
   handler: Handler = () => jsonReply(404, { message: 'no handler' });
@@ -87,7 +109,13 @@ export class ScriptedHttpClient implements HttpClient {
       headers: a.headers,
       read: async () => {
         if (!open) return null;
-        const piece = await pieces.shift();
+        let piece: string | ScriptedFailure | undefined;
+        try {
+          piece = await untilAborted(Promise.resolve(pieces.shift()), request.signal);
+        } catch (e) {
+          close();
+          throw e;
+        }
         if (piece === undefined) {
           close();
           return null;
@@ -109,7 +137,7 @@ export class ScriptedHttpClient implements HttpClient {
   }
 
   private async settle(request: HttpRequest | (MultipartRequest & { method: 'POST' })): Promise<HttpReply | ScriptedStream> {
-    const a = await this.handler(request);
+    const a = await untilAborted(Promise.resolve(this.handler(request)), request.signal);
     if (typeof a === 'string' || a instanceof Error) throw failure(a, request.timeoutMs);
     return a;
   }
@@ -118,7 +146,7 @@ export class ScriptedHttpClient implements HttpClient {
     this.requests.push(request);
     const a = await this.settle(request);
     if (!isStream(a)) return a;
-    const pieces = await Promise.all(a.pieces);
+    const pieces = await untilAborted(Promise.all(a.pieces), request.signal);
     const broken = pieces.find(isFailure);
     if (broken !== undefined) throw failure(broken, request.timeoutMs);
     return { status: a.status, headers: a.headers, body: pieces.join('') };

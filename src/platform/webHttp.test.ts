@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readAllText } from './http';
+import { CancelledCall, NetworkFailure, readAllText } from './http';
 import { FetchHttpClient } from './webHttp';
 
 const GET = { method: 'GET' as const, url: 'https://tickets.test/api/offline/snapshot', headers: {}, timeoutMs: 30_000 };
@@ -26,11 +26,31 @@ function body(pieces: Uint8Array<ArrayBuffer>[], kind: 'bytes' | 'plain', end?: 
   return stream;
 }
 
+/** A time limit the fake clock drives (the system's `AbortSignal.timeout` runs on real time). */
+const fakeClockLimit = (ms: number) => {
+  const limit = new AbortController();
+  setTimeout(() => limit.abort(new DOMException('limit', 'TimeoutError')), ms);
+  return limit.signal;
+};
+
 function clientFor(stream: ReadableStream<Uint8Array> | null, contentType: string, signals: AbortSignal[] = []) {
-  return new FetchHttpClient((async (_url: string, init: RequestInit) => {
-    if (init.signal) signals.push(init.signal);
-    return new Response(stream, { status: 200, headers: { 'content-type': contentType } });
-  }) as unknown as typeof fetch);
+  return new FetchHttpClient(
+    (async (_url: string, init: RequestInit) => {
+      if (init.signal) signals.push(init.signal);
+      return new Response(stream, { status: 200, headers: { 'content-type': contentType } });
+    }) as unknown as typeof fetch,
+    fakeClockLimit,
+  );
+}
+
+/** A fetch that never answers but rejects, as fetch does, once its signal is aborted. */
+function hangingFetch(signals: AbortSignal[]) {
+  return ((_url: string, init: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      const signal = init.signal as AbortSignal;
+      signals.push(signal);
+      signal.addEventListener('abort', () => reject(signal.reason as Error));
+    })) as unknown as typeof fetch;
 }
 
 afterEach(() => {
@@ -84,5 +104,41 @@ describe('a streamed reply over fetch', () => {
 
     const empty = await clientFor(null, 'application/json').stream!(GET);
     expect(await empty.read()).toBeNull();
+  });
+});
+
+describe('ending a call over fetch', () => {
+  const POST = { method: 'POST' as const, url: 'https://tickets.test/api/stats/overview', headers: {}, timeoutMs: 30_000 };
+  const UPLOAD = { url: 'https://tickets.test/api/import-codes', headers: {}, fieldName: 'file', fileName: 'a.json', contentType: 'application/json', bytes: new Uint8Array([0x5b, 0x5d]), timeoutMs: 30_000 };
+
+  it.each([
+    ['send', (c: FetchHttpClient, signal?: AbortSignal) => c.send({ ...POST, signal })],
+    ['stream', (c: FetchHttpClient, signal?: AbortSignal) => c.stream({ ...POST, signal })],
+    ['sendMultipart', (c: FetchHttpClient, signal?: AbortSignal) => c.sendMultipart({ ...UPLOAD, signal })],
+  ])('%s: the caller\'s abort drops the request and ends the call as cancelled, not as a failure', async (_name, call) => {
+    const signals: AbortSignal[] = [];
+    const caller = new AbortController();
+    const pending = call(new FetchHttpClient(hangingFetch(signals)), caller.signal);
+    caller.abort();
+    await expect(pending).rejects.toBeInstanceOf(CancelledCall);
+    expect(signals[0].aborted).toBe(true);
+
+    // Aborted before it starts: fetch is told at once.
+    const early = new AbortController();
+    early.abort();
+    await expect(call(new FetchHttpClient(hangingFetch(signals)), early.signal)).rejects.toBeInstanceOf(CancelledCall);
+  });
+
+  it('times out with the system\'s AbortSignal.timeout and drops the request', async () => {
+    const signals: AbortSignal[] = [];
+    const started = Date.now();
+    await expect(new FetchHttpClient(hangingFetch(signals)).send({ ...POST, timeoutMs: 40 })).rejects.toMatchObject({ name: 'TimeoutFailure', limitMs: 40 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(35);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('keeps its other failures: a refused connection is a network failure', async () => {
+    const refused = (() => Promise.reject(new TypeError('fetch failed'))) as unknown as typeof fetch;
+    await expect(new FetchHttpClient(refused).send(POST)).rejects.toBeInstanceOf(NetworkFailure);
   });
 });

@@ -1,9 +1,11 @@
-// HTTP over fetch. The time limit runs from the start of the call; when it passes the caller gets
-// a TimeoutFailure and the request is left to finish on its own, its late reply ignored. A
-// streamed reply is different: its body would only be thrown away, so the connection is dropped.
+// HTTP over fetch. Every call runs under one signal: the time limit (`AbortSignal.timeout`,
+// from the start of the call) joined with the caller's own signal, so a call that passes its
+// limit or that its screen gives up is dropped, not left to finish on its own. Which of the two
+// ended it decides the failure: TimeoutFailure for the limit, CancelledCall for the caller.
 
 import {
   bodyDecoder,
+  CancelledCall,
   decodeBody,
   NetworkFailure,
   TimeoutFailure,
@@ -15,21 +17,63 @@ import {
 } from './http';
 
 type Fetch = typeof fetch;
+/** Makes the signal that ends a call's time limit; tests hand in one their fake clock drives. */
+export type TimeLimit = (ms: number) => AbortSignal;
 
-function withLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutFailure(limitMs)), limitMs);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+const noop = () => {};
+
+const systemTimeLimit: TimeLimit = (ms) => AbortSignal.timeout(ms);
+
+/** The signal one call runs under, and the failure that its ending means. */
+class CallSignal {
+  private readonly own = new AbortController();
+  readonly signal: AbortSignal;
+
+  constructor(
+    private readonly limit: AbortSignal,
+    private readonly limitMs: number,
+    private readonly caller: AbortSignal | undefined,
+  ) {
+    this.signal = AbortSignal.any(caller ? [limit, caller, this.own.signal] : [limit, this.own.signal]);
+  }
+
+  /** Drops the connection (a streamed body nobody will read). */
+  drop(): void {
+    this.own.abort();
+  }
+
+  /** What a failure of the call means: the caller's abort first, then the limit, then the socket. */
+  failure(e: unknown): unknown {
+    if (this.caller?.aborted) return new CancelledCall();
+    if (this.limit.aborted) return new TimeoutFailure(this.limitMs);
+    return classify(e);
+  }
+
+  /**
+   * The work, or the signal's reason once it ends first. fetch honours the signal by itself;
+   * this also covers a body source that does not.
+   */
+  race<T>(work: Promise<T>): Promise<T> {
+    const signal = this.signal;
+    if (signal.aborted) {
+      work.catch(noop);
+      return Promise.reject(signal.reason as Error);
+    }
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => reject(signal.reason as Error);
+      signal.addEventListener('abort', onAbort, { once: true });
+      work.then(
+        (v) => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(v);
+        },
+        (e: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(e as Error);
+        },
+      );
+    });
+  }
 }
 
 function headersOf(response: Response): Record<string, string> {
@@ -48,20 +92,17 @@ async function readReply(response: Response): Promise<HttpReply> {
 
 /** fetch rejects with a TypeError when the connection cannot be made or is cut. */
 function classify(e: unknown): unknown {
-  if (e instanceof TimeoutFailure) return e;
   if (e instanceof TypeError) return new NetworkFailure(e.message || 'Network request failed', e);
   return e;
 }
 
-function requestInit(request: HttpRequest, signal?: AbortSignal): RequestInit {
+function requestInit(request: HttpRequest, signal: AbortSignal): RequestInit {
   const headers = { ...request.headers };
   if (request.body !== undefined && headers['Content-Type']?.startsWith('application/json')) {
     headers['Content-Type'] = 'application/json; charset=utf-8';
   }
   return { method: request.method, headers, body: request.body, cache: 'no-store', credentials: 'omit', signal };
 }
-
-const noop = () => {};
 
 /** Bytes read at once from a streamed body into the one buffer that is reused. */
 const BODY_BUFFER_BYTES = 1 << 16;
@@ -110,38 +151,37 @@ function bodyReader(response: Response): BodyReader | null {
 }
 
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: Fetch = (...a) => fetch(...a)) {}
+  constructor(
+    private readonly fetchFn: Fetch = (...a) => fetch(...a),
+    private readonly timeLimit: TimeLimit = systemTimeLimit,
+  ) {}
 
+  private callSignal(timeoutMs: number, caller: AbortSignal | undefined): CallSignal {
+    return new CallSignal(this.timeLimit(timeoutMs), timeoutMs, caller);
+  }
+
+  /** The limit covers the whole call, the body's reading included. */
   async send(request: HttpRequest): Promise<HttpReply> {
-    const work = this.fetchFn(request.url, requestInit(request)).then(readReply);
+    const call = this.callSignal(request.timeoutMs, request.signal);
     try {
-      return await withLimit(work, request.timeoutMs);
+      return await call.race(this.fetchFn(request.url, requestInit(request, call.signal)).then(readReply));
     } catch (e) {
-      throw classify(e);
+      throw call.failure(e);
     }
   }
 
   async stream(request: HttpRequest): Promise<HttpStreamReply> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutFailure(request.timeoutMs)), request.timeoutMs);
-    });
-    expired.catch(noop);
+    const call = this.callSignal(request.timeoutMs, request.signal);
     let ended = false;
-    const end = () => {
-      ended = true;
-      clearTimeout(timer);
-    };
     const fail = (e: unknown): never => {
-      end();
-      abort.abort();
-      throw classify(e);
+      ended = true;
+      call.drop();
+      throw call.failure(e);
     };
 
     let response: Response;
     try {
-      response = await Promise.race([this.fetchFn(request.url, requestInit(request, abort.signal)), expired]);
+      response = await call.race(this.fetchFn(request.url, requestInit(request, call.signal)));
     } catch (e) {
       return fail(e);
     }
@@ -153,7 +193,7 @@ export class FetchHttpClient implements HttpClient {
     } catch (e) {
       return fail(e);
     }
-    if (!body) end();
+    if (!body) ended = true;
 
     return {
       status: response.status,
@@ -162,12 +202,12 @@ export class FetchHttpClient implements HttpClient {
         while (!ended && body) {
           let bytes: Uint8Array | null;
           try {
-            bytes = await Promise.race([body.read(), expired]);
+            bytes = await call.race(body.read());
           } catch (e) {
             return fail(e);
           }
           if (bytes === null) {
-            end();
+            ended = true;
             return decoder.decode() || null;
           }
           const text = decoder.decode(bytes, { stream: true });
@@ -177,29 +217,39 @@ export class FetchHttpClient implements HttpClient {
       },
       cancel: async () => {
         if (ended) return;
-        end();
+        ended = true;
         await body?.cancel().catch(noop);
-        abort.abort();
+        call.drop();
       },
     };
   }
 
+  /**
+   * The limit runs until the reply's headers are in; the caller's signal until the end. The body
+   * of an accepted upload is small and is read however long it takes.
+   */
   async sendMultipart(request: MultipartRequest): Promise<HttpReply> {
     const form = new FormData();
     form.append(request.fieldName, new Blob([request.bytes as BlobPart], { type: request.contentType }), request.fileName);
+    const limit = this.timeLimit(request.timeoutMs);
+    const headersDue = new AbortController();
+    const stop = () => headersDue.abort();
+    limit.addEventListener('abort', stop, { once: true });
+    const call = new CallSignal(headersDue.signal, request.timeoutMs, request.signal);
     let response: Response;
     try {
-      response = await withLimit(
-        this.fetchFn(request.url, { method: 'POST', headers: request.headers, body: form, cache: 'no-store', credentials: 'omit' }),
-        request.timeoutMs,
+      response = await call.race(
+        this.fetchFn(request.url, { method: 'POST', headers: request.headers, body: form, cache: 'no-store', credentials: 'omit', signal: call.signal }),
       );
     } catch (e) {
-      throw classify(e);
+      throw call.failure(e);
+    } finally {
+      limit.removeEventListener('abort', stop);
     }
     try {
-      return await readReply(response);
+      return await call.race(readReply(response));
     } catch (e) {
-      throw classify(e);
+      throw call.failure(e);
     }
   }
 }

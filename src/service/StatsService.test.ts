@@ -20,7 +20,7 @@ describe('StatsService.overview', () => {
   it('sends range then scope (default "full") with the token and the client default limit', async () => {
     http.handler = () => jsonReply(200, { generated_at: 'x' });
     const service = new StatsService();
-    expect(await service.overview('week')).toEqual({ generated_at: 'x' });
+    expect(await service.overview('week')).toMatchObject({ generatedAt: 'x', empty: false });
     await service.overview('today', { scope: 'self' });
     expect(http.requests.map((r) => r.url)).toEqual([
       'https://tickets.test/api/stats/overview?range=week&scope=full',
@@ -61,13 +61,14 @@ describe('StatsService.overview', () => {
 
 describe('readStatsOverview', () => {
   const defaults = {
-    generatedAt: '',
+    generatedAt: null,
     kpis: { scansToday: '0', totalScans: '0', peakHour: null, activeTickets: null },
     timeline: [],
     ticketTypes: [],
     leaderboard: [],
     disabled: { count: '0', items: [] },
     windowMinutes: '15',
+    live: null,
   };
 
   it.each<[string, unknown]>([
@@ -78,7 +79,16 @@ describe('readStatsOverview', () => {
     ['members of the wrong kind', { generated_at: 5, kpis: [1], timeline: {}, ticket_types: 'x', leaderboard_today: 3, disabled: [], live: 'x' }],
     ['lists of non-objects', { timeline: [1, 'a', null, []], ticket_types: [null], leaderboard_today: [[]], disabled: { items: [7] } }],
   ])('reads %s with the defaults', (_label, reply) => {
-    expect(readStatsOverview(reply)).toEqual(defaults);
+    const { empty: _empty, ...read } = readStatsOverview(reply);
+    expect(read).toEqual(defaults);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['an empty object', {}, true],
+    ['no object', null, true],
+    ['an object with members, even null ones', { kpis: null }, false],
+  ])('tells an empty reply (%s)', (_label, reply, empty) => {
+    expect(readStatsOverview(reply).empty).toBe(empty);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -100,7 +110,7 @@ describe('readStatsOverview', () => {
         '{"kpis": {"scans_today": 12.0, "total_scans": 1e3, "active_tickets": 12345678901234567890, "peak_hour_today": {"hour": 14.0, "count": 2.5e1}},' +
           ' "ticket_types": [{"type": 7.0, "scanned_pct": 12.50, "remaining": 1.5e-1}], "live": {"window_minutes": 15.0}}',
       );
-    const o = readStatsOverview(await new StatsService().overview('today'));
+    const o = await new StatsService().overview('today');
     expect(o.kpis).toEqual({ scansToday: '12.0', totalScans: '1000', peakHour: { hour: '14.0', count: '25' }, activeTickets: '12345678901234567890' });
     expect(o.ticketTypes[0]).toMatchObject({ type: '7.0', scannedPct: '12.50', progress: 0.125, remaining: '0.15' });
     expect(o.windowMinutes).toBe('15.0');
@@ -146,21 +156,22 @@ describe('live feed', () => {
     ['"scans" missing', { live: { window_minutes: 5 } }, null],
     ['"scans" as an object', { live: { scans: {} } }, null],
     ['an empty list', { live: { scans: [] } }, []],
-    ['non-objects dropped', { live: { scans: [1, { ticket_code: 'A' }, null, ['x']] } }, [{ ticket_code: 'A' }]],
+    ['non-objects dropped', { live: { scans: [1, { ticket_code: 'A' }, null, ['x']] } }, [{ ticketCode: 'A', userName: '', type: '', time: '' }]],
   ])('liveScansOf: %s', (_label, reply, expected) => {
     expect(liveScansOf(reply)).toEqual(expected);
+    expect(readStatsOverview(reply).live).toEqual(expected);
   });
 
   it('copies the entries, so a later change of the reply does not reach the feed', () => {
     const entry = { ticket_code: 'A' };
     const feed = liveScansOf({ live: { scans: [entry] } })!;
     entry.ticket_code = 'B';
-    expect(feed[0].ticket_code).toBe('A');
+    expect(feed[0].ticketCode).toBe('A');
   });
 
-  it('a copied entry still shows a code as it was written', () => {
+  it('a feed entry still shows a code as it was written', () => {
     const feed = liveScansOf(readJson('{"live": {"scans": [{"ticket_code": 860.10}]}}'))!;
-    expect(readLiveScan(feed[0]).ticketCode).toBe('860.10');
+    expect(feed[0].ticketCode).toBe('860.10');
   });
 
   it.each<[string, object, unknown]>([

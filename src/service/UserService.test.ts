@@ -100,15 +100,18 @@ describe('success statuses and shapes', () => {
   });
 
   it.each<[string, () => Promise<unknown>, HttpReply, unknown]>([
-    ['invite 201 without a temporary password', () => u.invite({ name: 'a', username: 'b', role: 'scanner' }), jsonReply(201, { data: { id: 5 } }), { data: { id: 5 } }],
-    ['invite 200', () => u.invite({ name: 'a', username: 'b', role: 'scanner' }), jsonReply(200, { temporary_password: 'x1' }), { temporary_password: 'x1' }],
+    ['invite 201 without a temporary password', () => u.invite({ name: 'a', username: 'b', role: 'scanner' }), jsonReply(201, { data: { id: 5 } }), null],
+    ['invite 200', () => u.invite({ name: 'a', username: 'b', role: 'scanner' }), jsonReply(200, { temporary_password: 'x1' }), 'x1'],
     ['remove 200', () => u.remove(1), plain(200, ''), undefined],
     ['resetPassword with a password', () => u.resetPassword(1), jsonReply(200, { temporary_password: 'Nova-123' }), 'Nova-123'],
     ['resetPassword with a body that is not JSON', () => u.resetPassword(1), plain(200, 'ok'), ''],
     ['resetPassword with a numeric password', () => u.resetPassword(1), jsonReply(200, { temporary_password: 123 }), ''],
     ['getMyTeamMemberId with an integer', () => u.getMyTeamMemberId(), jsonReply(200, { data: { id: 17 } }), 17],
     ['getMyTeamMemberId with the text "17"', () => u.getMyTeamMemberId(), jsonReply(200, { data: { id: '17' } }), 17],
-    ['getMember', () => u.getMember(3), jsonReply(200, { data: { id: 3 } }), { data: { id: 3 } }],
+    ['getMember', () => u.getMember(3), jsonReply(200, { data: { id: 3, name: 'Ana' } }), expect.objectContaining({ id: 3, name: 'Ana', role: null })],
+    ['getMember whose "data" is missing', () => u.getMember(3), jsonReply(200, { message: 'x' }), null],
+    ['getMember whose "data" is empty', () => u.getMember(3), jsonReply(200, { data: {} }), null],
+    ['activity, read into the day\'s scans', () => u.activity(1, 's'), jsonReply(200, { data: [{ type: 'login', at: '2025-07-12T08:00:00' }, { type: 'scan', at: '2025-07-12T08:15:00', payload: { code: 'A1' } }] }), [expect.objectContaining({ code: 'A1' })]],
   ])('%s succeeds', async (_label, call, reply, expected) => {
     http.handler = () => reply;
     expect(await call()).toEqual(expected);
@@ -135,18 +138,20 @@ describe('success statuses and shapes', () => {
 describe('member readers', () => {
   it('reads a record with defaults for missing and mistyped members', () => {
     expect(readTeamMember({ id: 3, name: 'Ana', username: 'ana', role: 'admin', status: 'paused', phone: '06', shift_label: 'A', scans_today: 4, total_scans: 9, active_session: true })).toEqual({
-      id: 3, name: 'Ana', username: 'ana', role: 'admin', status: 'paused', phone: '06', shiftLabel: 'A', scansToday: 4, totalScans: 9, activeSession: true,
+      id: 3, name: 'Ana', username: 'ana', role: 'admin', status: 'paused', phone: '06', shiftLabel: 'A', scansToday: '4', totalScans: '9', activeSession: true,
     });
-    expect(readTeamMember({ id: '3', name: null, username: 5, scans_today: '4', active_session: 'yes' })).toEqual({
-      id: -1, name: null, username: '', role: 'scanner', status: 'active', phone: null, shiftLabel: null, scansToday: 0, totalScans: 0, activeSession: false,
+    expect(readTeamMember({ id: '3', name: null, username: 5, phone: 381601234, scans_today: '4', active_session: 'yes' })).toEqual({
+      id: null, name: null, username: null, role: null, status: null, phone: '381601234', shiftLabel: null, scansToday: '4', totalScans: '0', activeSession: false,
     });
+    expect(readTeamMember({ id: 2.5, role: '', active_session: 'true', total_scans: [] })).toMatchObject({ id: null, role: '', activeSession: false, totalScans: '0' });
   });
 
-  it.each<[string, unknown, number, object]>([
-    ['a full list', { data: [{ id: 1 }, 'x', { id: 2 }], meta: { active: 2, paused: 1, removed: 0 } }, 2, { active: 2, paused: 1, removed: 0 }],
-    ['no meta', { data: [] }, 0, { active: 0, paused: 0, removed: 0 }],
-    ['data as an object', { data: { id: 1 }, meta: [] }, 0, { active: 0, paused: 0, removed: 0 }],
-    ['null', null, 0, { active: 0, paused: 0, removed: 0 }],
+  it.each<[string, unknown, number, object | null]>([
+    ['a full list', { data: [{ id: 1 }, 'x', { id: 2 }], meta: { active: 2, paused: 1, removed: 0 } }, 2, { active: '2', paused: '1', removed: '0' }],
+    ['a meta with a count missing or given as text', { data: [], meta: { active: '7', removed: null } }, 0, { active: '7', paused: '0', removed: '0' }],
+    ['no meta', { data: [] }, 0, null],
+    ['data as an object', { data: { id: 1 }, meta: [] }, 0, null],
+    ['null', null, 0, null],
   ])('readMemberList: %s', (_label, reply, members, counts) => {
     const list = readMemberList(reply);
     expect(list.members).toHaveLength(members);

@@ -10,36 +10,42 @@
 //   TypeError (the screens show these as unexpected failures);
 // - time-outs (`TimeoutFailure`) and network failures (`NetworkFailure`) pass through unchanged.
 //
-// Replies are returned as the decoded JSON objects; `readMemberList`, `readTeamMember` and
-// `temporaryPasswordOf` in `teamMember.ts` read them into typed values with defaults.
+// The replies the screens read are decoded here (`teamMember.ts`, `activityScans.ts`); the others
+// are handed back as the decoded JSON objects.
 //
-//   getMembers(role?, sort)        GET    /team-members?status=active[&role]&sort&page=1&per_page=50   200
+//   getMembers(role?, sort)        GET    /team-members?status=active[&role]&sort&page=1&per_page=50   200  -> MemberList
 //     ...(role?, sort, status)            the same with status=paused or status=removed when asked
-//   getMember(id)                  GET    /team-members/{id}                                          200, object
-//   invite(form)                   POST   /team-members                                               200 or 201
+//   getMember(id)                  GET    /team-members/{id}                                          200, object -> its record
+//   invite(form)                   POST   /team-members          -> the temporary password or null     200 or 201
 //   update(id, form)               PUT    /team-members/{id}                                          200, object
 //   setStatus(id, status)          POST   /team-members/{id}/pause | /reactivate                      200
 //   resetPassword(id)              POST   /team-members/{id}/reset-password  -> temporary password     200
 //   remove(id)                     DELETE /team-members/{id}                                          200 only
-//   activity(id, since)            GET    /team-members/{id}/activity?page=1&per_page=100&since        200
+//   activity(id, since)            GET    /team-members/{id}/activity?page=1&per_page=100&since        200  -> the day's scans
 //   getMyTeamMemberId()            GET    /me/team-member  -> "data"."id" as an integer                200, shape
 
-import { api, type ApiClient, type Query } from './api';
+import { api, type ApiClient, type CallOptions, type Query } from './api';
+import { readActivityScans, type ScanItem } from './activityScans';
 import { ApiException, isJsonObject, type JsonObject } from './ApiException';
 import { decodeObject, refusal, tryDecodeObject } from './replyBody';
 import {
   createMemberBody,
   integerOf,
+  readMemberList,
+  readSingleMember,
+  temporaryPasswordOf,
   updateMemberBody,
   type CreateMemberForm,
   type MemberRole,
   type MemberSort,
+  type MemberList,
   type MemberStatus,
+  type TeamMember,
   type UpdateMemberForm,
 } from './teamMember';
 import type { HttpReply } from '../platform/http';
 
-export type { CreateMemberForm, MemberRole, MemberSort, MemberStatus, UpdateMemberForm } from './teamMember';
+export type { CreateMemberForm, MemberCounts, MemberList, MemberRole, MemberSort, MemberStatus, TeamMember, UpdateMemberForm } from './teamMember';
 
 /** A shape refusal: the accepted status with the message the API layer builds for that body. */
 function wrongShape(reply: HttpReply): ApiException {
@@ -64,32 +70,32 @@ export class UserService {
    * "removed"}}. Paused and removed members are asked for only when the list is switched to
    * them, so that they can be found and reactivated.
    */
-  async getMembers(role: MemberRole | undefined, sort: MemberSort, status: MemberStatus = 'active'): Promise<JsonObject> {
+  async getMembers(role: MemberRole | undefined, sort: MemberSort, status: MemberStatus = 'active', options: CallOptions = {}): Promise<MemberList> {
     const query: Array<[string, string]> = [['status', status]];
     if (role !== undefined) query.push(['role', role]);
     query.push(['sort', sort], ['page', '1'], ['per_page', '50']);
-    const reply = await this.client.get('/team-members', query);
+    const reply = await this.client.get('/team-members', query, options);
     expect200(reply);
-    return decodeObject(reply);
+    return readMemberList(decodeObject(reply));
   }
 
-  /** One member: {"data": member}. */
-  async getMember(id: number): Promise<JsonObject> {
-    const reply = await this.client.get(`/team-members/${id}`);
+  /** One member: {"data": member}; null when "data" is absent, not an object or empty. */
+  async getMember(id: number, options: CallOptions = {}): Promise<TeamMember | null> {
+    const reply = await this.client.get(`/team-members/${id}`, undefined, options);
     expect200(reply);
     const body = tryDecodeObject(reply);
     if (!body) throw wrongShape(reply);
-    return body;
+    return readSingleMember(body);
   }
 
   /**
    * Creates a member from the form (names trimmed, empty optional fields left out, the password
-   * as typed). The reply's "temporary_password" is set when the service generated one.
+   * as typed). The reply's "temporary_password", or null when the service generated none.
    */
-  async invite(form: CreateMemberForm): Promise<JsonObject> {
+  async invite(form: CreateMemberForm): Promise<string | null> {
     const reply = await this.client.postJson('/team-members', createMemberBody(form));
     if (reply.status !== 200 && reply.status !== 201) throw refusal(reply);
-    return decodeObject(reply);
+    return temporaryPasswordOf(decodeObject(reply));
   }
 
   /** Saves the edit form; phone and shift label are always sent, so an empty one clears it. */
@@ -121,26 +127,29 @@ export class UserService {
   }
 
   /** Removes the member. Only 200 counts as done; a 204 is a failure too. */
-  async remove(id: number): Promise<void> {
-    const reply = await this.client.delete(`/team-members/${id}`);
+  async remove(id: number, options: CallOptions = {}): Promise<void> {
+    const reply = await this.client.delete(`/team-members/${id}`, options);
     expect200(reply);
   }
 
-  /** The member's activity since an ISO 8601 instant, page 1 of 100: {"data": [entry...]}. */
-  async activity(id: number, since: string): Promise<JsonObject> {
+  /**
+   * The member's scans since an ISO 8601 instant, from page 1 of 100 activity entries
+   * ({"data": [entry...]}), in the reply's order; other entries and unreadable ones are skipped.
+   */
+  async activity(id: number, since: string, options: CallOptions = {}): Promise<ScanItem[]> {
     const query: Query = [
       ['page', '1'],
       ['per_page', '100'],
       ['since', since],
     ];
-    const reply = await this.client.get(`/team-members/${id}/activity`, query);
+    const reply = await this.client.get(`/team-members/${id}/activity`, query, options);
     expect200(reply);
-    return decodeObject(reply);
+    return readActivityScans(decodeObject(reply));
   }
 
   /** The team-member id of the logged-in user; "data"."id" may come as an integer or its text. */
-  async getMyTeamMemberId(): Promise<number> {
-    const reply = await this.client.get('/me/team-member');
+  async getMyTeamMemberId(options: CallOptions = {}): Promise<number> {
+    const reply = await this.client.get('/me/team-member', undefined, options);
     expect200(reply);
     const body = tryDecodeObject(reply);
     const id = body && isJsonObject(body.data) ? integerOf(body.data.id) : null;

@@ -7,9 +7,29 @@ import { isJsonObject, readJson, writeJson, type JsonObject } from './receivedJs
 import { TOKEN_KEY, USER_KEY } from './sessionKeys';
 
 export type SessionUser = JsonObject;
-/** Method, path, query, body text, whether it is JSON, time limit. */
-type RequestParts = [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, query: Query | undefined, body: string | undefined, json: boolean, timeoutMs: number];
+/** Method, path, query, body text, whether it is JSON, time limit and the caller's signal. */
+type RequestParts = [
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  query: Query | undefined,
+  body: string | undefined,
+  json: boolean,
+  limit: CallLimit,
+];
 export type Query = ReadonlyArray<readonly [string, string]> | Record<string, string>;
+
+/** What a caller may set on one call: its time limit and the signal that gives it up. */
+export interface CallOptions {
+  timeoutMs?: number;
+  /** Aborted when the caller no longer wants the reply (its screen closed): the request is dropped. */
+  signal?: AbortSignal;
+}
+/** A time limit in milliseconds, or the call's options. */
+export type CallLimit = number | CallOptions;
+
+function limitOf(limit: CallLimit): { timeoutMs: number; signal?: AbortSignal } {
+  return typeof limit === 'number' ? { timeoutMs: limit } : { timeoutMs: limit.timeoutMs ?? DEFAULT_TIMEOUT_MS, signal: limit.signal };
+}
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MULTIPART_TIMEOUT_MS = 60_000;
@@ -116,8 +136,8 @@ export class ApiClient {
     return url;
   }
 
-  async get(path: string, query?: Query, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpReply> {
-    return this._send('GET', path, query, undefined, false, timeoutMs);
+  async get(path: string, query?: Query, limit: CallLimit = DEFAULT_TIMEOUT_MS): Promise<HttpReply> {
+    return this._send('GET', path, query, undefined, false, limit);
   }
 
   /**
@@ -125,23 +145,23 @@ export class ApiClient {
    * must not be held whole). `headers` are sent beside the usual ones. The time limit runs until
    * the body has been read to its end.
    */
-  async getStream(path: string, options: { query?: Query; timeoutMs?: number; headers?: Record<string, string> } = {}): Promise<HttpStreamReply> {
-    const request = await this._request('GET', path, options.query, undefined, false, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  async getStream(path: string, options: { query?: Query; timeoutMs?: number; headers?: Record<string, string>; signal?: AbortSignal } = {}): Promise<HttpStreamReply> {
+    const request = await this._request('GET', path, options.query, undefined, false, options);
     Object.assign(request.headers, options.headers);
     const http = platform().http;
     return http.stream ? http.stream(request) : streamOf(await http.send(request));
   }
 
-  async postJson(path: string, body?: unknown, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpReply> {
-    return this._send('POST', path, undefined, body === undefined ? undefined : JSON.stringify(body), true, timeoutMs);
+  async postJson(path: string, body?: unknown, limit: CallLimit = DEFAULT_TIMEOUT_MS): Promise<HttpReply> {
+    return this._send('POST', path, undefined, body === undefined ? undefined : JSON.stringify(body), true, limit);
   }
 
-  async putJson(path: string, body: unknown): Promise<HttpReply> {
-    return this._send('PUT', path, undefined, JSON.stringify(body), true, DEFAULT_TIMEOUT_MS);
+  async putJson(path: string, body: unknown, options: CallOptions = {}): Promise<HttpReply> {
+    return this._send('PUT', path, undefined, JSON.stringify(body), true, options);
   }
 
-  async delete(path: string): Promise<HttpReply> {
-    return this._send('DELETE', path, undefined, undefined, false, DEFAULT_TIMEOUT_MS);
+  async delete(path: string, options: CallOptions = {}): Promise<HttpReply> {
+    return this._send('DELETE', path, undefined, undefined, false, options);
   }
 
   async postMultipart(bytes: Uint8Array, fileName: string): Promise<HttpReply> {
@@ -163,12 +183,15 @@ export class ApiClient {
     return platform().http.send(await this._request(...request));
   }
 
-  private async _request(...[method, path, query, body, json, timeoutMs]: RequestParts): Promise<HttpRequest> {
+  private async _request(...[method, path, query, body, json, limit]: RequestParts): Promise<HttpRequest> {
+    const { timeoutMs, signal } = limitOf(limit);
     // The limit runs from the start of the call, so loading the session counts against it.
     const started = platform().clock.nowMs();
     const headers = await this._authHeaders(json);
     const left = Math.max(0, timeoutMs - (platform().clock.nowMs() - started));
-    return { method, url: this._uri(path, query), headers, body, timeoutMs: left };
+    const request: HttpRequest = { method, url: this._uri(path, query), headers, body, timeoutMs: left };
+    if (signal) request.signal = signal;
+    return request;
   }
 }
 

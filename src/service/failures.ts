@@ -4,6 +4,9 @@
 import { ApiException } from './ApiException';
 import { NetworkFailure, TimeoutFailure } from '../platform/http';
 
+/** A call its caller gave up (aborted): never a failure to show. */
+export { CancelledCall, isCancelled } from '../platform/http';
+
 export type Failure =
   | { kind: 'api'; sessionRefused: boolean; statusCode: number; message: string }
   | { kind: 'timeout'; message: string }

@@ -3,8 +3,11 @@
 // number belongs) is read as if it were missing, so an odd reply still draws with the defaults.
 // Members documented as "any" are shown as text whatever their type. Numbers are shown in plain
 // decimal as the service wrote them: 12.0 stays "12.0", an integer is its digits.
+//
+// The number texts need the object that held each number (its sent form is kept beside it, see
+// receivedJson.ts), so the reading is written out here rather than stated as a schema.
 
-import { copyJsonObject, isJsonObject, memberText, plainNumberText, type JsonObject } from './receivedJson';
+import { isJsonObject, memberText, plainNumberText, type JsonObject } from './receivedJson';
 
 export interface PeakHour {
   hour: string;
@@ -66,13 +69,18 @@ export interface LiveScan {
 }
 
 export interface StatsOverview {
-  generatedAt: string;
+  /** As sent; null when the reply has no text there. */
+  generatedAt: string | null;
   kpis: StatsKpis;
   timeline: TimelineDay[];
   ticketTypes: TicketTypeRow[];
   leaderboard: LeaderRow[];
   disabled: DisabledInfo;
   windowMinutes: string;
+  /** The entries of "live"."scans", or null when the reply holds no list there (a feed then stays as it was). */
+  live: LiveScan[] | null;
+  /** The reply was an object without members (or no object at all). */
+  empty: boolean;
 }
 
 export const DEFAULT_WINDOW_MINUTES = 15;
@@ -172,24 +180,26 @@ export function readLiveScan(scan: JsonObject): LiveScan {
 }
 
 /**
- * Copies of the object entries of "live"."scans", or null when the reply holds no list there
- * (the caller then keeps the feed it has).
+ * The object entries of "live"."scans", or null when the reply holds no list there (the caller
+ * then keeps the feed it has).
  */
-export function liveScansOf(reply: unknown): JsonObject[] | null {
+export function liveScansOf(reply: unknown): LiveScan[] | null {
   const live = objectAt(objectAt(reply).live);
   if (!Array.isArray(live.scans)) return null;
-  return live.scans.filter(isJsonObject).map(copyJsonObject);
+  return live.scans.filter(isJsonObject).map(readLiveScan);
 }
 
 export function readStatsOverview(reply: unknown): StatsOverview {
   const root = objectAt(reply);
   return {
-    generatedAt: text(root.generated_at) ?? '',
+    generatedAt: text(root.generated_at) ?? null,
     kpis: readKpis(root.kpis),
     timeline: objectsIn(root.timeline).map(readTimelineDay),
     ticketTypes: objectsIn(root.ticket_types).map(readTicketType),
     leaderboard: objectsIn(root.leaderboard_today).map((entry) => ({ name: anyText(entry, 'name', 'Skener'), scans: numText(entry, 'scans') })),
     disabled: readDisabled(root.disabled),
     windowMinutes: numText(objectAt(root.live), 'window_minutes', DEFAULT_WINDOW_MINUTES),
+    live: liveScansOf(root),
+    empty: Object.keys(root).length === 0,
   };
 }

@@ -1,5 +1,5 @@
 // Team-member shapes: the request bodies the app builds and typed readers for the replies. The
-// readers never fail: a missing, null or mistyped member takes its default, so a screen can draw
+// readers never fail: a missing, null or mistyped member reads as absent, so a screen can draw
 // any reply the service sends.
 
 import { isJsonObject, type JsonObject } from './ApiException';
@@ -58,34 +58,44 @@ export function updateMemberBody(form: UpdateMemberForm): JsonObject {
   return body;
 }
 
+/**
+ * A team member record as the screens use it. Absent, null and mistyped members are null (or the
+ * text "0" for the counts); each screen picks its own default for them (the card shows the role
+ * "skener", the edit form "scanner").
+ */
 export interface TeamMember {
-  /** -1 when the record has no integer id. */
-  id: number;
+  /** Only an integer id; a member without one can be neither opened nor removed. */
+  id: number | null;
   name: string | null;
-  username: string;
-  /** As sent; any text other than "admin" and "supervisor" counts as a scanner-like role. */
-  role: string;
-  status: string;
+  username: string | null;
+  role: string | null;
+  status: string | null;
+  /** A phone sent as a number is kept as its digits. */
   phone: string | null;
   shiftLabel: string | null;
-  scansToday: number;
-  totalScans: number;
+  /** A number or a text as it came; "0" otherwise. */
+  scansToday: string;
+  totalScans: string;
+  /** Only the JSON value true. */
   activeSession: boolean;
 }
 
+/** The "meta" counts as shown: a number or a text as it came, "0" when missing. */
 export interface MemberCounts {
-  active: number;
-  paused: number;
-  removed: number;
+  active: string;
+  paused: string;
+  removed: string;
 }
 
 export interface MemberList {
   members: TeamMember[];
-  counts: MemberCounts;
+  /** Null when the reply has no "meta" object. */
+  counts: MemberCounts | null;
 }
 
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const textForm = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null);
+const shown = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '0');
 
 /** An integer, or the decimal text of one; anything else is null. */
 export function integerOf(value: unknown): number | null {
@@ -100,15 +110,15 @@ export function integerOf(value: unknown): number | null {
 export function readTeamMember(record: unknown): TeamMember {
   const r = isJsonObject(record) ? record : {};
   return {
-    id: typeof r.id === 'number' && Number.isSafeInteger(r.id) ? r.id : -1,
+    id: typeof r.id === 'number' && Number.isSafeInteger(r.id) ? r.id : null,
     name: str(r.name),
-    username: str(r.username) ?? '',
-    role: str(r.role) ?? 'scanner',
-    status: str(r.status) ?? 'active',
-    phone: str(r.phone),
-    shiftLabel: str(r.shift_label),
-    scansToday: count(r.scans_today),
-    totalScans: count(r.total_scans),
+    username: str(r.username),
+    role: str(r.role),
+    status: str(r.status),
+    phone: textForm(r.phone),
+    shiftLabel: textForm(r.shift_label),
+    scansToday: shown(r.scans_today),
+    totalScans: shown(r.total_scans),
     activeSession: r.active_session === true,
   };
 }
@@ -116,12 +126,18 @@ export function readTeamMember(record: unknown): TeamMember {
 /** Reads a member list reply ({"data": [...], "meta": {...}}); non-object entries are skipped. */
 export function readMemberList(reply: unknown): MemberList {
   const r = isJsonObject(reply) ? reply : {};
-  const meta = isJsonObject(r.meta) ? r.meta : {};
   const data = Array.isArray(r.data) ? r.data.filter(isJsonObject) : [];
+  const meta = r.meta;
   return {
     members: data.map(readTeamMember),
-    counts: { active: count(meta.active), paused: count(meta.paused), removed: count(meta.removed) },
+    counts: isJsonObject(meta) ? { active: shown(meta.active), paused: shown(meta.paused), removed: shown(meta.removed) } : null,
   };
+}
+
+/** The "data" record of a single-member reply, or null when it is absent, not an object or empty. */
+export function readSingleMember(reply: unknown): TeamMember | null {
+  const data = isJsonObject(reply) ? reply.data : undefined;
+  return isJsonObject(data) && Object.keys(data).length > 0 ? readTeamMember(data) : null;
 }
 
 /** The "temporary_password" of a create or reset reply, or null when the service sent none. */

@@ -20,14 +20,15 @@ import ToggleOff from '@mui/icons-material/ToggleOff';
 import Bolt from '@mui/icons-material/Bolt';
 import { inkOnTint } from '../../theme/contrast';
 import type { AppColorScheme } from '../../theme/scheme';
+import type { StatsRange } from '../../service/StatsService';
 import type { DisabledInfo, LeaderRow, LiveScan, StatsKpis, TicketTypeRow, TimelineDay, TimelineUser } from '../../service/statsReply';
 
-export const RANGES = [
+export const RANGES: ReadonlyArray<{ value: StatsRange; label: string }> = [
   { value: 'today', label: 'Danas' },
   { value: 'week', label: '7 dana' },
   { value: 'month', label: 'Mesec' },
   { value: 'all', label: 'Sve' },
-] as const;
+];
 
 const MAX_DISABLED_ROWS = 8;
 const MAX_LIVE_ROWS = 20;
@@ -94,7 +95,7 @@ export function statsSheet(m3: AppColorScheme) {
   };
 }
 
-export function _RangeSelector({ selected, onChange }: { selected: string; onChange: (range: string) => void }) {
+export function _RangeSelector({ selected, onChange }: { selected: StatsRange; onChange: (range: StatsRange) => void }) {
   const m3 = useM3();
   return (
     <Box role="group" aria-label="Period" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none' }}>

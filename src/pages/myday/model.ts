@@ -2,7 +2,6 @@
 // reading and grouping the day's scans. Local time is the device's zone.
 
 import type { SessionUser } from '../../service/api';
-import type { JsonObject } from '../../service/ApiException';
 import type { UserService } from '../../service/UserService';
 import {
   groupScansByHour,
@@ -23,10 +22,10 @@ export const MISSING_MEMBER_ID_TEXT =
  * The service's answer first; when it cannot give one, the id the session user carries. The
  * failure itself is not reported: without an id the screen only shows the figures.
  */
-export async function _resolveTeamMemberId(user: SessionUser | null, users: UserService): Promise<number | null> {
+export async function _resolveTeamMemberId(user: SessionUser | null, users: UserService, signal?: AbortSignal): Promise<number | null> {
   if (!user) return null;
   try {
-    return await users.getMyTeamMemberId();
+    return await users.getMyTeamMemberId({ signal });
   } catch {
     return sessionTeamMemberId(user);
   }
@@ -36,7 +35,8 @@ export function _todayStartIso(): string {
   return todayStartIso();
 }
 
-export function _parseScans(reply: JsonObject | null): _ScanItem[] {
+/** An activity reply's scans; the member service reads them so already (`UserService.activity`). */
+export function _parseScans(reply: unknown): _ScanItem[] {
   return readActivityScans(reply);
 }
 

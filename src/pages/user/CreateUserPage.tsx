@@ -11,7 +11,7 @@ import { AppForm, type AppFormHandle } from '../../components/AppTextfield';
 import { useNavigator } from '../../components/navigation/Navigator';
 import { useScreenHandle } from '../../components/navigation/screen';
 import { describe } from '../../service/failures';
-import { temporaryPasswordOf, type MemberRole } from '../../service/teamMember';
+import type { MemberRole } from '../../service/teamMember';
 import { UserService } from '../../service/UserService';
 import { _PasswordDialog } from './members/dialogs';
 import { EMPTY_MEMBER_FORM, _FormError, _FormScaffold, _MemberFields, type _MemberFormValues } from './members/form';
@@ -40,7 +40,7 @@ export function CreateUserPage() {
     setSaving(true);
     setError('');
     try {
-      const reply = await service.invite({
+      const password = await service.invite({
         name: values.name,
         username: values.username,
         role: values.role as MemberRole,
@@ -50,7 +50,6 @@ export function CreateUserPage() {
       });
       if (!open()) return;
       // Held only by this step and the dialog it opens, never in the screen's state.
-      const password = temporaryPasswordOf(reply);
       if (password !== null) {
         await nav.showDialog<void>((close) => (
           <_PasswordDialog title="Član je kreiran" text="Privremena lozinka je prikazana samo jednom. Sačuvaj je bezbedno." password={password} close={close} />
