@@ -121,6 +121,10 @@ export interface ServiceLoad<T> {
   reload(): Promise<void>;
   /** The poll's quiet refresh, at once. */
   refresh(): Promise<void>;
+  /** A change of the kept data made by the screen itself (a removal shown in place). */
+  setData(change: (kept: T) => T): void;
+  /** A failure of the screen's own call shown where a failed load's text is; the next load clears it. */
+  setError(text: string): void;
   calls: ServiceCalls;
 }
 
@@ -198,5 +202,5 @@ export function useServiceLoad<T, L = T>(options: ServiceLoadOptions<T, L>): Ser
     if (started.current) void reload();
   }, [params, reload]);
 
-  return { data, loading, error, reload, refresh, calls };
+  return { data, loading, error, reload, refresh, setData, setError, calls };
 }

@@ -2,17 +2,16 @@
 // that archive exists, and browse the archives. The service does the work; this screen picks the
 // year, asks twice before anything is deleted, and words the results.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
-import { useScreenHandle } from '../components/navigation/screen';
-import { useSessionExpiry } from '../components/sessionExpiry';
 import { useSnack } from '../components/Snack';
-import { classifyFailure, failureText, type FailureTexts } from '../service/failures';
+import { useServiceLoad, type FailureRule } from '../components/useServiceCall';
+import { failureText, type FailureTexts } from '../service/failures';
 import { DateTime } from '../service/dateTimeText';
 import { FestivalYearService, type ArchiveInfo } from '../service/FestivalYearService';
 import { _ArchiveConfirmDialog, _ClearConfirmFlow } from './festivalYears/dialogs';
@@ -37,76 +36,58 @@ function localYear(): number {
   return DateTime.now().wall.year;
 }
 
+interface _YearData {
+  counts: ReadonlyMap<string, number>;
+  archives: readonly ArchiveInfo[];
+}
+
 export function FestivalYearAdminPage() {
   const m3 = useTheme().palette.m3;
   const nav = useNavigator();
-  const screen = useScreenHandle();
-  const expiry = useSessionExpiry();
   const snack = useSnack();
   const [service] = useState(() => new FestivalYearService());
   const [yearText, setYearText] = useState(() => String(localYear() - 1));
-  const [counts, setCounts] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [archives, setArchives] = useState<readonly ArchiveInfo[]>([]);
-  const [loading, setLoading] = useState(true);
   const [archiving, setArchiving] = useState(false);
   const [clearing, setClearing] = useState(false);
-  const [error, setError] = useState('');
+  // An input error or a failed operation; a failed load's text is the load's own.
+  const [ownError, setOwnError] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
+
+  // A refused session leaves the spinner on: the screen is being replaced by the login screen.
+  const years = useServiceLoad<_YearData>({
+    initial: () => ({ counts: new Map(), archives: [] }),
+    waitForSession: false,
+    load: async (signal) => {
+      const counts = await service.currentCounts({ signal });
+      return { counts, archives: await service.listArchives({ signal }) };
+    },
+  });
+  const { counts, archives } = years.data;
+  const { loading, calls } = years;
+  const error = years.error !== '' ? years.error : ownError;
+  const setError = setOwnError;
+  const _refresh = async () => {
+    setOwnError('');
+    await years.reload();
+  };
 
   const selectedYear = _parseYear(yearText);
   const canClear = selectedYear !== null && archives.some((a) => a.year === selectedYear);
 
-  // The expiry object is new on every draw; its forms are stable, so depend on the form only.
-  const _handleAuthFailure = expiry.directForm;
-
-  const _showSnack = useCallback(
-    (text: string) => {
-      if (!screen.mounted) return;
-      snack(text);
-      setNotice(text);
-    },
-    [screen, snack],
-  );
-
-  const _refresh = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    try {
-      const freshCounts = await service.currentCounts();
-      const freshArchives = await service.listArchives();
-      if (!screen.mounted) return;
-      setCounts(freshCounts);
-      setArchives(freshArchives);
-      setLoading(false);
-    } catch (e) {
-      if (!screen.mounted) return;
-      const failure = classifyFailure(e);
-      if (failure.kind === 'api' && failure.sessionRefused) {
-        // The screen is being replaced by the login screen; the spinner may stay.
-        await _handleAuthFailure();
-        return;
-      }
-      setError(failureText(failure));
-      setLoading(false);
-    }
-  }, [service, screen, _handleAuthFailure]);
-
-  // Once, when the screen opens; `_refresh` itself is stable.
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
-
-  /** The shared ending of a failed archive or clear; `conflict` words a 409 where it has meaning. */
-  const _operationFailed = async (e: unknown, conflict?: string) => {
-    if (!screen.mounted) return;
-    const failure = classifyFailure(e);
-    if (failure.kind === 'api' && failure.sessionRefused) {
-      await _handleAuthFailure();
-      return;
-    }
-    if (failure.kind === 'api' && failure.statusCode === 409 && conflict !== undefined) setError(conflict);
-    else setError(failureText(failure, OPERATION_TEXTS));
+  const _showSnack = (text: string) => {
+    if (!calls.open()) return;
+    snack(text);
+    setNotice(text);
   };
+
+  // Archive and clear are not given the closing signal: dropping the request would not undo the
+  // work on the service, only hide whether it was done. A closed screen just ignores the answer.
+
+  /** Archive and clear: the shared failure rule, with a 409's own words where it has meaning. */
+  const operationRule = (conflict?: string): FailureRule => ({
+    text: (failure) =>
+      failure.kind === 'api' && failure.statusCode === 409 && conflict !== undefined ? conflict : failureText(failure, OPERATION_TEXTS),
+  });
 
   const _archiveNow = async (force: boolean) => {
     const year = _parseYear(yearText);
@@ -116,20 +97,16 @@ export function FestivalYearAdminPage() {
     }
     const text = _archiveConfirmText(year, counts, force);
     const yes = await nav.showDialog<boolean>((close) => <_ArchiveConfirmDialog text={text} close={close} />);
-    if (yes !== true || !screen.mounted) return;
+    if (yes !== true || !calls.open()) return;
     setArchiving(true);
     setError('');
     setNotice(null);
-    try {
-      const summary = await service.archive(year, force);
-      if (!screen.mounted) return;
-      _showSnack(_archivedText(summary));
+    const outcome = await calls.run(() => service.archive(year, force), operationRule(_archiveExistsText(year)));
+    if (outcome.kind === 'done') {
+      _showSnack(_archivedText(outcome.value));
       await _refresh();
-    } catch (e) {
-      await _operationFailed(e, _archiveExistsText(year));
-    } finally {
-      if (screen.mounted) setArchiving(false);
-    }
+    } else if (outcome.kind === 'failed') setError(outcome.text);
+    if (calls.open()) setArchiving(false);
   };
 
   const _clearNow = async () => {
@@ -145,20 +122,16 @@ export function FestivalYearAdminPage() {
       return;
     }
     const typed = await nav.showDialog<string>((close) => <_ClearConfirmFlow text={_clearConfirmText(year)} word={CLEAR_WORD} close={close} />);
-    if (typed !== CLEAR_WORD || !screen.mounted) return;
+    if (typed !== CLEAR_WORD || !calls.open()) return;
     setClearing(true);
     setError('');
     setNotice(null);
-    try {
-      const data = await service.clear(year);
-      if (!screen.mounted) return;
-      _showSnack(_deletedText(data));
+    const outcome = await calls.run(() => service.clear(year), operationRule());
+    if (outcome.kind === 'done') {
+      _showSnack(_deletedText(outcome.value));
       await _refresh();
-    } catch (e) {
-      await _operationFailed(e);
-    } finally {
-      if (screen.mounted) setClearing(false);
-    }
+    } else if (outcome.kind === 'failed') setError(outcome.text);
+    if (calls.open()) setClearing(false);
   };
 
   let content;

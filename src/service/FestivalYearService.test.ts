@@ -215,10 +215,15 @@ describe('archive', () => {
 });
 
 describe('clear', () => {
-  it('hands back the "data" object whole', async () => {
+  it('reads what was deleted out of the "data" object', async () => {
     const data = { deleted: { tickets: 4151, ticket_scans: 12, ticket_toggles: 0 }, year: 2025, note: null };
     answer(jsonReply(200, { data }));
-    expect(await service.clear(2025)).toEqual(data);
+    expect(await service.clear(2025)).toEqual({ deleted: { tickets: '4151', ticketScans: '12', ticketToggles: '0' } });
+  });
+
+  it('fails with a format error when "deleted" is not an object', async () => {
+    answer(jsonReply(200, { data: { deleted: [1] } }));
+    await expect(service.clear(2025)).rejects.toBeInstanceOf(FormatError);
   });
 });
 
@@ -231,7 +236,7 @@ describe('readArchive', () => {
       }),
     );
     const p = await service.readArchive(2025, 'scans');
-    expect(p).toMatchObject({ rows: [{ id: 1 }, { id: 3 }], total: 120, hasMore: true, page: 1, perPage: 50, table: 'ticket_scans_2025' });
+    expect(p).toMatchObject({ rows: [{ id: '1' }, { id: '3' }], total: 120, hasMore: true, page: 1, perPage: 50, table: 'ticket_scans_2025' });
   });
 
   it.each([

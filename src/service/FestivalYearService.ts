@@ -3,13 +3,13 @@
 // deleting; this only asks and reads the answers. Stateless, made by the screen that uses it.
 
 import type { HttpReply } from '../platform/http';
-import { api, type ApiClient } from './api';
+import { api, type ApiClient, type CallOptions } from './api';
 import { ApiException, isJsonObject, type JsonObject } from './ApiException';
-import { ArchiveInfo, ArchivePage, ArchiveSummary, readInt, type LogicalTable } from './archiveRecords';
+import { ArchiveInfo, ArchivePage, ArchiveSummary, readClearResult, readInt, type ClearResult, type LogicalTable } from './archiveRecords';
 import { FormatError } from './offlineErrors';
 import { memberKeys, readJson } from './receivedJson';
 
-export { ArchiveInfo, ArchivePage, ArchiveSummary, ArchiveTableInfo, type LogicalTable } from './archiveRecords';
+export { ArchiveInfo, ArchivePage, ArchiveSummary, ArchiveTableInfo, type ArchiveRow, type ClearResult, type LogicalTable } from './archiveRecords';
 
 const BASE = '/admin/festival-years';
 /** Previews show the first page only; nobody pages further on a phone. */
@@ -28,15 +28,15 @@ export class FestivalYearService {
   }
 
   /** Row counts of the current tables, by their physical names ("ticket_scans"...). */
-  async currentCounts(): Promise<Map<string, number>> {
-    const data = dataObject(accept(await this.client.get(`${BASE}/counts`), [200]));
+  async currentCounts(options: CallOptions = {}): Promise<Map<string, number>> {
+    const data = dataObject(accept(await this.client.get(`${BASE}/counts`, undefined, options), [200]));
     const counts = new Map<string, number>();
     for (const name of memberKeys(data)) counts.set(name, readInt(data[name], `"${name}"`));
     return counts;
   }
 
-  async listArchives(): Promise<ArchiveInfo[]> {
-    const reply = accept(await this.client.get(BASE), [200]);
+  async listArchives(options: CallOptions = {}): Promise<ArchiveInfo[]> {
+    const reply = accept(await this.client.get(BASE, undefined, options), [200]);
     const json = decode(reply.body);
     // The service has sent both the bare array and the array under "data".
     const list = isJsonObject(json) ? json.data : json;
@@ -46,22 +46,22 @@ export class FestivalYearService {
   }
 
   /** A 409 refusal means the year is archived already; `force` overwrites that archive. */
-  async archive(year: number, force: boolean): Promise<ArchiveSummary> {
-    const reply = accept(await this.client.postJson(`${BASE}/${yearText(year)}/archive`, { force }), [200, 201]);
+  async archive(year: number, force: boolean, options: CallOptions = {}): Promise<ArchiveSummary> {
+    const reply = accept(await this.client.postJson(`${BASE}/${yearText(year)}/archive`, { force }, options), [200, 201]);
     const json = decode(reply.body);
     // The archive is done once the status says so; a reply without details only loses the counts.
     if (!isJsonObject(json) || !isJsonObject(json.data)) return ArchiveSummary.empty();
     return ArchiveSummary.fromJson(json.data);
   }
 
-  /** Empties the current tables. Hands back the reply's "data" whole; "deleted" is in it. */
-  async clear(year: number): Promise<JsonObject> {
-    return dataObject(accept(await this.client.postJson(`${BASE}/clear`, { year }), [200]));
+  /** Empties the current tables; what was removed is read from the reply's "data"."deleted". */
+  async clear(year: number, options: CallOptions = {}): Promise<ClearResult> {
+    return readClearResult(dataObject(accept(await this.client.postJson(`${BASE}/clear`, { year }, options), [200])));
   }
 
   /** The first 50 rows of one archived table of a year. */
-  async readArchive(year: number, table: LogicalTable): Promise<ArchivePage> {
-    const reply = accept(await this.client.get(`${BASE}/${yearText(year)}/${encodeURIComponent(table)}`, PREVIEW_QUERY), [200]);
+  async readArchive(year: number, table: LogicalTable, options: CallOptions = {}): Promise<ArchivePage> {
+    const reply = accept(await this.client.get(`${BASE}/${yearText(year)}/${encodeURIComponent(table)}`, PREVIEW_QUERY, options), [200]);
     return ArchivePage.fromJson(decode(reply.body));
   }
 }

@@ -133,9 +133,57 @@ function parseArchivedAt(value: unknown): DateTime | null {
   }
 }
 
+/**
+ * One archived row: the members a preview names it by, each in its text form as received (a
+ * number as it was written), null when absent or null. Rows are free-form; other members are
+ * not read.
+ */
+export interface ArchiveRow {
+  code: string | null;
+  ticketCode: string | null;
+  id: string | null;
+  scanDate: string | null;
+  toggledAt: string | null;
+  name: string | null;
+  type: string | null;
+  userId: string | null;
+}
+
+export function readArchiveRow(row: JsonObject): ArchiveRow {
+  return {
+    code: optionalText(row, 'code'),
+    ticketCode: optionalText(row, 'ticket_code'),
+    id: optionalText(row, 'id'),
+    scanDate: optionalText(row, 'scan_date'),
+    toggledAt: optionalText(row, 'toggled_at'),
+    name: optionalText(row, 'name'),
+    type: optionalText(row, 'type'),
+    userId: optionalText(row, 'user_id'),
+  };
+}
+
+/** What clearing the current tables removed, by their physical names; counts in their text form as received. */
+export interface ClearResult {
+  deleted: { tickets: string; ticketScans: string; ticketToggles: string };
+}
+
+/**
+ * Reads the clear's "data" object. Its "deleted" may be absent or null (nothing to report: every
+ * count 0); of another kind it means we cannot say what happened, which fails the reading.
+ */
+export function readClearResult(data: JsonObject): ClearResult {
+  const deleted = data.deleted;
+  if (!isMissing(deleted) && !isJsonObject(deleted)) {
+    throw new FormatError(`Neispravan odgovor servera: "deleted" nije objekat (${jsonText(deleted)}).`);
+  }
+  const d = isJsonObject(deleted) ? deleted : {};
+  const count = (name: string) => optionalText(d, name) ?? '0';
+  return { deleted: { tickets: count('tickets'), ticketScans: count('ticket_scans'), ticketToggles: count('ticket_toggles') } };
+}
+
 export class ArchivePage {
   constructor(
-    readonly rows: readonly JsonObject[],
+    readonly rows: readonly ArchiveRow[],
     readonly total: number,
     readonly hasMore: boolean,
     readonly page: number | null,
@@ -146,10 +194,10 @@ export class ArchivePage {
   static fromJson(json: unknown): ArchivePage {
     if (!isJsonObject(json)) throw new FormatError('Neispravan odgovor servera: strana arhive nije objekat.');
     const data = json.data;
-    let rows: JsonObject[] = [];
+    let rows: ArchiveRow[] = [];
     if (!isMissing(data)) {
       if (!Array.isArray(data)) throw new FormatError('Neispravan odgovor servera: "data" nije niz.');
-      rows = data.filter(isJsonObject);
+      rows = data.filter(isJsonObject).map(readArchiveRow);
     }
     const meta = optionalObject(json.meta, '"meta"') ?? {};
     return new ArchivePage(

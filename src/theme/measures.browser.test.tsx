@@ -32,6 +32,7 @@ import { LoginPage } from '../pages/user/LoginPage';
 import { CreateUserPage } from '../pages/user/CreateUserPage';
 import { _MemberCard } from '../pages/user/members/_MemberCard';
 import { themes } from './theme';
+import { readTeamMember } from '../service/teamMember';
 
 const SUPERVISOR = { id: 2, name: 'Sava Supervizor', username: 'supervizor', role: 'supervisor' };
 
@@ -167,7 +168,7 @@ describe('the other named measures', () => {
   });
 
   it('team: a member card, its swipe frame and the create form card have radius 24', async () => {
-    const member = { id: 5, name: 'Marko Skener', username: 'skener1', role: 'scanner', status: 'active' };
+    const member = readTeamMember({ id: 5, name: 'Marko Skener', username: 'skener1', role: 'scanner', status: 'active' });
     renderScreen(
       <>
         <_MemberCard member={member} onConfirmDelete={async () => false} onChanged={async () => {}} />

@@ -1,7 +1,7 @@
 // The parts of the festival-year screen: the year field, the live counts, the archive and clear
 // sections, and the archive cards with their table previews.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -28,7 +28,7 @@ import DeleteSweep from '@mui/icons-material/DeleteSweepOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import FolderOff from '@mui/icons-material/FolderOffOutlined';
 import Refresh from '@mui/icons-material/Refresh';
-import { describe } from '../../service/failures';
+import { useServiceLoad } from '../../components/useServiceCall';
 import type { ArchiveInfo, ArchivePage, FestivalYearService, LogicalTable } from '../../service/FestivalYearService';
 import { LOGICAL_TABLES, TABLE_TITLES, _moreText, _rowSubtitle, _rowTitle } from './texts';
 import { CARD_RADIUS } from '../../theme/theme';
@@ -264,34 +264,19 @@ const TITLE_TABLES: Record<string, LogicalTable> = { Karte: 'tickets', Skenovi: 
 
 export function _TablePreview({ title, year, service }: { title: string; year: number; service: FestivalYearService }) {
   const m3 = useTheme().palette.m3;
-  const [page, setPage] = useState<ArchivePage | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const logical = TITLE_TABLES[title];
-
-  useEffect(() => {
-    // `alive` turns false when the preview is discarded (its card collapsed or the screen closed).
-    let alive = true;
-    const _load = async () => {
-      setLoading(true);
-      setError(null);
-      try {
-        const loaded = await service.readArchive(year, logical);
-        if (!alive) return;
-        setPage(loaded);
-        setLoading(false);
-      } catch (e) {
-        if (!alive) return;
-        // A preview only reports, in its own card; even a refused session is left to the screen.
-        setError(describe(e));
-        setLoading(false);
-      }
-    };
-    void _load();
-    return () => {
-      alive = false;
-    };
-  }, [service, year, logical]);
+  // Loaded once per preview: collapsing the card discards it (and gives up its request).
+  const preview = useServiceLoad<ArchivePage | null>({
+    initial: null,
+    waitForSession: false,
+    load: (signal) => service.readArchive(year, logical, { signal }),
+    // A preview only reports, in its own card; even a refused session is left to the screen.
+    refused: 'shown',
+    text: (failure) => failure.message,
+  });
+  const page = preview.data;
+  const loading = preview.loading;
+  const error = preview.error === '' ? null : preview.error;
 
   let body: ReactNode;
   if (loading) body = <LinearProgress sx={{ my: 1.5, height: 3, borderRadius: 2 }} aria-label={`Učitavanje: ${title}`} />;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../service/offlineErrors';
+import { readArchiveRow, readClearResult } from '../../service/archiveRecords';
 import { readJson, type JsonObject } from '../../service/receivedJson';
 import { _deletedText, _parseYear, _rowSubtitle, _rowTitle } from './texts';
 
@@ -36,7 +37,7 @@ describe('archive rows', () => {
     [{ name: 'Ana' }, '—'],
     [{ code: null, id: null }, '—'],
   ])('%j has the title %j', (row, title) => {
-    expect(_rowTitle(row)).toBe(title);
+    expect(_rowTitle(readArchiveRow(row))).toBe(title);
   });
 
   it.each([
@@ -47,11 +48,11 @@ describe('archive rows', () => {
     [{ type: false, user_id: 0 }, 'false · user 0'],
     [{ code: 'X' }, ''],
   ])('%j has the second line %j', (row, line) => {
-    expect(_rowSubtitle(row)).toBe(line);
+    expect(_rowSubtitle(readArchiveRow(row))).toBe(line);
   });
 
   it('shows numbers of a row as the service wrote them', () => {
-    const row = readJson('{"id": 3.0, "toggled_at": "2024-08-01", "user_id": 7.0}') as JsonObject;
+    const row = readArchiveRow(readJson('{"id": 3.0, "toggled_at": "2024-08-01", "user_id": 7.0}') as JsonObject);
     expect([_rowTitle(row), _rowSubtitle(row)]).toEqual(['3.0', '2024-08-01 · user 7.0']);
   });
 });
@@ -63,15 +64,15 @@ describe('_deletedText', () => {
     [{ deleted: null }, 'Obrisano: 0 karata, 0 skenova, 0 toggle-ova.'],
     [{}, 'Obrisano: 0 karata, 0 skenova, 0 toggle-ova.'],
   ])('%j', (data, text) => {
-    expect(_deletedText(data)).toBe(text);
+    expect(_deletedText(readClearResult(data))).toBe(text);
   });
 
   it('shows each count as the service wrote it', () => {
     const data = readJson('{"deleted": {"tickets": 12.0, "ticket_scans": 1e3, "ticket_toggles": -0}}') as JsonObject;
-    expect(_deletedText(data)).toBe('Obrisano: 12.0 karata, 1e3 skenova, -0 toggle-ova.');
+    expect(_deletedText(readClearResult(data))).toBe('Obrisano: 12.0 karata, 1e3 skenova, -0 toggle-ova.');
   });
 
   it.each([[5], ['all'], [[1, 2]]])('a "deleted" of %j is a format failure', (deleted) => {
-    expect(() => _deletedText({ deleted })).toThrow(FormatError);
+    expect(() => readClearResult({ deleted })).toThrow(FormatError);
   });
 });

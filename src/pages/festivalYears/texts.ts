@@ -1,9 +1,7 @@
 // The festival-year screen's reading of its input and its wording of results: the year field,
 // the archive rows' two lines, and the texts of the confirmations and success messages.
 
-import { isJsonObject, jsonText, memberText, type JsonObject } from '../../service/receivedJson';
-import type { ArchiveSummary, LogicalTable } from '../../service/FestivalYearService';
-import { FormatError } from '../../service/offlineErrors';
+import type { ArchiveRow, ArchiveSummary, ClearResult, LogicalTable } from '../../service/FestivalYearService';
 
 export const MIN_YEAR = 2000;
 export const MAX_YEAR = 2100;
@@ -25,27 +23,15 @@ export function _parseYear(text: string): number | null {
   return year >= MIN_YEAR && year <= MAX_YEAR ? year : null;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** The row's identity for its list line: the first of code, ticket code and id. */
-export function _rowTitle(row: JsonObject): string {
-  for (const key of ['code', 'ticket_code', 'id']) {
-    if (present(row[key])) return memberText(row, key);
-  }
-  return '—';
+export function _rowTitle(row: ArchiveRow): string {
+  return row.code ?? row.ticketCode ?? row.id ?? '—';
 }
 
 /** When, who and what of an archived row, as far as the row has them. */
-export function _rowSubtitle(row: JsonObject): string {
-  const parts: string[] = [];
-  const when = present(row.scan_date) ? 'scan_date' : 'toggled_at';
-  if (present(row[when])) parts.push(memberText(row, when));
-  if (present(row.name)) parts.push(memberText(row, 'name'));
-  if (present(row.type)) parts.push(memberText(row, 'type'));
-  if (present(row.user_id)) parts.push(`user ${memberText(row, 'user_id')}`);
-  return parts.join(' · ');
+export function _rowSubtitle(row: ArchiveRow): string {
+  const parts = [row.scanDate ?? row.toggledAt, row.name, row.type, row.userId === null ? null : `user ${row.userId}`];
+  return parts.filter((p): p is string => p !== null).join(' · ');
 }
 
 export function _archiveConfirmText(year: number, counts: ReadonlyMap<string, number>, force: boolean): string {
@@ -75,19 +61,9 @@ export function _notArchivedText(year: number): string {
   return `Godina ${year} mora biti arhivirana pre čišćenja.`;
 }
 
-/**
- * What the clear removed, from the reply's "deleted" object; the counts are shown as they came
- * (a count sent as 12.0 reads "12.0").
- * A "deleted" of another kind means we cannot say what happened, which is reported as a failure.
- */
-export function _deletedText(data: JsonObject): string {
-  const deleted = data.deleted;
-  if (present(deleted) && !isJsonObject(deleted)) {
-    throw new FormatError(`Neispravan odgovor servera: "deleted" nije objekat (${jsonText(deleted)}).`);
-  }
-  const d = isJsonObject(deleted) ? deleted : {};
-  const n = (name: string) => (present(d[name]) ? memberText(d, name) : '0');
-  return `Obrisano: ${n('tickets')} karata, ${n('ticket_scans')} skenova, ${n('ticket_toggles')} toggle-ova.`;
+/** What the clear removed; the counts are shown as they came (a count sent as 12.0 reads "12.0"). */
+export function _deletedText({ deleted }: ClearResult): string {
+  return `Obrisano: ${deleted.tickets} karata, ${deleted.ticketScans} skenova, ${deleted.ticketToggles} toggle-ova.`;
 }
 
 /** The closing line of a preview that holds only the first page. */

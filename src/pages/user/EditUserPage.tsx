@@ -3,7 +3,7 @@
 // reactivation is reported to whoever opened the screen as it happens, since leaving with the
 // back arrow gives no result and the list below would otherwise keep showing the old status.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -20,18 +20,27 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { AppButton } from '../../components/AppButton';
 import { AppForm, type AppFormHandle } from '../../components/AppTextfield';
 import { useNavigator } from '../../components/navigation/Navigator';
-import { useScreenHandle } from '../../components/navigation/screen';
 import { useSnack } from '../../components/Snack';
-import { isJsonObject } from '../../service/ApiException';
+import { useServiceLoad } from '../../components/useServiceCall';
 import { describe } from '../../service/failures';
-import type { MemberRole, MemberStatus } from '../../service/teamMember';
+import type { MemberRole, MemberStatus, TeamMember } from '../../service/teamMember';
 import { UserService } from '../../service/UserService';
 import { _PasswordDialog } from './members/dialogs';
 import { EMPTY_MEMBER_FORM, _FormError, _FormScaffold, _MemberFields, type _MemberFormValues } from './members/form';
 
 const SNACK_MS = 4000;
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+function formOf(m: TeamMember): _MemberFormValues {
+  return {
+    name: m.name ?? '',
+    username: m.username ?? '',
+    phone: m.phone ?? '',
+    shift: m.shiftLabel ?? '',
+    password: '',
+    role: m.role ?? 'scanner',
+    status: m.status ?? 'active',
+  };
+}
 
 export interface EditUserPageProps {
   id: number;
@@ -42,49 +51,25 @@ export interface EditUserPageProps {
 export function EditUserPage({ id, onStatusChange }: EditUserPageProps) {
   const m3 = useTheme().palette.m3;
   const nav = useNavigator();
-  const screen = useScreenHandle();
   const snack = useSnack();
   const [service] = useState(() => new UserService());
   const formRef = useRef<AppFormHandle | null>(null);
-  const [values, setValues] = useState<_MemberFormValues>(EMPTY_MEMBER_FORM);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState('');
 
-  const alive = useRef(true);
-  const open = useCallback(() => alive.current && screen.mounted, [screen]);
-
-  const _fetch = useCallback(async () => {
-    try {
-      const reply = await service.getMember(id);
-      if (!open()) return;
-      const data = isJsonObject(reply.data) ? reply.data : null;
-      if (data && Object.keys(data).length > 0) {
-        setValues({
-          name: textOf(data.name),
-          username: textOf(data.username),
-          phone: textOf(data.phone),
-          shift: textOf(data.shift_label),
-          password: '',
-          role: typeof data.role === 'string' ? data.role : 'scanner',
-          status: typeof data.status === 'string' ? data.status : 'active',
-        });
-      }
-    } catch (e) {
-      if (open()) setError(`Učitavanje nije uspelo: ${describe(e)}`);
-    }
-    if (open()) setLoading(false);
-  }, [service, id, open]);
-
-  const fetchRef = useRef(_fetch);
-  fetchRef.current = _fetch;
-  useEffect(() => {
-    alive.current = true;
-    void fetchRef.current();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // The form starts empty and is filled once from the member the service sends; a reply without
+  // one leaves it empty, with no error.
+  const member = useServiceLoad<_MemberFormValues, TeamMember | null>({
+    initial: EMPTY_MEMBER_FORM,
+    waitForSession: false,
+    load: (signal) => service.getMember(id, { signal }),
+    keep: (loaded, kept) => (loaded ? formOf(loaded) : kept),
+    refused: 'shown',
+    text: (failure) => `Učitavanje nije uspelo: ${failure.message}`,
+  });
+  const values = member.data;
+  const setValues = member.setData;
+  const { loading, error, setError, calls } = member;
+  const open = calls.open;
 
   const _save = async () => {
     if (!formRef.current?.validate()) return;

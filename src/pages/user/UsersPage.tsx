@@ -5,7 +5,7 @@
 // is reloaded only on a trigger (open, refresh, set, filter, sort, or a create or edit screen
 // that reports a change); a removal edits the shown list in place.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -24,13 +24,10 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOff from '@mui/icons-material/PersonOff';
 import { MainScaffold } from '../../components/MainScaffold';
 import { useNavigator } from '../../components/navigation/Navigator';
-import { useScreenHandle } from '../../components/navigation/screen';
-import { useSessionExpiry } from '../../components/sessionExpiry';
 import { useSnack } from '../../components/Snack';
-import { ApiException, isJsonObject, type JsonObject } from '../../service/ApiException';
-import { classifyFailure, describe, failureText } from '../../service/failures';
-import type { MemberRole, MemberSort, MemberStatus } from '../../service/teamMember';
-import { UserService } from '../../service/UserService';
+import { useServiceLoad } from '../../components/useServiceCall';
+import { failureText } from '../../service/failures';
+import { UserService, type MemberList, type MemberRole, type MemberSort, type MemberStatus, type TeamMember } from '../../service/UserService';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { CreateUserPage } from './CreateUserPage';
 import { _MemberCard } from './members/_MemberCard';
@@ -57,113 +54,76 @@ export function UsersPage() {
   const m3 = useTheme().palette.m3;
   const pausedColor = m3.tertiary || m3.secondary;
   const nav = useNavigator();
-  const screen = useScreenHandle();
   const snack = useSnack();
-  const expiry = useSessionExpiry();
   const [service] = useState(() => new UserService());
-  const [members, setMembers] = useState<JsonObject[]>([]);
-  const [counts, setCounts] = useState<JsonObject | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
   const [roleFilter, setRoleFilter] = useState<'' | MemberRole>('');
   const [sort, setSort] = useState<MemberSort>('name');
   const [shownSet, setShownSet] = useState<MemberStatus>('active');
-  // A load started right after a filter change must see the new choice, not the last render's.
-  const query = useRef<{ role: '' | MemberRole; sort: MemberSort; status: MemberStatus }>({ role: '', sort: 'name', status: 'active' });
-  // Only the latest load may fill the list: an older reply landing last would show one set of
-  // members under the label and chips of another.
-  const latestLoad = useRef(0);
 
-  const alive = useRef(true);
-  const open = useCallback(() => alive.current && screen.mounted, [screen]);
-
-  const _fetchUsers = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setLoading(true);
-    setError('');
-    const { role, sort: order, status } = query.current;
-    try {
-      const reply = await service.getMembers(role === '' ? undefined : role, order, status);
-      const data = Array.isArray(reply.data) ? reply.data : [];
-      if (!open() || load !== latestLoad.current) return;
-      setMembers(data.filter(isJsonObject).map((m) => ({ ...m })));
-      setCounts(isJsonObject(reply.meta) ? reply.meta : null);
-      setLoading(false);
-    } catch (e) {
-      if (!open() || load !== latestLoad.current) return;
-      // A refused load is shown like any other: only a refused removal leads to the login screen.
-      setError(failureText(classifyFailure(e), { other: (own) => own }));
-      setLoading(false);
-    }
-  }, [service, open]);
-
-  const _handleAuthFailure = useCallback((message: string) => expiry.snackForm(message), [expiry]);
+  // A new choice loads again. Only the latest load may fill the list: an older reply landing last
+  // would show one set of members under the label and chips of another, so a newer load gives
+  // up the one before it.
+  const list = useServiceLoad<MemberList>({
+    initial: () => ({ members: [], counts: null }),
+    waitForSession: false,
+    params: `${roleFilter}|${sort}|${shownSet}`,
+    latestWins: true,
+    load: (signal) => service.getMembers(roleFilter === '' ? undefined : roleFilter, sort, shownSet, { signal }),
+    // A refused load is shown like any other: only a refused removal leads to the login screen.
+    refused: 'shown',
+    text: (failure) => failureText(failure, { other: (own) => own }),
+  });
+  const { members, counts } = list.data;
+  const { loading, error, calls, setData, setError } = list;
+  const _fetchUsers = list.reload;
 
   const _deleteUser = useCallback(
     async (id: number) => {
-      try {
-        await service.remove(id);
-        if (!open()) return;
-        setMembers((list) => list.filter((m) => m.id !== id));
+      // Not given up when the screen closes: the removal would happen on the service all the same.
+      const outcome = await calls.run(() => service.remove(id), {
+        refused: 'snack',
+        text: (failure) => (failure.kind === 'api' ? failure.message : `Brisanje nije uspelo: ${failure.message}`),
+      });
+      if (outcome.kind === 'done') {
+        setData((kept) => ({ ...kept, members: kept.members.filter((m) => m.id !== id) }));
         snack('Član tima je uklonjen.', { durationMs: 4000 });
-      } catch (e) {
-        if (!open()) return;
-        if (e instanceof ApiException) {
-          if (e.statusCode === 401 || e.statusCode === 403) await _handleAuthFailure(e.message);
-          else setError(e.message);
-          return;
-        }
-        setError(`Brisanje nije uspelo: ${describe(e)}`);
-      }
+      } else if (outcome.kind === 'failed') setError(outcome.text);
     },
-    [service, open, snack, _handleAuthFailure],
+    [service, calls, setData, setError, snack],
   );
 
   const _confirmDelete = useCallback(
-    async (member: JsonObject): Promise<boolean> => {
+    async (member: TeamMember): Promise<boolean> => {
       const label = memberLabel(member);
       const yes = await nav.showDialog<boolean>((close) => <_RemoveMemberDialog label={label} close={close} />);
       const id = memberId(member);
-      if (yes !== true || id === null || !open()) return false;
+      if (yes !== true || id === null || !calls.open()) return false;
       await _deleteUser(id);
       return true;
     },
-    [nav, open, _deleteUser],
+    [nav, calls, _deleteUser],
   );
-
-  const fetchRef = useRef(_fetchUsers);
-  fetchRef.current = _fetchUsers;
-  useEffect(() => {
-    alive.current = true;
-    void fetchRef.current();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const chooseSort = (next: MemberSort | null) => {
     // The segments always keep one choice: pressing the chosen one again changes nothing.
-    if (next === null || next === query.current.sort) return;
-    query.current = { ...query.current, sort: next };
+    if (next === null || next === sort) return;
     setSort(next);
-    void _fetchUsers();
   };
 
+  // A role chip or a set chip loads even when it is the one chosen already.
   const chooseRole = (next: '' | MemberRole) => {
-    query.current = { ...query.current, role: next };
-    setRoleFilter(next);
-    void _fetchUsers();
+    if (next === roleFilter) void _fetchUsers();
+    else setRoleFilter(next);
   };
 
   const chooseSet = (next: MemberStatus) => {
-    query.current = { ...query.current, status: next };
-    setShownSet(next);
-    void _fetchUsers();
+    if (next === shownSet) void _fetchUsers();
+    else setShownSet(next);
   };
 
   const addMember = async () => {
     const created = await nav.push<boolean>(<CreateUserPage />);
-    if (created === true && open()) await _fetchUsers();
+    if (created === true && calls.open()) await _fetchUsers();
   };
 
   return (

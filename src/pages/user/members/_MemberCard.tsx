@@ -16,7 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Delete from '@mui/icons-material/Delete';
 import Person from '@mui/icons-material/Person';
-import type { JsonObject } from '../../../service/ApiException';
+import type { TeamMember } from '../../../service/teamMember';
 import { useNavigator } from '../../../components/navigation/Navigator';
 import { EditUserPage } from '../EditUserPage';
 import { _Pill } from './_Pill';
@@ -43,9 +43,9 @@ interface Drag {
 }
 
 export interface MemberCardProps {
-  member: JsonObject;
+  member: TeamMember;
   /** Asks and removes; answers whether the card may leave. */
-  onConfirmDelete: (member: JsonObject) => Promise<boolean>;
+  onConfirmDelete: (member: TeamMember) => Promise<boolean>;
   /** Runs after the edit screen closes with a change. */
   onChanged: () => Promise<void>;
 }
@@ -193,7 +193,7 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
               <Avatar sx={{ bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer }}>
                 <Person />
               </Avatar>
-              {member.active_session === true && (
+              {member.activeSession && (
                 <Box
                   data-active-session
                   sx={{ position: 'absolute', right: 0, bottom: 0, width: 10, height: 10, boxSizing: 'border-box', borderRadius: '50%', bgcolor: m3.secondary, border: `2px solid ${m3.surface}` }}

@@ -1,38 +1,36 @@
-// How a member record from the service reads on screen. Records are drawn as the service sends
-// them, so every key may be missing or of another type.
+// How a member record reads on screen. Any member of the record may be missing, so each line
+// has its default here.
 
-import type { JsonObject } from '../../../service/ApiException';
+import type { MemberCounts, TeamMember } from '../../../service/teamMember';
 import type { AppColorScheme } from '../../../theme/scheme';
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-const shown = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '0');
+const text = (v: string | null): string | null => (v !== null && v !== '' ? v : null);
 
 /** The card's title: the name, else the user name, else "Bez imena". */
-export function memberTitle(m: JsonObject): string {
+export function memberTitle(m: TeamMember): string {
   return text(m.name) ?? text(m.username) ?? 'Bez imena';
 }
 
 /** How the removal question names the member. */
-export function memberLabel(m: JsonObject): string {
+export function memberLabel(m: TeamMember): string {
   return text(m.name) ?? text(m.username) ?? 'člana';
 }
 
-export function memberRole(m: JsonObject): string {
-  return typeof m.role === 'string' ? m.role : 'skener';
+export function memberRole(m: TeamMember): string {
+  return m.role ?? 'skener';
 }
 
-export function memberStatus(m: JsonObject): string {
-  return typeof m.status === 'string' ? m.status : 'active';
+export function memberStatus(m: TeamMember): string {
+  return m.status ?? 'active';
 }
 
-export function memberLine(m: JsonObject): string {
-  const username = typeof m.username === 'string' ? m.username : '';
-  return `@${username}  ·  ${shown(m.scans_today)} danas / ${shown(m.total_scans)} ukupno`;
+export function memberLine(m: TeamMember): string {
+  return `@${m.username ?? ''}  ·  ${m.scansToday} danas / ${m.totalScans} ukupno`;
 }
 
 /** The id of a record, when it is an integer; only such members can be opened or removed. */
-export function memberId(m: JsonObject): number | null {
-  return typeof m.id === 'number' && Number.isSafeInteger(m.id) ? m.id : null;
+export function memberId(m: TeamMember): number | null {
+  return m.id;
 }
 
 export function roleColor(role: string, m3: AppColorScheme): string {
@@ -48,6 +46,6 @@ export function statusColor(status: string, m3: AppColorScheme): string {
 }
 
 /** A count of the list's "meta"; a missing one shows 0. */
-export function countText(meta: JsonObject, key: string): string {
-  return shown(meta[key]);
+export function countText(counts: MemberCounts, key: keyof MemberCounts): string {
+  return counts[key];
 }
