@@ -221,6 +221,11 @@ describe('clear', () => {
     expect(await service.clear(2025)).toEqual({ deleted: { tickets: '4151', ticketScans: '12', ticketToggles: '0' } });
   });
 
+  it('reads each count as the service wrote it', async () => {
+    answer(raw(200, '{"data": {"deleted": {"tickets": 12.0, "ticket_scans": 1e3, "ticket_toggles": -0}}}'));
+    expect(await service.clear(2025)).toEqual({ deleted: { tickets: '12.0', ticketScans: '1e3', ticketToggles: '-0' } });
+  });
+
   it('fails with a format error when "deleted" is not an object', async () => {
     answer(jsonReply(200, { data: { deleted: [1] } }));
     await expect(service.clear(2025)).rejects.toBeInstanceOf(FormatError);
@@ -237,6 +242,12 @@ describe('readArchive', () => {
     );
     const p = await service.readArchive(2025, 'scans');
     expect(p).toMatchObject({ rows: [{ id: '1' }, { id: '3' }], total: 120, hasMore: true, page: 1, perPage: 50, table: 'ticket_scans_2025' });
+  });
+
+  it('reads the named members of a row in their text form, numbers as the service wrote them', async () => {
+    answer(raw(200, '{"data":[{"id": 3.0, "toggled_at": "2024-08-01", "user_id": 7.0, "scan_date": null, "extra": 1}]}'));
+    const [row] = (await service.readArchive(2025, 'toggles')).rows;
+    expect(row).toEqual({ code: null, ticketCode: null, id: '3.0', scanDate: null, toggledAt: '2024-08-01', name: null, type: null, userId: '7.0' });
   });
 
   it.each([

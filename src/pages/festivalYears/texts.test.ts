@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../service/offlineErrors';
 import { readArchiveRow, readClearResult } from '../../service/archiveRecords';
-import { readJson, type JsonObject } from '../../service/receivedJson';
 import { _deletedText, _parseYear, _rowSubtitle, _rowTitle } from './texts';
 
 describe('_parseYear', () => {
@@ -50,11 +49,6 @@ describe('archive rows', () => {
   ])('%j has the second line %j', (row, line) => {
     expect(_rowSubtitle(readArchiveRow(row))).toBe(line);
   });
-
-  it('shows numbers of a row as the service wrote them', () => {
-    const row = readArchiveRow(readJson('{"id": 3.0, "toggled_at": "2024-08-01", "user_id": 7.0}') as JsonObject);
-    expect([_rowTitle(row), _rowSubtitle(row)]).toEqual(['3.0', '2024-08-01 · user 7.0']);
-  });
 });
 
 describe('_deletedText', () => {
@@ -65,11 +59,6 @@ describe('_deletedText', () => {
     [{}, 'Obrisano: 0 karata, 0 skenova, 0 toggle-ova.'],
   ])('%j', (data, text) => {
     expect(_deletedText(readClearResult(data))).toBe(text);
-  });
-
-  it('shows each count as the service wrote it', () => {
-    const data = readJson('{"deleted": {"tickets": 12.0, "ticket_scans": 1e3, "ticket_toggles": -0}}') as JsonObject;
-    expect(_deletedText(readClearResult(data))).toBe('Obrisano: 12.0 karata, 1e3 skenova, -0 toggle-ova.');
   });
 
   it.each([[5], ['all'], [[1, 2]]])('a "deleted" of %j is a format failure', (deleted) => {

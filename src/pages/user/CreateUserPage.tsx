@@ -1,7 +1,7 @@
 // Creates a team member. When the service generates the password it is shown once in a dialog
 // and kept nowhere else; the screen then closes with yes so that the list reloads.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -9,7 +9,7 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import { AppButton } from '../../components/AppButton';
 import { AppForm, type AppFormHandle } from '../../components/AppTextfield';
 import { useNavigator } from '../../components/navigation/Navigator';
-import { useScreenHandle } from '../../components/navigation/screen';
+import { useServiceCalls } from '../../components/useServiceCall';
 import { describe } from '../../service/failures';
 import type { MemberRole } from '../../service/teamMember';
 import { UserService } from '../../service/UserService';
@@ -19,21 +19,13 @@ import { EMPTY_MEMBER_FORM, _FormError, _FormScaffold, _MemberFields, type _Memb
 export function CreateUserPage() {
   const m3 = useTheme().palette.m3;
   const nav = useNavigator();
-  const screen = useScreenHandle();
   const [service] = useState(() => new UserService());
   const formRef = useRef<AppFormHandle | null>(null);
   const [values, setValues] = useState<_MemberFormValues>(EMPTY_MEMBER_FORM);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const open = useCallback(() => alive.current && screen.mounted, [screen]);
+  const { open } = useServiceCalls();
 
   const _createUser = async () => {
     if (!formRef.current?.validate()) return;
