@@ -68,12 +68,14 @@ export function useServiceCalls(): ServiceCalls {
     };
 
     const run = async <T,>(call: (signal: AbortSignal) => Promise<T>, rule: FailureRule = {}): Promise<CallOutcome<T>> => {
+      // The signal of the mount that made the call: a later mount (StrictMode) has its own.
       const signal = closing.current.signal;
+      const stillOpen = () => screen.mounted && !signal.aborted;
       try {
         const value = await call(signal);
-        return open() ? { kind: 'done', value } : ENDED;
+        return stillOpen() ? { kind: 'done', value } : ENDED;
       } catch (e) {
-        if (isCancelled(e) || !open()) return ENDED;
+        if (isCancelled(e) || !stillOpen()) return ENDED;
         const failure = classifyFailure(e);
         if (await expired(failure, rule.refused ?? 'direct')) return ENDED;
         return { kind: 'failed', failure, text: rule.text ? rule.text(failure) : failureText(failure) };
@@ -175,6 +177,7 @@ export function useServiceLoad<T, L = T>(options: ServiceLoadOptions<T, L>): Ser
 
   const periodMs = options.poll?.periodMs;
   useEffect(() => {
+    let mounted = true;
     const timer = periodMs === undefined ? undefined : setInterval(() => void refresh(), periodMs);
     void (async () => {
       if (latest.current.waitForSession !== false) {
@@ -184,11 +187,12 @@ export function useServiceLoad<T, L = T>(options: ServiceLoadOptions<T, L>): Ser
           // An unreadable store leaves no session; the load then meets the refusal.
         }
       }
-      if (!calls.open()) return;
+      if (!mounted || !calls.open()) return;
       latest.current.onSession?.();
       await reload();
     })();
     return () => {
+      mounted = false;
       clearInterval(timer);
       newest.current?.abort();
     };

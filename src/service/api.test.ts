@@ -150,8 +150,14 @@ describe('time limit over fetch', () => {
     vi.useFakeTimers();
     const { FetchHttpClient } = await import('../platform/webHttp');
     let answer!: (r: Response) => void;
-    const fetchFn = vi.fn(() => new Promise<Response>((res) => (answer = res)));
-    const client = new FetchHttpClient(fetchFn as unknown as typeof fetch);
+    const fetchFn = vi.fn((_url: string, _init: RequestInit) => new Promise<Response>((res) => (answer = res)));
+    // The limit on the fake clock; the system's AbortSignal.timeout runs on real time.
+    const fakeClockLimit = (ms: number) => {
+      const limit = new AbortController();
+      setTimeout(() => limit.abort(new DOMException('limit', 'TimeoutError')), ms);
+      return limit.signal;
+    };
+    const client = new FetchHttpClient(fetchFn as unknown as typeof fetch, fakeClockLimit);
     const call = client.send({ method: 'GET', url: 'https://tickets.test/api/a', headers: {}, timeoutMs: 30_000 });
     const settled = vi.fn();
     call.then(settled, settled);
@@ -159,6 +165,8 @@ describe('time limit over fetch', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await expect(call).rejects.toMatchObject({ name: 'TimeoutFailure' });
+    // The request itself is dropped, not left to run on.
+    expect(fetchFn.mock.calls[0][1].signal?.aborted).toBe(true);
     answer(new Response('{"late":true}', { status: 200 }));
     await vi.advanceTimersByTimeAsync(10);
     expect(settled).toHaveBeenCalledTimes(1);
