@@ -49,8 +49,6 @@ export function FestivalYearAdminPage() {
   const [yearText, setYearText] = useState(() => String(localYear() - 1));
   const [archiving, setArchiving] = useState(false);
   const [clearing, setClearing] = useState(false);
-  // An input error or a failed operation; a failed load's text is the load's own.
-  const [ownError, setOwnError] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
 
   // A refused session leaves the spinner on: the screen is being replaced by the login screen.
@@ -63,13 +61,9 @@ export function FestivalYearAdminPage() {
     },
   });
   const { counts, archives } = years.data;
-  const { loading, calls } = years;
-  const error = years.error !== '' ? years.error : ownError;
-  const setError = setOwnError;
-  const _refresh = async () => {
-    setOwnError('');
-    await years.reload();
-  };
+  // An input error or a failed operation is shown where a failed load's text is, until the next load.
+  const { loading, error, setError, calls } = years;
+  const _refresh = years.reload;
 
   const selectedYear = _parseYear(yearText);
   const canClear = selectedYear !== null && archives.some((a) => a.year === selectedYear);
