@@ -92,6 +92,32 @@ export function isCancelled(error: unknown): error is CancelledCall {
 }
 
 /**
+ * The work's result, or a rejection with `reason()` once the signal is aborted first; the work is
+ * then left to settle unseen. Without a signal, the work itself.
+ */
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined, reason: () => unknown): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) {
+    work.catch(() => {});
+    return Promise.reject(reason() as Error);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(reason() as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e as Error);
+      },
+    );
+  });
+}
+
+/**
  * Decodes a reply body: UTF-8 for "application/json" without a charset, the named charset
  * when there is one, ISO-8859-1 otherwise.
  */

@@ -6,6 +6,7 @@ import {
   CancelledCall,
   NetworkFailure,
   TimeoutFailure,
+  untilAborted,
   type HttpClient,
   type HttpReply,
   type HttpRequest,
@@ -55,24 +56,7 @@ function isFailure(piece: string | ScriptedFailure): piece is ScriptedFailure {
   return piece instanceof Error || piece === 'timeout' || piece === 'network';
 }
 
-function untilAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return answer;
-  if (signal.aborted) return Promise.reject(new CancelledCall());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new CancelledCall());
-    signal.addEventListener('abort', onAbort, { once: true });
-    answer.then(
-      (v) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(v);
-      },
-      (e: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(e as Error);
-      },
-    );
-  });
-}
+const cancelled = () => new CancelledCall();
 
 export class ScriptedHttpClient implements HttpClient {
   readonly requests: Array<HttpRequest | (MultipartRequest & { method: 'POST' })> = [];
@@ -111,7 +95,7 @@ export class ScriptedHttpClient implements HttpClient {
         if (!open) return null;
         let piece: string | ScriptedFailure | undefined;
         try {
-          piece = await untilAborted(Promise.resolve(pieces.shift()), request.signal);
+          piece = await untilAborted(Promise.resolve(pieces.shift()), request.signal, cancelled);
         } catch (e) {
           close();
           throw e;
@@ -137,7 +121,7 @@ export class ScriptedHttpClient implements HttpClient {
   }
 
   private async settle(request: HttpRequest | (MultipartRequest & { method: 'POST' })): Promise<HttpReply | ScriptedStream> {
-    const a = await untilAborted(Promise.resolve(this.handler(request)), request.signal);
+    const a = await untilAborted(Promise.resolve(this.handler(request)), request.signal, cancelled);
     if (typeof a === 'string' || a instanceof Error) throw failure(a, request.timeoutMs);
     return a;
   }
@@ -146,7 +130,7 @@ export class ScriptedHttpClient implements HttpClient {
     this.requests.push(request);
     const a = await this.settle(request);
     if (!isStream(a)) return a;
-    const pieces = await untilAborted(Promise.all(a.pieces), request.signal);
+    const pieces = await untilAborted(Promise.all(a.pieces), request.signal, cancelled);
     const broken = pieces.find(isFailure);
     if (broken !== undefined) throw failure(broken, request.timeoutMs);
     return { status: a.status, headers: a.headers, body: pieces.join('') };

@@ -9,6 +9,7 @@ import {
   decodeBody,
   NetworkFailure,
   TimeoutFailure,
+  untilAborted,
   type HttpClient,
   type HttpReply,
   type HttpRequest,
@@ -54,25 +55,7 @@ class CallSignal {
    * this also covers a body source that does not.
    */
   race<T>(work: Promise<T>): Promise<T> {
-    const signal = this.signal;
-    if (signal.aborted) {
-      work.catch(noop);
-      return Promise.reject(signal.reason as Error);
-    }
-    return new Promise<T>((resolve, reject) => {
-      const onAbort = () => reject(signal.reason as Error);
-      signal.addEventListener('abort', onAbort, { once: true });
-      work.then(
-        (v) => {
-          signal.removeEventListener('abort', onAbort);
-          resolve(v);
-        },
-        (e: unknown) => {
-          signal.removeEventListener('abort', onAbort);
-          reject(e as Error);
-        },
-      );
-    });
+    return untilAborted(work, this.signal, () => this.signal.reason);
   }
 }
 
