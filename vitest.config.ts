@@ -49,13 +49,17 @@ export default defineConfig({
         },
       },
       {
-        // Needs a server named by OVANTA_TEST_DATABASE_URL (`npm run test:pg` starts one); without it
-        // every test here is skipped, and `npm test` says the suite did not run.
+        // The service's tests again, on PostgreSQL: each file gets a database on the server named by
+        // OVANTA_TEST_DATABASE_URL (`npm run test:pg` starts one), and the *.postgres.test.ts files
+        // run only here. Without a server every test here is skipped, and `npm test` says the suite
+        // did not run.
         extends: true,
         test: {
           name: 'postgres',
           environment: 'node',
-          include: ['server/**/*.postgres.test.ts'],
+          include: ['server/**/*.test.ts'],
+          setupFiles: ['server/testing/postgresProject.ts'],
+          env: { OVANTA_TEST_STORE: 'postgres' },
         },
       },
       {

@@ -17,6 +17,8 @@ let postgresNotRun = 0;
 let broken = false;
 const postgresConfigured = Boolean(process.env.OVANTA_TEST_DATABASE_URL);
 const isPostgresFile = (path) => /\.postgres\.test\.[cm]?[jt]sx?$/.test(path);
+// The "postgres" project runs the service's test files a second time; its set-up marks each test.
+const isPostgresTest = (file, test) => isPostgresFile(file.name) || test.meta?.postgres === true;
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -35,7 +37,7 @@ if (existsSync(vitestJson)) {
   failed += v.numFailedTests;
   skipped += v.numPendingTests + (v.numTodoTests ?? 0);
   if (vitestStatus !== 0 && v.numFailedTests === 0) broken = true;
-  const postgresTests = v.testResults.filter((file) => isPostgresFile(file.name)).flatMap((file) => file.assertionResults);
+  const postgresTests = v.testResults.flatMap((file) => file.assertionResults.filter((test) => isPostgresTest(file, test)));
   const postgresRan = postgresTests.filter((t) => t.status === 'passed' || t.status === 'failed').length;
   if (postgresConfigured && postgresRan === 0) {
     console.error('OVANTA_TEST_DATABASE_URL is set, but no test of the PostgreSQL suite ran.');

@@ -5,6 +5,7 @@
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginLimiter } from './auth/loginLimiter.ts';
+import { healthRoutes } from './health/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { AppContext } from './context.ts';
 import { isoUtc } from './festival/festivalDay.ts';
@@ -24,6 +25,7 @@ import { scanRoutes } from './scanning/routes.ts';
 import { statsRoutes } from './stats/routes.ts';
 import { demoData, type DemoPasswords } from './store/demoData.ts';
 import type { Db } from './store/sqlite/schema.ts';
+import { openStore, type PostgresSettings } from './store/open.ts';
 import { SqliteStore } from './store/sqlite/sqliteStore.ts';
 import type { Store } from './store/store.ts';
 import { teamMemberRoutes } from './team/routes.ts';
@@ -31,7 +33,10 @@ import { testHookRoutes, type TestControls } from './testHooks/routes.ts';
 import { webRoutes } from './web/routes.ts';
 
 export interface ServerOptions {
-  dbPath: string;
+  /** The SQLite file (or ":memory:"); used when `postgres` is not given. */
+  dbPath?: string;
+  /** A PostgreSQL server instead of the SQLite file: its address, the pool's size and time-outs. */
+  postgres?: PostgresSettings;
   staticDir?: string;
   demoPasswords?: DemoPasswords;
   demoPassword?: string;
@@ -54,7 +59,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's data layer. */
     store: Store;
-    /** The SQLite connection behind it, for maintenance scripts, benchmarks and tests. */
+    /** The SQLite connection behind it, for maintenance scripts, benchmarks and tests (SQLite only). */
     db: Db;
     /** Whether this start filled an empty database with the demo data. */
     demoSeeded: boolean;
@@ -70,7 +75,7 @@ function demoPasswordsOf(o: ServerOptions): DemoPasswords | undefined {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const baseClock = options.clock ?? Date.now;
   const controls: TestControls = { offsetMs: 0, faults: [] };
-  const store = new SqliteStore(options.dbPath, { tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 86_400_000 });
+  const store = await openStore(options, { tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 86_400_000 });
   const now = () => baseClock() + controls.offsetMs;
   const ctx: AppContext = { store, now, loginLimiter: new LoginLimiter(store, now) };
   const passwords = demoPasswordsOf(options);
@@ -96,10 +101,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setValidatorCompiler(validatorCompiler);
   requireSchemas(app);
+  // Fastify stops taking requests and lets those in flight finish before its onClose hooks run.
   app.addHook('onClose', () => store.close());
   app.decorateRequest('member', null);
   app.decorate('store', store);
-  app.decorate('db', store.db);
+  app.decorate('db', {
+    getter: () => {
+      if (!(store instanceof SqliteStore)) throw new Error('app.db is the SQLite connection; this service runs on PostgreSQL.');
+      return store.db;
+    },
+  });
   replyHeaders(app);
   app.decorate('demoSeeded', demoSeeded);
   jsonBodies(app);
@@ -115,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      healthRoutes(api, ctx);
       authRoutes(api, ctx);
       scanRoutes(api, ctx);
       offlineRoutes(api, ctx);

@@ -1,14 +1,14 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { useTempDatabase } from './testing.ts';
+import { testDatabase, testStore, useTempDatabase } from './testing.ts';
 
 const temp = useTempDatabase();
 
 /** Starts the service's start command, waits for its start-up lines, tries the demo admin's login, and stops it. */
 async function start(env: Record<string, string>, args: string[] = []) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    env: { ...process.env, OVANTA_DB_PATH: temp.dbPath, OVANTA_PORT: '0', OVANTA_STATIC_DIR: temp.dir, OVANTA_DEMO_PASSWORD: '', ...env },
+    env: { ...process.env, ...temp.env, OVANTA_PORT: '0', OVANTA_STATIC_DIR: temp.dir, OVANTA_DEMO_PASSWORD: '', ...env },
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -42,14 +42,14 @@ async function start(env: Record<string, string>, args: string[] = []) {
 
 describe('starting the service', () => {
   it('starts an empty service without demo data unless asked, and says how to create the first administrator', async () => {
-    const app = await buildServer({ dbPath: ':memory:' });
+    const app = await buildServer(await testDatabase());
     expect([app.demoSeeded, await app.store.hasTeam()]).toEqual([false, false]);
     await app.close();
 
     const empty = await start({});
     expect(empty.demoLogin).toBe(401);
     expect(empty.output).toContain(
-      `No team members yet: create the first administrator with  OVANTA_DB_PATH=${temp.dbPath} npm run service -- create-admin --username <user name> --name "<full name>"  (or start with OVANTA_DEMO_DATA=1 for the demo team).`,
+      `No team members yet: create the first administrator with  ${testStore === 'postgres' ? '' : `OVANTA_DB_PATH=${temp.dbPath} `}npm run service -- create-admin --username <user name> --name "<full name>"  (or start with OVANTA_DEMO_DATA=1 for the demo team).`,
     );
     expect(empty.output).not.toMatch(/ovanta2026|Demo data/);
   });

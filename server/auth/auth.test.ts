@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, loginAs, testServer, TEST_PASSWORD } from '../testing.ts';
+import { bearer, loginAs, testServer, TEST_PASSWORD, sqlRow, sqlRun } from '../testing.ts';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -22,7 +22,7 @@ describe('login', () => {
       teamMember: { id: body.user.id },
     });
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = app.db.prepare('SELECT token_hash, device_name FROM tokens').get() as { token_hash: string; device_name: string };
+    const stored = (await sqlRow(app, 'SELECT token_hash, device_name FROM tokens')) as { token_hash: string; device_name: string };
     expect(stored.token_hash).not.toContain(body.token);
     expect(stored.device_name).toBe('mobile-1');
     const me = await app.inject({ url: '/api/me/team-member', headers: bearer(body.token) });
@@ -37,7 +37,7 @@ describe('login', () => {
     ['paused member, wrong password', 'skener2', 'nije-ta', 401, 'Pogrešno korisničko ime ili lozinka.', 'paused'],
   ])('%s', async (_case, username, password, status, message, memberStatus) => {
     ({ app } = await testServer());
-    if (memberStatus) app.db.prepare("UPDATE team_members SET status = ? WHERE username = 'skener2'").run(memberStatus);
+    if (memberStatus) (await sqlRun(app, "UPDATE team_members SET status = ? WHERE username = 'skener2'", memberStatus));
     const res = await login(username, password);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
@@ -85,7 +85,7 @@ describe('bearer tokens and roles', () => {
   it('stops the tokens of a member who is paused', async () => {
     ({ app } = await testServer());
     const token = await loginAs(app, 'supervizor');
-    app.db.prepare("UPDATE team_members SET status = 'paused' WHERE username = 'supervizor'").run();
+    (await sqlRun(app, "UPDATE team_members SET status = 'paused' WHERE username = 'supervizor'"));
     expect((await snapshot(bearer(token))).json()).toEqual({ message: 'Unauthenticated.' });
   });
 
@@ -148,7 +148,7 @@ describe('input checks', () => {
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
     expect([res.statusCode, res.json()]).toEqual([status, { message }]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM scans').get()).toEqual({ n: 0 });
+    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans'))).toEqual({ n: 0 });
   });
 
   it('answers unknown API routes with 404 in Serbian', async () => {

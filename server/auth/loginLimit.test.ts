@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testServer, TEST_PASSWORD } from '../testing.ts';
+import { testServer, TEST_PASSWORD, sqlRun, sqlValue } from '../testing.ts';
 import { addressKey } from './loginLimiter.ts';
 
 let app: FastifyInstance;
@@ -15,22 +15,26 @@ const tally = (replies: { statusCode: number }[]) =>
   replies.reduce<Record<number, number>>((counts, r) => ({ ...counts, [r.statusCode]: (counts[r.statusCode] ?? 0) + 1 }), {});
 
 /** `n` scanners who share the demo password, as a gate team's phones would log in. */
-function addTeam(n: number): string[] {
-  const hash = app.db.prepare("SELECT password_hash FROM team_members WHERE username = 'skener1'").pluck().get();
-  const insert = app.db.prepare(
-    "INSERT INTO team_members (name, username, role, password_hash, created_at, updated_at) VALUES (?, ?, 'scanner', ?, '2026-07-01T00:00:00Z', '2026-07-01T00:00:00Z')",
-  );
-  return Array.from({ length: n }, (_, i) => {
-    insert.run(`Kapija ${i}`, `kapija${i}`, hash);
-    return `kapija${i}`;
-  });
+async function addTeam(n: number): Promise<string[]> {
+  const hash = (await sqlValue(app, "SELECT password_hash FROM team_members WHERE username = 'skener1'"));
+  const names = Array.from({ length: n }, (_, i) => `kapija${i}`);
+  for (const name of names) {
+    await sqlRun(
+      app,
+      "INSERT INTO team_members (name, username, role, password_hash, created_at, updated_at) VALUES (?, ?, 'scanner', ?, '2026-07-01T00:00:00Z', '2026-07-01T00:00:00Z')",
+      `Kapija ${name.slice(6)}`,
+      name,
+      hash,
+    );
+  }
+  return names;
 }
 
 // Hundreds of requests and dozens of password hashes a test: on a busy machine that takes a while.
 describe('the login limit', { timeout: 120_000 }, () => {
   it('checks at most five of 1,000 parallel guesses on one name, while 45 phones behind the same address log in', async () => {
     ({ app } = await testServer());
-    const team = addTeam(45);
+    const team = await addTeam(45);
     const guesses = Array.from({ length: 1000 }, (_, i) => login('admin', i === 999 ? TEST_PASSWORD : `pogresno-${i}`));
     const shift = team.map((username) => login(username, TEST_PASSWORD));
     const [guessed, shiftStart] = await Promise.all([Promise.all(guesses), Promise.all(shift)]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
-import { bearer, loginAs, testServer, TEST_PASSWORD } from '../testing.ts';
+import { bearer, loginAs, testServer, TEST_PASSWORD, sqlValue, onPostgres } from '../testing.ts';
 import { hashToken } from './passwords.ts';
 
 const DAY = 86_400_000;
@@ -15,7 +15,7 @@ afterEach(() => app?.close());
 
 const me = (token: string) => app.inject({ url: '/api/me/team-member', headers: bearer(token) });
 const moveClock = (offsetMs: number) => app.inject({ method: 'POST', url: '/api/test/clock', payload: { offset_ms: offsetMs } });
-const lastUse = () => app.db.prepare('SELECT last_used_at FROM tokens ORDER BY id LIMIT 1').pluck().get();
+const lastUse = async () => (await sqlValue(app, 'SELECT last_used_at FROM tokens ORDER BY id LIMIT 1'));
 
 describe('tokens that end', () => {
   it('live on while used daily, end after 14 days unused with the 401 the app expects, and stop counting as a session', async () => {
@@ -40,11 +40,11 @@ describe('tokens that end', () => {
     const token = await loginAs(app, 'skener1');
     await moveClock(59 * 60_000);
     await me(token);
-    expect(lastUse()).toBe(START);
+    expect(await lastUse()).toBe(START);
     await moveClock(61 * 60_000);
     await me(token);
     await me(token);
-    expect(lastUse()).toBe('2026-07-01T11:01:00.000Z');
+    expect(await lastUse()).toBe('2026-07-01T11:01:00.000Z');
   });
 
   it('end after the period the setting gives', async () => {
@@ -57,7 +57,8 @@ describe('tokens that end', () => {
     expect((await me(token)).statusCode).toBe(401);
   });
 
-  it('in a file of the previous version, get their login as their last use', async () => {
+  // The SQLite file's own migration; PostgreSQL's is tested in store/postgres/schema.postgres.test.ts.
+  it.skipIf(onPostgres)('in a file of the previous version, get their login as their last use', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovanta-tokens-'));
     const dbPath = join(dir, 'service.db');
     try {

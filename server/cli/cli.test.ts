@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { useTempDatabase } from '../testing.ts';
+import { useTempDatabase, sqlRows } from '../testing.ts';
 import { runCli } from './run.ts';
 
 const temp = useTempDatabase();
@@ -13,7 +13,7 @@ async function cli(args: string[], stdin = '') {
   let out = '';
   let err = '';
   const status = await runCli(args, {
-    env: { OVANTA_DB_PATH: temp.dbPath },
+    env: temp.env,
     stdin: Readable.from([stdin]),
     stdout: { write: (t: string) => (out += t) },
     stderr: { write: (t: string) => (err += t) },
@@ -23,7 +23,7 @@ async function cli(args: string[], stdin = '') {
 
 /** Logs in on a service started on the same file, as the new administrator would. */
 async function login(username: string, password: string) {
-  const app = await buildServer({ dbPath: temp.dbPath });
+  const app = await buildServer(temp.options);
   try {
     const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password, device_name: 'cli-test' } });
     return { status: res.statusCode, role: res.json().user?.role };
@@ -36,7 +36,7 @@ describe('the command line', () => {
   it('creates the first administrator of an empty service, with a generated password shown once or one read from standard input', async () => {
     const generated = await cli(['create-admin', '--username', ' ana ', '--name', 'Ana Anić']);
     expect(generated).toMatchObject({ status: 0, err: '' });
-    expect(generated.out).toContain(`Administrator "ana" (Ana Anić) created in ${temp.dbPath}.`);
+    expect(generated.out).toContain(`Administrator "ana" (Ana Anić) created in ${temp.location}.`);
     const password = /Password, shown only now: (\S+)/.exec(generated.out)?.[1];
     expect(password).toMatch(/^[a-km-zA-HJ-NP-Z2-9]{12}$/);
     expect(await login('ana', password!)).toEqual({ status: 200, role: 'admin' });
@@ -74,7 +74,7 @@ describe('the command line', () => {
       return join(temp.dir, name);
     };
     const json = await cli(['import-tickets', file('karte.json', '["A-1", {"code": "V-1", "type": "VIP", "how_many_times": 10}]')]);
-    expect(json).toMatchObject({ status: 0, out: `Uvezeno karata: 2 (novih: 2, izmenjenih: 0, bez promene: 0). (${temp.dbPath})\n` });
+    expect(json).toMatchObject({ status: 0, out: `Uvezeno karata: 2 (novih: 2, izmenjenih: 0, bez promene: 0). (${temp.location})\n` });
     const csv = await cli(['import-tickets', file('karte.CSV', 'code;name;how_many_times\nV-1;VIP karta;10\nK-1;Kamp;5\n')]);
     expect(csv.out).toContain('Uvezeno karata: 2 (novih: 1, izmenjenih: 1, bez promene: 0).');
 
@@ -86,8 +86,8 @@ describe('the command line', () => {
     });
     expect((await cli(['import-tickets', join(temp.dir, 'nema.json')])).err).toMatch(/nema\.json: the file cannot be read/);
 
-    const app = await buildServer({ dbPath: temp.dbPath });
-    const rows = app.db.prepare("SELECT code, name, type, how_many_times FROM tickets WHERE code <> 'narukvica' ORDER BY code").all();
+    const app = await buildServer(temp.options);
+    const rows = (await sqlRows(app, "SELECT code, name, type, how_many_times FROM tickets WHERE code <> 'narukvica' ORDER BY code"));
     await app.close();
     expect(rows).toEqual([
       { code: 'A-1', name: 'Uvezena karta', type: null, how_many_times: 1 },
@@ -98,12 +98,12 @@ describe('the command line', () => {
 
   it('runs as `npm run service`, reading the password from a pipe', () => {
     const res = spawnSync('npm', ['run', '--silent', 'service', '--', 'create-admin', '--username', 'vera', '--name', 'Vera V', '--password-stdin'], {
-      env: { ...process.env, OVANTA_DB_PATH: temp.dbPath },
+      env: { ...process.env, ...temp.env },
       input: 'lozinka-iz-cevi\n',
       encoding: 'utf8',
       timeout: 60_000,
     });
     expect([res.status, res.stderr]).toEqual([0, '']);
-    expect(res.stdout).toBe(`Administrator "vera" (Vera V) created in ${temp.dbPath}.\n`);
+    expect(res.stdout).toBe(`Administrator "vera" (Vera V) created in ${temp.location}.\n`);
   });
 });

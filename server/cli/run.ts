@@ -1,7 +1,8 @@
 /*
  * The service's command line, for what is done where the database is rather than in the app: the
- * first administrator of an empty service, and a ticket list from a file. It works on the database
- * of OVANTA_DB_PATH, also while the service runs on it (each step is one transaction).
+ * first administrator of an empty service, a ticket list from a file, the schema's migrations. It
+ * works on the database of the settings (OVANTA_DATABASE_URL, else OVANTA_DB_PATH), also while the
+ * service runs on it (each step is one transaction).
  *
  * A password is never taken from the command line, where every user of the machine can read it
  * (ps, the shell's history): it is generated and printed once, or read from standard input.
@@ -15,8 +16,9 @@ import { parseArgs } from 'node:util';
 import { isoUtc } from '../festival/festivalDay.ts';
 import { parseImportCsv } from '../imports/importCsv.ts';
 import { IMPORT_MAX_BYTES, IMPORT_SIZE_MESSAGE, ImportRefusal, importSummary, parseImportFile } from '../imports/importFile.ts';
-import { dbPathSetting } from '../settings.ts';
-import { SqliteStore } from '../store/sqlite/sqliteStore.ts';
+import { databaseSetting, SettingError } from '../settings.ts';
+import { LATEST_SCHEMA_VERSION } from '../store/migrations.ts';
+import { openStore } from '../store/open.ts';
 import { DamagedDatabaseError, type Store } from '../store/store.ts';
 import { addMember, memberFormFaults, USERNAME_TAKEN, type NewMemberForm } from '../team/newMember.ts';
 
@@ -27,7 +29,7 @@ export interface CliIo {
   stderr: { write(text: string): unknown };
 }
 
-export const USAGE = `Usage (the database is OVANTA_DB_PATH, default .data/ovanta.db):
+export const USAGE = `Usage (the database is OVANTA_DATABASE_URL's PostgreSQL server when set, else the file OVANTA_DB_PATH, default .data/ovanta.db):
   npm run service -- create-admin --username <user name> --name "<full name>" [--password-stdin]
       Creates an active administrator. Without --password-stdin a password is generated and
       printed once; with it, the first line of standard input is the password (typed unseen
@@ -36,6 +38,9 @@ export const USAGE = `Usage (the database is OVANTA_DB_PATH, default .data/ovant
       Imports a ticket list with the checks of the app's import: a JSON array of codes or
       ticket objects, or (a name ending in .csv) a table whose header row names the same
       fields: code, name, how_many_times, type.
+  npm run service -- migrate
+      Brings the database's schema to this version of the service, each step in its own
+      transaction (a start does the same), and says which version it is at.
 `;
 
 class Failure extends Error {
@@ -62,14 +67,25 @@ async function readPassword(io: CliIo, username: string): Promise<string> {
   }
 }
 
-function openStore(io: CliIo): { store: Store; location: string } {
-  const path = dbPathSetting(io.env);
+/** The database of the settings, migrated to this version; a PostgreSQL address is shown without its password. */
+async function openDatabase(io: CliIo): Promise<{ store: Store; location: string }> {
   try {
-    return { store: new SqliteStore(path), location: path === ':memory:' ? path : resolve(path) };
+    const where = databaseSetting(io.env);
+    const store = await openStore(where);
+    const path = where.dbPath;
+    return { store, location: path === undefined || path === ':memory:' ? where.location : resolve(path) };
   } catch (error) {
-    if (error instanceof DamagedDatabaseError) throw new Failure(error.message);
+    if (error instanceof DamagedDatabaseError || error instanceof SettingError) throw new Failure(error.message);
     throw error;
   }
+}
+
+/** Brings the database's schema to this version (a start does the same), each step in its own transaction. */
+async function migrateDatabase(args: string[], io: CliIo): Promise<void> {
+  if (args.length > 0) throw new Failure(`migrate takes no arguments.\n\n${USAGE}`, 2);
+  const { store, location } = await openDatabase(io);
+  await store.close();
+  io.stdout.write(`The database ${location} is at schema version ${LATEST_SCHEMA_VERSION}.\n`);
 }
 
 async function createAdmin(args: string[], io: CliIo): Promise<void> {
@@ -92,7 +108,7 @@ async function createAdmin(args: string[], io: CliIo): Promise<void> {
   const faults = memberFormFaults(form);
   if (faults) throw new Failure(Object.entries(faults).map(([field, texts]) => `${field}: ${texts.join(' ')}`).join('\n'));
 
-  const { store, location } = openStore(io);
+  const { store, location } = await openDatabase(io);
   try {
     const created = await addMember(store, form, isoUtc(Date.now()));
     if ('usernameTaken' in created) throw new Failure(`username: ${USERNAME_TAKEN}`);
@@ -125,7 +141,7 @@ async function importTickets(args: string[], io: CliIo): Promise<void> {
     if (error instanceof ImportRefusal) throw new Failure(`${file}: ${error.message}`);
     throw error;
   }
-  const { store, location } = openStore(io);
+  const { store, location } = await openDatabase(io);
   try {
     const counts = await store.importTickets(entries, isoUtc(Date.now()));
     io.stdout.write(`${importSummary(entries.length, counts)} (${location})\n`);
@@ -137,6 +153,7 @@ async function importTickets(args: string[], io: CliIo): Promise<void> {
 const COMMANDS: Record<string, (args: string[], io: CliIo) => Promise<void>> = {
   'create-admin': createAdmin,
   'import-tickets': importTickets,
+  migrate: migrateDatabase,
 };
 
 /** Runs one command; answers the exit status (0 done, 1 refused or failed, 2 not understood). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_TICKET_TOTAL, demoTicketCodes } from '../store/demoData.ts';
-import { bearer, loginAs, testServer } from '../testing.ts';
+import { bearer, loginAs, testServer, sqlRow, sqlRun, sqlColumn, onPostgres } from '../testing.ts';
 
 const T = demoTicketCodes();
 const BASE = '/api/admin/festival-years';
@@ -27,10 +27,10 @@ const archive = (year: number | string, force?: boolean) => post(`${BASE}/${year
 const clear = (year: unknown) => post(`${BASE}/clear`, { year });
 const counts = async () => (await get(`${BASE}/counts`)).json().data;
 const armAbort = (path: string) => app.inject({ method: 'POST', url: '/api/test/faults', payload: { path, kind: 'abort' } });
-const tableNames = () =>
-  (app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB '*_[0-9][0-9][0-9][0-9]' ORDER BY name").all() as {
-    name: string;
-  }[]).map((r) => r.name);
+const YEAR_TABLES = onPostgres
+  ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name ~ '_[0-9]{4}$' ORDER BY 1"
+  : "SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB '*_[0-9][0-9][0-9][0-9]' ORDER BY name";
+const tableNames = async () => sqlColumn<string>(app, YEAR_TABLES);
 
 const LIVE = { tickets: DEMO_TICKET_TOTAL, ticket_scans: 3, ticket_toggles: 1 };
 
@@ -113,7 +113,7 @@ describe('festival years', () => {
     });
     // The wristband row stays, so offline devices still find it.
     expect(await counts()).toEqual({ tickets: 1, ticket_scans: 0, ticket_toggles: 0 });
-    expect(app.db.prepare('SELECT SUM(total_scans) AS n, COUNT(*) AS members FROM team_members').get()).toEqual({ n: 0, members: 5 });
+    expect((await sqlRow(app, 'SELECT SUM(total_scans) AS n, COUNT(*) AS members FROM team_members'))).toEqual({ n: 0, members: 5 });
     const scan = await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.vip.code } });
     expect(scan.json().result).toBe('not_found');
     expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
@@ -122,9 +122,9 @@ describe('festival years', () => {
   it('refuses to clear when anything changed after the archive, even with the same row counts', async () => {
     await archive(2025);
     // A ticket renamed, a scan added and an older one deleted: every table keeps its row count.
-    app.db.prepare("UPDATE tickets SET name = 'VIP karta (izmenjena)' WHERE code = ?").run(T.vip.code);
+    (await sqlRun(app, "UPDATE tickets SET name = 'VIP karta (izmenjena)' WHERE code = ?", T.vip.code));
     await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.novinarska.code } });
-    app.db.prepare('DELETE FROM scans WHERE id = (SELECT MIN(id) FROM scans)').run();
+    (await sqlRun(app, 'DELETE FROM scans WHERE id = (SELECT MIN(id) FROM scans)'));
     expect(await counts()).toEqual(LIVE);
     const res = await clear(2025);
     expect([res.statusCode, res.json()]).toEqual([
@@ -136,7 +136,7 @@ describe('festival years', () => {
       },
     ]);
     expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?').get(T.novinarska.code)).toEqual({ n: 1 });
+    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?', T.novinarska.code))).toEqual({ n: 1 });
 
     // A switch-over alone counts too; once archived again, the clear goes through.
     await app.inject({ method: 'POST', url: '/api/scan-toggle', headers: bearer(admin), payload: { code: T.kamp.code } });
@@ -149,7 +149,7 @@ describe('festival years', () => {
 
   it('takes a year whose archive tables are missing as not archived', async () => {
     await archive(2025);
-    app.db.exec('DROP TABLE ticket_toggles_2025');
+    await sqlRun(app, 'DROP TABLE ticket_toggles_2025');
     expect((await clear(2025)).json()).toEqual({ message: '2025. godina nije arhivirana. Arhivirajte je pre čišćenja.' });
     expect(await counts()).toEqual(LIVE);
   });
@@ -158,13 +158,13 @@ describe('festival years', () => {
     await armAbort(`${BASE}/2025/archive`);
     expect((await archive(2025)).statusCode).toBe(500);
     expect((await get(BASE)).json().data).toEqual([]);
-    expect(tableNames()).toEqual([]);
+    expect(await tableNames()).toEqual([]);
 
     await archive(2025);
     await armAbort(`${BASE}/clear`);
     expect((await clear(2025)).statusCode).toBe(500);
     expect(await counts()).toEqual(LIVE);
-    expect(app.db.prepare("SELECT total_scans FROM team_members WHERE username = 'skener1'").get()).toEqual({ total_scans: 3 });
+    expect((await sqlRow(app, "SELECT total_scans FROM team_members WHERE username = 'skener1'"))).toEqual({ total_scans: 3 });
 
     await armAbort(`${BASE}/2025/archive`);
     expect((await archive(2025, true)).statusCode).toBe(500);
@@ -193,7 +193,7 @@ describe('festival years', () => {
     await app.inject({ method: 'POST', url: '/api/test/reset' });
     admin = await loginAs(app, 'admin');
     expect((await get(BASE)).json()).toEqual({ data: [] });
-    expect(tableNames()).toEqual([]);
+    expect(await tableNames()).toEqual([]);
     expect((await archive(2025)).statusCode).toBe(201);
   });
 

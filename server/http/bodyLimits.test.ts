@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { gateScans, startFlood } from '../../bench/attackLoad.ts';
 import { summarize } from '../../bench/summary.ts';
-import { bearer, loginAs, testServer } from '../testing.ts';
+import { bearer, loginAs, testServer, sqlColumn } from '../testing.ts';
 import { BODY_LIMITS, MAX_JSON_DEPTH, nestedDeeperThan, TOO_DEEP_MESSAGE } from './bodyLimits.ts';
 
 const LARGE = Math.round(7.8 * 1024 * 1024);
@@ -82,7 +82,7 @@ describe('a sender without a token', () => {
     try {
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       const tokens = [await loginAs(app, 'skener1'), await loginAs(app, 'supervizor')];
-      const codes = (app.db.prepare('SELECT code FROM tickets').pluck().all() as string[]).filter((_, i) => i % 7 === 0);
+      const codes = ((await sqlColumn(app, 'SELECT code FROM tickets')) as string[]).filter((_, i) => i % 7 === 0);
       const load = { clients: 45, scansPerClient: 8 };
 
       await gateScans(url, tokens, codes, { clients: 45, scansPerClient: 1 });

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { testDatabase } from '../testing.ts';
 import { answerErrors } from './errors.ts';
 import { lastValueQuery } from './requestParsing.ts';
 import { Fields, NoBody, NoQuery } from './schemas.ts';
@@ -20,7 +21,7 @@ afterEach(() => app?.close());
 
 describe('every API route says what it reads', () => {
   it('holds for the whole service, test hooks included', async () => {
-    const service = await buildServer({ dbPath: ':memory:', seedDemo: false, testFaults: true });
+    const service = await buildServer({ ...(await testDatabase()), seedDemo: false, testFaults: true });
     await service.ready();
     // Built, so each route passed the check; the routes are all there, the hooks' too.
     const routes = service.printRoutes({ commonPrefix: false });

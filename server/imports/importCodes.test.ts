@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { IMPORT_MAX_BYTES } from './importFile.ts';
-import { bearer, loginAs, testServer } from '../testing.ts';
+import { bearer, loginAs, testServer, sqlRow, sqlRows } from '../testing.ts';
 
 const T = demoTicketCodes();
 const BOUNDARY = '----ovanta-test-boundary';
@@ -43,9 +43,9 @@ const send = (parts: Part[], token = admin) =>
     payload: multipart(parts),
   });
 const importFile = (content: string | Buffer, token = admin) => send([{ field: 'file', filename: 'karte.json', content }], token);
-const tickets = () => app.db.prepare('SELECT * FROM tickets ORDER BY code').all();
-const ticket = (code: string) =>
-  app.db.prepare('SELECT name, type, is_active, how_many_times FROM tickets WHERE code = ?').get(code);
+const tickets = async () => (await sqlRows(app, 'SELECT * FROM tickets ORDER BY code'));
+const ticket = async (code: string) =>
+  (await sqlRow(app, 'SELECT name, type, is_active, how_many_times FROM tickets WHERE code = ?', code));
 
 describe('POST /import-codes', () => {
   it('creates new tickets and updates existing ones by code, leaving their switch alone', async () => {
@@ -65,10 +65,10 @@ describe('POST /import-codes', () => {
       updated: 1,
       unchanged: 2,
     });
-    expect(ticket('NOVA-001')).toEqual({ name: 'Uvezena karta', type: null, is_active: 1, how_many_times: 1 });
-    expect(ticket('VIP-9')).toEqual({ name: 'VIP', type: 'vip', is_active: 1, how_many_times: 1 });
-    expect(ticket(T.dnevnaInactive.code)).toEqual({ name: 'Dnevna (zamena)', type: 'Dnevna', is_active: 0, how_many_times: 2 });
-    expect(ticket(T.vip.code)).toMatchObject({ name: 'VIP karta 0001', how_many_times: 10 });
+    expect(await ticket('NOVA-001')).toEqual({ name: 'Uvezena karta', type: null, is_active: 1, how_many_times: 1 });
+    expect(await ticket('VIP-9')).toEqual({ name: 'VIP', type: 'vip', is_active: 1, how_many_times: 1 });
+    expect(await ticket(T.dnevnaInactive.code)).toEqual({ name: 'Dnevna (zamena)', type: 'Dnevna', is_active: 0, how_many_times: 2 });
+    expect(await ticket(T.vip.code)).toMatchObject({ name: 'VIP karta 0001', how_many_times: 10 });
 
     const scan = await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(admin), payload: { code: 'VIP-9' } });
     expect(scan.json().result).toBe('accepted');
@@ -89,11 +89,11 @@ describe('POST /import-codes', () => {
     ['a misspelt field', '[{"code": "A-1", "how_many_time": 3}]', 'Element [0]: nepoznato polje "how_many_time"; dozvoljena su polja code, name, how_many_times i type.'],
     ['a code listed twice', `["A-1", "${T.vip.code}", {"code": " A-1 "}]`, 'Element [2]: kod "A-1" se ponavlja (već u elementu [0]).'],
   ])('refuses %s with 422 and changes nothing', async (_case, content, message) => {
-    const before = tickets();
+    const before = await tickets();
     // Valid elements ahead of the fault must not be written either.
     const res = await importFile(content);
     expect([res.statusCode, res.json()]).toEqual([422, { message }]);
-    expect(tickets()).toEqual(before);
+    expect(await tickets()).toEqual(before);
   });
 
   it('refuses requests without exactly one file in "file"', async () => {
@@ -115,7 +115,7 @@ describe('POST /import-codes', () => {
     }
     const json = await app.inject({ method: 'POST', url: '/api/import-codes', headers: bearer(admin), payload: ['A-1'] });
     expect(json.statusCode).toBe(415);
-    expect(ticket('A-1')).toBeUndefined();
+    expect(await ticket('A-1')).toBeUndefined();
   });
 
   it('answers 413 above the size limit', async () => {
@@ -126,9 +126,9 @@ describe('POST /import-codes', () => {
 
   it('writes all tickets of a file or none', async () => {
     await app.inject({ method: 'POST', url: '/api/test/faults', payload: { path: '/api/import-codes', kind: 'abort' } });
-    const before = tickets();
+    const before = await tickets();
     expect((await importFile('["A-1", "A-2"]')).statusCode).toBe(500);
-    expect(tickets()).toEqual(before);
+    expect(await tickets()).toEqual(before);
   });
 
   it('is for admins only', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_TICKET_TOTAL, demoTicketCodes } from '../store/demoData.ts';
-import { bearer, loginAs, testServer } from '../testing.ts';
+import { bearer, loginAs, testServer, sqlRun } from '../testing.ts';
 
 const T = demoTicketCodes();
 let app: FastifyInstance;
@@ -59,9 +59,7 @@ describe('GET /offline/snapshot', () => {
 
   it('with an empty ticket list still carries the rules and the wristband row', async () => {
     ({ app } = await testServer(undefined, { seedDemo: false }));
-    app.db
-      .prepare("INSERT INTO team_members (name, username, role, password_hash, created_at, updated_at) VALUES ('A', 'a', 'admin', ?, '', '')")
-      .run((await import('../auth/passwords.ts')).hashPasswordSync('x'));
+    (await sqlRun(app, "INSERT INTO team_members (name, username, role, password_hash, created_at, updated_at) VALUES ('A', 'a', 'admin', ?, '', '')", (await import('../auth/passwords.ts')).hashPasswordSync('x')));
     const token = await loginAs(app, 'a', 'x');
     const s = (await app.inject({ url: '/api/offline/snapshot', headers: bearer(token) })).json();
     expect(s.ticket_count).toBe(1);
@@ -113,9 +111,9 @@ describe('the snapshot validator', () => {
       ['an uploaded offline scan', () => post('/sync-offline-scans', staff, { scans: [{ code: T.novinarska.code, scanned_at: '2026-07-10T13:00:00', client_uuid: 'u-1' }] })],
       ['deleting today\u2019s scans', () => app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(admin) })],
       ['a ticket imported', () => importFile(admin, '[{"code": "UVOZ-1", "how_many_times": 3}]')],
-      ['a rule', () => app.db.prepare('UPDATE festival_rules SET rollover_hour = 5').run()],
-      ['a once-per-day type', () => app.db.prepare("INSERT INTO festival_per_day_types (type) VALUES ('Kamp')").run()],
-      ['an exempt code', () => app.db.prepare("INSERT INTO festival_exempt_codes (code) VALUES ('OVP26-0001')").run()],
+      ['a rule', () => sqlRun(app, 'UPDATE festival_rules SET rollover_hour = 5')],
+      ['a once-per-day type', () => sqlRun(app, "INSERT INTO festival_per_day_types (type) VALUES ('Kamp')")],
+      ['an exempt code', () => sqlRun(app, "INSERT INTO festival_exempt_codes (code) VALUES ('OVP26-0001')")],
       ['a new festival day', () => setTime('2026-07-11T04:00:00.000Z')],
     ];
     const seen = new Set([etag]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { deviceInstant, scanMoment } from './syncVerdict.ts';
-import { bearer, loginAs, testServer } from '../testing.ts';
+import { bearer, loginAs, testServer, sqlColumn, sqlRow, sqlRows } from '../testing.ts';
 
 const T = demoTicketCodes();
 
@@ -15,7 +15,7 @@ beforeEach(async () => {
   ({ app, setTime } = await testServer('2026-07-11T12:00:00.000Z', { testFaults: true }));
   staff = await loginAs(app, 'supervizor');
   ids = Object.fromEntries(
-    (app.db.prepare('SELECT id, username FROM team_members').all() as { id: number; username: string }[]).map((m) => [m.username, m.id]),
+    ((await sqlRows(app, 'SELECT id, username FROM team_members')) as { id: number; username: string }[]).map((m) => [m.username, m.id]),
   );
 });
 afterEach(() => app.close());
@@ -37,9 +37,9 @@ const scan = (client_uuid: string, code: string, over: Partial<Scan> = {}): Scan
 });
 const upload = (scans: Scan[], token = staff) =>
   app.inject({ method: 'POST', url: '/api/sync-offline-scans', headers: bearer(token), payload: { scans } });
-const scansOf = (code: string) => (app.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?').get(code) as { n: number }).n;
-const totalScans = (username: string) =>
-  (app.db.prepare('SELECT total_scans AS n FROM team_members WHERE username = ?').get(username) as { n: number }).n;
+const scansOf = async (code: string) => ((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?', code)) as { n: number }).n;
+const totalScans = async (username: string) =>
+  ((await sqlRow(app, 'SELECT total_scans AS n FROM team_members WHERE username = ?', username)) as { n: number }).n;
 const arm = (fault: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/api/test/faults', payload: { path: '/api/sync-offline-scans', ...fault } });
 
@@ -85,10 +85,10 @@ describe('POST /sync-offline-scans', () => {
     expect(body.items[3].ticket_state).toBeUndefined();
     expect(body.items[4]).toMatchObject({ conflict: false, server_result: 'disabled', scanner_name: 'Sava Supervizor' });
 
-    expect(app.db.prepare("SELECT ticket_code, team_member_id, client_uuid, source FROM scans WHERE source = 'offline'").all()).toEqual([
+    expect((await sqlRows(app, "SELECT ticket_code, team_member_id, client_uuid, source FROM scans WHERE source = 'offline'"))).toEqual([
       { ticket_code: T.trodnevna.code, team_member_id: ids.skener1, client_uuid: 'u-1', source: 'offline' },
     ]);
-    expect([totalScans('skener1'), totalScans('supervizor')]).toEqual([1, 0]);
+    expect([await totalScans('skener1'), await totalScans('supervizor')]).toEqual([1, 0]);
   });
 
   it('answers a client_uuid it already has as before, without applying it again', async () => {
@@ -102,20 +102,20 @@ describe('POST /sync-offline-scans', () => {
     expect(b).toEqual({ ...first.items[1], replayed: true });
     expect(c).toMatchObject({ accepted: true, replayed: false });
     expect(cRepeat).toMatchObject({ accepted: true, replayed: true });
-    expect(scansOf(T.vip.code)).toBe(2);
-    expect(totalScans('skener1')).toBe(2);
+    expect(await scansOf(T.vip.code)).toBe(2);
+    expect(await totalScans('skener1')).toBe(2);
   });
 
   it('a retry after the connection dropped past the commit comes back replayed and counts nothing twice', async () => {
     await arm({ kind: 'drop' });
     await expect(upload([scan('d-1', T.kamp.code), scan('d-2', T.kamp.code)])).rejects.toMatchObject({ code: 'LIGHT_ECONNRESET' });
-    expect(scansOf(T.kamp.code)).toBe(2);
+    expect(await scansOf(T.kamp.code)).toBe(2);
 
     const retry = (await upload([scan('d-1', T.kamp.code), scan('d-2', T.kamp.code)])).json();
     expect(retry).toMatchObject({ accepted: 2, replayed: 2, conflicts: 0 });
     expect(retry.items.every((i: { replayed: boolean; accepted: boolean }) => i.replayed && i.accepted)).toBe(true);
-    expect(scansOf(T.kamp.code)).toBe(2);
-    expect(totalScans('skener1')).toBe(2);
+    expect(await scansOf(T.kamp.code)).toBe(2);
+    expect(await totalScans('skener1')).toBe(2);
   });
 
   it('lets only one of two devices that both admitted a single-entry ticket count it', async () => {
@@ -127,22 +127,22 @@ describe('POST /sync-offline-scans', () => {
     const items = [one.json().items[0], two.json().items[0]];
     expect(items.map((i) => i.server_result).sort()).toEqual(['accepted', 'already_scanned']);
     expect(items.filter((i) => i.conflict)).toHaveLength(1);
-    expect(scansOf(T.dnevna.code)).toBe(1);
-    expect(totalScans('skener1') + totalScans('skener2')).toBe(1);
+    expect(await scansOf(T.dnevna.code)).toBe(1);
+    expect(await totalScans('skener1') + await totalScans('skener2')).toBe(1);
   });
 
   it('applies a batch whole or not at all', async () => {
     await arm({ kind: 'abort' });
     const failed = await upload([scan('x-1', T.vip.code), scan('x-2', T.kamp.code)]);
     expect(failed.statusCode).toBe(500);
-    expect(app.db.prepare('SELECT (SELECT COUNT(*) FROM scans) + (SELECT COUNT(*) FROM offline_sync_results) AS n').get()).toEqual({ n: 0 });
-    expect(totalScans('skener1')).toBe(0);
+    expect((await sqlRow(app, 'SELECT (SELECT COUNT(*) FROM scans) + (SELECT COUNT(*) FROM offline_sync_results) AS n'))).toEqual({ n: 0 });
+    expect(await totalScans('skener1')).toBe(0);
     const retry = (await upload([scan('x-1', T.vip.code), scan('x-2', T.kamp.code)])).json();
     expect(retry).toMatchObject({ accepted: 2, replayed: 0 });
   });
 
   it('does not believe a device clock that would move an entry off its day, so the day still holds one entry', async () => {
-    const trodnevna = app.db.prepare("SELECT code FROM tickets WHERE type = 'Trodnevna' ORDER BY code LIMIT 5").pluck().all() as string[];
+    const trodnevna = await sqlColumn<string>(app, "SELECT code FROM tickets WHERE type = 'Trodnevna' ORDER BY code LIMIT 5");
     // The year's first catalogue goes out at 05:58 Belgrade time on the 11th (festival day of the 10th).
     setTime('2026-07-11T03:58:00.000Z');
     expect((await app.inject({ method: 'GET', url: '/api/offline/snapshot', headers: bearer(staff) })).statusCode).toBe(200);
@@ -242,7 +242,7 @@ describe('sync fault hooks', () => {
     expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     expect(() => JSON.parse(page.body)).toThrow();
 
-    expect(scansOf(T.vip.code)).toBe(3);
+    expect(await scansOf(T.vip.code)).toBe(3);
     expect((await upload(batch())).json().replayed).toBe(3);
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseScanResponse } from '../../src/service/ScanOutcome.ts';
 import { statusOf } from '../../src/service/ticketStatus.ts';
 import { demoTicketCodes } from '../store/demoData.ts';
-import { bearer, loginAs, testServer } from '../testing.ts';
+import { bearer, loginAs, testServer, sqlRow, sqlRows, sqlRun } from '../testing.ts';
 
 const T = demoTicketCodes();
 
@@ -32,8 +32,8 @@ const results = async (code: string, times: number) => {
   for (let i = 0; i < times; i++) out.push((await scan(code)).result);
   return out;
 };
-const totalScans = (username: string) =>
-  (app.db.prepare('SELECT total_scans AS n FROM team_members WHERE username = ?').get(username) as { n: number }).n;
+const totalScans = async (username: string) =>
+  ((await sqlRow(app, 'SELECT total_scans AS n FROM team_members WHERE username = ?', username)) as { n: number }).n;
 
 describe('POST /scan-code', () => {
   it('answers an admission with status, result, message and the ticket', async () => {
@@ -53,7 +53,7 @@ describe('POST /scan-code', () => {
     ['switched-off ticket', T.dnevnaInactive.code, 'disabled', 'Karta je isključena.'],
   ])('refuses: %s', async (_case, code, result, message) => {
     expect(await scan(code)).toMatchObject({ status: 'error', result, message });
-    expect(totalScans('skener1')).toBe(0);
+    expect(await totalScans('skener1')).toBe(0);
   });
 
   describe('tells the operator what the dialog does not', () => {
@@ -66,7 +66,7 @@ describe('POST /scan-code', () => {
       ['the wristband: no count of entries', [scanAs('skener1', 'narukvica')], 'skener1', 'narukvica', 'Dobrodošli na festival! Narukvica', 'valid'],
       [
         'a ticket without a type: its name',
-        [() => app.db.prepare("INSERT INTO tickets VALUES ('BEZ-TIPA', 'Uvezena karta', NULL, 1, 4, '', '')").run()],
+        [() => sqlRun(app, "INSERT INTO tickets VALUES ('BEZ-TIPA', 'Uvezena karta', NULL, 1, 4, '', '')")],
         'skener1', 'BEZ-TIPA', 'Dobrodošli na festival! Uvezena karta · ulaz 1 od 4', 'valid',
       ],
       [
@@ -76,18 +76,18 @@ describe('POST /scan-code', () => {
       ],
       [
         'a used-up ticket: how many entries it had',
-        [() => app.db.prepare('UPDATE tickets SET how_many_times = 2 WHERE code = ?').run(T.kamp.code), scanAs('skener1', T.kamp.code), scanAs('skener1', T.kamp.code)],
+        [() => sqlRun(app, 'UPDATE tickets SET how_many_times = 2 WHERE code = ?', T.kamp.code), scanAs('skener1', T.kamp.code), scanAs('skener1', T.kamp.code)],
         'skener1', T.kamp.code, 'Karta je već iskorišćena (2 od 2 ulaza).', 'exhausted',
       ],
       [
         'a ticket of no entries at all',
-        [() => app.db.prepare('UPDATE tickets SET how_many_times = 0 WHERE code = ?').run(T.kamp.code)],
+        [() => sqlRun(app, 'UPDATE tickets SET how_many_times = 0 WHERE code = ?', T.kamp.code)],
         'skener1', T.kamp.code, 'Karta nema nijedan dozvoljen ulaz.', 'exhausted',
       ],
       // A name holding a word the app looks for in messages must not turn the verdict.
       [
         'a second scan by a member whose name holds "disabled"',
-        [() => app.db.prepare("UPDATE team_members SET name = 'Disabled Isključena' WHERE username = 'skener1'").run(), scanAs('skener1', T.dnevna.code)],
+        [() => sqlRun(app, "UPDATE team_members SET name = 'Disabled Isključena' WHERE username = 'skener1'"), scanAs('skener1', T.dnevna.code)],
         'supervizor', T.dnevna.code, 'Već skenirana karta! Skenirana u 14:00 (Disabled Isključena).', 'alreadyScanned',
       ],
       ['an unknown code', [], 'skener1', T.unknown, 'Karta nije pronađena.', 'notFound'],
@@ -121,7 +121,7 @@ describe('POST /scan-code', () => {
   });
 
   it('counts entries of other types against how_many_times only', async () => {
-    app.db.prepare('UPDATE tickets SET how_many_times = 2 WHERE code = ?').run(T.kamp.code);
+    (await sqlRun(app, 'UPDATE tickets SET how_many_times = 2 WHERE code = ?', T.kamp.code));
     expect(await results(T.kamp.code, 3)).toEqual(['accepted', 'accepted', 'exhausted']);
     expect(await results(T.dnevna.code, 2)).toEqual(['accepted', 'already_scanned']);
     setTime('2026-07-11T10:00:00.000Z');
@@ -129,23 +129,23 @@ describe('POST /scan-code', () => {
   });
 
   it('always admits the wristband code and counts each entry', async () => {
-    app.db.prepare("UPDATE tickets SET is_active = 0 WHERE code = 'narukvica'").run();
+    (await sqlRun(app, "UPDATE tickets SET is_active = 0 WHERE code = 'narukvica'"));
     expect(await results('narukvica', 3)).toEqual(['accepted', 'accepted', 'accepted']);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM scans WHERE ticket_code = 'narukvica'").get()).toEqual({ n: 3 });
-    expect(totalScans('skener1')).toBe(3);
+    expect((await sqlRow(app, "SELECT COUNT(*) AS n FROM scans WHERE ticket_code = 'narukvica'"))).toEqual({ n: 3 });
+    expect(await totalScans('skener1')).toBe(3);
   });
 
   it('records who scanned, when, and on which festival day', async () => {
     setTime('2026-07-11T01:30:00.000Z');
     await scan(T.novinarska.code, 'supervizor');
-    expect(app.db.prepare('SELECT ticket_code, scanned_at, festival_day, source, client_uuid FROM scans').get()).toEqual({
+    expect((await sqlRow(app, 'SELECT ticket_code, scanned_at, festival_day, source, client_uuid FROM scans'))).toEqual({
       ticket_code: T.novinarska.code,
       scanned_at: '2026-07-11T01:30:00.000Z',
       festival_day: '2026-07-10',
       source: 'online',
       client_uuid: null,
     });
-    expect([totalScans('supervizor'), totalScans('skener1')]).toEqual([1, 0]);
+    expect([await totalScans('supervizor'), await totalScans('skener1')]).toEqual([1, 0]);
   });
 });
 
@@ -171,13 +171,13 @@ describe('register and toggle', () => {
     expect(await post('scan-toggle', code, 'supervizor')).toMatchObject({ message: 'Karta je isključena.', is_active: false });
     expect((await scan(code)).result).toBe('disabled');
 
-    const toggles = app.db.prepare('SELECT t.is_active, m.username FROM toggles t JOIN team_members m ON m.id = t.team_member_id ORDER BY t.id').all();
+    const toggles = (await sqlRows(app, 'SELECT t.is_active, m.username FROM toggles t JOIN team_members m ON m.id = t.team_member_id ORDER BY t.id'));
     expect(toggles).toEqual([
       { is_active: 1, username: 'admin' },
       { is_active: 0, username: 'supervizor' },
     ]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM scans').get()).toEqual({ n: 1 });
-    expect([totalScans('admin'), totalScans('supervizor')]).toEqual([0, 0]);
+    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans'))).toEqual({ n: 1 });
+    expect([await totalScans('admin'), await totalScans('supervizor')]).toEqual([0, 0]);
   });
 
   it('refuses to toggle an unknown code', async () => {
@@ -197,8 +197,8 @@ describe('DELETE /delete-from-today', () => {
     const res = await app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(tokens.admin) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ message: 'Svi skenovi od danas su izbrisani!', deleted: 2 });
-    expect(app.db.prepare('SELECT ticket_code FROM scans').all()).toEqual([{ ticket_code: T.vip.code }]);
-    expect([totalScans('skener1'), totalScans('supervizor')]).toEqual([1, 0]);
+    expect((await sqlRows(app, 'SELECT ticket_code FROM scans'))).toEqual([{ ticket_code: T.vip.code }]);
+    expect([await totalScans('skener1'), await totalScans('supervizor')]).toEqual([1, 0]);
     expect((await scan(T.dnevna.code)).result).toBe('accepted');
   });
 

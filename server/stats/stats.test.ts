@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Temporal } from 'temporal-polyfill';
 import { demoTicketCodes, ean13 } from '../store/demoData.ts';
-import { rebuildStatsAggregates } from '../store/sqlite/statsAggregates.ts';
-import { bearer, loginAs, testServer } from '../testing.ts';
+import { bearer, loginAs, onPostgres, recountStats, testServer, sqlRow, sqlRows, sqlRun } from '../testing.ts';
 
 const T = demoTicketCodes();
 
@@ -242,16 +241,22 @@ describe('GET /stats/overview, recounted independently', () => {
 
 describe('running totals', () => {
   type Row = Record<string, unknown>;
-  const snapshot = () => ({
-    buckets: app.db.prepare('SELECT * FROM stats_scan_buckets WHERE scans <> 0 ORDER BY 1, 2, 3').all() as Row[],
-    lastDays: app.db.prepare('SELECT * FROM stats_type_last_day WHERE tickets <> 0 ORDER BY 1, 2').all() as Row[],
-    totals: app.db.prepare('SELECT * FROM stats_ticket_totals WHERE tickets <> 0 ORDER BY 1, 2').all() as Row[],
+  const snapshot = async () => ({
+    buckets: (await sqlRows(app, 'SELECT * FROM stats_scan_buckets WHERE scans <> 0 ORDER BY 1, 2, 3')) as Row[],
+    lastDays: (await sqlRows(app, 'SELECT * FROM stats_type_last_day WHERE tickets <> 0 ORDER BY 1, 2')) as Row[],
+    totals: (await sqlRows(app, 'SELECT * FROM stats_ticket_totals WHERE tickets <> 0 ORDER BY 1, 2')) as Row[],
   });
-  const expectSameAsRecount = () => {
-    const kept = snapshot();
-    rebuildStatsAggregates(app.db);
-    expect(kept).toEqual(snapshot());
+  const expectSameAsRecount = async () => {
+    const kept = await snapshot();
+    await recountStats(app);
+    expect(kept).toEqual(await snapshot());
   };
+  // A ticket replaced whole: SQLite's REPLACE deletes the row and inserts another, PostgreSQL's upsert updates it.
+  const REPLACE_TICKET = onPostgres
+    ? `INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, 'x', 'Novo', 1, 3, '', '')
+       ON CONFLICT (code) DO UPDATE SET name = excluded.name, type = excluded.type, is_active = excluded.is_active,
+         how_many_times = excluded.how_many_times, created_at = excluded.created_at, updated_at = excluded.updated_at`
+    : "INSERT OR REPLACE INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, 'x', 'Novo', 1, 3, '', '')";
 
   it('stay equal to a recount through deletes, re-typed, replaced and removed tickets', async () => {
     await festival();
@@ -260,21 +265,19 @@ describe('running totals', () => {
     await post('scan-code', T.vip.code, 'skener2');
     await post('scan-code', T.vip.code, 'skener1');
     await post('scan-code', T.trodnevna.code, 'skener2');
-    expectSameAsRecount();
-    app.db.prepare("DELETE FROM scans WHERE id = (SELECT MAX(id) FROM scans WHERE ticket_code = ?)").run(T.vip.code);
-    expectSameAsRecount();
+    await expectSameAsRecount();
+    await sqlRun(app, "DELETE FROM scans WHERE id = (SELECT MAX(id) FROM scans WHERE ticket_code = ?)", T.vip.code);
+    await expectSameAsRecount();
     const del = await app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(tokens.admin) });
     expect(del.json().deleted).toBe(2);
-    expectSameAsRecount();
+    await expectSameAsRecount();
     await post('scan-register', 'NOVA-0001', 'supervizor');
     await post('scan-toggle', T.kamp.code, 'supervizor');
-    app.db.prepare("UPDATE tickets SET type = 'VIP plus' WHERE code = ?").run(T.vip.code);
-    app.db.prepare("UPDATE scans SET festival_day = '2026-07-08', scanned_at = '2026-07-08T20:00:00.000Z' WHERE ticket_code = ?").run(T.dnevna.code);
-    app.db
-      .prepare("INSERT OR REPLACE INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, 'x', 'Novo', 1, 3, '', '')")
-      .run(T.trodnevna.code);
-    app.db.prepare('DELETE FROM tickets WHERE code = ?').run(T.novinarska.code);
-    expectSameAsRecount();
+    await sqlRun(app, "UPDATE tickets SET type = 'VIP plus' WHERE code = ?", T.vip.code);
+    await sqlRun(app, "UPDATE scans SET festival_day = '2026-07-08', scanned_at = '2026-07-08T20:00:00.000Z' WHERE ticket_code = ?", T.dnevna.code);
+    await sqlRun(app, REPLACE_TICKET, T.trodnevna.code);
+    await sqlRun(app, 'DELETE FROM tickets WHERE code = ?', T.novinarska.code);
+    await expectSameAsRecount();
     const all = await overview('admin', 'range=all');
     expect(all.ticket_types.find((t: { type: string }) => t.type === 'VIP plus')).toMatchObject({ total: 1, scanned: 1 });
     expect(all.ticket_types.find((t: { type: string }) => t.type === 'Novo')).toMatchObject({ total: 1, scanned: 1 });
@@ -285,15 +288,15 @@ describe('running totals', () => {
     expect(all.disabled.items).toContainEqual(expect.objectContaining({ code: 'NOVA-0001', toggled_off_by: null }));
   });
 
-  it('are recounted when scans were written without them', async () => {
+  // SQLite only: a trigger there stays with a table renamed away, so each read checks the totals
+  // against the counts; PostgreSQL's triggers cannot be left behind that way.
+  it.skipIf(onPostgres)('are recounted when scans were written without them', async () => {
     await festival();
     app.db.exec('DROP TRIGGER stats_scan_insert');
-    app.db
-      .prepare("INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id) VALUES (?, '2026-07-10T13:06:00.000Z', '2026-07-10', NULL)")
-      .run(T.kamp.code);
+    await sqlRun(app, "INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id) VALUES (?, '2026-07-10T13:06:00.000Z', '2026-07-10', NULL)", T.kamp.code);
     const body = await overview('admin', 'range=today');
     expect(body.kpis.scans_today).toBe(6);
     expect(body.timeline[0].users.at(-1)).toEqual({ team_member_id: null, name: null, username: null, scans: 1 });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'stats_scan_insert'").get()).toEqual({ n: 1 });
+    expect((await sqlRow(app, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'stats_scan_insert'"))).toEqual({ n: 1 });
   });
 });

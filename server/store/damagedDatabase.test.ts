@@ -3,7 +3,7 @@ import { closeSync, openSync, writeSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { bearer, loginAs, TEST_PASSWORD, useTempDatabase } from '../testing.ts';
+import { bearer, loginAs, onPostgres, TEST_PASSWORD, useTempDatabase } from '../testing.ts';
 import { demoTicketCodes } from './demoData.ts';
 import type { Db } from './sqlite/schema.ts';
 import { DamagedDatabaseError } from './store.ts';
@@ -37,7 +37,9 @@ function overwritePages(db: Db, pages: number[]): void {
 const indexPages = (db: Db, index: string) =>
   db.prepare('SELECT pageno FROM dbstat WHERE name = ? ORDER BY pageno').pluck().all(index) as number[];
 
-describe('a damaged database file', () => {
+// SQLite only: these damage the file's pages by hand. A PostgreSQL server checks its own pages; the
+// store takes its reports of damage (data_corrupted, index_corrupted) the same way.
+describe.skipIf(onPostgres)('a damaged database file', () => {
   it('is refused at start with a message naming the file, by the service and by its start command', async () => {
     const app = await festivalFile();
     const pages = indexPages(app.db, 'scans_code_day');

@@ -4,7 +4,8 @@
  * one go), each answering a Promise. Routes and feature code hold no SQL; an implementation
  * holds all of it, and decides in its own transactions what must not interleave (two gates
  * admitting one ticket, two uploads, an archive and a clear). The SQLite implementation is in
- * sqlite/; another database can stand behind the same operations.
+ * sqlite/ (one process on one file), the PostgreSQL one in postgres/ (any number of service
+ * instances on one server).
  */
 
 import type { FestivalRules } from '../festival/rules.ts';
@@ -371,6 +372,8 @@ export interface DemoData {
 }
 
 export interface Store {
+  /** Answers once the database has answered a trivial query; fails when it cannot be reached. */
+  ping(): Promise<void>;
   festivalRules(): Promise<FestivalRules>;
 
   // Sessions. A paused or removed member has no live session, nor has a token unused for the idle period.
@@ -411,7 +414,8 @@ export interface Store {
    * Applies an upload in order, whole or not at all: a client_uuid seen before (in an earlier upload
    * or earlier in this one) is answered from its receipt, every other scan is decided as at the gate
    * at its own instant and its receipt kept. A device time outside the bounds of `scanMoment`
-   * counts at `receivedAt` instead, as a conflict that says why. Concurrent uploads never interleave.
+   * counts at `receivedAt` instead, as a conflict that says why. Concurrent uploads, to this
+   * instance or another, never apply one client_uuid twice.
    */
   applySyncBatch(batch: SyncBatch, hooks?: StepHooks): Promise<SyncedScan[]>;
 

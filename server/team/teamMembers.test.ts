@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
-import { bearer, loginAs, testServer, TEST_PASSWORD } from '../testing.ts';
+import { bearer, loginAs, testServer, TEST_PASSWORD, sqlRow } from '../testing.ts';
 
 const T = demoTicketCodes();
 
@@ -18,8 +18,8 @@ afterEach(() => app.close());
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const call = (method: Method, url: string, token = admin, payload?: unknown) =>
   app.inject({ method, url: `/api${url}`, headers: bearer(token), payload: payload as never });
-const idOf = (username: string) =>
-  (app.db.prepare('SELECT id FROM team_members WHERE username = ?').get(username) as { id: number }).id;
+const idOf = async (username: string) =>
+  ((await sqlRow(app, 'SELECT id FROM team_members WHERE username = ?', username)) as { id: number }).id;
 const login = (username: string, password: string) =>
   app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
 
@@ -48,7 +48,7 @@ describe('creating, reading and editing members', () => {
       created_at: '2026-07-10T12:00:00.000Z',
       updated_at: '2026-07-10T12:00:00.000Z',
     });
-    const hash = (app.db.prepare('SELECT password_hash FROM team_members WHERE id = ?').get(created.data.id) as { password_hash: string })
+    const hash = ((await sqlRow(app, 'SELECT password_hash FROM team_members WHERE id = ?', created.data.id)) as { password_hash: string })
       .password_hash;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain(created.temporary_password);
@@ -93,11 +93,11 @@ describe('creating, reading and editing members', () => {
     ['another member\'s user name', 'PUT', { username: 'skener2' }, { username: ['Korisničko ime je već zauzeto.'] }],
     ['unknown status, empty name', 'PUT', { status: 'deleted', name: '  ' }, { status: [expect.any(String)], name: ['Unesite ime i prezime.'] }],
   ])('422 for %s', async (_case, method, body, errors) => {
-    const url = method === 'POST' ? '/team-members' : `/team-members/${idOf('skener1')}`;
+    const url = method === 'POST' ? '/team-members' : `/team-members/${await idOf('skener1')}`;
     const res = await call(method as Method, url, admin, body);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: Object.values(errors)[0][0], errors });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM team_members').get()).toEqual({ n: 5 });
+    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM team_members'))).toEqual({ n: 5 });
   });
 
   it('answers 404 for a member that does not exist', async () => {
@@ -118,7 +118,7 @@ describe('creating, reading and editing members', () => {
 
 describe('who may administer the team', () => {
   it('refuses everyone but an admin, and a missing token', async () => {
-    const target = idOf('skener2');
+    const target = await idOf('skener2');
     const routes: [Method, string][] = [
       ['GET', '/team-members'],
       ['POST', '/team-members'],
@@ -139,11 +139,11 @@ describe('who may administer the team', () => {
     for (const [method, url] of routes) {
       expect((await app.inject({ method, url: `/api${url}` })).statusCode).toBe(401);
     }
-    expect(app.db.prepare("SELECT status FROM team_members WHERE id = ?").get(target)).toEqual({ status: 'active' });
+    expect((await sqlRow(app, "SELECT status FROM team_members WHERE id = ?", target))).toEqual({ status: 'active' });
   });
 
   it('does not let an admin pause, remove or demote themselves', async () => {
-    const me = idOf('admin');
+    const me = await idOf('admin');
     for (const [method, url, body] of [
       ['POST', `/team-members/${me}/pause`, undefined],
       ['DELETE', `/team-members/${me}`, undefined],
@@ -160,13 +160,13 @@ describe('who may administer the team', () => {
 
 describe('pausing, reactivating, removing and resetting', () => {
   it('a pause ends the sessions at once and login answers 403 until reactivated', async () => {
-    const id = idOf('skener1');
+    const id = await idOf('skener1');
     const phone = await loginAs(app, 'skener1');
     const tablet = await loginAs(app, 'skener1');
     const paused = await call('POST', `/team-members/${id}/pause`);
     expect(paused.json()).toMatchObject({ message: 'Član je pauziran.', data: { status: 'paused', active_session: false } });
     for (const token of [phone, tablet]) expect((await call('GET', '/me/team-member', token)).statusCode).toBe(401);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE team_member_id = ? AND revoked = 0').get(id)).toEqual({ n: 0 });
+    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM tokens WHERE team_member_id = ? AND revoked = 0', id))).toEqual({ n: 0 });
     const refused = await login('skener1', TEST_PASSWORD);
     expect([refused.statusCode, refused.json()]).toEqual([403, { message: 'Nalog je pauziran.' }]);
 
@@ -180,7 +180,7 @@ describe('pausing, reactivating, removing and resetting', () => {
   it('removal keeps the record and its scans, ends sessions and refuses login', async () => {
     const token = await loginAs(app, 'skener2');
     await call('POST', '/scan-code', token, { code: T.vip.code });
-    const id = idOf('skener2');
+    const id = await idOf('skener2');
     const res = await call('DELETE', `/team-members/${id}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ message: 'Član tima je uklonjen.', data: { status: 'removed', total_scans: 1 } });
@@ -190,12 +190,12 @@ describe('pausing, reactivating, removing and resetting', () => {
     expect(pause.statusCode).toBe(422);
     // Setting the status through an edit ends sessions the same way.
     const sup = await loginAs(app, 'supervizor');
-    await call('PUT', `/team-members/${idOf('supervizor')}`, admin, { status: 'paused' });
+    await call('PUT', `/team-members/${await idOf('supervizor')}`, admin, { status: 'paused' });
     expect((await call('GET', '/me/team-member', sup)).statusCode).toBe(401);
   });
 
   it('a reset gives a new temporary password once; the old password and sessions stop working', async () => {
-    const id = idOf('skener1');
+    const id = await idOf('skener1');
     const old = await loginAs(app, 'skener1');
     const res = await call('POST', `/team-members/${id}/reset-password`);
     expect(res.statusCode).toBe(200);
@@ -206,7 +206,7 @@ describe('pausing, reactivating, removing and resetting', () => {
     expect((await login('skener1', password)).statusCode).toBe(200);
     expect((await call('GET', `/team-members/${id}`)).body).not.toContain(password);
     // An admin resetting their own password keeps the session they are using.
-    await call('POST', `/team-members/${idOf('admin')}/reset-password`);
+    await call('POST', `/team-members/${await idOf('admin')}/reset-password`);
     expect((await call('GET', '/me/team-member')).statusCode).toBe(200);
   });
 });
@@ -283,7 +283,7 @@ describe('GET /team-members/{id}/activity', () => {
     const s2 = await loginAs(app, 'skener2');
     await call('POST', '/scan-code', s2, { code: T.kamp.code });
 
-    const id = idOf('skener1');
+    const id = await idOf('skener1');
     const res = await call('GET', `/team-members/${id}/activity?page=1&per_page=100&since=2026-07-10T08:30:00.000Z`, s1);
     expect(res.statusCode).toBe(200);
     const body = res.json();
@@ -320,7 +320,7 @@ describe('GET /team-members/{id}/activity', () => {
     const s1 = await loginAs(app, 'skener1');
     setTime('2026-07-10T09:00:00.000Z');
     await call('POST', '/scan-code', s1, { code: T.vip.code });
-    const id = idOf('skener1');
+    const id = await idOf('skener1');
     const since = (text: string) => call('GET', `/team-members/${id}/activity?since=${encodeURIComponent(text)}`, s1);
     const cases: [since: string, entries: number][] = [
       ['+010000-01-01T00:00:00Z', 0],
@@ -348,8 +348,8 @@ describe('GET /team-members/{id}/activity', () => {
   it('is open to the member, an admin and a supervisor only', async () => {
     const s1 = await loginAs(app, 'skener1');
     const sup = await loginAs(app, 'supervizor');
-    const own = idOf('skener1');
-    const other = idOf('skener2');
+    const own = await idOf('skener1');
+    const other = await idOf('skener2');
     expect((await call('GET', `/team-members/${own}/activity`, s1)).statusCode).toBe(200);
     expect((await call('GET', `/team-members/${other}/activity`, s1)).statusCode).toBe(403);
     expect((await call('GET', '/team-members/999/activity', s1)).statusCode).toBe(403);

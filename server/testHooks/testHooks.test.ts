@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoTicketCodes } from '../store/demoData.ts';
-import { bearer, loginAs, testServer } from '../testing.ts';
+import { bearer, loginAs, testServer, sqlRow } from '../testing.ts';
 
 describe('test hooks', () => {
   it('do not exist unless asked for', async () => {
@@ -25,7 +25,7 @@ describe('test hooks', () => {
     expect((await scan()).json()).toMatchObject({ result: 'exhausted', festival_day: '2026-07-11' });
 
     await app.inject({ method: 'POST', url: '/api/test/reset' });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM scans').get()).toEqual({ n: 0 });
+    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans'))).toEqual({ n: 0 });
     expect((await scan()).statusCode).toBe(401);
     await loginAs(app, 'skener1');
     await app.close();

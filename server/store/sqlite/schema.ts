@@ -7,10 +7,11 @@ import { DEFAULT_RULES, WRISTBAND_CODE } from '../../festival/rules.ts';
 import { DamagedDatabaseError } from '../store.ts';
 import { ensureStatsAggregates } from './statsAggregates.ts';
 import { ensureCatalogueVersion } from './catalogueVersion.ts';
+import { LATEST_SCHEMA_VERSION, SCHEMA_VERSIONS, type MigrationSteps } from '../migrations.ts';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = LATEST_SCHEMA_VERSION;
 
 const DDL = `
 CREATE TABLE IF NOT EXISTS festival_rules (
@@ -139,24 +140,20 @@ const hasColumn = (db: Db, table: string, column: string) =>
  * Steps that bring a file of an older version up to this one, run in order inside the schema's
  * transaction. Each checks what it adds, because a fresh file already has it from the DDL.
  */
-const MIGRATIONS: { to: number; step: (db: Db, from: number) => void }[] = [
-  {
-    // Tokens end after a period without use. An existing token's last known use is its login.
-    to: 2,
-    step: (db) => {
-      if (!hasColumn(db, 'tokens', 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
-      db.exec('UPDATE tokens SET last_used_at = created_at WHERE last_used_at IS NULL');
-    },
+const MIGRATIONS: MigrationSteps<(db: Db, from: number) => void> = {
+  // The DDL above, run whole on every open, creates what version 1 holds.
+  1: () => {},
+  // Tokens end after a period without use. An existing token's last known use is its login.
+  2: (db) => {
+    if (!hasColumn(db, 'tokens', 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
+    db.exec('UPDATE tokens SET last_used_at = created_at WHERE last_used_at IS NULL');
   },
-  {
-    // Catalogues handed out before this version were not noted: their devices' times are bound
-    // by the year only, until the next festival year's first catalogue.
-    to: 3,
-    step: (db, from) => {
-      if (from > 0) db.exec("INSERT OR IGNORE INTO offline_catalogue_issued (id, first_at) VALUES (1, '')");
-    },
+  // Catalogues handed out before this version were not noted: their devices' times are bound
+  // by the year only, until the next festival year's first catalogue.
+  3: (db, from) => {
+    if (from > 0) db.exec("INSERT OR IGNORE INTO offline_catalogue_issued (id, first_at) VALUES (1, '')");
   },
-];
+};
 
 /** The file as an operator finds it: a plain path made absolute. */
 const fileOf = (path: string) => (path === ':memory:' || path.startsWith('file:') ? path : resolve(path));
@@ -223,7 +220,7 @@ export function createSchema(db: Db, nowIso = new Date().toISOString()): void {
   }
   db.transaction(() => {
     db.exec(DDL);
-    for (const migration of MIGRATIONS) if (version < migration.to) migration.step(db, version);
+    for (const step of SCHEMA_VERSIONS) if (version < step.version) MIGRATIONS[step.version](db, version);
     db.prepare('INSERT OR IGNORE INTO festival_rules (id, timezone, rollover_hour) VALUES (1, ?, ?)').run(
       DEFAULT_RULES.timezone,
       DEFAULT_RULES.rolloverHour,

@@ -57,6 +57,10 @@ export class SqliteStore implements Store {
     );
   }
 
+  async ping() {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async festivalRules() {
     return readFestivalRules(this.db);
   }

@@ -1,0 +1,354 @@
+/*
+ * The gate on PostgreSQL: the festival's rules, admission, the ticket operations, the offline
+ * catalogue and sync. Admission locks the ticket's row (SELECT … FOR UPDATE) before it counts the
+ * ticket's scans, so two gates on any instances scanning one ticket take turns: the second counts
+ * the first one's scan. A sync receipt is claimed by its client_uuid (INSERT … ON CONFLICT DO
+ * NOTHING) before its scan is decided, so an upload sent to two instances at once is applied once.
+ */
+
+import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
+import type { FestivalRules } from '../../festival/rules.ts';
+import { syncVerdict } from '../../offline/syncVerdict.ts';
+import { entryMessage, evaluateEntry, type EntryOutcome } from '../../scanning/admission.ts';
+import type {
+  Admission,
+  CatalogueSnapshot,
+  CatalogueVersion,
+  ImportCounts,
+  StepHooks,
+  SyncBatch,
+  SyncedScan,
+  SyncReceipt,
+  Ticket,
+  TicketImport,
+  TicketState,
+} from '../store.ts';
+import type { PgDb, Sql } from './db.ts';
+
+interface TicketRow {
+  code: string;
+  name: string;
+  type: string | null;
+  is_active: number;
+  how_many_times: number;
+}
+
+const ticketOf = (r: TicketRow): Ticket => ({ ...r, is_active: r.is_active === 1 });
+
+export async function readFestivalRules(sql: Sql): Promise<FestivalRules> {
+  const row = await sql.row<{ timezone: string; rollover_hour: number; per_day: string[]; exempt: string[] }>(
+    `SELECT timezone, rollover_hour,
+            ARRAY(SELECT type FROM festival_per_day_types ORDER BY type) AS per_day,
+            ARRAY(SELECT code FROM festival_exempt_codes ORDER BY code) AS exempt
+       FROM festival_rules WHERE id = 1`,
+  );
+  if (!row) throw new Error('Festival rules are missing.');
+  return { timezone: row.timezone, rolloverHour: row.rollover_hour, perDayTypes: row.per_day, exemptCodes: row.exempt };
+}
+
+export async function findTicket(sql: Sql, code: string, lock = false): Promise<Ticket | undefined> {
+  const row = await sql.row<TicketRow>(
+    `SELECT code, name, type, is_active, how_many_times FROM tickets WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
+    [code],
+  );
+  return row && ticketOf(row);
+}
+
+export interface EntryRequest {
+  code: string;
+  memberId: number;
+  scannedAtMs: number;
+  source: 'online' | 'offline';
+  clientUuid?: string | null;
+}
+
+/** Decides one entry inside the caller's transaction and, when admitted, records it and credits the member. */
+export async function decideEntry(sql: Sql, req: EntryRequest, rules: FestivalRules): Promise<Admission> {
+  const festivalDay = festivalDayFor(req.scannedAtMs, rules.timezone, rules.rolloverHour);
+  // The lock is what orders two gates on one ticket; it is held until the transaction ends.
+  const ticket = await findTicket(sql, req.code, true);
+  const exempt = rules.exemptCodes.includes(req.code);
+  const counts =
+    ticket || exempt
+      ? (await sql.row<{ total: number; today: number }>(
+          'SELECT count(*) AS total, count(*) FILTER (WHERE festival_day = $2) AS today FROM scans WHERE ticket_code = $1',
+          [req.code, festivalDay],
+        ))!
+      : { total: 0, today: 0 };
+  const result = evaluateEntry({
+    ticket,
+    exempt,
+    perDayType: ticket?.type != null && rules.perDayTypes.includes(ticket.type),
+    scansToday: ticket ? counts.today : 0,
+    scansTotal: counts.total,
+  });
+  const decided = (outcome: EntryOutcome, scanId: number | null): Admission => ({
+    result,
+    festivalDay,
+    ticket,
+    scanCount: outcome.scanCount,
+    scanId,
+    message: entryMessage(outcome, rules.timezone),
+  });
+  if (result !== 'accepted') {
+    const first =
+      result === 'already_scanned' && ticket
+        ? await sql.row<{ scanned_at: string; member_name: string | null }>(
+            `SELECT s.scanned_at, m.name AS member_name FROM scans s LEFT JOIN team_members m ON m.id = s.team_member_id
+              WHERE s.ticket_code = $1 AND s.festival_day = $2 ORDER BY s.scanned_at, s.id LIMIT 1`,
+            [ticket.code, festivalDay],
+          )
+        : undefined;
+    const firstToday = first && { scannedAt: first.scanned_at, memberName: first.member_name };
+    return decided({ result, ticket, exempt, scanCount: counts.total, firstToday }, null);
+  }
+  const inserted = await sql.row<{ id: number }>(
+    `INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, client_uuid, source)
+     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+    [req.code, isoUtc(req.scannedAtMs), festivalDay, req.memberId, req.clientUuid ?? null, req.source],
+  );
+  await sql.run('UPDATE team_members SET total_scans = total_scans + 1 WHERE id = $1', [req.memberId]);
+  return decided({ result, ticket, exempt, scanCount: counts.total + 1 }, inserted!.id);
+}
+
+export async function admitScan(db: PgDb, scan: { code: string; memberId: number; scannedAtMs: number }): Promise<Admission> {
+  return db.transaction(async (sql) => decideEntry(sql, { ...scan, source: 'online' }, await readFestivalRules(sql)));
+}
+
+const REGISTERED_NAME = 'Registrovana karta';
+const IMPORTED_NAME = 'Uvezena karta';
+
+export async function registerTicket(db: PgDb, code: string, at: string): Promise<{ created: boolean; ticket: Ticket }> {
+  return db.transaction(async (sql) => {
+    const created =
+      (await sql.run(
+        `INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at)
+         VALUES ($1, $2, NULL, 0, 1, $3, $3) ON CONFLICT DO NOTHING`,
+        [code, REGISTERED_NAME, at],
+      )) === 1;
+    return { created, ticket: (await findTicket(sql, code))! };
+  });
+}
+
+export async function toggleTicket(db: PgDb, code: string, memberId: number, at: string): Promise<Ticket | undefined> {
+  return db.transaction(async (sql) => {
+    // One statement flips and answers, so two switch-overs at once are two flips, not one.
+    const row = await sql.row<TicketRow>(
+      `UPDATE tickets SET is_active = 1 - is_active, updated_at = $2 WHERE code = $1
+       RETURNING code, name, type, is_active, how_many_times`,
+      [code, at],
+    );
+    if (!row) return undefined;
+    await sql.run('INSERT INTO toggles (ticket_code, team_member_id, toggled_at, is_active) VALUES ($1, $2, $3, $4)', [
+      code,
+      memberId,
+      at,
+      row.is_active,
+    ]);
+    return ticketOf(row);
+  });
+}
+
+export async function deleteTodaysScans(db: PgDb, nowMs: number): Promise<{ festivalDay: string; deleted: number }> {
+  return db.transaction(async (sql) => {
+    const rules = await readFestivalRules(sql);
+    const festivalDay = festivalDayFor(nowMs, rules.timezone, rules.rolloverHour);
+    const per = await sql.rows<{ member: number | null; n: number }>(
+      `WITH gone AS (DELETE FROM scans WHERE festival_day = $1 RETURNING team_member_id)
+       SELECT team_member_id AS member, count(*) AS n FROM gone GROUP BY 1`,
+      [festivalDay],
+    );
+    // Keep each member's running total equal to the scans that still exist.
+    for (const p of per) {
+      if (p.member === null) continue;
+      await sql.run('UPDATE team_members SET total_scans = greatest(0, total_scans - $2) WHERE id = $1', [p.member, p.n]);
+    }
+    return { festivalDay, deleted: per.reduce((n, p) => n + p.n, 0) };
+  });
+}
+
+export async function importTickets(db: PgDb, entries: TicketImport[], at: string, hooks: StepHooks = {}): Promise<ImportCounts> {
+  return db.transaction(async (sql) => {
+    const c = { created: 0, updated: 0, unchanged: 0 };
+    for (const e of entries) {
+      const old = await findTicket(sql, e.code, true);
+      if (!old) {
+        // The master list names valid tickets, so they start switched on (unlike a scanned registration).
+        await sql.run(
+          `INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at)
+           VALUES ($1, $2, $3, 1, $4, $5, $5)`,
+          [e.code, e.name ?? IMPORTED_NAME, e.type ?? null, e.how_many_times ?? 1, at],
+        );
+        c.created++;
+      } else {
+        const next = { name: e.name ?? old.name, type: e.type ?? old.type, how_many_times: e.how_many_times ?? old.how_many_times };
+        if (next.name === old.name && next.type === old.type && next.how_many_times === old.how_many_times) {
+          c.unchanged++;
+        } else {
+          // The switch state is the gate's business and survives a re-import.
+          await sql.run('UPDATE tickets SET name = $1, type = $2, how_many_times = $3, updated_at = $4 WHERE code = $5', [
+            next.name,
+            next.type,
+            next.how_many_times,
+            at,
+            e.code,
+          ]);
+          c.updated++;
+        }
+      }
+      hooks.afterStep?.(`ticket ${e.code}`);
+    }
+    return c;
+  });
+}
+
+// ---- offline catalogue
+
+async function catalogueTag(sql: Sql, currentDay: string): Promise<string> {
+  const row = await sql.row<{ epoch: string; version: number }>(
+    'SELECT (SELECT epoch FROM catalogue_version WHERE id = 1) AS epoch, (SELECT sum(version)::bigint FROM catalogue_version_slots) AS version',
+  );
+  return `${row!.epoch}-${row!.version}-${currentDay}`;
+}
+
+/**
+ * When the snapshot of a tag was first built. Recorded by whichever instance builds it first; an
+ * instance that comes second (it waits for the first one's row lock) finds it recorded and uses it.
+ */
+async function builtAt(db: PgDb, tag: string, nowIso: string): Promise<CatalogueVersion> {
+  const row = await db.sql.row<{ built_at: string }>(
+    `WITH mine AS (
+       UPDATE catalogue_version SET built_tag = $1, built_at = $2 WHERE id = 1 AND built_tag IS DISTINCT FROM $1 RETURNING built_at)
+     SELECT built_at FROM mine UNION ALL SELECT built_at FROM catalogue_version WHERE id = 1 AND built_tag = $1 LIMIT 1`,
+    [tag, nowIso],
+  );
+  return { tag, builtAt: row?.built_at ?? nowIso };
+}
+
+interface SnapshotRow extends TicketRow {
+  scan_count: number;
+  scanned_today: number;
+}
+
+/** One snapshot of the database (repeatable read), so the tag, the rules, the counts and the tickets describe the same moment. */
+export async function offlineSnapshot(db: PgDb, nowMs: number, isKnown: (tag: string) => boolean): Promise<CatalogueSnapshot> {
+  const read = await db.transaction(async (sql) => {
+    const rules = await readFestivalRules(sql);
+    const currentDay = festivalDayFor(nowMs, rules.timezone, rules.rolloverHour);
+    const tag = await catalogueTag(sql, currentDay);
+    if (isKnown(tag)) return { tag, rules, currentDay, rows: undefined };
+    const rows = await sql.rows<SnapshotRow>(
+      `SELECT t.code, t.name, t.type, t.is_active, t.how_many_times,
+              coalesce(s.total, 0) AS scan_count, coalesce(s.today, 0) AS scanned_today
+         FROM tickets t
+         LEFT JOIN (SELECT ticket_code, count(*) AS total, count(*) FILTER (WHERE festival_day = $1) AS today
+                      FROM scans GROUP BY ticket_code) s ON s.ticket_code = t.code
+        ORDER BY t.code`,
+      [currentDay],
+    );
+    return { tag, rules, currentDay, rows };
+  }, 'repeatable read');
+  const version = await builtAt(db, read.tag, isoUtc(nowMs));
+  if (!read.rows) return { unchanged: true, version };
+  const tickets = read.rows.map((r) => ({
+    code: r.code,
+    name: r.name,
+    type: r.type,
+    is_active: r.is_active === 1,
+    how_many_times: r.how_many_times,
+    scan_count: r.scan_count,
+    scanned_on_festival_day: r.scanned_today > 0,
+  }));
+  return { unchanged: false, version, rules: read.rules, currentDay: read.currentDay, tickets };
+}
+
+// ---- sync
+
+interface ReceiptRow extends Omit<SyncReceipt, 'accepted' | 'conflict'> {
+  accepted: number;
+  conflict: number;
+}
+
+const receiptOf = (r: ReceiptRow): SyncReceipt => ({
+  client_uuid: r.client_uuid,
+  code: r.code,
+  scanned_at: r.scanned_at,
+  festival_day: r.festival_day,
+  team_member_id: r.team_member_id,
+  scanner_name: r.scanner_name,
+  local_result: r.local_result,
+  server_result: r.server_result,
+  accepted: r.accepted === 1,
+  conflict: r.conflict === 1,
+  message: r.message,
+});
+
+async function ticketState(sql: Sql, code: string, festivalDay: string): Promise<TicketState | undefined> {
+  const row = await sql.row<{ total: number; today: number }>(
+    `SELECT count(s.id) AS total, count(s.id) FILTER (WHERE s.festival_day = $2) AS today
+       FROM tickets t LEFT JOIN scans s ON s.ticket_code = t.code WHERE t.code = $1 GROUP BY t.code`,
+    [code, festivalDay],
+  );
+  return row && { scan_count: row.total, festival_day: festivalDay, scanned_on_festival_day: row.today > 0 };
+}
+
+const PENDING = 'pending';
+
+/**
+ * The upload in one transaction, whole or not at all. Each scan first claims its client_uuid: the
+ * claim waits for another upload of the same scan under way elsewhere and then finds its receipt,
+ * so the scan is decided once whichever instances the copies reached.
+ */
+export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHooks = {}): Promise<SyncedScan[]> {
+  return db.transaction(async function applySyncBatchIn(sql) {
+    const rules = await readFestivalRules(sql);
+    const out: SyncedScan[] = [];
+    for (const scan of batch.scans) {
+      const claimed = scan.claimedMemberId === undefined ? undefined : Math.trunc(scan.claimedMemberId);
+      const owner =
+        claimed === undefined || !Number.isSafeInteger(claimed) || Math.abs(claimed) > 2 ** 31 - 1
+          ? undefined
+          : await sql.row<{ id: number; name: string }>('SELECT id, name FROM team_members WHERE id = $1', [claimed]);
+      const member = owner ?? batch.uploader;
+      const scannedAt = isoUtc(scan.scannedAtMs);
+      const festivalDay = festivalDayFor(scan.scannedAtMs, rules.timezone, rules.rolloverHour);
+      const fresh = await sql.run(
+        `INSERT INTO offline_sync_results (client_uuid, code, scanned_at, festival_day, team_member_id, scanner_name,
+           uploaded_by, local_result, server_result, accepted, conflict, message, scan_id, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, 0, '', NULL, $10) ON CONFLICT (client_uuid) DO NOTHING`,
+        [scan.clientUuid, scan.code, scannedAt, festivalDay, member.id, member.name, batch.uploader.id, scan.localResult, PENDING, batch.receivedAt],
+      );
+      if (fresh === 0) {
+        const earlier = (await sql.row<ReceiptRow>('SELECT * FROM offline_sync_results WHERE client_uuid = $1', [scan.clientUuid]))!;
+        // Same verdict as the first time; the ticket's state as it is now, so the device is not set back.
+        out.push({ receipt: receiptOf(earlier), replayed: true, ticketState: await ticketState(sql, earlier.code, earlier.festival_day) });
+        continue;
+      }
+      const d = await decideEntry(
+        sql,
+        { code: scan.code, memberId: member.id, scannedAtMs: scan.scannedAtMs, source: 'offline', clientUuid: scan.clientUuid },
+        rules,
+      );
+      const verdict = syncVerdict(scan.localResult, d.result, d.message);
+      await sql.run(
+        'UPDATE offline_sync_results SET server_result = $2, accepted = $3, conflict = $4, message = $5, scan_id = $6 WHERE client_uuid = $1',
+        [scan.clientUuid, d.result, verdict.accepted ? 1 : 0, verdict.conflict ? 1 : 0, verdict.message, d.scanId],
+      );
+      const receipt: SyncReceipt = {
+        client_uuid: scan.clientUuid,
+        code: scan.code,
+        scanned_at: scannedAt,
+        festival_day: d.festivalDay,
+        team_member_id: member.id,
+        scanner_name: member.name,
+        local_result: scan.localResult,
+        server_result: d.result,
+        ...verdict,
+      };
+      const state = await ticketState(sql, scan.code, d.festivalDay);
+      hooks.afterStep?.(`scan ${scan.clientUuid}`);
+      out.push({ receipt, replayed: false, ticketState: state });
+    }
+    return out;
+  });
+}
