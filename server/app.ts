@@ -101,7 +101,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setValidatorCompiler(validatorCompiler);
   requireSchemas(app);
-  // Fastify stops taking requests and lets those in flight finish before its onClose hooks run.
+  // On close Fastify stops taking requests and lets those under way finish before its onClose hooks
+  // run. A connection kept alive (a reverse proxy keeps them) would hold the close open until it
+  // idles out: each reply sent while closing ends its connection.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', () => store.close());
   app.decorateRequest('member', null);
   app.decorate('store', store);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
 import { testDatabase, testStore, useTempDatabase } from './testing.ts';
 
@@ -40,6 +40,19 @@ async function start(env: Record<string, string>, args: string[] = []) {
   return { status: await exited, output, demoLogin };
 }
 
+/** Starts the service's start command and waits for its "listening" line; answers its address and its output so far. */
+async function listening(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, ...temp.env, OVANTA_PORT: '0', OVANTA_STATIC_DIR: temp.dir, ...env },
+  });
+  const out = { text: '' };
+  child.stdout.on('data', (chunk) => (out.text += chunk));
+  child.stderr.on('data', (chunk) => (out.text += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  await vi.waitFor(() => expect(out.text).toMatch(/listening on http/), { timeout: 30_000, interval: 50 });
+  return { child, out, exited, url: /listening on (http:\/\/\S+)/.exec(out.text)![1] };
+}
+
 describe('starting the service', () => {
   it('starts an empty service without demo data unless asked, and says how to create the first administrator', async () => {
     const app = await buildServer(await testDatabase());
@@ -70,5 +83,25 @@ describe('starting the service', () => {
     const wrong = await start({ OVANTA_DEMO_DATA: 'yes' });
     expect(wrong.status).toBe(1);
     expect(wrong.output).toContain('OVANTA_DEMO_DATA must be 1 (demo data in an empty database) or 0, got "yes".');
+  });
+});
+
+describe('stopping the service', () => {
+  it('on SIGTERM finishes the request under way, takes no new one, closes its database and exits 0', async () => {
+    const service = await listening({ OVANTA_TEST_FAULTS: '1' });
+    const slow = { path: '/api/health', method: 'GET', kind: 'delay', delay_ms: 1500 };
+    await fetch(`${service.url}/api/test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(slow) });
+    const underWay = fetch(`${service.url}/api/health`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    service.child.kill('SIGTERM');
+    await vi.waitFor(() => expect(service.out.text).toContain('SIGTERM: finishing the requests under way'), { timeout: 10_000, interval: 20 });
+    // A new connection is refused, or answered 503 while the server closes.
+    const late = await fetch(`${service.url}/api/health`).then((r) => r.status, () => 'refused');
+    expect(['refused', 503]).toContain(late);
+
+    const reply = await underWay;
+    expect([reply.status, await reply.json()]).toEqual([200, { status: 'ok', database: 'ok' }]);
+    // "Stopped." comes once the server and then the database (file or pool) are closed.
+    expect([await service.exited, service.out.text]).toEqual([0, expect.stringContaining('Stopped.')]);
   });
 });
