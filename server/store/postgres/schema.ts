@@ -334,13 +334,13 @@ async function currentVersion(sql: Sql): Promise<number> {
 }
 
 /**
- * Brings the database to the latest version, each step in its own transaction; answers the
- * versions applied. A database newer than this service is refused.
+ * Brings the database to the latest version (or `upTo`, for tests of a step), each step in its own
+ * transaction; answers the versions applied. A database newer than this service is refused.
  */
-export async function migrate(db: PgDb, nowIso = new Date().toISOString()): Promise<number[]> {
+export async function migrate(db: PgDb, nowIso = new Date().toISOString(), upTo: number = LATEST_SCHEMA_VERSION): Promise<number[]> {
   const applied: number[] = [];
   if (db.settings.schema) await db.sql.run(`CREATE SCHEMA IF NOT EXISTS "${db.settings.schema.replace(/"/g, '""')}"`);
-  for (const { version, about } of SCHEMA_VERSIONS) {
+  for (const { version, about } of SCHEMA_VERSIONS.filter((v) => v.version <= upTo)) {
     const done = await db.transaction(async (sql) => {
       // Instances starting together wait here for one another; the one that comes second finds the step done.
       await sql.run('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

@@ -1,0 +1,95 @@
+// The PostgreSQL store where several service instances share one database: each store here has a
+// pool of its own, as each instance would. The service's whole suite also runs on this store (the
+// "postgres" project); these are what one process on SQLite cannot show.
+
+import { describe, expect, it } from 'vitest';
+import { demoData, demoTicketCodes } from '../demoData.ts';
+import { postgresTestUrl, usePostgresDatabase, withPostgresDatabase } from '../../testing/postgres.ts';
+import { DEFAULT_POOL_SETTINGS, PgDb } from './db.ts';
+import { PostgresStore } from './postgresStore.ts';
+import { migrate } from './schema.ts';
+
+const T = demoTicketCodes();
+const AT = '2026-07-10T10:00:00.000Z';
+const NOW = Date.parse('2026-07-10T12:00:00.000Z');
+// Fresh for each use: its ticket list is read once.
+const demo = () => demoData({ admin: 'lozinka-1', supervisor: 'lozinka-1', scanner: 'lozinka-1' });
+
+const open = (url: string) => PostgresStore.open({ ...DEFAULT_POOL_SETTINGS, url, poolSize: 8 });
+
+/** `count` stores on one database, as many service instances. */
+async function instances(url: string, count: number): Promise<PostgresStore[]> {
+  return Promise.all(Array.from({ length: count }, () => open(url)));
+}
+
+describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances', () => {
+  const db = usePostgresDatabase();
+
+  it('lets exactly one of 40 racing gates on three instances in on a single-entry ticket, and exactly N on a ticket of N entries', async () => {
+    const stores = await instances(db.url, 3);
+    try {
+      // Three instances starting at once on an empty database: one migrates and seeds, the others find it done.
+      expect((await Promise.all(stores.map((s) => s.seedDemo(demo(), AT)))).filter(Boolean)).toHaveLength(1);
+      const race = (code: string, gates: number) =>
+        Promise.all(Array.from({ length: gates }, (_, i) => stores[i % 3].admitScan({ code, memberId: 3, scannedAtMs: NOW + i })));
+      const single = await race(T.dnevna.code, 40);
+      expect(single.filter((a) => a.result === 'accepted')).toHaveLength(1);
+      expect(new Set(single.map((a) => a.result))).toEqual(new Set(['accepted', 'already_scanned']));
+      const vip = await race(T.vip.code, 40);
+      expect(vip.filter((a) => a.result === 'accepted').map((a) => a.scanCount).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      const member = await stores[1].findMember(3, NOW);
+      expect([member?.total_scans, member?.scans_today]).toEqual([11, 11]);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+  });
+
+  it('applies overlapping uploads sent to different instances once per client_uuid, and each sees the others\u2019 writes at once', async () => {
+    const stores = await instances(db.url, 2);
+    try {
+      await stores[0].resetToDemo(demo(), AT);
+      const uploader = { id: 2, name: 'Sava Supervizor' };
+      const scan = (n: number) => ({ clientUuid: `u-${n}`, code: T.vip.code, scannedAtMs: NOW + n, claimedMemberId: 3, localResult: 'accepted' });
+      // Five devices' batches, each overlapping the next, to both instances at once.
+      const batches = Array.from({ length: 10 }, (_, b) => ({ uploader, receivedAt: AT, scans: [0, 1, 2, 3].map((k) => scan(b * 2 + k)) }));
+      const before = await stores[1].offlineSnapshot(NOW, () => false);
+      const results = await Promise.all(batches.map((batch, i) => stores[i % 2].applySyncBatch(batch)));
+      const applied = results.flat().filter((r) => !r.replayed).map((r) => r.receipt.client_uuid);
+      expect(applied.sort()).toEqual(Array.from({ length: 22 }, (_, n) => `u-${n}`).sort());
+      // Ten entries for VIP: the first ten uploaded scans are let in, whichever instance took them.
+      expect(results.flat().filter((r) => !r.replayed && r.receipt.accepted)).toHaveLength(10);
+      expect((await stores[0].currentCounts()).ticket_scans).toBe(10);
+      // The catalogue one instance gives reflects what the other one wrote.
+      const after = await stores[0].offlineSnapshot(NOW, (tag) => tag === before.version.tag);
+      expect(after.unchanged).toBe(false);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+  });
+
+  it('brings a database of the previous version up to date, tokens ending after the idle period counted from their login', async () => {
+    await withPostgresDatabase(async (old) => {
+      const pg = new PgDb({ ...DEFAULT_POOL_SETTINGS, url: old.url });
+      try {
+        expect(await migrate(pg, AT, 1)).toEqual([1]);
+        await pg.sql.run(
+          `INSERT INTO team_members (name, username, role, password_hash, created_at, updated_at) VALUES ('Marko', 'skener1', 'scanner', 'x', $1, $1)`,
+          [AT],
+        );
+        await pg.sql.run(`INSERT INTO tokens (token_hash, team_member_id, created_at) VALUES ('fresh', 1, '2026-07-01T10:00:00.000Z'), ('stale', 1, '2026-06-01T10:00:00.000Z')`);
+      } finally {
+        await pg.close();
+      }
+      const store = await open(old.url);
+      try {
+        expect([await store.sessionMember('fresh', NOW), await store.sessionMember('stale', NOW)]).toEqual([
+          expect.objectContaining({ username: 'skener1' }),
+          undefined,
+        ]);
+        expect((await store.pg.sql.rows('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual([1, 2]);
+      } finally {
+        await store.close();
+      }
+    });
+  });
+});
