@@ -54,9 +54,11 @@ if (testFaults) console.warn('Test hooks under /api/test/ are on (OVANTA_TEST_FA
 
 const { dbPath, postgres } = database;
 const app = await buildServer({ dbPath, postgres, staticDir, seedDemo: demoData, demoPassword, testFaults, logger, trustedProxies, tokenIdleDays }).catch((error: unknown) => {
-  // A damaged file is refused with what to do about it, not with a stack trace.
-  if (!(error instanceof DamagedDatabaseError)) throw error;
-  console.error(error.message);
+  // A damaged file is refused with what to do about it, not with a stack trace; so is a database
+  // server that cannot be reached or refuses the login (its address shown without the password).
+  if (error instanceof DamagedDatabaseError) console.error(error.message);
+  else if (postgres) console.error(`The database ${database.location} cannot be opened: ${(error as Error).message}`);
+  else throw error;
   process.exit(1);
 });
 const address = await app.listen({ port, host });

@@ -9,11 +9,11 @@ import { runCli } from './run.ts';
 
 const temp = useTempDatabase();
 
-async function cli(args: string[], stdin = '') {
+async function cli(args: string[], stdin = '', env: Record<string, string> = temp.env) {
   let out = '';
   let err = '';
   const status = await runCli(args, {
-    env: temp.env,
+    env,
     stdin: Readable.from([stdin]),
     stdout: { write: (t: string) => (out += t) },
     stderr: { write: (t: string) => (err += t) },
@@ -94,6 +94,19 @@ describe('the command line', () => {
       { code: 'K-1', name: 'Kamp', type: null, how_many_times: 5 },
       { code: 'V-1', name: 'VIP karta', type: 'VIP', how_many_times: 10 },
     ]);
+  });
+
+  it('migrates the database to this version, again without harm, and refuses a wrong database setting', async () => {
+    const done = { status: 0, out: `The database ${temp.location} is at schema version 2.\n`, err: '' };
+    expect(await cli(['migrate'])).toEqual(done);
+    expect(await cli(['migrate'])).toEqual(done);
+    expect(await login('nobody', 'x')).toEqual({ status: 401, role: undefined });
+    const settings: [Record<string, string>, string][] = [
+      [{ OVANTA_DATABASE_URL: 'mysql://db/ovanta' }, 'OVANTA_DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for the SQLite file).\n'],
+      [{ OVANTA_DATABASE_URL: 'postgres://db/ovanta', OVANTA_DATABASE_POOL_SIZE: '0' }, 'OVANTA_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "0".\n'],
+      [{ OVANTA_DATABASE_URL: 'postgres://db/ovanta', OVANTA_DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, 'OVANTA_DATABASE_STATEMENT_TIMEOUT_MS must be a whole number from 100 to 3600000, got "5s".\n'],
+    ];
+    for (const [env, err] of settings) expect(await cli(['migrate'], '', env)).toEqual({ status: 1, out: '', err });
   });
 
   it('runs as `npm run service`, reading the password from a pipe', () => {
