@@ -53,7 +53,8 @@ async function listening(env: Record<string, string>) {
   return { child, out, exited, url: /listening on (http:\/\/\S+)/.exec(out.text)![1] };
 }
 
-describe('starting the service', () => {
+// Each test starts the service's process up to three times; beside a full run on a busy machine that takes a while.
+describe('starting the service', { timeout: 120_000 }, () => {
   it('starts an empty service without demo data unless asked, and says how to create the first administrator', async () => {
     const app = await buildServer(await testDatabase());
     expect([app.demoSeeded, await app.store.hasTeam()]).toEqual([false, false]);
@@ -86,7 +87,7 @@ describe('starting the service', () => {
   });
 });
 
-describe('stopping the service', () => {
+describe('stopping the service', { timeout: 120_000 }, () => {
   it('on SIGTERM finishes the request under way, takes no new one, closes its database and exits 0', async () => {
     const service = await listening({ OVANTA_TEST_FAULTS: '1' });
     const slow = { path: '/api/health', method: 'GET', kind: 'delay', delay_ms: 1500 };
