@@ -49,7 +49,8 @@ async function listening(env: Record<string, string>) {
   child.stdout.on('data', (chunk) => (out.text += chunk));
   child.stderr.on('data', (chunk) => (out.text += chunk));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  await vi.waitFor(() => expect(out.text).toMatch(/listening on http/), { timeout: 30_000, interval: 50 });
+  // A start on a busy machine beside a full test run has taken over 30 s.
+  await vi.waitFor(() => expect(out.text).toMatch(/listening on http/), { timeout: 90_000, interval: 50 });
   return { child, out, exited, url: /listening on (http:\/\/\S+)/.exec(out.text)![1] };
 }
 

@@ -8,6 +8,7 @@
 import { ARCHIVE_TABLES, archiveTableName, type ArchiveTable } from '../../festivalYears/archiveTables.ts';
 import type { ArchiveChanges, ArchiveOutcome, ArchivePage, ArchiveRecord, ClearOutcome, CurrentCounts, StepHooks } from '../store.ts';
 import type { PgDb, Sql } from './db.ts';
+import { ARCHIVE_COPY, ARCHIVE_ORDER, ARCHIVED_FROM } from '../sqlite/archive.ts';
 import { rebuildStatsAggregates } from './schema.ts';
 
 const T = 'text COLLATE "C"';
@@ -22,37 +23,6 @@ const ARCHIVE_DDL: Record<ArchiveTable, (name: string) => string> = {
   toggles: (t) => `CREATE TABLE ${t} (
     id integer PRIMARY KEY, ticket_code ${T} NOT NULL, user_id integer, user_name ${T},
     toggled_at ${T} NOT NULL, is_active integer NOT NULL)`,
-};
-
-const ARCHIVE_COPY: Record<ArchiveTable, (name: string) => string> = {
-  tickets: (t) => `INSERT INTO ${t} (code, name, type, is_active, how_many_times, created_at, updated_at)
-    SELECT code, name, type, is_active, how_many_times, created_at, updated_at FROM tickets ORDER BY code`,
-  scans: (t) => `INSERT INTO ${t} (id, ticket_code, scan_date, festival_day, user_id, user_name, client_uuid, source)
-    SELECT s.id, s.ticket_code, s.scanned_at, s.festival_day, s.team_member_id, m.name, s.client_uuid, s.source
-      FROM scans s LEFT JOIN team_members m ON m.id = s.team_member_id ORDER BY s.id`,
-  toggles: (t) => `INSERT INTO ${t} (id, ticket_code, user_id, user_name, toggled_at, is_active)
-    SELECT g.id, g.ticket_code, g.team_member_id, m.name, g.toggled_at, g.is_active
-      FROM toggles g LEFT JOIN team_members m ON m.id = g.team_member_id ORDER BY g.id`,
-};
-
-const ARCHIVE_ORDER: Record<ArchiveTable, string> = { tickets: 'code', scans: 'id', toggles: 'id' };
-
-const ARCHIVED_FROM: Record<ArchiveTable, { table: string; key: string; columns: [string, string][] }> = {
-  tickets: {
-    table: 'tickets',
-    key: 'code',
-    columns: ['name', 'type', 'is_active', 'how_many_times', 'created_at', 'updated_at'].map((c) => [c, c]),
-  },
-  scans: {
-    table: 'scans',
-    key: 'id',
-    columns: [['ticket_code', 'ticket_code'], ['scanned_at', 'scan_date'], ['festival_day', 'festival_day'], ['team_member_id', 'user_id'], ['client_uuid', 'client_uuid'], ['source', 'source']],
-  },
-  toggles: {
-    table: 'toggles',
-    key: 'id',
-    columns: [['ticket_code', 'ticket_code'], ['team_member_id', 'user_id'], ['toggled_at', 'toggled_at'], ['is_active', 'is_active']],
-  },
 };
 
 // Any fixed number, the same for every instance.

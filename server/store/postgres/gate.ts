@@ -24,6 +24,7 @@ import type {
   TicketState,
 } from '../store.ts';
 import type { PgDb, Sql } from './db.ts';
+import { receiptOf, type ReceiptRow } from '../storedRows.ts';
 
 interface TicketRow {
   code: string;
@@ -62,10 +63,20 @@ export interface EntryRequest {
   clientUuid?: string | null;
 }
 
-/** Decides one entry inside the caller's transaction and, when admitted, records it and credits the member. */
-export async function decideEntry(sql: Sql, req: EntryRequest, rules: FestivalRules): Promise<Admission> {
+/** The sync receipt that an offline scan's verdict completes, written with the scan in one statement. */
+export interface ReceiptCompletion {
+  clientUuid: string;
+  localResult: string;
+}
+
+/**
+ * Decides one entry inside the caller's transaction and, when admitted, records it and credits the
+ * member (and completes the upload's receipt, when given) in one statement.
+ */
+export async function decideEntry(sql: Sql, req: EntryRequest, rules: FestivalRules, receipt?: ReceiptCompletion): Promise<Admission> {
   const festivalDay = festivalDayFor(req.scannedAtMs, rules.timezone, rules.rolloverHour);
-  // The lock is what orders two gates on one ticket; it is held until the transaction ends.
+  // The lock is what orders two gates on one ticket; it is held until the transaction ends. The
+  // counts are read after it, by a statement of their own, so they see the scan of whoever held it.
   const ticket = await findTicket(sql, req.code, true);
   const exempt = rules.exemptCodes.includes(req.code);
   const counts =
@@ -100,15 +111,32 @@ export async function decideEntry(sql: Sql, req: EntryRequest, rules: FestivalRu
           )
         : undefined;
     const firstToday = first && { scannedAt: first.scanned_at, memberName: first.member_name };
-    return decided({ result, ticket, exempt, scanCount: counts.total, firstToday }, null);
+    const refused = decided({ result, ticket, exempt, scanCount: counts.total, firstToday }, null);
+    if (receipt) await completeReceipt(sql, receipt, refused, null);
+    return refused;
   }
+  const admitted = decided({ result, ticket, exempt, scanCount: counts.total + 1 }, null);
+  const verdict = receipt && syncVerdict(receipt.localResult, result, admitted.message);
   const inserted = await sql.row<{ id: number }>(
-    `INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, client_uuid, source)
-     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-    [req.code, isoUtc(req.scannedAtMs), festivalDay, req.memberId, req.clientUuid ?? null, req.source],
+    `WITH scan AS (
+       INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, client_uuid, source)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id),
+     credit AS (UPDATE team_members SET total_scans = total_scans + 1 WHERE id = $4),
+     receipt AS (
+       UPDATE offline_sync_results SET server_result = 'accepted', accepted = 1, conflict = 0, message = $7, scan_id = (SELECT id FROM scan)
+        WHERE $8::boolean AND client_uuid = $5)
+     SELECT id FROM scan`,
+    [req.code, isoUtc(req.scannedAtMs), festivalDay, req.memberId, req.clientUuid ?? null, req.source, verdict?.message ?? '', verdict !== undefined],
   );
-  await sql.run('UPDATE team_members SET total_scans = total_scans + 1 WHERE id = $1', [req.memberId]);
-  return decided({ result, ticket, exempt, scanCount: counts.total + 1 }, inserted!.id);
+  return { ...admitted, scanId: inserted!.id };
+}
+
+async function completeReceipt(sql: Sql, receipt: ReceiptCompletion, d: Admission, scanId: number | null): Promise<void> {
+  const verdict = syncVerdict(receipt.localResult, d.result, d.message);
+  await sql.run(
+    'UPDATE offline_sync_results SET server_result = $2, accepted = $3, conflict = $4, message = $5, scan_id = $6 WHERE client_uuid = $1',
+    [receipt.clientUuid, d.result, verdict.accepted ? 1 : 0, verdict.conflict ? 1 : 0, verdict.message, scanId],
+  );
 }
 
 export async function admitScan(db: PgDb, scan: { code: string; memberId: number; scannedAtMs: number }): Promise<Admission> {
@@ -264,25 +292,6 @@ export async function offlineSnapshot(db: PgDb, nowMs: number, isKnown: (tag: st
 
 // ---- sync
 
-interface ReceiptRow extends Omit<SyncReceipt, 'accepted' | 'conflict'> {
-  accepted: number;
-  conflict: number;
-}
-
-const receiptOf = (r: ReceiptRow): SyncReceipt => ({
-  client_uuid: r.client_uuid,
-  code: r.code,
-  scanned_at: r.scanned_at,
-  festival_day: r.festival_day,
-  team_member_id: r.team_member_id,
-  scanner_name: r.scanner_name,
-  local_result: r.local_result,
-  server_result: r.server_result,
-  accepted: r.accepted === 1,
-  conflict: r.conflict === 1,
-  message: r.message,
-});
-
 async function ticketState(sql: Sql, code: string, festivalDay: string): Promise<TicketState | undefined> {
   const row = await sql.row<{ total: number; today: number }>(
     `SELECT count(s.id) AS total, count(s.id) FILTER (WHERE s.festival_day = $2) AS today
@@ -294,31 +303,55 @@ async function ticketState(sql: Sql, code: string, festivalDay: string): Promise
 
 const PENDING = 'pending';
 
+const isId = (n: number) => Number.isSafeInteger(n) && Math.abs(n) < 2 ** 31;
+
 /**
- * The upload in one transaction, whole or not at all. Each scan first claims its client_uuid: the
- * claim waits for another upload of the same scan under way elsewhere and then finds its receipt,
- * so the scan is decided once whichever instances the copies reached.
+ * The upload in one transaction, whole or not at all. Its scans first claim their client_uuids,
+ * all in one statement: a claim waits for another upload of the same scan under way elsewhere and
+ * then finds its receipt, so each scan is decided once whichever instances its copies reached.
  */
 export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHooks = {}): Promise<SyncedScan[]> {
   return db.transaction(async function applySyncBatchIn(sql) {
     const rules = await readFestivalRules(sql);
-    const out: SyncedScan[] = [];
-    for (const scan of batch.scans) {
+    const claimedIds = [...new Set(batch.scans.map((s) => s.claimedMemberId).filter((id): id is number => id !== undefined).map(Math.trunc).filter(isId))];
+    const members = new Map(
+      (await sql.rows<{ id: number; name: string }>('SELECT id, name FROM team_members WHERE id = ANY($1::int[])', [claimedIds])).map((m) => [m.id, m]),
+    );
+    const planned = batch.scans.map((scan) => {
       const claimed = scan.claimedMemberId === undefined ? undefined : Math.trunc(scan.claimedMemberId);
-      const owner =
-        claimed === undefined || !Number.isSafeInteger(claimed) || Math.abs(claimed) > 2 ** 31 - 1
-          ? undefined
-          : await sql.row<{ id: number; name: string }>('SELECT id, name FROM team_members WHERE id = $1', [claimed]);
-      const member = owner ?? batch.uploader;
-      const scannedAt = isoUtc(scan.scannedAtMs);
-      const festivalDay = festivalDayFor(scan.scannedAtMs, rules.timezone, rules.rolloverHour);
-      const fresh = await sql.run(
-        `INSERT INTO offline_sync_results (client_uuid, code, scanned_at, festival_day, team_member_id, scanner_name,
-           uploaded_by, local_result, server_result, accepted, conflict, message, scan_id, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, 0, '', NULL, $10) ON CONFLICT (client_uuid) DO NOTHING`,
-        [scan.clientUuid, scan.code, scannedAt, festivalDay, member.id, member.name, batch.uploader.id, scan.localResult, PENDING, batch.receivedAt],
-      );
-      if (fresh === 0) {
+      const member = (claimed !== undefined && members.get(claimed)) || batch.uploader;
+      return { scan, member, scannedAt: isoUtc(scan.scannedAtMs), festivalDay: festivalDayFor(scan.scannedAtMs, rules.timezone, rules.rolloverHour) };
+    });
+    // In the batch's order, so two uploads sharing scans wait for each other rather than cross.
+    const fresh = new Set(
+      (
+        await sql.rows<{ client_uuid: string }>(
+          `INSERT INTO offline_sync_results (client_uuid, code, scanned_at, festival_day, team_member_id, scanner_name,
+             uploaded_by, local_result, server_result, accepted, conflict, message, scan_id, received_at)
+           SELECT u, c, a, d, m, n, $9, l, $10, 0, 0, '', NULL, $11
+             FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[], $8::int[]) AS x(u, c, a, d, m, n, l, i)
+            ORDER BY i
+           ON CONFLICT (client_uuid) DO NOTHING RETURNING client_uuid`,
+          [
+            planned.map((p) => p.scan.clientUuid),
+            planned.map((p) => p.scan.code),
+            planned.map((p) => p.scannedAt),
+            planned.map((p) => p.festivalDay),
+            planned.map((p) => p.member.id),
+            planned.map((p) => p.member.name),
+            planned.map((p) => p.scan.localResult),
+            planned.map((_, i) => i),
+            batch.uploader.id,
+            PENDING,
+            batch.receivedAt,
+          ],
+        )
+      ).map((r) => r.client_uuid),
+    );
+    const out: SyncedScan[] = [];
+    for (const { scan, member, scannedAt } of planned) {
+      // A client_uuid listed twice in one upload is claimed once; its second copy is a replay.
+      if (!fresh.delete(scan.clientUuid)) {
         const earlier = (await sql.row<ReceiptRow>('SELECT * FROM offline_sync_results WHERE client_uuid = $1', [scan.clientUuid]))!;
         // Same verdict as the first time; the ticket's state as it is now, so the device is not set back.
         out.push({ receipt: receiptOf(earlier), replayed: true, ticketState: await ticketState(sql, earlier.code, earlier.festival_day) });
@@ -328,12 +361,9 @@ export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHook
         sql,
         { code: scan.code, memberId: member.id, scannedAtMs: scan.scannedAtMs, source: 'offline', clientUuid: scan.clientUuid },
         rules,
+        { clientUuid: scan.clientUuid, localResult: scan.localResult },
       );
       const verdict = syncVerdict(scan.localResult, d.result, d.message);
-      await sql.run(
-        'UPDATE offline_sync_results SET server_result = $2, accepted = $3, conflict = $4, message = $5, scan_id = $6 WHERE client_uuid = $1',
-        [scan.clientUuid, d.result, verdict.accepted ? 1 : 0, verdict.conflict ? 1 : 0, verdict.message, d.scanId],
-      );
       const receipt: SyncReceipt = {
         client_uuid: scan.clientUuid,
         code: scan.code,
@@ -345,10 +375,18 @@ export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHook
         server_result: d.result,
         ...verdict,
       };
-      const state = await ticketState(sql, scan.code, d.festivalDay);
+      // The decision's own counts are the ticket's state now: its lock is held until the upload ends.
+      const state: TicketState | undefined = d.ticket && {
+        scan_count: d.scanCount,
+        festival_day: d.festivalDay,
+        scanned_on_festival_day: d.result === 'accepted' || d.result === 'already_scanned' || (await scannedOn(sql, scan.code, d.festivalDay)),
+      };
       hooks.afterStep?.(`scan ${scan.clientUuid}`);
       out.push({ receipt, replayed: false, ticketState: state });
     }
     return out;
   });
 }
+
+const scannedOn = async (sql: Sql, code: string, day: string) =>
+  (await sql.row('SELECT 1 FROM scans WHERE ticket_code = $1 AND festival_day = $2 LIMIT 1', [code, day])) !== undefined;

@@ -2,6 +2,7 @@
 
 import type { DayMemberScans, DisabledTicket, LiveScan, StatsFacts, StatsQuery, TicketTypeCounts } from '../store.ts';
 import type { PgDb, Sql } from './db.ts';
+import { withoutExemptCodes } from '../storedRows.ts';
 
 interface Catalogue {
   totals: { type: string; total: number; active: number }[];
@@ -17,13 +18,7 @@ async function readCatalogue(sql: Sql): Promise<Catalogue> {
   const exempt = await sql.rows<Catalogue['exempt'][number]>(
     `SELECT t.code, coalesce(t.type, '') AS type, t.is_active FROM festival_exempt_codes e JOIN tickets t ON t.code = e.code`,
   );
-  for (const e of exempt) {
-    const row = totals.find((r) => r.type === e.type);
-    if (!row) continue;
-    row.total -= 1;
-    row.active -= e.is_active ? 1 : 0;
-  }
-  return { totals, exempt };
+  return { totals: withoutExemptCodes(totals, exempt), exempt };
 }
 
 /** Per type, the tickets with a scan from the range's first day to today; see sqlite/stats.ts for the reasoning. */

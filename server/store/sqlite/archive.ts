@@ -16,7 +16,8 @@ const ARCHIVE_DDL: Record<ArchiveTable, (name: string) => string> = {
     toggled_at TEXT NOT NULL, is_active INTEGER NOT NULL)`,
 };
 
-const ARCHIVE_COPY: Record<ArchiveTable, (name: string) => string> = {
+/** Plain SQL that PostgreSQL reads alike. */
+export const ARCHIVE_COPY: Record<ArchiveTable, (name: string) => string> = {
   tickets: (t) => `INSERT INTO ${t} (code, name, type, is_active, how_many_times, created_at, updated_at)
     SELECT code, name, type, is_active, how_many_times, created_at, updated_at FROM tickets ORDER BY code`,
   scans: (t) => `INSERT INTO ${t} (id, ticket_code, scan_date, festival_day, user_id, user_name, client_uuid, source)
@@ -27,14 +28,14 @@ const ARCHIVE_COPY: Record<ArchiveTable, (name: string) => string> = {
       FROM toggles g LEFT JOIN team_members m ON m.id = g.team_member_id ORDER BY g.id`,
 };
 
-const ARCHIVE_ORDER: Record<ArchiveTable, string> = { tickets: 'code', scans: 'id', toggles: 'id' };
+export const ARCHIVE_ORDER: Record<ArchiveTable, string> = { tickets: 'code', scans: 'id', toggles: 'id' };
 
 /**
  * What an archive row holds of its current row: the current table, its key, and each copied
  * column as [current, archive]. The member's name is left out: it is copied from the member as
  * it was, and renaming a member changes no scan.
  */
-const ARCHIVED_FROM: Record<ArchiveTable, { table: string; key: string; columns: [string, string][] }> = {
+export const ARCHIVED_FROM: Record<ArchiveTable, { table: string; key: string; columns: [string, string][] }> = {
   tickets: {
     table: 'tickets',
     key: 'code',

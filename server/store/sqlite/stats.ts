@@ -1,6 +1,7 @@
 import type { DayMemberScans, DisabledTicket, LiveScan, StatsFacts, StatsQuery, TicketTypeCounts } from '../store.ts';
 import type { Db } from './schema.ts';
 import { verifyStatsAggregates } from './statsAggregates.ts';
+import { withoutExemptCodes } from '../storedRows.ts';
 
 interface TypeTotalRow {
   type: string;
@@ -33,13 +34,7 @@ function readCatalogue(db: Db): Catalogue {
          FROM festival_exempt_codes e CROSS JOIN tickets t ON t.code = e.code`,
     )
     .all() as ExemptTicketRow[];
-  for (const e of exempt) {
-    const row = totals.find((r) => r.type === e.type);
-    if (!row) continue;
-    row.total -= 1;
-    row.active -= e.is_active ? 1 : 0;
-  }
-  return { totals, exempt };
+  return { totals: withoutExemptCodes(totals, exempt), exempt };
 }
 
 /**

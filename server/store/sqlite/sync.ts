@@ -6,26 +6,7 @@ import { firstCatalogueMs } from './catalogueVersion.ts';
 import { readFestivalRules } from './festivalRules.ts';
 import type { Db } from './schema.ts';
 import { statement } from './statements.ts';
-
-interface ReceiptRow extends Omit<SyncReceipt, 'accepted' | 'conflict'> {
-  accepted: number;
-  conflict: number;
-}
-
-// The row holds more (uploader, scan id, time of upload) than the answer gives back.
-const receiptOf = (r: ReceiptRow): SyncReceipt => ({
-  client_uuid: r.client_uuid,
-  code: r.code,
-  scanned_at: r.scanned_at,
-  festival_day: r.festival_day,
-  team_member_id: r.team_member_id,
-  scanner_name: r.scanner_name,
-  local_result: r.local_result,
-  server_result: r.server_result,
-  accepted: r.accepted === 1,
-  conflict: r.conflict === 1,
-  message: r.message,
-});
+import { receiptOf, type ReceiptRow } from '../storedRows.ts';
 
 function ticketState(db: Db, code: string, festivalDay: string): TicketState | undefined {
   if (!findTicket(db, code)) return undefined;

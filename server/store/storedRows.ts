@@ -1,0 +1,40 @@
+/*
+ * Rows as both stores read them back, turned into the records the features use: the same columns
+ * and the same 0/1 flags on SQLite and PostgreSQL.
+ */
+
+import type { SyncReceipt } from './store.ts';
+
+export interface ReceiptRow extends Omit<SyncReceipt, 'accepted' | 'conflict'> {
+  accepted: number;
+  conflict: number;
+}
+
+// The row holds more (uploader, scan id, time of upload) than the answer gives back.
+export const receiptOf = (r: ReceiptRow): SyncReceipt => ({
+  client_uuid: r.client_uuid,
+  code: r.code,
+  scanned_at: r.scanned_at,
+  festival_day: r.festival_day,
+  team_member_id: r.team_member_id,
+  scanner_name: r.scanner_name,
+  local_result: r.local_result,
+  server_result: r.server_result,
+  accepted: r.accepted === 1,
+  conflict: r.conflict === 1,
+  message: r.message,
+});
+
+/** Tickets per type and state without the exempt codes (the wristband), which nobody holds: their rows are taken out of the totals. */
+export function withoutExemptCodes<T extends { type: string; total: number; active: number }>(
+  totals: T[],
+  exempt: readonly { type: string; is_active: number }[],
+): T[] {
+  for (const e of exempt) {
+    const row = totals.find((r) => r.type === e.type);
+    if (!row) continue;
+    row.total -= 1;
+    row.active -= e.is_active ? 1 : 0;
+  }
+  return totals;
+}
