@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { demoTicketCodes } from '../store/demoData.ts';
-import { bearer, loginAs, TEST_PASSWORD, useTempDatabase } from '../testing.ts';
+import { bearer, loginAs, onPostgres, TEST_PASSWORD, useTempDatabase } from '../testing.ts';
 
 // Uploads on a database file, where the service applies them on its sync thread.
 const T = demoTicketCodes();
@@ -35,7 +35,10 @@ function writeLockTaken(probe: Database.Database): boolean {
   }
 }
 
-describe('an upload beside the gates', () => {
+// The SQLite file's sync thread: its write lock, its own connection and the file's own migration.
+// PostgreSQL has no such lock (its uploads beside racing gates, and its migration of the first
+// catalogue, are in store/postgres/postgresStore.postgres.test.ts).
+describe.skipIf(onPostgres)('an upload beside the gates', () => {
   it('leaves the gates answered while its batch holds the write lock, and their admissions go in as soon as it ends', async () => {
     // Each receipt costs a few milliseconds more, so the batch's transaction lasts long enough to be seen.
     app.db.exec(`CREATE TRIGGER slow_receipt AFTER INSERT ON offline_sync_results BEGIN

@@ -131,6 +131,8 @@ export async function clearYear(db: PgDb, year: number, hooks: StepHooks = {}): 
     const tickets = await sql.run('DELETE FROM tickets WHERE code NOT IN (SELECT code FROM festival_exempt_codes)');
     hooks.afterStep?.('tickets');
     const membersReset = await sql.run('UPDATE team_members SET total_scans = 0');
+    // The next festival year's first catalogue is still to come.
+    await sql.run('DELETE FROM offline_catalogue_issued');
     await rebuildStatsAggregates(sql);
     await sql.run("SET LOCAL ovanta.bulk = 'off'");
     return { cleared: true, deleted: { tickets, ticket_scans, ticket_toggles }, membersReset };

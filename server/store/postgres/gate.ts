@@ -8,7 +8,7 @@
 
 import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
 import type { FestivalRules } from '../../festival/rules.ts';
-import { syncVerdict } from '../../offline/syncVerdict.ts';
+import { decidedOnDevice, deviceInstant, scanMoment, syncVerdict, type DeviceClockBounds } from '../../offline/syncVerdict.ts';
 import { entryMessage, evaluateEntry, type EntryOutcome } from '../../scanning/admission.ts';
 import type {
   Admission,
@@ -67,6 +67,8 @@ export interface EntryRequest {
 export interface ReceiptCompletion {
   clientUuid: string;
   localResult: string;
+  /** Why the device's time was not believed, when it was not. */
+  untrustedTime: string | undefined;
 }
 
 /**
@@ -116,23 +118,33 @@ export async function decideEntry(sql: Sql, req: EntryRequest, rules: FestivalRu
     return refused;
   }
   const admitted = decided({ result, ticket, exempt, scanCount: counts.total + 1 }, null);
-  const verdict = receipt && syncVerdict(receipt.localResult, result, admitted.message);
+  const verdict = receipt && syncVerdict(receipt.localResult, result, admitted.message, receipt.untrustedTime);
   const inserted = await sql.row<{ id: number }>(
     `WITH scan AS (
        INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, client_uuid, source)
        VALUES ($1, $2, $3, $4, $5, $6) RETURNING id),
      credit AS (UPDATE team_members SET total_scans = total_scans + 1 WHERE id = $4),
      receipt AS (
-       UPDATE offline_sync_results SET server_result = 'accepted', accepted = 1, conflict = 0, message = $7, scan_id = (SELECT id FROM scan)
+       UPDATE offline_sync_results SET server_result = 'accepted', accepted = 1, conflict = $9, message = $7, scan_id = (SELECT id FROM scan)
         WHERE $8::boolean AND client_uuid = $5)
      SELECT id FROM scan`,
-    [req.code, isoUtc(req.scannedAtMs), festivalDay, req.memberId, req.clientUuid ?? null, req.source, verdict?.message ?? '', verdict !== undefined],
+    [
+      req.code,
+      isoUtc(req.scannedAtMs),
+      festivalDay,
+      req.memberId,
+      req.clientUuid ?? null,
+      req.source,
+      verdict?.message ?? '',
+      verdict !== undefined,
+      verdict?.conflict ? 1 : 0,
+    ],
   );
   return { ...admitted, scanId: inserted!.id };
 }
 
 async function completeReceipt(sql: Sql, receipt: ReceiptCompletion, d: Admission, scanId: number | null): Promise<void> {
-  const verdict = syncVerdict(receipt.localResult, d.result, d.message);
+  const verdict = syncVerdict(receipt.localResult, d.result, d.message, receipt.untrustedTime);
   await sql.run(
     'UPDATE offline_sync_results SET server_result = $2, accepted = $3, conflict = $4, message = $5, scan_id = $6 WHERE client_uuid = $1',
     [receipt.clientUuid, d.result, verdict.accepted ? 1 : 0, verdict.conflict ? 1 : 0, verdict.message, scanId],
@@ -253,6 +265,25 @@ async function builtAt(db: PgDb, tag: string, nowIso: string): Promise<Catalogue
   return { tag, builtAt: row?.built_at ?? nowIso };
 }
 
+/**
+ * Notes a full catalogue handed out now, when it is the festival year's first. Instances handing
+ * out a first catalogue at once meet on the row's key: the first to commit is the year's first,
+ * the others change nothing.
+ */
+async function noteCatalogueIssued(db: PgDb, nowIso: string): Promise<void> {
+  await db.sql.run(
+    `INSERT INTO offline_catalogue_issued (id, first_at) SELECT 1, $1
+      WHERE NOT EXISTS (SELECT 1 FROM offline_catalogue_issued WHERE id = 1) ON CONFLICT (id) DO NOTHING`,
+    [nowIso],
+  );
+}
+
+/** When the festival year's first catalogue was handed out; undefined before it, or when that is not known (''). */
+async function firstCatalogueMs(sql: Sql): Promise<number | undefined> {
+  const row = await sql.row<{ first_at: string }>('SELECT first_at FROM offline_catalogue_issued WHERE id = 1');
+  return row?.first_at ? Date.parse(row.first_at) : undefined;
+}
+
 interface SnapshotRow extends TicketRow {
   scan_count: number;
   scanned_today: number;
@@ -278,6 +309,7 @@ export async function offlineSnapshot(db: PgDb, nowMs: number, isKnown: (tag: st
   }, 'repeatable read');
   const version = await builtAt(db, read.tag, isoUtc(nowMs));
   if (!read.rows) return { unchanged: true, version };
+  await noteCatalogueIssued(db, isoUtc(nowMs));
   const tickets = read.rows.map((r) => ({
     code: r.code,
     name: r.name,
@@ -313,6 +345,11 @@ const isId = (n: number) => Number.isSafeInteger(n) && Math.abs(n) < 2 ** 31;
 export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHooks = {}): Promise<SyncedScan[]> {
   return db.transaction(async function applySyncBatchIn(sql) {
     const rules = await readFestivalRules(sql);
+    const bounds: DeviceClockBounds = {
+      receivedMs: Date.parse(batch.receivedAt),
+      firstCatalogueMs: await firstCatalogueMs(sql),
+      timeZone: rules.timezone,
+    };
     const claimedIds = [...new Set(batch.scans.map((s) => s.claimedMemberId).filter((id): id is number => id !== undefined).map(Math.trunc).filter(isId))];
     const members = new Map(
       (await sql.rows<{ id: number; name: string }>('SELECT id, name FROM team_members WHERE id = ANY($1::int[])', [claimedIds])).map((m) => [m.id, m]),
@@ -320,7 +357,14 @@ export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHook
     const planned = batch.scans.map((scan) => {
       const claimed = scan.claimedMemberId === undefined ? undefined : Math.trunc(scan.claimedMemberId);
       const member = (claimed !== undefined && members.get(claimed)) || batch.uploader;
-      return { scan, member, scannedAt: isoUtc(scan.scannedAtMs), festivalDay: festivalDayFor(scan.scannedAtMs, rules.timezone, rules.rolloverHour) };
+      const moment = scanMoment(deviceInstant(scan.deviceTime, rules.timezone), decidedOnDevice(scan.localResult), bounds);
+      return {
+        scan,
+        member,
+        moment,
+        scannedAt: isoUtc(moment.atMs),
+        festivalDay: festivalDayFor(moment.atMs, rules.timezone, rules.rolloverHour),
+      };
     });
     // In the batch's order, so two uploads sharing scans wait for each other rather than cross.
     const fresh = new Set(
@@ -349,7 +393,7 @@ export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHook
       ).map((r) => r.client_uuid),
     );
     const out: SyncedScan[] = [];
-    for (const { scan, member, scannedAt } of planned) {
+    for (const { scan, member, moment, scannedAt } of planned) {
       // A client_uuid listed twice in one upload is claimed once; its second copy is a replay.
       if (!fresh.delete(scan.clientUuid)) {
         const earlier = (await sql.row<ReceiptRow>('SELECT * FROM offline_sync_results WHERE client_uuid = $1', [scan.clientUuid]))!;
@@ -359,11 +403,11 @@ export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHook
       }
       const d = await decideEntry(
         sql,
-        { code: scan.code, memberId: member.id, scannedAtMs: scan.scannedAtMs, source: 'offline', clientUuid: scan.clientUuid },
+        { code: scan.code, memberId: member.id, scannedAtMs: moment.atMs, source: 'offline', clientUuid: scan.clientUuid },
         rules,
-        { clientUuid: scan.clientUuid, localResult: scan.localResult },
+        { clientUuid: scan.clientUuid, localResult: scan.localResult, untrustedTime: moment.untrusted },
       );
-      const verdict = syncVerdict(scan.localResult, d.result, d.message);
+      const verdict = syncVerdict(scan.localResult, d.result, d.message, moment.untrusted);
       const receipt: SyncReceipt = {
         client_uuid: scan.clientUuid,
         code: scan.code,

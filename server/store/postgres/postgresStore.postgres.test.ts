@@ -12,6 +12,7 @@ import { migrate } from './schema.ts';
 const T = demoTicketCodes();
 const AT = '2026-07-10T10:00:00.000Z';
 const NOW = Date.parse('2026-07-10T12:00:00.000Z');
+const LATER = '2026-07-10T13:00:00.000Z';
 // Fresh for each use: its ticket list is read once.
 const demo = () => demoData({ admin: 'lozinka-1', supervisor: 'lozinka-1', scanner: 'lozinka-1' });
 
@@ -49,9 +50,9 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
     try {
       await stores[0].resetToDemo(demo(), AT);
       const uploader = { id: 2, name: 'Sava Supervizor' };
-      const scan = (n: number) => ({ clientUuid: `u-${n}`, code: T.vip.code, scannedAtMs: NOW + n, claimedMemberId: 3, localResult: 'accepted' });
+      const scan = (n: number) => ({ clientUuid: `u-${n}`, code: T.vip.code, deviceTime: new Date(NOW + n).toISOString(), claimedMemberId: 3, localResult: 'accepted' });
       // Five devices' batches, each overlapping the next, to both instances at once.
-      const batches = Array.from({ length: 10 }, (_, b) => ({ uploader, receivedAt: AT, scans: [0, 1, 2, 3].map((k) => scan(b * 2 + k)) }));
+      const batches = Array.from({ length: 10 }, (_, b) => ({ uploader, receivedAt: LATER, scans: [0, 1, 2, 3].map((k) => scan(b * 2 + k)) }));
       const before = await stores[1].offlineSnapshot(NOW, () => false);
       const results = await Promise.all(batches.map((batch, i) => stores[i % 2].applySyncBatch(batch)));
       const applied = results.flat().filter((r) => !r.replayed).map((r) => r.receipt.client_uuid);
@@ -65,6 +66,61 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
     } finally {
       await Promise.all(stores.map((s) => s.close()));
     }
+  });
+
+  it('notes one first catalogue of the year when three instances hand one out at once, and bounds device times by it', async () => {
+    const stores = await instances(db.url, 3);
+    try {
+      await stores[0].resetToDemo(demo(), AT);
+      const at = [0, 1, 2].map((i) => NOW + i * 1000);
+      await Promise.all(stores.map((s, i) => s.offlineSnapshot(at[i]!, () => false)));
+      const first = await stores[0].pg.sql.rows<{ first_at: string }>('SELECT first_at FROM offline_catalogue_issued');
+      expect(first).toHaveLength(1);
+      expect(at.map((ms) => new Date(ms).toISOString())).toContain(first[0]!.first_at);
+      await stores[1].offlineSnapshot(NOW + 3_600_000, () => false);
+      expect(await stores[2].pg.sql.rows('SELECT first_at FROM offline_catalogue_issued')).toEqual(first);
+
+      const uploader = { id: 2, name: 'Sava Supervizor' };
+      const [early] = await stores[2].applySyncBatch({
+        uploader,
+        receivedAt: LATER,
+        scans: [{ clientUuid: 'early', code: T.vip.code, deviceTime: '2026-07-10T11:50:00Z', claimedMemberId: 3, localResult: 'accepted' }],
+      });
+      expect([early!.receipt.scanned_at, early!.receipt.conflict]).toEqual([LATER, true]);
+      expect(early!.receipt.message).toMatch(/^Sat uređaja kasni: .*pre prvog offline kataloga ove godine/);
+      await stores[0].archiveYear(2026, { force: false, memberId: null, at: LATER });
+      expect(await stores[0].clearYear(2026)).toMatchObject({ cleared: true });
+      expect(await stores[1].pg.sql.rows('SELECT first_at FROM offline_catalogue_issued')).toEqual([]);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+  });
+
+  it('in a database that handed out catalogues before the first one was noted, bounds device times by the year only', async () => {
+    await withPostgresDatabase(async (old) => {
+      const pg = new PgDb({ ...DEFAULT_POOL_SETTINGS, url: old.url });
+      try {
+        expect(await migrate(pg, AT, 2)).toEqual([1, 2]);
+        await pg.sql.run("UPDATE catalogue_version SET built_tag = 'handed-out', built_at = $1", [AT]);
+      } finally {
+        await pg.close();
+      }
+      const store = await open(old.url);
+      try {
+        expect(await store.pg.sql.rows('SELECT first_at FROM offline_catalogue_issued')).toEqual([{ first_at: '' }]);
+        await store.seedDemo(demo(), AT);
+        // Devices may hold a catalogue from before the upgrade: one downloaded now is not their first.
+        await store.offlineSnapshot(NOW, () => false);
+        const [scan] = await store.applySyncBatch({
+          uploader: { id: 2, name: 'Sava Supervizor' },
+          receivedAt: LATER,
+          scans: [{ clientUuid: 'old', code: T.vip.code, deviceTime: '2026-07-09T09:00:00Z', claimedMemberId: 3, localResult: 'accepted' }],
+        });
+        expect([scan!.receipt.scanned_at, scan!.receipt.conflict]).toEqual(['2026-07-09T09:00:00.000Z', false]);
+      } finally {
+        await store.close();
+      }
+    });
   });
 
   it('brings a database of the previous version up to date, tokens ending after the idle period counted from their login', async () => {
@@ -86,7 +142,7 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
           expect.objectContaining({ username: 'skener1' }),
           undefined,
         ]);
-        expect((await store.pg.sql.rows('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual([1, 2]);
+        expect((await store.pg.sql.rows('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual([1, 2, 3]);
       } finally {
         await store.close();
       }

@@ -69,6 +69,7 @@ const RESET_TABLES = [
   'scans',
   'toggles',
   'tokens',
+  'offline_catalogue_issued',
   'tickets',
   'team_members',
   'festival_per_day_types',

@@ -320,6 +320,20 @@ const STEPS: MigrationSteps<(sql: Sql, nowIso: string) => Promise<void>> = {
     await sql.run('UPDATE tokens SET last_used_at = created_at WHERE last_used_at IS NULL');
     await sql.run('CREATE INDEX tokens_last_used ON tokens(last_used_at)');
   },
+  // When the festival year's first offline catalogue went out (no row before it; cleared with the
+  // year): a device cannot have decided a scan before it had a catalogue. A database that handed
+  // out catalogues before this was kept stores '' (not known): its devices may hold older ones,
+  // and their times are bound by the year only until the next festival year's first catalogue.
+  // Whether one went out is read from the database itself, not from the version this instance
+  // found, so an instance that joins a fresh database's migration half-way cannot mistake it for
+  // an old one.
+  3: async (sql) => {
+    await sql.run(`CREATE TABLE offline_catalogue_issued (id integer PRIMARY KEY CHECK (id = 1), first_at ${T} NOT NULL)`);
+    await sql.run(
+      `INSERT INTO offline_catalogue_issued (id, first_at)
+       SELECT 1, '' WHERE EXISTS (SELECT 1 FROM catalogue_version WHERE built_tag IS NOT NULL)`,
+    );
+  },
 };
 
 // Any fixed number: it only has to be the same for every instance of the service.
