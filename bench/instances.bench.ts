@@ -1,0 +1,195 @@
+// Gate scans through several service instances, over real HTTP on 127.0.0.1:
+//   bash scripts/postgres/throwaway.sh run node --import tsx bench/instances.bench.ts
+//
+// SQLite with one instance, then PostgreSQL (the server of OVANTA_TEST_DATABASE_URL, a fresh database
+// for each row) with 1, 2 and 4 instances, each its own `server/main.ts` process as in production.
+// 50 gates scan the demo tickets at `/api/scan-code` for a bounded time, spread evenly over the
+// instances (as a proxy's round robin would); then the overview is asked for on PostgreSQL.
+//
+//   --clients 50 --seconds 10 --instances 1,2,4 --overviews 200
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { gateScans } from './attackLoad';
+import { ms, summarize } from './summary';
+
+const PASSWORD = 'bench-lozinka';
+
+function flag(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+}
+
+const settings = {
+  clients: Number(flag('clients', '50')),
+  seconds: Number(flag('seconds', '10')),
+  instances: flag('instances', '1,2,4').split(',').map(Number),
+  overviews: Number(flag('overviews', '200')),
+};
+const serverUrl = process.env.OVANTA_TEST_DATABASE_URL;
+
+interface Instance {
+  child: ChildProcess;
+  base: string;
+}
+
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, ...env, OVANTA_PORT: '0', OVANTA_HOST: '127.0.0.1', OVANTA_DEMO_DATA: '1', OVANTA_DEMO_PASSWORD: PASSWORD, OVANTA_LOG: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const base = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (base) resolve({ child, base });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code}) before listening:\n${output}`)));
+  });
+}
+
+async function stop(instances: Instance[]): Promise<void> {
+  await Promise.all(
+    instances.map(
+      (i) =>
+        new Promise<void>((resolve) => {
+          if (i.child.exitCode !== null) return resolve();
+          i.child.once('exit', () => resolve());
+          i.child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+async function api(base: string, path: string, token?: string, payload?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${base}/api/${path}`, {
+    method: payload === undefined ? 'GET' : 'POST',
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: payload === undefined ? undefined : JSON.stringify(payload),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function tokenOf(base: string, username: string): Promise<string> {
+  const reply = await api(base, 'login', undefined, { username, password: PASSWORD, device_name: 'bench' });
+  if (reply.status !== 200) throw new Error(`login of ${username}: ${reply.status}`);
+  return reply.body.token as string;
+}
+
+/** The demo ticket codes, read through the service as a device's offline catalogue would be. */
+async function ticketCodes(base: string, token: string): Promise<string[]> {
+  const snapshot = await api(base, 'offline/snapshot', token);
+  const tickets = (snapshot.body.tickets ?? []) as { code: string }[];
+  if (tickets.length === 0) throw new Error(`no tickets in the offline snapshot (${snapshot.status})`);
+  return tickets.map((t) => t.code);
+}
+
+interface Row {
+  label: string;
+  scansPerSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failures: number;
+  overviewP95?: number;
+  overviewMax?: number;
+}
+
+async function measure(label: string, instances: Instance[]): Promise<Row> {
+  // One after another: the login limit holds parallel attempts on one name back.
+  const tokens: string[] = [];
+  for (const i of instances) tokens.push(await tokenOf(i.base, 'skener1'));
+  const staff = await tokenOf(instances[0]!.base, 'supervizor');
+  const codes = await ticketCodes(instances[0]!.base, staff);
+  // Every instance gets an equal share of the gates, and every gate a different part of the list.
+  const shares = instances.map((instance, k) => {
+    const clients = Math.floor(settings.clients / instances.length) + (k < settings.clients % instances.length ? 1 : 0);
+    const mine = codes.filter((_, n) => n % instances.length === k);
+    return gateScans(instance.base, [tokens[k]!], mine, { clients, scansPerClient: Infinity, durationMs: settings.seconds * 1000 });
+  });
+  const runs = await Promise.all(shares);
+  const latencies = runs.flatMap((r) => r.latencies);
+  const elapsed = Math.max(...runs.map((r) => r.elapsedMs));
+  const s = summarize(latencies);
+  return { label, scansPerSecond: (latencies.length / elapsed) * 1000, p50: s.p50, p99: s.p99, max: s.max, failures: runs.reduce((n, r) => n + r.failures, 0) };
+}
+
+/** The overview's time at the service, asked for one after another as a supervisor's screen does. */
+async function overview(base: string): Promise<{ p95: number; max: number }> {
+  const token = await tokenOf(base, 'admin');
+  const times: number[] = [];
+  for (let i = 0; i < settings.overviews; i++) {
+    const t = performance.now();
+    const reply = await api(base, 'stats/overview', token);
+    if (reply.status !== 200) throw new Error(`overview: ${reply.status}`);
+    times.push(performance.now() - t);
+  }
+  const s = summarize(times);
+  return { p95: s.p95, max: s.max };
+}
+
+async function onSqlite(): Promise<Row> {
+  const dir = mkdtempSync(join(tmpdir(), 'ovanta-instances-'));
+  const instances = [await startInstance({ OVANTA_DB_PATH: join(dir, 'ovanta.db') })];
+  try {
+    return await measure('SQLite, 1 instance', instances);
+  } finally {
+    await stop(instances);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function onPostgres(count: number, url: string): Promise<Row> {
+  const name = `ovanta_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)} TEMPLATE template0 ENCODING 'UTF8'`);
+  const dbUrl = new URL(url);
+  dbUrl.pathname = `/${name}`;
+  const instances: Instance[] = [];
+  try {
+    // The first one migrates and seeds; the others find it done.
+    instances.push(await startInstance({ OVANTA_DATABASE_URL: dbUrl.toString() }));
+    instances.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startInstance({ OVANTA_DATABASE_URL: dbUrl.toString() })))));
+    const row = await measure(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, instances);
+    const o = await overview(instances[0]!.base);
+    return { ...row, overviewP95: o.p95, overviewMax: o.max };
+  } finally {
+    await stop(instances);
+    await admin.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+const rows: Row[] = [];
+rows.push(await onSqlite());
+if (!serverUrl) {
+  console.log('No PostgreSQL server (OVANTA_TEST_DATABASE_URL): run  bash scripts/postgres/throwaway.sh run node --import tsx bench/instances.bench.ts');
+} else {
+  for (const count of settings.instances) rows.push(await onPostgres(count, serverUrl));
+}
+
+const load = (await import('node:os')).loadavg().map((x) => x.toFixed(1)).join(' ');
+console.log(`\nGate scans, ${settings.clients} gates, ${settings.seconds} s per row, load average ${load}, ${(await import('node:os')).cpus().length} CPUs`);
+console.log('| store | scans/s | p50 | p99 | max | non-200 | overview p95 (max) |');
+console.log('|---|---|---|---|---|---|---|');
+for (const r of rows) {
+  const o = r.overviewP95 === undefined ? '' : `${ms(r.overviewP95)} (${ms(r.overviewMax!)})`;
+  console.log(`| ${r.label} | ${r.scansPerSecond.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failures} | ${o} |`);
+}
+const sqlite = rows[0]!;
+const pg1 = rows.find((r) => r.label === 'PostgreSQL, 1 instance');
+const pg4 = rows.find((r) => r.label === 'PostgreSQL, 4 instances');
+console.log('\nGoals:');
+if (pg1) console.log(`- PostgreSQL 1 instance p99 within 2× of SQLite's: ${ms(pg1.p99)} / ${ms(sqlite.p99)} = ${(pg1.p99 / sqlite.p99).toFixed(2)}× (goal ≤ 2)`);
+if (pg1 && pg4) {
+  console.log(`- 4 instances ≥ 2× one instance's scans/s: ${(pg4.scansPerSecond / pg1.scansPerSecond).toFixed(2)}× (goal ≥ 2, until the database is the limit)`);
+}
+for (const r of rows) if (r.overviewP95 !== undefined) console.log(`- overview p95 under 100 ms (${r.label}, demo data): ${ms(r.overviewP95)}`);
