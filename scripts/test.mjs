@@ -20,6 +20,11 @@ const isPostgresFile = (path) => /\.postgres\.test\.[cm]?[jt]sx?$/.test(path);
 // The "postgres" project runs the service's test files a second time; its set-up marks each test.
 const isPostgresTest = (file, test) => isPostgresFile(file.name) || test.meta?.postgres === true;
 
+/** Every spec of a Playwright JSON report, from its nested suites. */
+function playwrightSpecs(suites = []) {
+  return suites.flatMap((suite) => [...(suite.specs ?? []), ...playwrightSpecs(suite.suites)]);
+}
+
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status ?? 1;
@@ -54,10 +59,17 @@ else {
   const pwJson = `${out}/playwright.json`;
   const pwStatus = run(bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson });
   if (existsSync(pwJson)) {
-    const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats;
+    const report = JSON.parse(readFileSync(pwJson, 'utf8'));
+    const s = report.stats;
     passed += s.expected + s.flaky;
     failed += s.unexpected;
     skipped += s.skipped;
+    // The end-to-end runs on PostgreSQL (e2e/*.postgres.test.ts) skip themselves without a server.
+    if (!postgresConfigured) {
+      const skippedHere = playwrightSpecs(report.suites).filter((spec) => isPostgresFile(spec.file ?? '')).flatMap((spec) => spec.tests).filter((t) => t.status === 'skipped').length;
+      postgresNotRun += skippedHere;
+      skipped -= skippedHere;
+    }
     if (pwStatus !== 0 && s.unexpected === 0) broken = true;
   } else broken = true;
 }
