@@ -165,7 +165,7 @@ describe.skipIf(!postgresTestUrl)('an instance killed mid-load', { timeout: 180_
     const app = await buildServer({ postgres: { ...DEFAULT_POOL_SETTINGS, url: db.url, poolSize: 2 } });
     apps.push(app);
     // Single-entry tickets, each scanned once, so every admission is one row of its own.
-    const codes = await sqlColumn(app, "SELECT code FROM tickets WHERE how_many_times = 1 AND is_active = 1 ORDER BY code LIMIT 1500");
+    const codes = await sqlColumn<string>(app, "SELECT code FROM tickets WHERE how_many_times = 1 AND is_active = 1 ORDER BY code LIMIT 1500");
     expect(codes).toHaveLength(1500);
     const victim = instances[0]!;
     let killed = false;
