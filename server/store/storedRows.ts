@@ -3,7 +3,7 @@
  * and the same 0/1 flags on SQLite and PostgreSQL.
  */
 
-import type { SyncReceipt } from './store.ts';
+import type { ArchiveRecord, CatalogueTicket, SyncReceipt } from './store.ts';
 
 export interface ReceiptRow extends Omit<SyncReceipt, 'accepted' | 'conflict'> {
   accepted: number;
@@ -38,3 +38,39 @@ export function withoutExemptCodes<T extends { type: string; total: number; acti
   }
   return totals;
 }
+
+/** A catalogue ticket as the snapshot's query reads it: its scans in all and on the current festival day. */
+export interface SnapshotTicketRow {
+  code: string;
+  name: string;
+  type: string | null;
+  is_active: number;
+  how_many_times: number;
+  scan_count: number;
+  scanned_today: number;
+}
+
+export const snapshotTicketOf = (r: SnapshotTicketRow): CatalogueTicket => ({
+  code: r.code,
+  name: r.name,
+  type: r.type,
+  is_active: r.is_active === 1,
+  how_many_times: r.how_many_times,
+  scan_count: r.scan_count,
+  scanned_on_festival_day: r.scanned_today > 0,
+});
+
+export interface ArchiveRow {
+  year: number;
+  archived_at: string;
+  archived_by: number | null;
+  tickets_rows: number;
+  scans_rows: number;
+  toggles_rows: number;
+}
+
+export const archiveRecordOf = (r: ArchiveRow): ArchiveRecord => ({
+  year: r.year,
+  archived_at: r.archived_at,
+  rows: { tickets: r.tickets_rows, scans: r.scans_rows, toggles: r.toggles_rows },
+});

@@ -7,6 +7,7 @@
 
 import { ARCHIVE_TABLES, archiveTableName, type ArchiveTable } from '../../festivalYears/archiveTables.ts';
 import type { ArchiveChanges, ArchiveOutcome, ArchivePage, ArchiveRecord, ClearOutcome, CurrentCounts, StepHooks } from '../store.ts';
+import { archiveRecordOf, type ArchiveRow } from '../storedRows.ts';
 import type { PgDb, Sql } from './db.ts';
 import { ARCHIVE_COPY, ARCHIVE_ORDER, ARCHIVED_FROM } from '../sqlite/archive.ts';
 import { rebuildStatsAggregates } from './schema.ts';
@@ -58,19 +59,6 @@ async function archiveTablesExist(sql: Sql, year: number): Promise<boolean> {
   return row!.n === ARCHIVE_TABLES.length;
 }
 
-interface ArchiveRow {
-  year: number;
-  archived_at: string;
-  tickets_rows: number;
-  scans_rows: number;
-  toggles_rows: number;
-}
-
-const archiveRecord = (r: ArchiveRow): ArchiveRecord => ({
-  year: r.year,
-  archived_at: r.archived_at,
-  rows: { tickets: r.tickets_rows, scans: r.scans_rows, toggles: r.toggles_rows },
-});
 
 async function currentCountsOn(sql: Sql): Promise<CurrentCounts> {
   return (await sql.row<CurrentCounts>(
@@ -84,7 +72,7 @@ export const currentCounts = (db: PgDb) => db.transaction(currentCountsOn, 'repe
 const archiveRow = (sql: Sql, year: number) => sql.row<ArchiveRow>('SELECT * FROM festival_archives WHERE year = $1', [year]);
 
 export async function listArchives(db: PgDb): Promise<ArchiveRecord[]> {
-  return (await db.sql.rows<ArchiveRow>('SELECT * FROM festival_archives ORDER BY year DESC')).map(archiveRecord);
+  return (await db.sql.rows<ArchiveRow>('SELECT * FROM festival_archives ORDER BY year DESC')).map(archiveRecordOf);
 }
 
 export async function archiveYear(db: PgDb, year: number, opts: { force: boolean; memberId: number | null; at: string }, hooks: StepHooks = {}): Promise<ArchiveOutcome> {
@@ -108,7 +96,7 @@ export async function archiveYear(db: PgDb, year: number, opts: { force: boolean
          tickets_rows = EXCLUDED.tickets_rows, scans_rows = EXCLUDED.scans_rows, toggles_rows = EXCLUDED.toggles_rows`,
       [year, opts.at, opts.memberId, counts.tickets, counts.ticket_scans, counts.ticket_toggles],
     );
-    return { exists: false, archive: archiveRecord((await archiveRow(sql, year))!), replaced: !!existing };
+    return { exists: false, archive: archiveRecordOf((await archiveRow(sql, year))!), replaced: !!existing };
   });
 }
 

@@ -24,7 +24,7 @@ import type {
   TicketState,
 } from '../store.ts';
 import type { PgDb, Sql } from './db.ts';
-import { receiptOf, type ReceiptRow } from '../storedRows.ts';
+import { receiptOf, snapshotTicketOf, type ReceiptRow, type SnapshotTicketRow } from '../storedRows.ts';
 
 interface TicketRow {
   code: string;
@@ -284,11 +284,6 @@ async function firstCatalogueMs(sql: Sql): Promise<number | undefined> {
   return row?.first_at ? Date.parse(row.first_at) : undefined;
 }
 
-interface SnapshotRow extends TicketRow {
-  scan_count: number;
-  scanned_today: number;
-}
-
 /** One snapshot of the database (repeatable read), so the tag, the rules, the counts and the tickets describe the same moment. */
 export async function offlineSnapshot(db: PgDb, nowMs: number, isKnown: (tag: string) => boolean): Promise<CatalogueSnapshot> {
   const read = await db.transaction(async (sql) => {
@@ -296,7 +291,7 @@ export async function offlineSnapshot(db: PgDb, nowMs: number, isKnown: (tag: st
     const currentDay = festivalDayFor(nowMs, rules.timezone, rules.rolloverHour);
     const tag = await catalogueTag(sql, currentDay);
     if (isKnown(tag)) return { tag, rules, currentDay, rows: undefined };
-    const rows = await sql.rows<SnapshotRow>(
+    const rows = await sql.rows<SnapshotTicketRow>(
       `SELECT t.code, t.name, t.type, t.is_active, t.how_many_times,
               coalesce(s.total, 0) AS scan_count, coalesce(s.today, 0) AS scanned_today
          FROM tickets t
@@ -310,15 +305,7 @@ export async function offlineSnapshot(db: PgDb, nowMs: number, isKnown: (tag: st
   const version = await builtAt(db, read.tag, isoUtc(nowMs));
   if (!read.rows) return { unchanged: true, version };
   await noteCatalogueIssued(db, isoUtc(nowMs));
-  const tickets = read.rows.map((r) => ({
-    code: r.code,
-    name: r.name,
-    type: r.type,
-    is_active: r.is_active === 1,
-    how_many_times: r.how_many_times,
-    scan_count: r.scan_count,
-    scanned_on_festival_day: r.scanned_today > 0,
-  }));
+  const tickets = read.rows.map(snapshotTicketOf);
   return { unchanged: false, version, rules: read.rules, currentDay: read.currentDay, tickets };
 }
 

@@ -1,5 +1,6 @@
 import { ARCHIVE_TABLES, archiveTableName, type ArchiveTable } from '../../festivalYears/archiveTables.ts';
 import type { ArchiveChanges, ArchiveOutcome, ArchivePage, ArchiveRecord, ClearOutcome, CurrentCounts, StepHooks } from '../store.ts';
+import { archiveRecordOf, type ArchiveRow } from '../storedRows.ts';
 import type { Db } from './schema.ts';
 
 // Archive rows use the keys the admin screen shows ("scan_date", "user_id") and keep the member's
@@ -85,20 +86,6 @@ const archiveTablesExist = (db: Db, year: number) =>
     `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (${ARCHIVE_TABLES.map((t) => `'${archiveTableName(t, year)}'`).join(', ')})`,
   ) === ARCHIVE_TABLES.length;
 
-interface ArchiveRow {
-  year: number;
-  archived_at: string;
-  archived_by: number | null;
-  tickets_rows: number;
-  scans_rows: number;
-  toggles_rows: number;
-}
-
-const archiveRecord = (r: ArchiveRow): ArchiveRecord => ({
-  year: r.year,
-  archived_at: r.archived_at,
-  rows: { tickets: r.tickets_rows, scans: r.scans_rows, toggles: r.toggles_rows },
-});
 
 const count = (db: Db, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
@@ -115,7 +102,7 @@ function archiveRow(db: Db, year: number): ArchiveRow | undefined {
 }
 
 export function listArchives(db: Db): ArchiveRecord[] {
-  return (db.prepare('SELECT * FROM festival_archives ORDER BY year DESC').all() as ArchiveRow[]).map(archiveRecord);
+  return (db.prepare('SELECT * FROM festival_archives ORDER BY year DESC').all() as ArchiveRow[]).map(archiveRecordOf);
 }
 
 /**
@@ -144,7 +131,7 @@ export function archiveYear(
       `INSERT OR REPLACE INTO festival_archives (year, archived_at, archived_by, tickets_rows, scans_rows, toggles_rows)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(year, opts.at, opts.memberId, counts.tickets, counts.ticket_scans, counts.ticket_toggles);
-    return { exists: false, archive: archiveRecord(archiveRow(db, year)!), replaced: !!existing };
+    return { exists: false, archive: archiveRecordOf(archiveRow(db, year)!), replaced: !!existing };
   }).immediate();
 }
 

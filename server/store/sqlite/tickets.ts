@@ -1,5 +1,6 @@
 import { festivalDayFor, isoUtc } from '../../festival/festivalDay.ts';
 import type { CatalogueSnapshot, CatalogueVersion, ImportCounts, StepHooks, Ticket, TicketImport } from '../store.ts';
+import { snapshotTicketOf, type SnapshotTicketRow } from '../storedRows.ts';
 import { findTicket } from './admission.ts';
 import { noteCatalogueIssued, readSnapshotVersion, recordSnapshotBuilt } from './catalogueVersion.ts';
 import { readFestivalRules } from './festivalRules.ts';
@@ -75,16 +76,6 @@ export function importTickets(db: Db, entries: TicketImport[], at: string, hooks
   }).immediate();
 }
 
-interface SnapshotRow {
-  code: string;
-  name: string;
-  type: string | null;
-  is_active: number;
-  how_many_times: number;
-  scan_count: number;
-  scanned_today: number;
-}
-
 /**
  * One transaction that only reads, so the validator, the rules, the counts and the tickets
  * describe the same moment; when the tag was first built, and that a catalogue went out, are
@@ -106,16 +97,8 @@ export function offlineSnapshot(db: Db, nowMs: number, isKnown: (tag: string) =>
                         FROM scans GROUP BY ticket_code) s ON s.ticket_code = t.code
           ORDER BY t.code`,
       )
-      .all(currentDay) as SnapshotRow[];
-    const tickets = rows.map((r) => ({
-      code: r.code,
-      name: r.name,
-      type: r.type,
-      is_active: r.is_active === 1,
-      how_many_times: r.how_many_times,
-      scan_count: r.scan_count,
-      scanned_on_festival_day: r.scanned_today > 0,
-    }));
+      .all(currentDay) as SnapshotTicketRow[];
+    const tickets = rows.map(snapshotTicketOf);
     return { unchanged: false as const, version, rules, currentDay, tickets };
   })();
   const version: CatalogueVersion = { tag: read.version.tag, builtAt: read.version.builtAt ?? recordSnapshotBuilt(db, read.version.tag, nowIso) };
