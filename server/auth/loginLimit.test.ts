@@ -63,6 +63,19 @@ describe('the login limit', { timeout: 120_000 }, () => {
     for (let i = 0; i < 4; i++) expect((await login('admin', 'pogresno')).statusCode).toBe(401);
   });
 
+  it('takes an attempt timed a little before the last one while no wait is on the key, and keeps a wait that is', async () => {
+    // Instances' clocks differ by milliseconds, and a request's moment is taken before it gets the row.
+    let clock: { now: number };
+    ({ app, clock } = await testServer());
+    expect((await login('skener1', TEST_PASSWORD)).statusCode).toBe(200);
+    clock.now -= 5;
+    expect((await login('skener2', TEST_PASSWORD)).statusCode).toBe(200);
+    expect((await login('skener1', TEST_PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await login('admin', 'pogresno')).statusCode).toBe(401);
+    clock.now -= 5;
+    expect((await login('admin', TEST_PASSWORD)).statusCode).toBe(429);
+  });
+
   it('slows a guesser trying many names from one address after a hundred, and only for a short wait', async () => {
     let clock: { now: number };
     ({ app, clock } = await testServer());

@@ -92,7 +92,7 @@ const RESERVE = `
     wait_ms = ${WAIT},
     next_at = $2::bigint + ${WAIT},
     last_at = $2::bigint
-  WHERE a.next_at <= $2::bigint OR a.next_at > $2::bigint + $6::bigint
+  WHERE a.wait_ms = 0 OR a.next_at <= $2::bigint OR a.next_at > $2::bigint + $6::bigint
   RETURNING key`;
 
 const GIVE_BACK = `

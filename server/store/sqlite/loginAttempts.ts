@@ -10,7 +10,9 @@ import type { Db } from './schema.ts';
 
 // Every expression reads the row as it was before this attempt (SQLite evaluates SET that way).
 // A clock that went back drains nothing, and a wait longer than the longest one can only be
-// left from a clock that went back: it is over.
+// left from a clock that went back: it is over. A key with no wait on it takes the attempt
+// whatever the two moments: an attempt timed a millisecond before the one written last (its
+// moment taken before it got the row, or on another instance's clock) is no reason to wait.
 const DRAINED = 'MAX(0, level - MAX(0, @now - last_at) * @rate)';
 const WAIT = `CASE WHEN ${DRAINED} + 1 <= @budget - 1 THEN 0 WHEN wait_ms = 0 THEN @first ELSE MIN(wait_ms * 2, @max) END`;
 
@@ -22,7 +24,7 @@ const RESERVE = `
     wait_ms = ${WAIT},
     next_at = @now + ${WAIT},
     last_at = @now
-  WHERE next_at <= @now OR next_at > @now + @max
+  WHERE wait_ms = 0 OR next_at <= @now OR next_at > @now + @max
   RETURNING key`;
 
 const GIVE_BACK = `
