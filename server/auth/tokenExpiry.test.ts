@@ -72,7 +72,7 @@ describe('tokens that end', () => {
       await app.close();
 
       app = await buildServer({ dbPath, seedDemo: true, demoPassword: TEST_PASSWORD, clock: () => Date.parse(START) });
-      expect(app.db.pragma('user_version', { simple: true })).toBe(3);
+      expect(app.db.pragma('user_version', { simple: true })).toBe(4);
       expect([(await me('fresh')).statusCode, (await me('stale')).statusCode]).toEqual([200, 401]);
     } finally {
       await app.close();

@@ -97,7 +97,7 @@ describe('the command line', () => {
   });
 
   it('migrates the database to this version, again without harm, and refuses a wrong database setting', async () => {
-    const done = { status: 0, out: `The database ${temp.location} is at schema version 3.\n`, err: '' };
+    const done = { status: 0, out: `The database ${temp.location} is at schema version 4.\n`, err: '' };
     expect(await cli(['migrate'])).toEqual(done);
     expect(await cli(['migrate'])).toEqual(done);
     expect(await login('nobody', 'x')).toEqual({ status: 401, role: undefined });

@@ -242,8 +242,15 @@ describe('GET /stats/overview, recounted independently', () => {
 describe('running totals', () => {
   type Row = Record<string, unknown>;
   const snapshot = async () => ({
-    buckets: (await sqlRows(app, 'SELECT * FROM stats_scan_buckets WHERE scans <> 0 ORDER BY 1, 2, 3')) as Row[],
-    lastDays: (await sqlRows(app, 'SELECT * FROM stats_type_last_day WHERE tickets <> 0 ORDER BY 1, 2')) as Row[],
+    // A key's total is the sum of its rows (PostgreSQL spreads a key over its writers' slots).
+    buckets: (await sqlRows(
+      app,
+      'SELECT festival_day, team_member_id, bucket, SUM(scans) AS scans FROM stats_scan_buckets GROUP BY 1, 2, 3 HAVING SUM(scans) <> 0 ORDER BY 1, 2, 3',
+    )) as Row[],
+    lastDays: (await sqlRows(
+      app,
+      'SELECT type, last_day, SUM(tickets) AS tickets FROM stats_type_last_day GROUP BY 1, 2 HAVING SUM(tickets) <> 0 ORDER BY 1, 2',
+    )) as Row[],
     totals: (await sqlRows(app, 'SELECT * FROM stats_ticket_totals WHERE tickets <> 0 ORDER BY 1, 2')) as Row[],
   });
   const expectSameAsRecount = async () => {

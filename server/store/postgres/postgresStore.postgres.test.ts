@@ -7,7 +7,8 @@ import { demoData, demoTicketCodes } from '../demoData.ts';
 import { postgresTestUrl, usePostgresDatabase, withPostgresDatabase } from '../../testing/postgres.ts';
 import { DEFAULT_POOL_SETTINGS, PgDb } from './db.ts';
 import { PostgresStore } from './postgresStore.ts';
-import { migrate } from './schema.ts';
+import { migrate, rebuildStatsAggregates } from './schema.ts';
+import type { Sql } from './db.ts';
 
 const T = demoTicketCodes();
 const AT = '2026-07-10T10:00:00.000Z';
@@ -17,6 +18,16 @@ const LATER = '2026-07-10T13:00:00.000Z';
 const demo = () => demoData({ admin: 'lozinka-1', supervisor: 'lozinka-1', scanner: 'lozinka-1' });
 
 const open = (url: string) => PostgresStore.open({ ...DEFAULT_POOL_SETTINGS, url, poolSize: 8 });
+
+/** The running totals per key, however many rows a key is spread over. */
+async function totals(sql: Sql) {
+  return {
+    buckets: await sql.rows(
+      'SELECT festival_day, team_member_id, bucket, sum(scans)::int AS n FROM stats_scan_buckets GROUP BY 1, 2, 3 HAVING sum(scans) <> 0 ORDER BY 1, 2, 3',
+    ),
+    lastDays: await sql.rows('SELECT type, last_day, sum(tickets)::int AS n FROM stats_type_last_day GROUP BY 1, 2 HAVING sum(tickets) <> 0 ORDER BY 1, 2'),
+  };
+}
 
 /** `count` stores on one database, as many service instances. */
 async function instances(url: string, count: number): Promise<PostgresStore[]> {
@@ -96,6 +107,50 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
     }
   });
 
+  it('keeps the running totals of a version-3 database when they move into slots, and keeps them right as gates on two instances scan and scans go', async () => {
+    await withPostgresDatabase(async (old) => {
+      const pg = new PgDb({ ...DEFAULT_POOL_SETTINGS, url: old.url });
+      let before;
+      try {
+        expect(await migrate(pg, AT, 3)).toEqual([1, 2, 3]);
+        await pg.sql.run(
+          `INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at)
+           VALUES ('A', 'a', 'VIP', 1, 10, $1, $1), ('B', 'b', 'Dnevna', 1, 10, $1, $1)`,
+          [AT],
+        );
+        await pg.sql.run(
+          `INSERT INTO scans (ticket_code, scanned_at, festival_day, source) VALUES
+             ('A', '2026-07-09T10:01:00.000Z', '2026-07-09', 'online'), ('A', '2026-07-10T10:02:00.000Z', '2026-07-10', 'online'),
+             ('B', '2026-07-10T10:20:00.000Z', '2026-07-10', 'online')`,
+        );
+        before = await totals(pg.sql);
+        expect(before.lastDays).toEqual([
+          { type: 'Dnevna', last_day: '2026-07-10', n: 1 },
+          { type: 'VIP', last_day: '2026-07-10', n: 1 },
+        ]);
+      } finally {
+        await pg.close();
+      }
+      const stores = await instances(old.url, 2);
+      try {
+        const [one, two] = stores as [PostgresStore, PostgresStore];
+        expect(await totals(one.pg.sql)).toEqual(before);
+        await one.seedDemo(demo(), AT);
+        // Many connections at once, so the counts land in many slots, then removed on others.
+        await Promise.all(
+          Array.from({ length: 40 }, (_, i) => stores[i % 2]!.admitScan({ code: i % 2 ? 'A' : T.vip.code, memberId: 3 + (i % 2), scannedAtMs: NOW + i * 1000 })),
+        );
+        expect((await one.pg.sql.row<{ n: number }>('SELECT count(DISTINCT slot)::int AS n FROM stats_scan_buckets'))!.n).toBeGreaterThan(1);
+        await two.pg.sql.run("DELETE FROM scans WHERE id IN (SELECT id FROM scans WHERE ticket_code = 'A' ORDER BY id DESC LIMIT 3)");
+        const kept = await totals(one.pg.sql);
+        await one.pg.transaction((sql) => rebuildStatsAggregates(sql));
+        expect(kept).toEqual(await totals(one.pg.sql));
+      } finally {
+        await Promise.all(stores.map((s) => s.close()));
+      }
+    });
+  });
+
   it('in a database that handed out catalogues before the first one was noted, bounds device times by the year only', async () => {
     await withPostgresDatabase(async (old) => {
       const pg = new PgDb({ ...DEFAULT_POOL_SETTINGS, url: old.url });
@@ -142,7 +197,7 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
           expect.objectContaining({ username: 'skener1' }),
           undefined,
         ]);
-        expect((await store.pg.sql.rows('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual([1, 2, 3]);
+        expect((await store.pg.sql.rows('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual([1, 2, 3, 4]);
       } finally {
         await store.close();
       }

@@ -11,6 +11,7 @@
 import { DEFAULT_RULES, WRISTBAND_CODE } from '../../festival/rules.ts';
 import { LATEST_SCHEMA_VERSION, SCHEMA_VERSIONS, type MigrationSteps } from '../migrations.ts';
 import type { PgDb, Sql } from './db.ts';
+import { SPREAD_TOTALS } from './spreadTotals.ts';
 
 const T = 'text COLLATE "C"';
 
@@ -153,7 +154,8 @@ CREATE TABLE stats_type_last_day (
 `;
 
 /*
- * The running totals, kept by triggers as in the SQLite file (see sqlite/statsAggregates.ts for
+ * The running totals as version 1 keeps them (version 4 replaces the functions that write one row
+ * per key: spreadTotals.ts), by triggers as in the SQLite file (see sqlite/statsAggregates.ts for
  * what each table answers), so every writer keeps them in the same transaction as its rows. A
  * bulk step (clearing a year, the demo data) sets ovanta.bulk for its transaction instead and
  * recounts once at its end: one recount is faster than 300,000 trigger calls.
@@ -333,6 +335,11 @@ const STEPS: MigrationSteps<(sql: Sql, nowIso: string) => Promise<void>> = {
       `INSERT INTO offline_catalogue_issued (id, first_at)
        SELECT 1, '' WHERE EXISTS (SELECT 1 FROM catalogue_version WHERE built_tag IS NOT NULL)`,
     );
+  },
+  // The totals that steps 1's functions kept in one row per key move into slots (spreadTotals.ts);
+  // what a database holds stays in slot 0.
+  4: async (sql) => {
+    await sql.run(SPREAD_TOTALS);
   },
 };
 

@@ -153,6 +153,8 @@ const MIGRATIONS: MigrationSteps<(db: Db, from: number) => void> = {
   3: (db, from) => {
     if (from > 0) db.exec("INSERT OR IGNORE INTO offline_catalogue_issued (id, first_at) VALUES (1, '')");
   },
+  // A change of the PostgreSQL store only: the file has one writer at a time, so one row per key queues nobody.
+  4: () => {},
 };
 
 /** The file as an operator finds it: a plain path made absolute. */
