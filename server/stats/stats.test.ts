@@ -295,6 +295,20 @@ describe('running totals', () => {
     expect(all.disabled.items).toContainEqual(expect.objectContaining({ code: 'NOVA-0001', toggled_off_by: null }));
   });
 
+  it("stay equal to a recount when today's scans go for a ticket scanned twice today and on an earlier day", async () => {
+    await festival();
+    setTime('2026-07-10T12:00:00.000Z');
+    await post('scan-code', T.vip.code, 'skener1');
+    setTime('2026-07-11T12:00:00.000Z');
+    await post('scan-code', T.vip.code, 'skener1');
+    await post('scan-code', T.vip.code, 'skener2');
+    await expectSameAsRecount();
+    // One statement removes both of today's scans of the ticket.
+    const del = await app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(tokens.admin) });
+    expect(del.json().deleted).toBe(2);
+    await expectSameAsRecount();
+  });
+
   // SQLite only: a trigger there stays with a table renamed away, so each read checks the totals
   // against the counts; PostgreSQL's triggers cannot be left behind that way.
   it.skipIf(onPostgres)('are recounted when scans were written without them', async () => {

@@ -11,7 +11,7 @@
 import { DEFAULT_RULES, WRISTBAND_CODE } from '../../festival/rules.ts';
 import { LATEST_SCHEMA_VERSION, SCHEMA_VERSIONS, type MigrationSteps } from '../migrations.ts';
 import type { PgDb, Sql } from './db.ts';
-import { SPREAD_TOTALS } from './spreadTotals.ts';
+import { SPREAD_TOTALS, TOTALS_V1 } from './runningTotals.ts';
 
 const T = 'text COLLATE "C"';
 
@@ -153,98 +153,8 @@ CREATE TABLE stats_type_last_day (
 );
 `;
 
-/*
- * The running totals as version 1 keeps them (version 4 replaces the functions that write one row
- * per key: spreadTotals.ts), by triggers as in the SQLite file (see sqlite/statsAggregates.ts for
- * what each table answers), so every writer keeps them in the same transaction as its rows. A
- * bulk step (clearing a year, the demo data) sets ovanta.bulk for its transaction instead and
- * recounts once at its end: one recount is faster than 300,000 trigger calls.
- */
 const FUNCTIONS = `
-CREATE FUNCTION ovanta_bulk() RETURNS boolean LANGUAGE sql STABLE AS
-  $$ SELECT coalesce(current_setting('ovanta.bulk', true), '') = 'on' $$;
-
-CREATE FUNCTION ovanta_last_day_add(t text, d text, n integer) RETURNS void LANGUAGE sql AS $$
-  INSERT INTO stats_type_last_day (type, last_day, tickets) VALUES (t, d, n)
-  ON CONFLICT (type, last_day) DO UPDATE SET tickets = stats_type_last_day.tickets + n
-$$;
-
-CREATE FUNCTION ovanta_scan_out(o scans, exclude_id integer) RETURNS void LANGUAGE plpgsql AS $$
-DECLARE t text; rest text;
-BEGIN
-  UPDATE stats_scan_buckets SET scans = scans - 1
-   WHERE festival_day = o.festival_day AND team_member_id = coalesce(o.team_member_id, 0)
-     AND bucket = substr(o.scanned_at, 1, 14) || lpad(((substr(o.scanned_at, 15, 2)::int / 15) * 15)::text, 2, '0');
-  SELECT coalesce(type, '') INTO t FROM tickets WHERE code = o.ticket_code;
-  IF NOT FOUND THEN RETURN; END IF;
-  SELECT max(festival_day) INTO rest FROM scans
-   WHERE ticket_code = o.ticket_code AND id IS DISTINCT FROM exclude_id;
-  IF rest IS NULL OR rest < o.festival_day THEN
-    UPDATE stats_type_last_day SET tickets = tickets - 1 WHERE type = t AND last_day = o.festival_day;
-    IF rest IS NOT NULL THEN PERFORM ovanta_last_day_add(t, rest, 1); END IF;
-  END IF;
-END $$;
-
-CREATE FUNCTION ovanta_scan_in(n scans) RETURNS void LANGUAGE plpgsql AS $$
-DECLARE t text; prev text;
-BEGIN
-  INSERT INTO stats_scan_buckets (festival_day, team_member_id, bucket, scans)
-  VALUES (n.festival_day, coalesce(n.team_member_id, 0),
-          substr(n.scanned_at, 1, 14) || lpad(((substr(n.scanned_at, 15, 2)::int / 15) * 15)::text, 2, '0'), 1)
-  ON CONFLICT (festival_day, team_member_id, bucket) DO UPDATE SET scans = stats_scan_buckets.scans + 1;
-  SELECT coalesce(type, '') INTO t FROM tickets WHERE code = n.ticket_code;
-  IF NOT FOUND THEN RETURN; END IF;
-  SELECT max(festival_day) INTO prev FROM scans WHERE ticket_code = n.ticket_code AND id <> n.id;
-  IF prev IS NULL OR prev < n.festival_day THEN
-    IF prev IS NOT NULL THEN
-      UPDATE stats_type_last_day SET tickets = tickets - 1 WHERE type = t AND last_day = prev;
-    END IF;
-    PERFORM ovanta_last_day_add(t, n.festival_day, 1);
-  END IF;
-END $$;
-
-CREATE FUNCTION ovanta_stats_scans() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF ovanta_bulk() THEN RETURN NULL; END IF;
-  IF TG_OP = 'INSERT' THEN
-    PERFORM ovanta_scan_in(NEW);
-  ELSIF TG_OP = 'DELETE' THEN
-    PERFORM ovanta_scan_out(OLD, NULL);
-  ELSIF (OLD.ticket_code, OLD.festival_day, OLD.team_member_id, OLD.scanned_at)
-        IS DISTINCT FROM (NEW.ticket_code, NEW.festival_day, NEW.team_member_id, NEW.scanned_at) THEN
-    PERFORM ovanta_scan_out(OLD, NEW.id);
-    PERFORM ovanta_scan_in(NEW);
-  END IF;
-  RETURN NULL;
-END $$;
-
-CREATE FUNCTION ovanta_stats_tickets() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE d text;
-BEGIN
-  IF ovanta_bulk() THEN RETURN NULL; END IF;
-  IF TG_OP IN ('DELETE', 'UPDATE') THEN
-    IF TG_OP = 'DELETE' OR OLD.type IS DISTINCT FROM NEW.type OR OLD.is_active IS DISTINCT FROM NEW.is_active THEN
-      UPDATE stats_ticket_totals SET tickets = tickets - 1 WHERE type = coalesce(OLD.type, '') AND is_active = OLD.is_active;
-    END IF;
-    IF TG_OP = 'DELETE' OR OLD.type IS DISTINCT FROM NEW.type OR OLD.code IS DISTINCT FROM NEW.code THEN
-      SELECT max(festival_day) INTO d FROM scans WHERE ticket_code = OLD.code;
-      IF d IS NOT NULL THEN
-        UPDATE stats_type_last_day SET tickets = tickets - 1 WHERE type = coalesce(OLD.type, '') AND last_day = d;
-      END IF;
-    END IF;
-  END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    IF TG_OP = 'INSERT' OR OLD.type IS DISTINCT FROM NEW.type OR OLD.is_active IS DISTINCT FROM NEW.is_active THEN
-      INSERT INTO stats_ticket_totals (type, is_active, tickets) VALUES (coalesce(NEW.type, ''), NEW.is_active, 1)
-      ON CONFLICT (type, is_active) DO UPDATE SET tickets = stats_ticket_totals.tickets + 1;
-    END IF;
-    IF TG_OP = 'INSERT' OR OLD.type IS DISTINCT FROM NEW.type OR OLD.code IS DISTINCT FROM NEW.code THEN
-      SELECT max(festival_day) INTO d FROM scans WHERE ticket_code = NEW.code;
-      IF d IS NOT NULL THEN PERFORM ovanta_last_day_add(coalesce(NEW.type, ''), d, 1); END IF;
-    END IF;
-  END IF;
-  RETURN NULL;
-END $$;
+${TOTALS_V1}
 
 -- Once per statement, on the slot of this connection: no row every writer waits for.
 CREATE FUNCTION ovanta_catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -253,7 +163,6 @@ BEGIN
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER stats_scans AFTER INSERT OR UPDATE OR DELETE ON scans FOR EACH ROW EXECUTE FUNCTION ovanta_stats_scans();
 CREATE TRIGGER stats_tickets AFTER INSERT OR UPDATE OR DELETE ON tickets FOR EACH ROW EXECUTE FUNCTION ovanta_stats_tickets();
 ${['tickets', 'scans', 'festival_rules', 'festival_per_day_types', 'festival_exempt_codes']
   .map(
@@ -336,8 +245,7 @@ const STEPS: MigrationSteps<(sql: Sql, nowIso: string) => Promise<void>> = {
        SELECT 1, '' WHERE EXISTS (SELECT 1 FROM catalogue_version WHERE built_tag IS NOT NULL)`,
     );
   },
-  // The totals that steps 1's functions kept in one row per key move into slots (spreadTotals.ts);
-  // what a database holds stays in slot 0.
+  // The totals a scan writes move into slots (runningTotals.ts).
   4: async (sql) => {
     await sql.run(SPREAD_TOTALS);
   },
