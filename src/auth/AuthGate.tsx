@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { api } from '../service/api';
 import { prepareOfflineDatabase } from '../service/prepareOffline';
 import { gateDecision, type GateDecision, type HomeScreen } from './routing';
@@ -15,6 +14,7 @@ import { preloadSnackbar } from '../components/Snack';
 import { preloadTooltip } from '../components/LazyTooltip';
 import { LoginPage } from '../pages/user/LoginPage';
 import { homeScreenElement, preloadHomeScreen } from '../pages/homeScreens';
+import { useM3 } from '../theme/useM3';
 
 // Started once for the process, so a redraw (or StrictMode's double effects) never loads twice.
 let _hydrate: Promise<void> | null = null;
@@ -109,7 +109,7 @@ export function AuthGate() {
 }
 
 export function _Splash() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }} aria-busy="true">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>

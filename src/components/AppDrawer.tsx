@@ -4,17 +4,11 @@
 import type { ReactElement, ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import OfflineBolt from '@mui/icons-material/OfflineBolt';
 import AppRegistration from '@mui/icons-material/AppRegistration';
@@ -31,6 +25,7 @@ import { api } from '../service/api';
 import { roleOf } from '../auth/routing';
 import { logOut, pendingScanCount, resetTodayScans } from '../service/session';
 import { AppListTile, _SectionLabel } from './AppListTile';
+import { ConfirmDialog } from './ConfirmDialog';
 import { LogoTile } from './Logo';
 import { avatarLetter, displayName, drawerSections, roleLabel, type DrawerTarget } from './drawerModel';
 import { useNavigator } from './navigation/Navigator';
@@ -38,6 +33,7 @@ import { useScreenHandle } from './navigation/screen';
 import { useSnack } from './Snack';
 import { drawerPage } from '../pages/drawerPages';
 import { LoginPage } from '../pages/user/LoginPage';
+import { useM3 } from '../theme/useM3';
 
 const ICONS: Record<DrawerTarget, ReactNode> = {
   scan: <QrCodeScanner />,
@@ -53,7 +49,7 @@ const ICONS: Record<DrawerTarget, ReactNode> = {
 };
 
 export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const screen = useScreenHandle();
   const snack = useSnack();
@@ -72,23 +68,15 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     if (!shown()) return;
     if (count > 0) {
       const yes = await nav.showDialog<boolean>((close) => (
-        <Dialog open onClose={() => close(false)} aria-labelledby="logout-title">
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-            <CloudUpload color="primary" />
-          </Box>
-          <DialogTitle id="logout-title" sx={{ textAlign: 'center' }}>
-            Skenovi još nisu sinhronizovani
-          </DialogTitle>
-          <DialogContent>
-            <Typography>{`${count} lokalnih skenova ostaje bezbedno sačuvano na ovom uređaju i zadržava originalnog korisnika. Nastaviti odjavu?`}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Ostani prijavljen</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              Odjavi se
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog
+          icon={<CloudUpload color="primary" />}
+          iconAbove
+          title="Skenovi još nisu sinhronizovani"
+          text={`${count} lokalnih skenova ostaje bezbedno sačuvano na ovom uređaju i zadržava originalnog korisnika. Nastaviti odjavu?`}
+          no="Ostani prijavljen"
+          yes="Odjavi se"
+          close={close}
+        />
       ));
       if (!yes || !shown()) return;
     }
@@ -98,18 +86,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
 
   const _resetScans = async () => {
     const yes = await nav.showDialog<boolean>((close) => (
-      <Dialog open onClose={() => close(false)} aria-labelledby="reset-title">
-        <DialogTitle id="reset-title">Obrisati današnja skeniranja?</DialogTitle>
-        <DialogContent>
-          <Typography>Svi zapisi skeniranja za danas biće trajno obrisani.</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Otkaži</Button>
-          <Button variant="contained" color="error" onClick={() => close(true)}>
-            Obriši zapise
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog title="Obrisati današnja skeniranja?" text="Svi zapisi skeniranja za danas biće trajno obrisani." yes="Obriši zapise" destructive close={close} />
     ));
     if (!yes || !shown()) return;
     try {

@@ -4,7 +4,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
+import { useM3 } from '../theme/useM3';
 
 export interface AppListTileProps {
   title: string;
@@ -16,7 +17,7 @@ export interface AppListTileProps {
 
 /** A rounded drawer row, one item of its list; destructive rows draw in the error colour. */
 export function AppListTile({ title, subtitle, icon, action, destructive = false }: AppListTileProps) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const color = destructive ? m3.error : m3.onSurface;
   return (
     <ListItem disablePadding>
@@ -33,7 +34,7 @@ export function AppListTile({ title, subtitle, icon, action, destructive = false
 }
 
 export function _SectionLabel({ text }: { text: string }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Typography variant="caption" component="li" sx={{ listStyle: 'none', fontWeight: 800, letterSpacing: 1.1, color: m3.onSurfaceVariant, px: 3, pt: 2, pb: 0.5 }}>
       {text}

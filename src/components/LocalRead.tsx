@@ -5,8 +5,8 @@
 
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { describe } from '../service/failures';
+import { useM3 } from '../theme/useM3';
 
 export type LocalRead<T> =
   | { readonly state: 'reading' }
@@ -44,7 +44,7 @@ export function LocalReadProgress() {
 }
 
 export function LocalReadFailure({ message }: { message: string }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Typography role="alert" variant="body2" sx={{ color: m3.error, fontWeight: 600, wordBreak: 'break-word' }}>
       {readFailedText(message)}

@@ -4,13 +4,13 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { useM3 } from '../theme/useM3';
 
 const TRIGGER_PX = 72;
 const MAX_PULL_PX = 110;
 
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
 

@@ -2,7 +2,7 @@
 // dialog uses it for every state but the two toggle results, and draws larger icons with
 // `StatusGlyph`.
 
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
@@ -15,6 +15,7 @@ import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import { LIGHT_SCHEME } from '../theme/generatedSchemes';
 import { statusInfo, type StatusColorScheme, type StatusIcon, type TicketStatus } from '../service/ticketStatus';
+import { useM3 } from '../theme/useM3';
 
 const ICONS: Record<StatusIcon, ComponentType<SvgIconProps>> = {
   checkCircle: CheckCircleIcon,
@@ -45,7 +46,7 @@ export function StatusGlyph({ icon, size, color }: StatusGlyphProps) {
  * MUI theme has no Material 3 roles) the light scheme stands in rather than failing to draw.
  */
 export function useStatusScheme(): StatusColorScheme {
-  const m3 = useTheme().palette.m3 as StatusColorScheme | undefined;
+  const m3 = useM3() as StatusColorScheme | undefined;
   return m3 ?? LIGHT_SCHEME;
 }
 

@@ -2,14 +2,9 @@
 // then opened as the only screen, at once (direct), after a snack (snack), or from a dialog (dialog).
 
 import { useCallback } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { api } from '../service/api';
+import { ConfirmDialog } from './ConfirmDialog';
 import { useNavigator } from './navigation/Navigator';
 import { useScreenHandle } from './navigation/screen';
 import { useSnack } from './Snack';
@@ -60,19 +55,14 @@ export function useSessionExpiry(): SessionExpiry {
       // Not awaited by the caller's flow: the dialog only offers the way to the login screen.
       void nav
         .showDialog<boolean>((close) => (
-          <Dialog open onClose={() => close(false)} aria-labelledby="session-expired-title">
-            <DialogTitle id="session-expired-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <LockOutlined color="error" /> Sesija je istekla
-            </DialogTitle>
-            <DialogContent>
-              <Typography sx={{ whiteSpace: 'pre-line' }}>{`${message}.\nPrijavite se ponovo da nastavite.`}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button variant="contained" onClick={() => close(true)}>
-                Prijavi se
-              </Button>
-            </DialogActions>
-          </Dialog>
+          <ConfirmDialog
+            icon={<LockOutlined color="error" />}
+            title="Sesija je istekla"
+            text={`${message}.\nPrijavite se ponovo da nastavite.`}
+            no={null}
+            yes="Prijavi se"
+            close={close}
+          />
         ))
         .then((login) => {
           if (login) nav.pushAndRemoveAll(<LoginPage />);

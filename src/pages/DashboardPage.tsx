@@ -6,9 +6,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import Refresh from '@mui/icons-material/Refresh';
 import { StatsScreen } from './dashboard/StatsScreen';
+import { _ErrorCard, _SectionHeader } from '../components/blocks';
 import { poll, useServiceLoad } from '../components/useServiceCall';
 import { api } from '../service/api';
 import { StatsService, type StatsRange } from '../service/StatsService';
@@ -16,14 +16,13 @@ import { readStatsOverview, type LiveScan, type StatsOverview } from '../service
 import {
   _DayTimeline,
   _DisabledBlock,
-  _ErrorCard,
   _KpiGrid,
   _LeaderboardBlock,
   _LiveBlock,
   _RangeSelector,
-  _SectionHeader,
   _TicketTypesBlock,
 } from './dashboard/blocks';
+import { useM3 } from '../theme/useM3';
 
 export const LIVE_REFRESH_MS = 30_000;
 
@@ -35,7 +34,7 @@ interface _DashboardData {
 }
 
 export function DashboardPage() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const [stats] = useState(() => new StatsService());
   const [range, setRange] = useState<StatsRange>('today');
   const [supervisor, setSupervisor] = useState(false);

@@ -6,7 +6,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
 import { useSnack } from '../components/Snack';
@@ -15,7 +14,8 @@ import { failureText, type FailureTexts } from '../service/failures';
 import { DateTime } from '../service/dateTimeText';
 import { FestivalYearService, type ArchiveInfo } from '../service/FestivalYearService';
 import { _ArchiveConfirmDialog, _ClearConfirmFlow } from './festivalYears/dialogs';
-import { _ArchiveSection, _ArchivesList, _ClearSection, _ErrorCard, _LiveCountsCard, _NoticeBox, _YearField } from './festivalYears/cards';
+import { _ArchiveSection, _ArchivesList, _ClearSection, _LiveCountsCard, _NoticeBox, _YearField } from './festivalYears/cards';
+import { _ErrorCard } from '../components/blocks';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { RefreshButton } from '../components/RefreshButton';
 import {
@@ -28,6 +28,7 @@ import {
   _notArchivedText,
   _parseYear,
 } from './festivalYears/texts';
+import { useM3 } from '../theme/useM3';
 
 /** Archive and clear word their transport failures shorter than a load does. */
 const OPERATION_TEXTS: FailureTexts = { timeout: 'Server ne odgovara.', network: 'Nema mreže.' };
@@ -42,7 +43,7 @@ interface _YearData {
 }
 
 export function FestivalYearAdminPage() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const snack = useSnack();
   const [service] = useState(() => new FestivalYearService());
@@ -136,7 +137,7 @@ export function FestivalYearAdminPage() {
       </Box>
     );
   } else if (error !== '') {
-    content = <_ErrorCard error={error} onRetry={() => void _refresh()} />;
+    content = <_ErrorCard tone="error" text={error} onRetry={() => void _refresh()} />;
   } else {
     content = (
       <>

@@ -6,12 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -28,9 +23,11 @@ import { ScanService } from '../service/ScanService';
 import { chooseTicketFile } from '../service/ticketFileChooser';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { _OfflineSyncCard, SYNC_LIST_PAGE, type QueueShown } from './importExport/_OfflineSyncCard';
-import { SectionCard, SectionHeader } from '../components/SectionCard';
+import { SectionCard, _SectionHeader } from '../components/blocks';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { READING, readLocal, type LocalRead } from '../components/LocalRead';
 import { _syncMessage } from './importExport/texts';
+import { useM3 } from '../theme/useM3';
 
 const IMPORT_TEXTS = {
   api: (message: string) => `Uvoz nije uspeo: ${message}`,
@@ -42,31 +39,23 @@ const IMPORT_TEXTS = {
 const EXAMPLE = 'Primer minimalnog fajla:\n["ABC-001", "ABC-002", {"code":"VIP-9","name":"VIP","type":"vip"}]';
 
 function _DiscardDialog({ close }: { close: (yes: boolean) => void }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="discard-queue-title">
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-        <DeleteSweep sx={{ fontSize: 40, color: m3.error }} />
-      </Box>
-      <DialogTitle id="discard-queue-title" sx={{ textAlign: 'center' }}>
-        Obrisati offline skenove?
-      </DialogTitle>
-      <DialogContent>
-        <Typography>Svi sačuvani offline skenovi će biti trajno obrisani sa ovog uređaja. Ova akcija se ne može opozvati.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Otkaži</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          Obriši sve
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      iconAbove
+      icon={<DeleteSweep sx={{ fontSize: 40, color: m3.error }} />}
+      title="Obrisati offline skenove?"
+      text="Svi sačuvani offline skenovi će biti trajno obrisani sa ovog uređaja. Ova akcija se ne može opozvati."
+      yes="Obriši sve"
+      destructive
+      close={close}
+    />
   );
 }
 
 // The parts that never change; drawn once, not again with every read of the queue.
 const _Intro = memo(function _Intro() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Box>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
@@ -80,7 +69,7 @@ const _Intro = memo(function _Intro() {
 });
 
 const _ExampleCard = memo(function _ExampleCard() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}>
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
@@ -104,7 +93,7 @@ export function ImportExportPage() {
 }
 
 function _ImportExportBody() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const screen = useScreenHandle();
   const expiry = useSessionExpiry();
@@ -230,7 +219,7 @@ function _ImportExportBody() {
         <_Intro />
 
         <SectionCard label="Uvezi karte">
-          <SectionHeader icon={<UploadFile sx={{ color: m3.primary }} />} title="Uvezi karte" />
+          <_SectionHeader level={3} icon={<UploadFile sx={{ color: m3.primary }} />} title="Uvezi karte" />
           <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
             Izaberi .json fajl. Svaki element može biti string (interpretira se kao kod) ili objekat sa poljima code, name, how_many_times, type.
           </Typography>

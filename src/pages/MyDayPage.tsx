@@ -5,7 +5,6 @@ import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { StatsScreen } from './dashboard/StatsScreen';
 import { useNavigator } from '../components/navigation/Navigator';
 import { poll, useServiceLoad } from '../components/useServiceCall';
@@ -13,10 +12,12 @@ import { api, type SessionUser } from '../service/api';
 import { StatsService } from '../service/StatsService';
 import { readStatsOverview, type StatsOverview } from '../service/statsReply';
 import { UserService } from '../service/UserService';
-import { _ErrorCard, _KpiGrid, _SectionHeader } from './dashboard/blocks';
+import { _KpiGrid } from './dashboard/blocks';
+import { _ErrorCard, _SectionHeader } from '../components/blocks';
 import { _EmptyCard, _HourHeader, _ScanList, _SoftBanner } from './myday/blocks';
 import { MISSING_MEMBER_ID_TEXT, _groupByHour, _resolveTeamMemberId, _todayStartIso, type _ScanItem } from './myday/model';
 import { ScanPage } from './screens';
+import { useM3 } from '../theme/useM3';
 
 export const QUIET_REFRESH_MS = 30_000;
 
@@ -38,7 +39,7 @@ interface _MyDay {
 }
 
 export function MyDayPage() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const [stats] = useState(() => new StatsService());
   const [users] = useState(() => new UserService());

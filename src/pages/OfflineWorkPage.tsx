@@ -2,18 +2,12 @@
 // downloaded catalogue, the pending scans with their owners, manual synchronisation, discarding,
 // and the outcome of the last synchronisation with its conflicts.
 
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import Bolt from '@mui/icons-material/Bolt';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
@@ -37,9 +31,11 @@ import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { TicketCatalogService } from '../service/TicketCatalogService';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { _ConflictCard, _LastReportCard, _QueueCard, _SnapshotCard, QUEUE_ROWS_SHOWN } from './offline/cards';
-import { SectionCard } from '../components/SectionCard';
+import { SectionCard } from '../components/blocks';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { LOCAL_READ_LABEL, READING, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _discardQuestion, _downloadedText, _legacyQuestion, _statusAfterSync } from './offline/texts';
+import { useM3 } from '../theme/useM3';
 
 const DOWNLOAD_TEXTS = {
   timeout: 'Server ne odgovara. Prethodni katalog je ostao sačuvan.',
@@ -49,44 +45,9 @@ const DOWNLOAD_TEXTS = {
 
 const NO_CATALOGUE_TEXT = 'Prvo admin ili supervizor mora preuzeti kompletan katalog.';
 
-function _ConfirmDialog({
-  icon,
-  title,
-  text,
-  yes,
-  destructive,
-  close,
-}: {
-  icon: ReactNode;
-  title: string;
-  text: string;
-  yes: string;
-  destructive?: boolean;
-  close: (answer: boolean) => void;
-}) {
-  const id = `confirm-${title.replace(/\W+/g, '-')}`;
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby={id}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>{icon}</Box>
-      <DialogTitle id={id} sx={{ textAlign: 'center' }}>
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Otkaži</Button>
-        <Button variant="contained" color={destructive ? 'error' : 'primary'} onClick={() => close(true)}>
-          {yes}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 // The heading never changes; drawn once, not again with every read that answers.
 const _Intro = memo(function _Intro() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Box>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
@@ -110,7 +71,7 @@ export function OfflineWorkPage() {
 }
 
 function _OfflineWorkBody() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const screen = useScreenHandle();
   const [catalogService] = useState(() => new TicketCatalogService());
@@ -212,7 +173,8 @@ function _OfflineWorkBody() {
     if (unowned === 0) return true;
     if (!screen.mounted) return true;
     const yes = await nav.showDialog<boolean>((close) => (
-      <_ConfirmDialog
+      <ConfirmDialog
+        iconAbove
         icon={<PersonSearch sx={{ fontSize: 40, color: m3.primary }} />}
         title="Stari skenovi bez korisnika"
         text={_legacyQuestion(unowned)}
@@ -263,7 +225,8 @@ function _OfflineWorkBody() {
   const _discard = async () => {
     if (!_canManage || pendingCount === 0 || busy.current.syncing) return;
     const yes = await nav.showDialog<boolean>((close) => (
-      <_ConfirmDialog
+      <ConfirmDialog
+        iconAbove
         icon={<DeleteForever sx={{ fontSize: 40, color: m3.error }} />}
         title="Obrisati lokalne skenove?"
         text={_discardQuestion(pendingCount)}

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Cloud from '@mui/icons-material/Cloud';
@@ -41,6 +40,7 @@ import { _ContinuousSwitch, _FlashButton, _LastScanText, _ScanCard, _SwitchRow }
 import { useScannerField, useScannerMixin } from './scanner/useScannerMixin';
 import { useStoredValue, ValueStore } from './scanner/valueStore';
 import { sp } from '../theme/textSize';
+import { useM3 } from '../theme/useM3';
 
 export const WRISTBAND_CODE = 'narukvica';
 export const NOT_PREPARED_SNACK = 'Offline podaci nisu pripremljeni. Admin ili supervizor mora prvo preuzeti katalog.';
@@ -67,7 +67,7 @@ function sameRead<T>(a: LocalRead<T>, b: LocalRead<T>): boolean {
 }
 
 export function ScanPage() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const screen = useScreenHandle();
   const snack = useSnack();
@@ -315,7 +315,7 @@ function _ModeSubtitle({ checkingOffline, fastMode, pendingCount }: { checkingOf
 }
 
 export function _SmallCard({ icon, label, value }: { icon: ReactNode; label: string; value: ReactNode }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, p: 1.5, minWidth: 0 }}>
       <Box sx={{ color: m3.primary, lineHeight: 0, '& svg': { fontSize: 22 } }}>{icon}</Box>

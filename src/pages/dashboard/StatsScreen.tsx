@@ -4,11 +4,11 @@
 import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { MainScaffold } from '../../components/MainScaffold';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { RefreshButton } from '../../components/RefreshButton';
 import { statsSheet } from './blocks';
+import { useM3 } from '../../theme/useM3';
 
 export interface StatsScreenProps {
   title: string;
@@ -21,7 +21,7 @@ export interface StatsScreenProps {
 }
 
 export function StatsScreen({ title, screenName, greeting, loading, onRefresh, children }: StatsScreenProps) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const sheet = useMemo(() => ({ px: 2, pt: 2, pb: 4, maxWidth: 720, mx: 'auto', ...statsSheet(m3) }), [m3]);
   return (
     <MainScaffold title={title} screenName={screenName} menuTooltip="Otvori meni" actions={<RefreshButton onClick={onRefresh} disabled={loading} />}>

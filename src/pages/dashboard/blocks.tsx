@@ -1,19 +1,17 @@
 // The dashboard's blocks. They hold no state and draw what they are given; the my-day screen
-// shares the figure grid, the heading and the error card.
+// shares the figure grid.
 //
 // The repeated rows (days, types, scanners, switched-off tickets, the feed) are plain elements
 // styled by class from one sheet on the screen's container (`statsSheet`): a reply of a festival
 // month draws hundreds of rows, and styling each through its own `sx` costs more than the rest of
 // the render together.
 
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import CloudOff from '@mui/icons-material/CloudOff';
+import { alpha } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ToggleOff from '@mui/icons-material/ToggleOff';
@@ -22,6 +20,7 @@ import { inkOnTint } from '../../theme/contrast';
 import type { AppColorScheme } from '../../theme/scheme';
 import type { StatsRange } from '../../service/StatsService';
 import type { DisabledInfo, LeaderRow, LiveScan, StatsKpis, TicketTypeRow, TimelineDay, TimelineUser } from '../../service/statsReply';
+import { useM3 } from '../../theme/useM3';
 
 export const RANGES: ReadonlyArray<{ value: StatsRange; label: string }> = [
   { value: 'today', label: 'Danas' },
@@ -32,10 +31,6 @@ export const RANGES: ReadonlyArray<{ value: StatsRange; label: string }> = [
 
 const MAX_DISABLED_ROWS = 8;
 const MAX_LIVE_ROWS = 20;
-
-function useM3() {
-  return useTheme().palette.m3;
-}
 
 /** Tertiary where the theme has it, secondary otherwise. */
 export function accentOf(m3: AppColorScheme): string {
@@ -162,18 +157,6 @@ export function _KpiGrid({ kpis, withActiveTickets = true }: { kpis: StatsKpis; 
       <_MetricChip label="Ukupno" value={kpis.totalScans} />
       {kpis.peakHour && <_MetricChip label={`Vrhunac (${kpis.peakHour.hour}h)`} value={kpis.peakHour.count} />}
       {withActiveTickets && kpis.activeTickets !== null && <_MetricChip label="Aktivne karte" value={kpis.activeTickets} />}
-    </Box>
-  );
-}
-
-export function _SectionHeader({ title, action }: { title: string; action?: ReactNode }) {
-  const m3 = useM3();
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 36, mt: 2.5, mb: 1 }}>
-      <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 800, color: m3.onSurface }}>
-        {title}
-      </Typography>
-      {action}
     </Box>
   );
 }
@@ -307,18 +290,5 @@ export function _LiveBlock({ scans, iconColor = 'ov-icon-accent' }: { scans: Liv
         </div>
       ))}
     </div>
-  );
-}
-
-export function _ErrorCard({ text, onRetry }: { text: string; onRetry: () => void }) {
-  const m3 = useM3();
-  return (
-    <Card elevation={0} role="alert" sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, mt: 2, textAlign: 'center' }}>
-      <CloudOff sx={{ fontSize: 40, color: m3.error }} />
-      <Typography sx={{ my: 1.5, color: m3.onSurface, textAlign: 'center' }}>{text}</Typography>
-      <Button variant="outlined" onClick={onRetry}>
-        Pokušaj ponovo
-      </Button>
-    </Card>
   );
 }

@@ -17,44 +17,24 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
 import BarChart from '@mui/icons-material/BarChartRounded';
 import CalendarMonth from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircleRounded';
-import CloudOff from '@mui/icons-material/CloudOffOutlined';
 import DeleteForever from '@mui/icons-material/DeleteForeverOutlined';
 import DeleteSweep from '@mui/icons-material/DeleteSweepOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import FolderOff from '@mui/icons-material/FolderOffOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { useServiceLoad } from '../../components/useServiceCall';
+import { _Pill, SectionCard, _SectionHeader } from '../../components/blocks';
 import type { ArchiveInfo, ArchivePage, FestivalYearService, LogicalTable } from '../../service/FestivalYearService';
 import { LOGICAL_TABLES, TABLE_TITLES, _moreText, _rowSubtitle, _rowTitle } from './texts';
 import { CARD_RADIUS } from '../../theme/theme';
-
-function _SectionCard({ children, label }: { children: ReactNode; label?: string }) {
-  const m3 = useTheme().palette.m3;
-  return (
-    <Card elevation={0} aria-label={label} component="section" sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}>
-      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>{children}</CardContent>
-    </Card>
-  );
-}
-
-function _CardTitle({ icon, text }: { icon: ReactNode; text: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-      {icon}
-      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
-        {text}
-      </Typography>
-    </Box>
-  );
-}
+import { useM3 } from '../../theme/useM3';
 
 export function _YearField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}>
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
@@ -80,46 +60,31 @@ export function _YearField({ value, onChange }: { value: string; onChange: (text
   );
 }
 
-export function _ErrorCard({ error, onRetry }: { error: string; onRetry: () => void }) {
-  const m3 = useTheme().palette.m3;
-  return (
-    <Card elevation={0} role="alert" sx={{ bgcolor: m3.errorContainer, color: m3.onErrorContainer }}>
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
-        <CloudOff sx={{ fontSize: 40 }} />
-        <Typography sx={{ fontWeight: 600, whiteSpace: 'pre-line' }}>{error}</Typography>
-        <Button variant="outlined" color="inherit" onClick={onRetry}>
-          Pokušaj ponovo
-        </Button>
-      </CardContent>
-    </Card>
-  );
-}
-
 export function _LiveCountsCard({ counts }: { counts: ReadonlyMap<string, number> }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const rows: Array<[string, string]> = [
     ['Karte', 'tickets'],
     ['Skenovi', 'ticket_scans'],
     ['Toggle-ovi', 'ticket_toggles'],
   ];
   return (
-    <_SectionCard label="Trenutno stanje baze">
-      <_CardTitle icon={<BarChart sx={{ color: m3.primary }} />} text="Trenutno stanje baze" />
+    <SectionCard label="Trenutno stanje baze">
+      <_SectionHeader level={3} icon={<BarChart sx={{ color: m3.primary }} />} title="Trenutno stanje baze" sx={{ gap: 1, mb: 1.5 }} />
       {rows.map(([label, key]) => (
         <Box key={key} data-count={key} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
           <Typography sx={{ color: m3.onSurfaceVariant }}>{label}</Typography>
           <Typography sx={{ fontWeight: 800 }}>{counts.get(key) ?? 0}</Typography>
         </Box>
       ))}
-    </_SectionCard>
+    </SectionCard>
   );
 }
 
 export function _ArchiveSection({ archiving, onArchive }: { archiving: boolean; onArchive: (force: boolean) => void }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
-    <_SectionCard label="1. Arhiviraj godinu">
-      <_CardTitle icon={<ArchiveOutlined sx={{ color: m3.primary }} />} text="1. Arhiviraj godinu" />
+    <SectionCard label="1. Arhiviraj godinu">
+      <_SectionHeader level={3} icon={<ArchiveOutlined sx={{ color: m3.primary }} />} title="1. Arhiviraj godinu" sx={{ gap: 1, mb: 1.5 }} />
       <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mb: 2, overflowWrap: 'anywhere' }}>
         Kopira trenutnu bazu u `tickets_{'{godina}'}`, `ticket_scans_{'{godina}'}`, `ticket_toggles_{'{godina}'}`. Kada se ponovi za istu godinu,
         korišćenje "Force" prepisuje prethodnu arhivu.
@@ -145,15 +110,15 @@ export function _ArchiveSection({ archiving, onArchive }: { archiving: boolean; 
           Arhiviraj (force)
         </Button>
       </Box>
-    </_SectionCard>
+    </SectionCard>
   );
 }
 
 export function _ClearSection({ canClear, clearing, onClear }: { canClear: boolean; clearing: boolean; onClear: () => void }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
-    <_SectionCard label="2. Obriši tekuću godinu">
-      <_CardTitle icon={<DeleteForever sx={{ color: m3.error }} />} text="2. Obriši tekuću godinu" />
+    <SectionCard label="2. Obriši tekuću godinu">
+      <_SectionHeader level={3} icon={<DeleteForever sx={{ color: m3.error }} />} title="2. Obriši tekuću godinu" sx={{ gap: 1, mb: 1.5 }} />
       <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mb: 2, overflowWrap: 'anywhere' }}>
         {canClear
           ? 'Arhiva za izabranu godinu postoji. Možeš da obrišeš tekuće tabele — brojači `team_members.total_scans` će biti resetovani na 0.'
@@ -171,12 +136,12 @@ export function _ClearSection({ canClear, clearing, onClear }: { canClear: boole
       >
         {clearing ? 'Brisanje…' : 'Obriši tekuću godinu'}
       </Button>
-    </_SectionCard>
+    </SectionCard>
   );
 }
 
 export function _NoticeBox({ notice }: { notice: string }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.2, bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer, borderRadius: 4, p: 1.5 }}>
       <CheckCircle fontSize="small" sx={{ mt: '2px' }} />
@@ -188,15 +153,15 @@ export function _NoticeBox({ notice }: { notice: string }) {
 }
 
 export function _ArchivesList({ archives, service }: { archives: readonly ArchiveInfo[]; service: FestivalYearService }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   if (archives.length === 0) {
     return (
-      <_SectionCard>
+      <SectionCard>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: m3.onSurfaceVariant }}>
           <FolderOff />
           <Typography>Još nema arhiviranih godina.</Typography>
         </Box>
-      </_SectionCard>
+      </SectionCard>
     );
   }
   // The newest year first; the screen's list keeps the service's order.
@@ -213,17 +178,8 @@ export function _ArchivesList({ archives, service }: { archives: readonly Archiv
   );
 }
 
-export function _Pill({ text }: { text: string }) {
-  const m3 = useTheme().palette.m3;
-  return (
-    <Box component="span" sx={{ display: 'inline-block', px: 1.2, py: 0.3, borderRadius: 99, fontSize: 12, fontWeight: 700, bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer }}>
-      {text}
-    </Box>
-  );
-}
-
 export function _ArchiveCard({ archive, service }: { archive: ArchiveInfo; service: FestivalYearService }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const [expanded, setExpanded] = useState(false);
   const title = `Godina ${archive.year}`;
   return (
@@ -263,7 +219,7 @@ export function _ArchiveTableSection({ table, year, service }: { table: LogicalT
 const TITLE_TABLES: Record<string, LogicalTable> = { Karte: 'tickets', Skenovi: 'scans', 'Toggle-ovi': 'toggles' };
 
 export function _TablePreview({ title, year, service }: { title: string; year: number; service: FestivalYearService }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const logical = TITLE_TABLES[title];
   // Loaded once per preview: collapsing the card discards it (and gives up its request).
   const preview = useServiceLoad<ArchivePage | null>({

@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudSync from '@mui/icons-material/CloudSync';
 import CloudUpload from '@mui/icons-material/CloudUpload';
@@ -17,8 +16,9 @@ import type { PendingScan } from '../../service/PendingScan';
 import { RowIcon } from '../offline/rowIcons';
 import { _queueText, _scanTime } from './texts';
 import { RefreshButton } from '../../components/RefreshButton';
-import { SectionCard } from '../../components/SectionCard';
+import { SectionCard } from '../../components/blocks';
 import { LocalReadFailure, LocalReadProgress, type LocalRead } from '../../components/LocalRead';
+import { useM3 } from '../../theme/useM3';
 
 /** Rows read at a time, from the top of the queue on; far more than the list box shows at once. */
 export const SYNC_LIST_PAGE = 100;
@@ -46,8 +46,7 @@ export interface OfflineSyncCardProps {
 }
 
 export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscard, onRefresh, onNearListEnd }: OfflineSyncCardProps) {
-  const palette = useTheme().palette;
-  const m3 = palette.m3;
+  const m3 = useM3();
   const { count: n, scans, pageFailure } = queue.state === 'read' ? queue.value : { count: 0, scans: [], pageFailure: undefined };
   const waiting = n > 0;
   const ink = waiting ? m3.onErrorContainer : m3.onSurface;
@@ -81,7 +80,7 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
               // Rows are plain elements styled from here, once for the whole list: a styled
               // component per row made a page of rows cost more than the rest of the screen.
               '& .row': { display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 },
-              '& .row + .row': { borderTop: `1px solid ${palette.divider}` },
+              '& .row + .row': { borderTop: `1px solid ${m3.outlineVariant}` },
               '& .row-icon': { flex: 'none', color: m3.error },
               '& .row-text': { minWidth: 0 },
               '& .row-code': { typography: 'body2', fontWeight: 600, userSelect: 'text', wordBreak: 'break-all' },

@@ -4,12 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import EventBusy from '@mui/icons-material/EventBusy';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { _fmtTime, hourRangeText, scanCountText, type _ScanItem } from './model';
+import { useM3 } from '../../theme/useM3';
 
 export function _HourHeader({ hour, count }: { hour: number; count: number }) {
   return (
@@ -42,7 +42,7 @@ export function _ScanList({ scans }: { scans: _ScanItem[] }) {
 }
 
 export function _EmptyCard({ onOpenScanner }: { onOpenScanner: () => void }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, mt: 2, textAlign: 'center' }}>
       <EventBusy sx={{ fontSize: 40, color: m3.onSurfaceVariant }} />
@@ -58,7 +58,7 @@ export function _EmptyCard({ onOpenScanner }: { onOpenScanner: () => void }) {
 }
 
 export function _SoftBanner({ text }: { text: string }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Box role="status" sx={{ display: 'flex', gap: 1.2, alignItems: 'flex-start', bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer, borderRadius: 3, p: 1.5, mt: 2 }}>
       <InfoOutlined fontSize="small" sx={{ mt: '2px' }} />

@@ -10,7 +10,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Download from '@mui/icons-material/Download';
@@ -21,13 +20,14 @@ import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import Sync from '@mui/icons-material/Sync';
 import SyncProblem from '@mui/icons-material/SyncProblem';
 import { LocalReadFailure, LocalReadProgress, type LocalRead } from '../../components/LocalRead';
-import { SectionCard, SectionHeader } from '../../components/SectionCard';
+import { SectionCard, _SectionHeader } from '../../components/blocks';
 import type { CatalogMetadata } from '../../service/catalogSnapshot';
 import type { JsonObject } from '../../service/ApiException';
 import type { OfflineConflict } from '../../service/OfflineSyncReport';
 import type { PendingOverview } from '../../service/OfflineScanDb';
 import { RowIcon } from './rowIcons';
 import { _queueHeader, _stamp, _storedAt, _storedCount, _timezoneLine } from './texts';
+import { useM3 } from '../../theme/useM3';
 
 export const QUEUE_ROWS_SHOWN = 50;
 const CATALOG_TITLE = 'Lokalni katalog';
@@ -44,11 +44,11 @@ export interface SnapshotCardProps {
 }
 
 export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownload }: SnapshotCardProps) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   if (catalog.state !== 'read') {
     return (
       <SectionCard label={CATALOG_TITLE}>
-        <SectionHeader icon={<StorageOutlined sx={{ color: catalog.state === 'failed' ? m3.error : m3.onSurfaceVariant }} />} title={CATALOG_TITLE} />
+        <_SectionHeader level={3} icon={<StorageOutlined sx={{ color: catalog.state === 'failed' ? m3.error : m3.onSurfaceVariant }} />} title={CATALOG_TITLE} />
         {catalog.state === 'reading' ? <LocalReadProgress /> : <LocalReadFailure message={catalog.message} />}
         {/* Which label the button gets depends on the read; an unreadable catalogue can be downloaded anew. */}
         {canManage && catalog.state === 'failed' && <DownloadButton label="Preuzmi podatke" busy={busy} downloading={downloading} onDownload={onDownload} />}
@@ -59,7 +59,7 @@ export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownloa
   const title = metadata ? CATALOG_TITLE : 'Katalog nije preuzet';
   return (
     <SectionCard label={title}>
-      <SectionHeader icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
+      <_SectionHeader level={3} icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
       {metadata ? (
         <Box sx={{ display: 'grid', gap: 0.25 }}>
           <Typography variant="body1" sx={{ fontWeight: 700 }}>{`${metadata.ticketCount} karata`}</Typography>
@@ -94,8 +94,7 @@ export interface QueueCardProps {
 }
 
 export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: QueueCardProps) {
-  const palette = useTheme().palette;
-  const m3 = palette.m3;
+  const m3 = useM3();
   const { count, owners, head } = queue.state === 'read' ? queue.value : { count: 0, owners: [], head: [] };
   const hasScans = count > 0;
   const icon = <CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />;
@@ -103,7 +102,7 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
     <SectionCard label={QUEUE_TITLE} tint={hasScans ? m3.tertiaryContainer : undefined}>
       {queue.state === 'read' ? (
         <>
-          <SectionHeader icon={icon} title={_queueHeader(count)} />
+          <_SectionHeader level={3} icon={icon} title={_queueHeader(count)} />
           {owners.length === 0 ? (
             <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
               Nema lokalnih promena. Sync now će samo osvežiti katalog.
@@ -118,7 +117,7 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
         </>
       ) : (
         <>
-          <SectionHeader icon={icon} title={QUEUE_TITLE} />
+          <_SectionHeader level={3} icon={icon} title={QUEUE_TITLE} />
           {queue.state === 'reading' ? <LocalReadProgress /> : <LocalReadFailure message={queue.message} />}
         </>
       )}
@@ -136,7 +135,7 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
             // The rows are plain elements styled from here, once for the whole list: a styled
             // component per row cost more than the rest of the screen together on a phone.
             '& > ul': { listStyle: 'none', m: 0, p: 0 },
-            '& li': { display: 'flex', alignItems: 'center', px: 2, py: 0.5, borderBottom: `1px solid ${palette.divider}` },
+            '& li': { display: 'flex', alignItems: 'center', px: 2, py: 0.5, borderBottom: `1px solid ${m3.outlineVariant}` },
             '& .row-icon': { flex: 'none', mr: 2, color: m3.onSurfaceVariant },
             '& .row-icon.accepted': { color: m3.primary },
             '& .row-text': { minWidth: 0, my: 0.5 },
@@ -178,11 +177,11 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
 }
 
 export function _ConflictCard({ conflicts }: { conflicts: readonly OfflineConflict[] }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const title = `Konflikti servera (${conflicts.length})`;
   return (
     <SectionCard label={title} tint={m3.errorContainer}>
-      <SectionHeader icon={<SyncProblem sx={{ color: m3.onErrorContainer }} />} title={title} />
+      <_SectionHeader level={3} icon={<SyncProblem sx={{ color: m3.onErrorContainer }} />} title={title} />
       <Typography variant="body2" sx={{ color: m3.onErrorContainer }}>
         Ove karte su lokalno bile zelene, ali ih server nije brojao drugi put. Server je konačni izvor istine.
       </Typography>
@@ -205,7 +204,7 @@ export function _ConflictCard({ conflicts }: { conflicts: readonly OfflineConfli
 }
 
 export function _LastReportCard({ report }: { report: LocalRead<JsonObject | null> }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const stored = report.state === 'read' ? report.value : null;
   const subtitle =
     stored === null

@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { MainScaffold } from '../../components/MainScaffold';
 import type { AppColorScheme } from '../../theme/scheme';
@@ -13,6 +12,7 @@ import type { ScannerHost } from '../../service/scanHosts';
 import { useScannerField, useScannerMixin } from './useScannerMixin';
 import { _ContinuousSwitch, _FlashButton, _ScanCard } from './scanParts';
 import { sp } from '../../theme/textSize';
+import { useM3 } from '../../theme/useM3';
 
 export interface ScanModeTexts {
   screenName: string;
@@ -30,7 +30,7 @@ export interface ScanModeTexts {
 }
 
 export function _ScanModeScreen({ texts, scanner }: { texts: ScanModeTexts; scanner: () => ScannerHost }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const s = useScannerMixin(scanner);
   const scanning = useScannerField(s.mixin, 'scanning');
   const flashOn = useScannerField(s.mixin, 'flashOn');

@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import FlashOff from '@mui/icons-material/FlashOff';
 import FlashOn from '@mui/icons-material/FlashOn';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
@@ -17,6 +16,7 @@ import { AppButton } from '../../components/AppButton';
 import { sp } from '../../theme/textSize';
 import type { ScannerMixin } from './ScannerMixin';
 import { useScannerField } from './useScannerMixin';
+import { useM3 } from '../../theme/useM3';
 
 export function _FlashButton({ flashOn, disabled, onToggle }: { flashOn: boolean; disabled: boolean; onToggle: () => void }) {
   const label = flashOn ? 'Isključi blic' : 'Uključi blic';
@@ -103,7 +103,7 @@ export interface SwitchRowProps {
 
 /** A title, a subtitle and a switch; the whole row is the switch's label. */
 export function _SwitchRow({ title, subtitle, checked, disabled, onChange, icon }: SwitchRowProps) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: disabled ? 'default' : 'pointer', py: 0.5 }}>
       {icon && <Box sx={{ lineHeight: 0, '& svg': { fontSize: 26 } }}>{icon}</Box>}
@@ -117,7 +117,7 @@ export function _SwitchRow({ title, subtitle, checked, disabled, onChange, icon 
 }
 
 export function _ContinuousSwitch({ continuousMode, disabled, onChange }: { continuousMode: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, px: 2, py: 1 }}>
       <_SwitchRow

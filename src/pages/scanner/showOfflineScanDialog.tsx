@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
@@ -15,6 +14,7 @@ import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { OfflineChoice } from '../../service/OfflineChoice';
 import { GateDialog, showGateDialog } from './gateDialog';
 import { sp } from '../../theme/textSize';
+import { useM3 } from '../../theme/useM3';
 
 export interface OfflineScanDialogProps {
   code: string;
@@ -23,7 +23,7 @@ export interface OfflineScanDialogProps {
 }
 
 export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialogProps) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <GateDialog labelledBy="offline-dialog-title" describedBy="offline-dialog-reason" onBack={() => onAnswer(OfflineChoice.stop)}>
       <DialogContent sx={{ pt: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>

@@ -4,7 +4,6 @@
 import { useRef, useState } from 'react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import { AppButton } from '../../components/AppButton';
 import { AppForm, type AppFormHandle } from '../../components/AppTextfield';
@@ -15,9 +14,10 @@ import type { MemberRole } from '../../service/teamMember';
 import { UserService } from '../../service/UserService';
 import { _PasswordDialog } from './members/dialogs';
 import { EMPTY_MEMBER_FORM, _FormError, _FormScaffold, _MemberFields, type _MemberFormValues } from './members/form';
+import { useM3 } from '../../theme/useM3';
 
 export function CreateUserPage() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const [service] = useState(() => new UserService());
   const formRef = useRef<AppFormHandle | null>(null);

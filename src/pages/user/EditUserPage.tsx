@@ -11,7 +11,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import Bolt from '@mui/icons-material/Bolt';
 import Check from '@mui/icons-material/Check';
 import LockReset from '@mui/icons-material/LockReset';
@@ -27,6 +26,7 @@ import type { MemberRole, MemberStatus, TeamMember } from '../../service/teamMem
 import { UserService } from '../../service/UserService';
 import { _PasswordDialog } from './members/dialogs';
 import { EMPTY_MEMBER_FORM, _FormError, _FormScaffold, _MemberFields, type _MemberFormValues } from './members/form';
+import { useM3 } from '../../theme/useM3';
 
 const SNACK_MS = 4000;
 
@@ -49,7 +49,7 @@ export interface EditUserPageProps {
 }
 
 export function EditUserPage({ id, onStatusChange }: EditUserPageProps) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const snack = useSnack();
   const [service] = useState(() => new UserService());

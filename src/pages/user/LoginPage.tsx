@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
@@ -24,10 +23,10 @@ import { copyDownloadAddress, logIn } from '../../service/login';
 import { prepareOfflineDatabase } from '../../service/prepareOffline';
 import { homeScreenFor, roleOf } from '../../auth/routing';
 import { homeScreenElement, preloadHomeScreen } from '../homeScreens';
+import { useM3 } from '../../theme/useM3';
 
 export function LoginPage() {
-  const theme = useTheme();
-  const m3 = theme.palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const screen = useScreenHandle();
   const formRef = useRef<AppFormHandle | null>(null);
@@ -147,7 +146,7 @@ export function LoginPage() {
 }
 
 function _DownloadAppHint() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const snack = useSnack();
   const copy = async () => {
     try {

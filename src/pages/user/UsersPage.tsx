@@ -15,7 +15,7 @@ import Fab from '@mui/material/Fab';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import GroupOff from '@mui/icons-material/GroupOff';
@@ -36,6 +36,7 @@ import { _RemoveMemberDialog } from './members/dialogs';
 import { EMPTY_SET_TEXT, _ShownSet } from './members/_ShownSet';
 import { countText, memberId, memberLabel } from './members/memberRecord';
 import { RefreshButton } from '../../components/RefreshButton';
+import { useM3 } from '../../theme/useM3';
 
 const SORTS: ReadonlyArray<{ label: string; value: MemberSort }> = [
   { label: 'Ime', value: 'name' },
@@ -51,7 +52,7 @@ const ROLE_FILTERS: ReadonlyArray<{ label: string; value: '' | MemberRole }> = [
 ];
 
 export function UsersPage() {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const pausedColor = m3.tertiary || m3.secondary;
   const nav = useNavigator();
   const snack = useSnack();

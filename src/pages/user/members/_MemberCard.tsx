@@ -12,15 +12,15 @@ import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Delete from '@mui/icons-material/Delete';
 import Person from '@mui/icons-material/Person';
 import type { TeamMember } from '../../../service/teamMember';
 import { useNavigator } from '../../../components/navigation/Navigator';
 import { EditUserPage } from '../EditUserPage';
-import { _Pill } from './_Pill';
+import { _Pill } from '../../../components/blocks';
 import { memberId, memberLabel, memberLine, memberRole, memberStatus, memberTitle, roleColor, statusColor } from './memberRecord';
+import { useM3 } from '../../../theme/useM3';
 
 /** Share of the card's width past which a released swipe counts. */
 const DISMISS_THRESHOLD = 0.4;
@@ -51,7 +51,7 @@ export interface MemberCardProps {
 }
 
 export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardProps) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   const nav = useNavigator();
   const [offset, setOffset] = useState(0);
   const [sliding, setSliding] = useState(false);

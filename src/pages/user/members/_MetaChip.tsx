@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { inkOnTint } from '../../../theme/contrast';
+import { useM3 } from '../../../theme/useM3';
 
 export interface MetaChipProps {
   icon: ReactElement;
@@ -18,7 +19,7 @@ export interface MetaChipProps {
  * of the set on screen carries a ring in its colour.
  */
 export function _MetaChip({ icon, text, color, pressed, onClick }: MetaChipProps) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <ButtonBase
       data-meta-chip

@@ -5,8 +5,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import type { MemberStatus } from '../../../service/teamMember';
+import { useM3 } from '../../../theme/useM3';
 
 export type OtherSet = Exclude<MemberStatus, 'active'>;
 
@@ -23,7 +24,7 @@ export const EMPTY_SET_TEXT: Record<MemberStatus, string> = {
 };
 
 export function _ShownSet({ set, color, onBack }: { set: OtherSet; color: string; onBack: () => void }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   return (
     <Box
       data-shown-set={set}

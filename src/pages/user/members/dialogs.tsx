@@ -8,23 +8,18 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { ConfirmDialog } from '../../../components/ConfirmDialog';
 
 export function _RemoveMemberDialog({ label, close }: { label: string; close: (yes?: boolean) => void }) {
   return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="remove-member-title" fullWidth maxWidth="xs">
-      <DialogTitle id="remove-member-title" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-        {`Ukloniti ${label}?`}
-      </DialogTitle>
-      <DialogContent>
-        <Typography>Ovaj nalog više neće imati pristup Ovanta-u. Skeneri se mogu vratiti putem reaktivacije.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Otkaži</Button>
-        <Button variant="contained" color="error" disableElevation onClick={() => close(true)}>
-          Ukloni
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      wide
+      title={`Ukloniti ${label}?`}
+      text="Ovaj nalog više neće imati pristup Ovanta-u. Skeneri se mogu vratiti putem reaktivacije."
+      yes="Ukloni"
+      destructive
+      close={close}
+    />
   );
 }
 

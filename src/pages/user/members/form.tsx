@@ -9,7 +9,6 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -21,6 +20,7 @@ import ToggleOn from '@mui/icons-material/ToggleOn';
 import { AppTextfield } from '../../../components/AppTextfield';
 import { AppTitleBar } from '../../../components/AppTitleBar';
 import { useNavigator } from '../../../components/navigation/Navigator';
+import { useM3 } from '../../../theme/useM3';
 
 export interface _MemberFormValues {
   name: string;
@@ -144,7 +144,7 @@ export function _MemberFields({ values, onChange, password, withStatus }: Member
 
 /** The failure of the last save, under the form. */
 export function _FormError({ text }: { text: string }) {
-  const m3 = useTheme().palette.m3;
+  const m3 = useM3();
   if (text === '') return null;
   return (
     <Typography role="alert" sx={{ color: m3.error, fontWeight: 600, mb: 1.5, overflowWrap: 'anywhere' }}>
