@@ -67,7 +67,7 @@ export function _SectionHeader({ title, level = 2, icon, action, sx }: SectionHe
 
 // The card a screen shows in place of its content when loading failed: a cloud-off icon, the
 // failure text centred and "Pokušaj ponovo". On a surface card (the statistics screens) or on the
-// error container (the festival-year screen, where the failure blocks destructive work).
+// error container (the festival-year screen).
 export interface ErrorCardProps {
   text: string;
   onRetry: () => void;
