@@ -14,7 +14,7 @@ import { hasStoredPreference, storedPreference } from './platform/webPreferences
 import { appWorker } from './platform/sqlite/appWorker';
 import { USER_KEY } from './service/sessionKeys';
 import { isJsonObject, readJson } from './service/receivedJson';
-import { homeScreenFor, roleOf } from './auth/routing';
+import { homeScreenFor, roleOf } from './service/session/roles';
 
 restoreStyles();
 openSecureDatabaseEarly();

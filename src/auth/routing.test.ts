@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gateDecision, homeScreenFor } from './routing';
+import { homeScreenFor } from '../service/session/roles';
+import { gateDecision } from './routing';
 
 describe('gate routing', () => {
   it.each([

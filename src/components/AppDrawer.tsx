@@ -22,7 +22,7 @@ import Logout from '@mui/icons-material/Logout';
 import Close from '@mui/icons-material/Close';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import { api } from '../service/api';
-import { roleOf } from '../auth/routing';
+import { roleOf } from '../service/session/roles';
 import { logOut, pendingScanCount, resetTodayScans } from '../service/session';
 import { AppListTile, _SectionLabel } from './AppListTile';
 import { ConfirmDialog } from './ConfirmDialog';

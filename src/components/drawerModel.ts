@@ -3,7 +3,7 @@
 
 import { memberText } from '../service/receivedJson';
 import type { SessionUser } from '../service/api';
-import { roleOf } from '../auth/routing';
+import { roleKind, roleOf } from '../service/session/roles';
 
 export type DrawerTarget =
   | 'scan'
@@ -41,16 +41,16 @@ export function avatarLetter(name: string): string {
 }
 
 export function roleLabel(role: string): string {
-  if (role === 'admin') return 'Administrator';
-  if (role === 'supervisor') return 'Supervizor';
-  if (role === 'scanner') return 'Skener';
-  return 'Korisnik';
+  const kind = roleKind(role);
+  if (kind === 'admin') return 'Administrator';
+  if (kind === 'supervisor') return 'Supervizor';
+  return role === 'scanner' ? 'Skener' : 'Korisnik';
 }
 
 export function drawerSections(user: SessionUser | null): DrawerSection[] {
-  const role = roleOf(user);
-  const admin = role === 'admin';
-  const supervisor = role === 'supervisor';
+  const kind = roleKind(roleOf(user));
+  const admin = kind === 'admin';
+  const supervisor = kind === 'supervisor';
   const privileged = admin || supervisor;
   const work: DrawerEntry[] = [
     { target: 'scan', title: 'Skeniraj karte' },

@@ -11,6 +11,7 @@ import { StatsScreen } from './dashboard/StatsScreen';
 import { _ErrorCard, _SectionHeader } from '../components/blocks';
 import { poll, useServiceLoad } from '../components/useServiceCall';
 import { api } from '../service/api';
+import { isSupervisor } from '../service/session/roles';
 import { StatsService, type StatsRange } from '../service/StatsService';
 import { readStatsOverview, type LiveScan, type StatsOverview } from '../service/statsReply';
 import {
@@ -43,7 +44,7 @@ export function DashboardPage() {
   const dashboard = useServiceLoad<_DashboardData, StatsOverview>({
     initial: () => ({ overview: readStatsOverview({}), feed: [] }),
     params: range,
-    onSession: () => setSupervisor(api.user?.role === 'supervisor'),
+    onSession: () => setSupervisor(isSupervisor(api.user)),
     load: (signal) => stats.overview(range, { signal }),
     keep: (overview, kept) => ({ overview, feed: overview.live ?? kept.feed }),
     // Only a refused session matters to the live refresh; the feed simply waits for the next tick.

@@ -37,8 +37,8 @@ import { legibleOn } from '../theme/contrast';
 import { MyDayPage, OfflineWorkPage } from './screens';
 import { LOCAL_READ_LABEL, LocalReadFailure, LocalReadProgress, READING, readFailedText, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _ContinuousSwitch, _FlashButton, _LastScanText, _ScanCard, _SwitchRow } from './scanner/scanParts';
-import { useScannerField, useScannerMixin } from './scanner/useScannerMixin';
-import { useStoredValue, ValueStore } from './scanner/valueStore';
+import { useScannerField, useScannerMixin, useStoredValue } from './scanner/useScannerMixin';
+import { ValueStore } from '../service/scanning/valueStore';
 import { sp } from '../theme/textSize';
 import { useM3 } from '../theme/useM3';
 

@@ -17,7 +17,7 @@
 
 import type { SqlDatabase } from '../platform/sqlite/types';
 import type { SessionUser } from './api';
-import { memberText } from './receivedJson';
+import { canManageOffline } from './session/roles';
 import { classifyFailure, describe } from './failures';
 import { offlineDatabaseSource, type ConnectionSource } from './offlineConnection';
 import type { OfflineScanDb } from './OfflineScanDb';
@@ -69,16 +69,10 @@ export type FinishFailure = (
   message: string,
 ) => Promise<OfflineSyncReport>;
 
-export function canSynchronise(user: SessionUser | null): boolean {
-  if (!user || user.role === undefined || user.role === null) return false;
-  const text = memberText(user, 'role');
-  return text === 'admin' || text === 'supervisor';
-}
-
 export async function runOfflineSync(parts: OfflineSyncParts, finishFailure: FinishFailure): Promise<OfflineSyncReport> {
   const { queue, catalogDb } = parts;
   // Refusals come back unstored: the last real report must stay on the screen.
-  if (!canSynchronise(await parts.sessionUser())) return OfflineSyncReport.refusal(await queue.count(), ROLE_REFUSAL_MESSAGE);
+  if (!canManageOffline(await parts.sessionUser())) return OfflineSyncReport.refusal(await queue.count(), ROLE_REFUSAL_MESSAGE);
   const unowned = await queue.unownedCount();
   if (unowned > 0) return OfflineSyncReport.refusal(await queue.count(), ownerRefusalMessage(unowned));
 

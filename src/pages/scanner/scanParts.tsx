@@ -14,7 +14,7 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { AppButton } from '../../components/AppButton';
 import { sp } from '../../theme/textSize';
-import type { ScannerMixin } from './ScannerMixin';
+import type { ScannerMixin } from '../../service/scanning/ScannerMixin';
 import { useScannerField } from './useScannerMixin';
 import { useM3 } from '../../theme/useM3';
 

@@ -12,7 +12,8 @@ import { cameraService } from '../../service/cameraService';
 import { OfflineChoice } from '../../service/OfflineChoice';
 import { OfflineScanService } from '../../service/OfflineScanService';
 import type { ScannerHost } from '../../service/scanHosts';
-import { ScannerMixin, type ScannerState } from './ScannerMixin';
+import { ScannerMixin, type ScannerState } from '../../service/scanning/ScannerMixin';
+import type { ValueStore } from '../../service/scanning/valueStore';
 import { showOfflineScanDialog } from './showOfflineScanDialog';
 import { _TicketDialogHost, TicketDialogStore } from './showTicketDialog';
 
@@ -132,4 +133,9 @@ export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle 
 /** One field of the controller's state; the component redraws only when that field changes. */
 export function useScannerField<K extends keyof ScannerState>(mixin: ScannerMixin, field: K): ScannerState[K] {
   return useSyncExternalStore(mixin.subscribe, () => mixin.snapshot[field]);
+}
+
+/** A value kept outside the screen's state, drawn by the parts that read it. */
+export function useStoredValue<T>(store: ValueStore<T>): T {
+  return useSyncExternalStore(store.subscribe, store.get);
 }

@@ -21,7 +21,7 @@ import { useSnack } from '../../components/Snack';
 import { LazyTooltip } from '../../components/LazyTooltip';
 import { copyDownloadAddress, logIn } from '../../service/login';
 import { prepareOfflineDatabase } from '../../service/prepareOffline';
-import { homeScreenFor, roleOf } from '../../auth/routing';
+import { homeScreenFor, roleOf } from '../../service/session/roles';
 import { homeScreenElement, preloadHomeScreen } from '../homeScreens';
 import { useM3 } from '../../theme/useM3';
 

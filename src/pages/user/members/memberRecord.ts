@@ -2,6 +2,7 @@
 // has its default here.
 
 import type { MemberCounts, TeamMember } from '../../../service/teamMember';
+import { roleKind } from '../../../service/session/roles';
 import type { AppColorScheme } from '../../../theme/scheme';
 
 const text = (v: string | null): string | null => (v !== null && v !== '' ? v : null);
@@ -34,8 +35,9 @@ export function memberId(m: TeamMember): number | null {
 }
 
 export function roleColor(role: string, m3: AppColorScheme): string {
-  if (role === 'admin') return m3.primary;
-  if (role === 'supervisor') return m3.tertiary || m3.secondary;
+  const kind = roleKind(role);
+  if (kind === 'admin') return m3.primary;
+  if (kind === 'supervisor') return m3.tertiary || m3.secondary;
   return m3.secondary;
 }
 

@@ -1,7 +1,5 @@
 // A value that a few small parts of a screen draw, kept outside the screen's own state: setting it
-// redraws those parts only, not the screen around them.
-
-import { useSyncExternalStore } from 'react';
+// redraws those parts only, not the screen around them (`useStoredValue` is the screens' binding).
 
 export class ValueStore<T> {
   private readonly listeners = new Set<() => void>();
@@ -24,8 +22,4 @@ export class ValueStore<T> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-}
-
-export function useStoredValue<T>(store: ValueStore<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get);
 }
