@@ -3,6 +3,7 @@
 import type { SessionUser } from '../service/api';
 import { homeScreenFor, roleOf, type HomeScreen } from '../service/session/roles';
 
+export type { HomeScreen };
 export type GateDecision = HomeScreen | 'login' | 'clearAndLogin';
 
 export function gateDecision(token: string | null, user: SessionUser | null): GateDecision {

@@ -14,10 +14,10 @@ import Upload from '@mui/icons-material/Upload';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
-import { useScreenHandle } from '../components/navigation/screen';
-import { useSessionExpiry } from '../components/sessionExpiry';
+import { useServiceCalls } from '../components/useServiceCall';
 import { onAppResume } from '../service/appLifecycle';
-import { classifyFailure, describe, failureText } from '../service/failures';
+import { describe, failureText } from '../service/failures';
+import { QueueActions } from '../service/offline/queueActions';
 import { OfflineScanService } from '../service/OfflineScanService';
 import { ScanService } from '../service/ScanService';
 import { chooseTicketFile } from '../service/ticketFileChooser';
@@ -95,10 +95,11 @@ export function ImportExportPage() {
 function _ImportExportBody() {
   const m3 = useM3();
   const nav = useNavigator();
-  const screen = useScreenHandle();
-  const expiry = useSessionExpiry();
+  const calls = useServiceCalls();
+  const { open } = calls;
   const [scanService] = useState(() => new ScanService());
   const [offlineService] = useState(() => new OfflineScanService({ scanService }));
+  const [queueActions] = useState(() => new QueueActions(offlineService, open));
   const [importing, setImporting] = useState(false);
   const [importResult, setImportResult] = useState<string | null>(null);
   // How many scans wait and the rows of the list read so far: the list is read a page at a time as
@@ -106,8 +107,8 @@ function _ImportExportBody() {
   const [queue, setQueue] = useState<LocalRead<QueueShown>>(READING);
   const [syncing, setSyncing] = useState(false);
   const [syncMessage, setSyncMessage] = useState<string | null>(null);
-  // The flags as of now: a double press lands before React redraws the disabled button.
-  const busy = useRef({ importing: false, syncing: false });
+  // As of now: a double press lands before React redraws the disabled button.
+  const importRunning = useRef(false);
   const queueRef = useRef<QueueShown>({ count: 0, scans: [] });
   // Bumped whenever a re-read stores its list, so a page asked for before it is not added to it.
   const readGeneration = useRef(0);
@@ -121,14 +122,14 @@ function _ImportExportBody() {
     // A queue that cannot be read is shown as such; keeping the last list would show scans that a
     // sync may have sent meanwhile, and an empty one would say nothing waits.
     const read = await readLocal(offlineService.pendingHead(rows));
-    if (!screen.mounted) return;
+    if (!open()) return;
     const shown: LocalRead<QueueShown> = read.state === 'read' ? { state: 'read', value: { count: read.value.count, scans: read.value.head } } : read;
     // Of reads started together, the last to finish stands.
     readGeneration.current++;
     listEnded.current = false;
     queueRef.current = shown.state === 'read' ? shown.value : { count: 0, scans: [] };
     setQueue(shown);
-  }, [offlineService, screen]);
+  }, [offlineService, open]);
 
   const _loadMorePending = useCallback(async () => {
     const { count, scans } = queueRef.current;
@@ -137,7 +138,7 @@ function _ImportExportBody() {
     const generation = readGeneration.current;
     try {
       const page = await offlineService.pendingPage(scans.length, SYNC_LIST_PAGE);
-      if (!screen.mounted || generation !== readGeneration.current) return;
+      if (!open() || generation !== readGeneration.current) return;
       // The queue may have changed since the rows above were read; a row shows once.
       const seen = new Set(scans.map((scan) => scan.clientUuid));
       const fresh = page.filter((scan) => !seen.has(scan.clientUuid));
@@ -147,7 +148,7 @@ function _ImportExportBody() {
       setQueue({ state: 'read', value: next });
     } catch (e) {
       // The rows already shown stay, and the list says why it ends there; a re-read tries again.
-      if (!screen.mounted || generation !== readGeneration.current) return;
+      if (!open() || generation !== readGeneration.current) return;
       listEnded.current = true;
       const next = { ...queueRef.current, pageFailure: describe(e) };
       queueRef.current = next;
@@ -155,7 +156,7 @@ function _ImportExportBody() {
     } finally {
       loadingPage.current = false;
     }
-  }, [offlineService, screen]);
+  }, [offlineService, open]);
 
   useEffect(() => {
     void _refreshPending();
@@ -163,53 +164,52 @@ function _ImportExportBody() {
   }, [_refreshPending]);
 
   const _syncNow = async () => {
-    if (busy.current.syncing || queueRef.current.count === 0) return;
-    busy.current.syncing = true;
-    setSyncing(true);
+    if (queueActions.syncing || queueRef.current.count === 0) return;
     try {
-      const report = await offlineService.syncAndRefresh();
-      if (!screen.mounted) return;
-      setSyncMessage(_syncMessage(report));
-      await _refreshPending();
+      await queueActions.sync({
+        started: () => setSyncing(true),
+        finished: async (run) => {
+          // A run that failed on its own (not through its report) leaves the last message standing.
+          if (run.kind === 'failed') return;
+          setSyncMessage(_syncMessage(run.report));
+          await _refreshPending();
+        },
+      });
     } finally {
-      busy.current.syncing = false;
-      if (screen.mounted) setSyncing(false);
+      if (open()) setSyncing(false);
     }
   };
 
   const _discardQueue = async () => {
-    if (busy.current.syncing) return;
-    const yes = await nav.showDialog<boolean>((close) => <_DiscardDialog close={close} />);
-    if (yes !== true || !screen.mounted || busy.current.syncing) return;
-    await offlineService.discardAll();
-    await _refreshPending();
-    if (screen.mounted) setSyncMessage('Offline skenovi su obrisani.');
+    await queueActions.discard({
+      confirm: async () => (await nav.showDialog<boolean>((close) => <_DiscardDialog close={close} />)) === true,
+      finished: async () => {
+        await _refreshPending();
+        if (open()) setSyncMessage('Offline skenovi su obrisani.');
+      },
+    });
   };
 
   const _importTickets = async () => {
-    if (busy.current.importing) return;
-    busy.current.importing = true;
+    if (importRunning.current) return;
+    importRunning.current = true;
     setImporting(true);
     try {
       const file = await chooseTicketFile().catch((e: unknown) => ({ failure: e }));
-      if (file === null) return;
-      if (!screen.mounted) return;
-      try {
-        if ('failure' in file) throw file.failure;
-        const outcome = await scanService.importTicketsFile(file.bytes, file.name);
-        if (screen.mounted) setImportResult(`${file.name} → ${outcome}`);
-      } catch (e) {
-        if (!screen.mounted) return;
-        const failure = classifyFailure(e);
-        if (failure.kind === 'api' && failure.sessionRefused) {
-          await expiry.directForm();
-          return;
-        }
-        setImportResult(failureText(failure, IMPORT_TEXTS));
-      }
+      if (file === null || !open()) return;
+      // Not given the screen's signal: an upload under way is not undone by closing the screen.
+      const outcome = await calls.run(
+        async () => {
+          if ('failure' in file) throw file.failure;
+          return `${file.name} → ${await scanService.importTicketsFile(file.bytes, file.name)}`;
+        },
+        { text: (failure) => failureText(failure, IMPORT_TEXTS) },
+      );
+      if (outcome.kind === 'done') setImportResult(outcome.value);
+      else if (outcome.kind === 'failed') setImportResult(outcome.text);
     } finally {
-      busy.current.importing = false;
-      if (screen.mounted) setImporting(false);
+      importRunning.current = false;
+      if (open()) setImporting(false);
     }
   };
 

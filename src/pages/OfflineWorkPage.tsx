@@ -17,15 +17,17 @@ import PersonSearch from '@mui/icons-material/PersonSearch';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
-import { useScreenHandle } from '../components/navigation/screen';
+import { useServiceCalls } from '../components/useServiceCall';
 import { api } from '../service/api';
 import type { JsonObject } from '../service/ApiException';
 import type { CatalogMetadata } from '../service/catalogSnapshot';
-import { classifyFailure, describe, failureText } from '../service/failures';
+import { describe, failureText } from '../service/failures';
+import { QueueActions } from '../service/offline/queueActions';
 import { OfflineModeService } from '../service/OfflineModeService';
 import type { PendingOverview } from '../service/OfflineScanDb';
 import { OfflineScanService } from '../service/OfflineScanService';
-import { canSynchronise, UPLOAD_FAILED_PREFIX } from '../service/offlineSyncRun';
+import { UPLOAD_FAILED_PREFIX } from '../service/offlineSyncRun';
+import { canManageOffline } from '../service/session/roles';
 import type { OfflineSyncReport } from '../service/OfflineSyncReport';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { TicketCatalogService } from '../service/TicketCatalogService';
@@ -73,9 +75,11 @@ export function OfflineWorkPage() {
 function _OfflineWorkBody() {
   const m3 = useM3();
   const nav = useNavigator();
-  const screen = useScreenHandle();
+  const calls = useServiceCalls();
+  const { open } = calls;
   const [catalogService] = useState(() => new TicketCatalogService());
   const [offlineService] = useState(() => new OfflineScanService());
+  const [queueActions] = useState(() => new QueueActions(offlineService, open));
   const catalogDb = TicketCatalogDb.instance;
   const modeService = OfflineModeService.instance;
 
@@ -90,10 +94,10 @@ function _OfflineWorkBody() {
   const [downloading, setDownloading] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
-  // The flags as of now, not as of the last draw: a double press lands before React redraws.
-  const busy = useRef({ downloading: false, syncing: false });
+  // As of now, not as of the last draw: a double press lands before React redraws.
+  const downloadRunning = useRef(false);
 
-  const _canManage = canSynchronise(api.user);
+  const _canManage = canManageOffline(api.user);
 
   const _refresh = useCallback(async () => {
     // Each card shows its own read; one that fails must not leave the others unread.
@@ -104,31 +108,24 @@ function _OfflineWorkBody() {
       catalogDb.lastSyncReport(),
     ]);
     const metadata = meta.status === 'fulfilled' ? meta.value : null;
-    const usable = metadata !== null && metadata.usable;
     const modeOn = modeRead.status === 'fulfilled' && modeRead.value;
-    if (modeOn && !usable) {
-      try {
-        await modeService.setEnabled(false);
-      } catch {
-        // The store refused; the switch still shows off, and local decisions cannot run anyway.
-      }
-    }
-    if (!screen.mounted) return;
+    const inEffect = await modeService.reconcile(modeOn, metadata !== null && metadata.usable);
+    if (!open()) return;
     setCatalog(readOf(meta));
     setQueue(readOf(overview));
     setStoredReport(readOf(report));
-    setFastMode(modeOn && usable);
+    setFastMode(inEffect);
     setLoading(false);
-  }, [catalogService, offlineService, modeService, catalogDb, screen]);
+  }, [catalogService, offlineService, modeService, catalogDb, open]);
 
   useEffect(() => {
     const _modeChanged = () => {
-      if (screen.mounted) setFastMode(modeService.enabled);
+      if (open()) setFastMode(modeService.enabled);
     };
     modeService.addListener(_modeChanged);
     void _refresh();
     return () => modeService.removeListener(_modeChanged);
-  }, [modeService, _refresh, screen]);
+  }, [modeService, _refresh, open]);
 
   const _setFastMode = async (value: boolean) => {
     const metadata = readValue(catalog);
@@ -137,7 +134,7 @@ function _OfflineWorkBody() {
       // the new catalogue yet, and the switch must not refuse a device that is ready.
       const stored = await catalogService.metadata().catch(() => null);
       if (!(stored !== null && stored.usable)) {
-        if (screen.mounted) setStatus(NO_CATALOGUE_TEXT);
+        if (open()) setStatus(NO_CATALOGUE_TEXT);
         return;
       }
     }
@@ -145,33 +142,28 @@ function _OfflineWorkBody() {
   };
 
   const _download = async () => {
-    if (!_canManage || busy.current.downloading || busy.current.syncing) return;
-    busy.current.downloading = true;
+    if (!_canManage || downloadRunning.current || queueActions.syncing) return;
+    downloadRunning.current = true;
     setDownloading(true);
     setStatus(null);
-    let text: string;
-    try {
-      const fresh = await catalogService.downloadSnapshot();
-      text = _downloadedText(fresh.ticketCount);
-    } catch (e) {
-      text = failureText(classifyFailure(e), DOWNLOAD_TEXTS);
-    }
+    // Not given the screen's signal: closing the screen does not undo a download that is under way.
+    const outcome = await calls.run(() => catalogService.downloadSnapshot(), {
+      refused: 'shown',
+      text: (failure) => failureText(failure, DOWNLOAD_TEXTS),
+    });
     try {
       // The cards show the stored catalogue before the screen says the device is ready.
       await _refresh();
     } finally {
-      busy.current.downloading = false;
-      if (screen.mounted) {
+      downloadRunning.current = false;
+      if (outcome.kind !== 'ended' && open()) {
         setDownloading(false);
-        setStatus(text);
+        setStatus(outcome.kind === 'done' ? _downloadedText(outcome.value.ticketCount) : outcome.text);
       }
     }
   };
 
-  const _resolveLegacyOwners = async (): Promise<boolean> => {
-    const unowned = await offlineService.unownedCount();
-    if (unowned === 0) return true;
-    if (!screen.mounted) return true;
+  const _resolveLegacyOwners = async (unowned: number): Promise<boolean> => {
     const yes = await nav.showDialog<boolean>((close) => (
       <ConfirmDialog
         iconAbove
@@ -182,63 +174,54 @@ function _OfflineWorkBody() {
         close={close}
       />
     ));
-    if (yes !== true) return false;
-    await offlineService.claimLegacyForCurrentUser();
-    return true;
+    return yes === true;
   };
 
   const _syncNow = async () => {
-    if (!_canManage || busy.current.syncing || busy.current.downloading) return;
-    // Held through the ownerless-scans question too, so a second press cannot ask twice.
-    busy.current.syncing = true;
-    try {
-      const go = await _resolveLegacyOwners();
-      if (!go || !screen.mounted) return;
-      setSyncing(true);
-      setStatus(null);
-      setRunReport(null);
-      let report: OfflineSyncReport;
-      try {
-        report = await offlineService.syncAndRefresh();
-      } catch (e) {
-        // Only the local database fails this way; the queue is whatever it was. Without this the
-        // screen would stay in "Sinhronizacija..." until it is closed.
-        if (screen.mounted) {
-          setStatus(UPLOAD_FAILED_PREFIX + describe(e));
-          setSyncing(false);
-          await _refresh();
+    if (!_canManage || downloadRunning.current) return;
+    await queueActions.sync({
+      confirmLegacy: _resolveLegacyOwners,
+      started: () => {
+        setSyncing(true);
+        setStatus(null);
+        setRunReport(null);
+      },
+      finished: async (run) => {
+        if (run.kind === 'done') {
+          setRunReport(run.report);
+          setStatus(_statusAfterSync(run.report));
+        } else {
+          // Without this the screen would stay in "Sinhronizacija..." until it is closed.
+          setStatus(UPLOAD_FAILED_PREFIX + describe(run.error));
         }
-        return;
-      }
-      if (!screen.mounted) return;
-      setRunReport(report);
-      setStatus(_statusAfterSync(report));
-      setSyncing(false);
-      await _refresh();
-    } finally {
-      busy.current.syncing = false;
-    }
+        setSyncing(false);
+        await _refresh();
+      },
+    });
   };
 
   const pendingCount = readValue(queue)?.count ?? 0;
 
   const _discard = async () => {
-    if (!_canManage || pendingCount === 0 || busy.current.syncing) return;
-    const yes = await nav.showDialog<boolean>((close) => (
-      <ConfirmDialog
-        iconAbove
-        icon={<DeleteForever sx={{ fontSize: 40, color: m3.error }} />}
-        title="Obrisati lokalne skenove?"
-        text={_discardQuestion(pendingCount)}
-        yes="Obriši"
-        destructive
-        close={close}
-      />
-    ));
-    if (yes !== true || busy.current.syncing) return;
-    await offlineService.discardAll();
-    if (screen.mounted) setStatus('Lokalni skenovi su obrisani.');
-    await _refresh();
+    if (!_canManage || pendingCount === 0) return;
+    await queueActions.discard({
+      confirm: async () =>
+        (await nav.showDialog<boolean>((close) => (
+          <ConfirmDialog
+            iconAbove
+            icon={<DeleteForever sx={{ fontSize: 40, color: m3.error }} />}
+            title="Obrisati lokalne skenove?"
+            text={_discardQuestion(pendingCount)}
+            yes="Obriši"
+            destructive
+            close={close}
+          />
+        ))) === true,
+      finished: async () => {
+        setStatus('Lokalni skenovi su obrisani.');
+        await _refresh();
+      },
+    });
   };
 
   const successBox = runReport !== null && runReport.fullySuccessful;

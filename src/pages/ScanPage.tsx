@@ -106,19 +106,12 @@ export function ScanPage() {
     ]);
     const switchOn = switchRead.status === 'fulfilled' && switchRead.value;
     const metadata = metadataRead.status === 'fulfilled' ? metadataRead.value : null;
-    const catalogUsable = usable(metadata);
-    if (switchOn && !catalogUsable) {
-      try {
-        await modeService.setEnabled(false);
-      } catch {
-        // Memory keeps the old value only if the store refused; the screen still scans online.
-      }
-    }
+    const inEffect = await modeService.reconcile(switchOn, usable(metadata));
     if (!open()) return;
     // After a fast-mode scan only the count has changed: the screen must not redraw for the rest,
     // which is read again unchanged, while the verdict waits to be shown.
     pendingCount.set(readOf(countRead));
-    if (fastModeRef.current !== (switchOn && catalogUsable)) applyFastMode(switchOn && catalogUsable);
+    if (fastModeRef.current !== inEffect) applyFastMode(inEffect);
     const nextCatalog = readOf(metadataRead);
     setCatalog((previous) => (sameRead(previous, nextCatalog) ? previous : nextCatalog));
     if (checkingRef.current) {

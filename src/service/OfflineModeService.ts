@@ -52,6 +52,24 @@ export class OfflineModeService {
     if (firstFailure !== null) throw firstFailure;
   }
 
+  /**
+   * Fast mode stands only on a usable catalogue: a switch that is on without one (the catalogue
+   * was never downloaded, cannot be read, or was replaced by an unusable one) is turned off and
+   * stays off after a restart. Answers whether fast mode is in effect. A store that refuses the
+   * write leaves the switch in memory as it was; fast mode is not in effect either way, because
+   * local decisions cannot run without the catalogue.
+   */
+  async reconcile(switchOn: boolean, catalogUsable: boolean): Promise<boolean> {
+    if (switchOn && !catalogUsable) {
+      try {
+        await this.setEnabled(false);
+      } catch {
+        // See above: the screens still scan online.
+      }
+    }
+    return switchOn && catalogUsable;
+  }
+
   addListener(listener: OfflineModeListener): void {
     this.listeners.add(listener);
   }

@@ -211,4 +211,24 @@ describe('offline mode switch', () => {
     expect(heard).toEqual([true]);
     expect(mode.enabled).toBe(true);
   });
+  it.each([
+    [true, true, true, 'true'],
+    [true, false, false, 'false'],
+    [false, true, false, 'false'],
+    [false, false, false, 'false'],
+  ])('switch on %s with a usable catalogue %s: fast mode %s, stored %s', async (on, usable, inEffect, stored) => {
+    const mode = OfflineModeService.instance;
+    await mode.setEnabled(on);
+    expect(await mode.reconcile(on, usable)).toBe(inEffect);
+    expect(mode.enabled).toBe(inEffect);
+    expect(p.preferences.values.get('offlineFastMode') ?? 'false').toBe(stored);
+  });
+
+  it('a switch left on without a catalogue is never in effect, even when the store refuses to turn it off', async () => {
+    const mode = OfflineModeService.instance;
+    await mode.setEnabled(true);
+    p.preferences.failing = new Error('quota');
+    expect(await mode.reconcile(true, false)).toBe(false);
+    expect(mode.enabled).toBe(true);
+  });
 });
