@@ -50,4 +50,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // What the device and the ticket service share: plain TypeScript that runs on either side.
+    files: ['shared/**/*.ts'],
+    ignores: ['shared/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\./)', message: 'Shared code imports nothing but its own folder: no package, no Node module, no app or service file.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...domGlobals, 'process', 'Buffer'],
+    },
+  },
 );

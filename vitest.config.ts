@@ -44,7 +44,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           setupFiles: ['src/testing/setupTemporal.ts'],
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/*.postgres.test.*', '**/node_modules/**'],
         },
       },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { festivalDayFor, formatFestivalDay } from './festivalDay.ts';
+import { formatFestivalDay } from '../../shared/festivalDay.ts';
+import { festivalDayFor } from './festivalDay.ts';
 
 const BG = 'Europe/Belgrade';
 

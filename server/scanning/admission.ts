@@ -3,6 +3,7 @@
  * inside the transaction that records the entry, and asks these functions what they mean.
  */
 
+import { decideAdmission, type AdmissionVerdict } from '../../shared/admission.ts';
 import { festivalTimeText } from '../festival/festivalDay.ts';
 import type { Ticket } from '../store/store.ts';
 
@@ -30,13 +31,25 @@ export interface EntryFacts {
   scansTotal: number;
 }
 
-/** The gate's decision table; devices deciding offline apply the same rows to their catalogue copy. */
+const RESULT_OF: Record<AdmissionVerdict, EntryResult> = {
+  accepted: 'accepted',
+  alreadyScanned: 'already_scanned',
+  notFound: 'not_found',
+  disabled: 'disabled',
+  exhausted: 'exhausted',
+};
+
+/** The gate's decision: the admission rule the devices apply offline, on the service's counts. */
 export function evaluateEntry(f: EntryFacts): EntryResult {
-  if (f.exempt) return 'accepted';
-  if (!f.ticket) return 'not_found';
-  if (!f.ticket.is_active) return 'disabled';
-  if (f.perDayType && f.scansToday > 0) return 'already_scanned';
-  return f.scansTotal < f.ticket.how_many_times ? 'accepted' : 'exhausted';
+  const t = f.ticket;
+  return RESULT_OF[
+    decideAdmission({
+      ticket: t ? { isActive: t.is_active, perDayType: f.perDayType, howManyTimes: t.how_many_times } : null,
+      exempt: f.exempt,
+      admittedToday: f.scansToday > 0,
+      admissions: f.scansTotal,
+    })
+  ];
 }
 
 /** The first admission of a ticket on a festival day, which a second scan that day names. */

@@ -51,7 +51,10 @@ describe('POST /scan-code', () => {
   it.each([
     ['unknown code', T.unknown, 'not_found', 'Karta nije pronađena.'],
     ['switched-off ticket', T.dnevnaInactive.code, 'disabled', 'Karta je isključena.'],
+    // As a device decides it offline: a code must be a ticket before its exemption counts.
+    ['an exempt code that is no ticket', 'OSOBLJE', 'not_found', 'Karta nije pronađena.'],
   ])('refuses: %s', async (_case, code, result, message) => {
+    await sqlRun(app, "INSERT INTO festival_exempt_codes (code) VALUES ('OSOBLJE')");
     expect(await scan(code)).toMatchObject({ status: 'error', result, message });
     expect(await totalScans('skener1')).toBe(0);
   });

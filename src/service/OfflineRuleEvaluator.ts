@@ -1,5 +1,8 @@
-// The decision table of the local admission check. Pure: everything it needs is passed in.
+// The local admission check: the catalogue copy and the queue read as the admission rule's facts
+// (the rule itself is the one the ticket service applies), and its verdict worded for the device.
+// Pure: everything it needs is passed in.
 
+import { decideAdmission } from '../../shared/admission';
 import type { CachedTicket, FestivalRules } from './catalogSnapshot';
 
 export const LocalTicketResult = {
@@ -33,9 +36,9 @@ export const LOCAL_MESSAGES = {
 
 export class OfflineRuleEvaluator {
   /**
-   * First matching row wins. Exempt codes skip every check, switched off or not. The entry limit
-   * compares strictly, counting the service's entries plus the admissions still waiting in the
-   * queue, so a single-entry ticket passes once until the queue is synchronised.
+   * The admissions counted are the service's entries plus the ones still waiting in the queue, so
+   * a single-entry ticket passes once until the queue is synchronised; a ticket was let in today
+   * when the service counted it on this festival day or an admission of today waits.
    */
   evaluate(
     festivalDay: string,
@@ -44,20 +47,17 @@ export class OfflineRuleEvaluator {
     rules: Pick<FestivalRules, 'perDayTypes' | 'exemptCodes'>,
     ticket: CachedTicket | null,
   ): LocalScanDecision {
-    if (ticket === null) return new LocalScanDecision('notFound', LOCAL_MESSAGES.notFound, true);
-    const exempt = rules.exemptCodes.has(ticket.code);
-    if (!exempt && !ticket.isActive) return new LocalScanDecision('disabled', LOCAL_MESSAGES.disabled, false);
-    if (
-      !exempt &&
-      ticket.type !== null &&
-      rules.perDayTypes.has(ticket.type) &&
-      (ticket.scannedFestivalDay === festivalDay || pendingToday > 0)
-    ) {
-      return new LocalScanDecision('alreadyScanned', LOCAL_MESSAGES.alreadyScanned, false);
-    }
-    if (exempt || pendingTotal + ticket.scanCount < ticket.howManyTimes) {
-      return new LocalScanDecision('accepted', LOCAL_MESSAGES.accepted, true);
-    }
-    return new LocalScanDecision('exhausted', LOCAL_MESSAGES.exhausted, false);
+    const result = decideAdmission({
+      ticket: ticket && {
+        isActive: ticket.isActive,
+        perDayType: ticket.type !== null && rules.perDayTypes.has(ticket.type),
+        howManyTimes: ticket.howManyTimes,
+      },
+      exempt: ticket !== null && rules.exemptCodes.has(ticket.code),
+      admittedToday: ticket !== null && (ticket.scannedFestivalDay === festivalDay || pendingToday > 0),
+      admissions: pendingTotal + (ticket?.scanCount ?? 0),
+    });
+    // Unknown codes are queued too: the service may know them by the time the queue is sent.
+    return new LocalScanDecision(result, LOCAL_MESSAGES[result], result === 'accepted' || result === 'notFound');
   }
 }

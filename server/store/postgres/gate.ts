@@ -81,8 +81,9 @@ export async function decideEntry(sql: Sql, req: EntryRequest, rules: FestivalRu
   // counts are read after it, by a statement of their own, so they see the scan of whoever held it.
   const ticket = await findTicket(sql, req.code, true);
   const exempt = rules.exemptCodes.includes(req.code);
+  // A code that is no ticket is refused before any count matters, exempt or not.
   const counts =
-    ticket || exempt
+    ticket
       ? (await sql.row<{ total: number; today: number }>(
           'SELECT count(*) AS total, count(*) FILTER (WHERE festival_day = $2) AS today FROM scans WHERE ticket_code = $1',
           [req.code, festivalDay],

@@ -68,7 +68,8 @@ export function decideEntry(
 function decideInside(db: Db, req: EntryRequest, rules: FestivalRules, festivalDay: string): Admission {
   const ticket = findTicket(db, req.code);
   const exempt = rules.exemptCodes.includes(req.code);
-  const scansTotal = ticket || exempt ? countScans(db, req.code) : 0;
+  // A code that is no ticket is refused before any count matters, exempt or not.
+  const scansTotal = ticket ? countScans(db, req.code) : 0;
   const result = evaluateEntry({
     ticket,
     exempt,
