@@ -1,12 +1,60 @@
-// Lint, with the import boundaries that keep the layers apart:
-// - domain and services (src/service, src/auth/routing) never import React, MUI or the DOM-facing layers;
-// - screens and components never talk to the platform directly, only through services.
+// Lint, with the import table of ARCHITECTURE.md as rules: each row below says what a folder may
+// not import, checked on the resolved file (so `../x` and a re-export cannot slip past), plus a
+// rule against import cycles, dynamic imports included (a lazy screen is still an edge).
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { withUnderscoreNames } from './eslint/underscoreComponents.js';
+
+
+// The app's folders, as the import table names them.
+const app = {
+  entry: ['./src/main.tsx', './src/MyApp.tsx', './src/earlyStart.ts'],
+  shell: './src/shell',
+  pages: './src/pages',
+  components: './src/components',
+  auth: './src/auth',
+  theme: './src/theme',
+  service: './src/service',
+  platform: './src/platform',
+  testing: './src/testing',
+};
+// The test implementations of the platform and the test kits: never part of what ships.
+const testKits = ['./src/testing', './src/platform/testing.ts', './src/platform/scriptedHttp.ts', './src/platform/sqlite/node.ts', './src/service/offlineTestKit.ts'];
+// Tests and their kits are held to no row: they may reach into any layer to set up what they check.
+const tests = ['**/*.test.ts', '**/*.test.tsx', ...testKits.map((kit) => (kit.endsWith('.ts') ? kit.slice(2) : `${kit.slice(2)}/**`))];
+
+/** One row of the import table: `folder` may import what `allowed` names, and no other app folder. */
+function row(folder, allowed, why, except = {}) {
+  const forbidden = Object.keys(app).filter((name) => name !== folder && name !== 'testing' && !allowed.includes(name));
+  return forbidden.map((name) => ({
+    target: app[folder],
+    from: app[name],
+    ...(except[name] ? { except: except[name] } : {}),
+    message: `${folder} may import ${allowed.join(', ') || 'nothing of the app'}, not ${name}: ${why}`,
+  }));
+}
+
+// The role rules sit beside the gate's routing for now; controls and screens may read them.
+const routing = { auth: ['./routing.ts'] };
+
+const importTable = [
+  ...row('shell', ['pages', 'components', 'auth', 'theme', 'service'], 'the shell knows the screens and hands them down; the platform stays behind services.'),
+  ...row('pages', ['components', 'theme', 'service'], 'a screen opens other screens through the routes the shell hands down, and reaches the platform through services.', routing),
+  ...row('auth', ['components', 'service'], 'the gate gets its screens from the shell, never a screen module.'),
+  ...row('components', ['theme', 'service'], 'shared controls never know a screen: the shell hands the screens down.', routing),
+  ...row('service', ['platform'], 'the domain knows no UI, no theme and no screen; it reaches the device through platform().'),
+  ...row('theme', [], 'the colour schemes and themes are data the app reads, and read nothing of it.'),
+  ...row('platform', [], 'the device interfaces know nothing of the app.'),
+  { target: './src', from: testKits, message: 'Test kits are for tests: shipped code never imports them.' },
+  { target: './server', from: './src', message: 'The reference service is its own program: it imports its own files only.' },
+  { target: './src', from: './server', message: 'The app talks to the service over HTTP only.' },
+];
+const e2eRow = { target: './e2e', from: './src', message: 'End-to-end tests drive the built app through the browser, and start the service from server/.' };
 
 const uiPackages = [
   { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'Services stay free of the UI toolkit.' },
-  { group: ['**/components/**', '**/pages/**', '**/theme/theme', '**/MyApp'], message: 'Services never import screens or components.' },
 ];
 const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'indexedDB', 'fetch'].map((name) => ({
   name,
@@ -26,28 +74,48 @@ export default tseslint.config(
     },
   },
   {
-    // Screens' private parts are named with a leading underscore (_Splash), which the
-    // rules-of-hooks check takes for a non-component; the dependency check still runs.
-    files: ['src/**/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/exhaustive-deps': 'warn' },
+    // A private component or hook (`_Splash`, `_useRows`) is checked as one: the rule reads its
+    // name without the underscore. Services and the platform hold no React (see the rows above).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/service/**', 'src/platform/**'],
+    plugins: {
+      'react-hooks': {
+        ...reactHooks,
+        rules: { ...reactHooks.rules, 'rules-of-hooks': withUnderscoreNames(reactHooks.rules['rules-of-hooks']) },
+      },
+    },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
-    files: ['src/service/**/*.ts', 'src/auth/routing.ts'],
-    ignores: ['src/service/**/*.test.ts', 'src/service/**/*.browser.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: uiPackages }],
-      'no-restricted-globals': ['error', ...domGlobals],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true }),
+      ],
     },
   },
   {
-    files: ['src/pages/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/auth/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.*'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: tests,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/platform', '**/platform/*', '**/platform/**'], message: 'Screens reach the platform through services.' }] },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: importTable }],
+      // Tests are imported by nothing, so they close no cycle; skipping them keeps lint quick.
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [e2eRow] }] },
+  },
+  {
+    files: ['src/service/**/*.ts', 'src/auth/routing.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: uiPackages }],
+      'no-restricted-globals': ['error', ...domGlobals],
     },
   },
   {

@@ -1,5 +1,5 @@
 // The root application: the theme that follows the device setting (changes animated over 200 ms),
-// snack bars, and the start gate.
+// snack bars, the app shell that hands the screens down, and the start gate.
 
 import { useEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { themes } from './theme/theme';
 import { SnackProvider } from './components/Snack';
 import { AuthGate } from './auth/AuthGate';
+import { AppShell } from './shell/appRoutes';
 
 function usePrefersDark(): boolean {
   const query = '(prefers-color-scheme: dark)';
@@ -42,7 +43,9 @@ export function MyApp() {
       <CssBaseline />
       {themeTransition}
       <SnackProvider>
-        <AuthGate />
+        <AppShell>
+          <AuthGate />
+        </AppShell>
       </SnackProvider>
     </ThemeProvider>
   );

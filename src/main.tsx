@@ -15,6 +15,7 @@ import { afterSettling } from './platform/idle';
 import { saveStyles } from './platform/webStyleCache';
 import { MyApp, SecondTabNotice } from './MyApp';
 import { startSessionLoad } from './auth/AuthGate';
+import { appRoutes } from './shell/appRoutes';
 
 installWebPlatform();
 registerServiceWorker();
@@ -35,7 +36,7 @@ function start(): void {
         );
       // A session read that ends within a moment makes the first render the gate's answer, with no
       // splash frame drawn and thrown away before the login form; a slower one gets the splash.
-      const read = startSessionLoad();
+      const read = startSessionLoad(appRoutes);
       void Promise.race([read, new Promise((later) => setTimeout(later, SESSION_READ_GRACE_MS))]).then(render);
     },
   );

@@ -9,7 +9,8 @@ import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import { resetApiForTests } from '../service/api';
 import { freshOfflineDb } from '../service/offlineTestKit';
 import { MyApp } from '../MyApp';
-import { DashboardPage, ScanPage } from '../pages/screens';
+import { DashboardPage, ScanPage } from '../shell/screens';
+import { AppShell, appRoutes } from '../shell/appRoutes';
 import { AuthGate, resetGateForTests, startSessionLoad } from './AuthGate';
 
 let p: TestPlatform;
@@ -32,7 +33,9 @@ function start() {
   render(
     <ThemeProvider theme={themes().light}>
       <SnackProvider>
-        <AuthGate />
+        <AppShell>
+          <AuthGate />
+        </AppShell>
       </SnackProvider>
     </ThemeProvider>,
   );
@@ -77,7 +80,7 @@ describe('start gate', () => {
   it('a session read the entry started and finished before the gate draws leads straight to the login form, no splash', async () => {
     p.secureStore.values.set('authToken', 't');
     p.preferences.values.set('userData', JSON.stringify({ id: 1, role: '' }));
-    await startSessionLoad();
+    await startSessionLoad(appRoutes);
     start();
     expect(screen.queryByText('Ovanta 2026')).toBeNull();
     expect(screen.getByText('Dobrodošli nazad')).toBeTruthy();

@@ -1,5 +1,6 @@
 // The start gate: waits for the one load of the stored session, then shows the login screen or
-// the home screen of the role. It decides once and does not watch the session afterwards.
+// the home screen of the role. It decides once and does not watch the session afterwards. The
+// screens themselves come from the app shell, by name.
 
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -12,8 +13,7 @@ import { LogoTile } from '../components/Logo';
 import { Navigator } from '../components/navigation/Navigator';
 import { preloadSnackbar } from '../components/Snack';
 import { preloadTooltip } from '../components/LazyTooltip';
-import { LoginPage } from '../pages/user/LoginPage';
-import { homeScreenElement, preloadHomeScreen } from '../pages/homeScreens';
+import { useScreenRoutes, type ScreenRoutes } from '../components/screenRoutes';
 import { useM3 } from '../theme/useM3';
 
 // Started once for the process, so a redraw (or StrictMode's double effects) never loads twice.
@@ -39,9 +39,9 @@ const isHome = (d: GateDecision): d is HomeScreen => d !== 'login' && d !== 'cle
  * The home screen reads the device database as it opens: its engine starts now, and the screen's
  * code loads behind the splash, so the screen opens whole. A failed load shows on the screen itself.
  */
-function prepareHome(home: HomeScreen): Promise<void> {
+function prepareHome(home: HomeScreen, routes: Pick<ScreenRoutes, 'preload'>): Promise<void> {
   prepareOfflineDatabase('now');
-  return preloadHomeScreen(home).catch(() => {});
+  return routes.preload(home).catch(() => {});
 }
 
 /**
@@ -49,10 +49,10 @@ function prepareHome(home: HomeScreen): Promise<void> {
  * runs while the app's code starts, a home screen's code starts loading as soon as it is known,
  * and when the read is done by the gate's first render the gate shows its answer straight away.
  */
-export function startSessionLoad(): Promise<void> {
+export function startSessionLoad(routes: Pick<ScreenRoutes, 'preload'>): Promise<void> {
   return hydrate().then(() => {
     const decided = gateDecision(api.token, api.user);
-    if (isHome(decided)) void prepareHome(decided);
+    if (isHome(decided)) void prepareHome(decided, routes);
   });
 }
 
@@ -62,6 +62,7 @@ export function resetGateForTests(): void {
 }
 
 export function AuthGate() {
+  const routes = useScreenRoutes();
   // A session read that is already over leaves nothing to wait for on the way to the login screen.
   const [decision, setDecision] = useState<GateDecision | null>(() => {
     if (!_hydrated) return null;
@@ -77,7 +78,7 @@ export function AuthGate() {
       const decided = gateDecision(api.token, api.user);
       if (decided === 'clearAndLogin') void api.clearSession().catch(() => {});
       if (isHome(decided)) {
-        await prepareHome(decided);
+        await prepareHome(decided, routes);
         if (!open) return;
       }
       setDecision(decided);
@@ -85,7 +86,7 @@ export function AuthGate() {
     return () => {
       open = false;
     };
-  }, []);
+  }, [routes]);
   useEffect(() => {
     if (decision === null) return;
     // Logged out: the database is needed only after a login, so its engine starts once the login
@@ -104,7 +105,7 @@ export function AuthGate() {
     return () => clearTimeout(timer);
   }, [decision]);
   if (decision === null) return <_Splash />;
-  const initial = decision === 'login' || decision === 'clearAndLogin' ? <LoginPage /> : homeScreenElement(decision);
+  const initial = routes.screen(decision === 'login' || decision === 'clearAndLogin' ? 'login' : decision);
   return <Navigator initial={initial} />;
 }
 

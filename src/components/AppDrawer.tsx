@@ -29,10 +29,9 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { LogoTile } from './Logo';
 import { avatarLetter, displayName, drawerSections, roleLabel, type DrawerTarget } from './drawerModel';
 import { useNavigator } from './navigation/Navigator';
+import { useScreenRoutes } from './screenRoutes';
 import { useScreenHandle } from './navigation/screen';
 import { useSnack } from './Snack';
-import { drawerPage } from '../pages/drawerPages';
-import { LoginPage } from '../pages/user/LoginPage';
 import { useM3 } from '../theme/useM3';
 
 const ICONS: Record<DrawerTarget, ReactNode> = {
@@ -51,6 +50,7 @@ const ICONS: Record<DrawerTarget, ReactNode> = {
 export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const m3 = useM3();
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const screen = useScreenHandle();
   const snack = useSnack();
   const user = api.user;
@@ -81,7 +81,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       if (!yes || !shown()) return;
     }
     await logOut();
-    if (shown()) nav.pushAndRemoveAll(<LoginPage />);
+    if (shown()) nav.pushAndRemoveAll(routes.screen('login'));
   };
 
   const _resetScans = async () => {
@@ -103,7 +103,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       void _resetScans();
       return;
     }
-    _open(drawerPage(target));
+    _open(routes.screen(target));
   };
 
   return (

@@ -14,7 +14,8 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import { LIGHT_SCHEME } from '../theme/generatedSchemes';
-import { statusInfo, type StatusColorScheme, type StatusIcon, type TicketStatus } from '../service/ticketStatus';
+import type { TicketStatus } from '../service/ticketStatus';
+import { statusInfo, type StatusColorScheme, type StatusIcon } from './statusInfo';
 import { useM3 } from '../theme/useM3';
 
 const ICONS: Record<StatusIcon, ComponentType<SvgIconProps>> = {

@@ -6,9 +6,9 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import { api } from '../service/api';
 import { ConfirmDialog } from './ConfirmDialog';
 import { useNavigator } from './navigation/Navigator';
+import { useScreenRoutes } from './screenRoutes';
 import { useScreenHandle } from './navigation/screen';
 import { useSnack } from './Snack';
-import { LoginPage } from '../pages/user/LoginPage';
 
 export interface SessionExpiry {
   /** The scan screens: a dialog whose button leads to the login screen. */
@@ -29,23 +29,24 @@ async function clearQuietly(): Promise<void> {
 
 export function useSessionExpiry(): SessionExpiry {
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const screen = useScreenHandle();
   const snack = useSnack();
 
   const directForm = useCallback(async () => {
     await clearQuietly();
     if (!screen.mounted) return;
-    nav.pushAndRemoveAll(<LoginPage />);
-  }, [nav, screen]);
+    nav.pushAndRemoveAll(routes.screen('login'));
+  }, [nav, routes, screen]);
 
   const snackForm = useCallback(
     async (message: string) => {
       await clearQuietly();
       if (!screen.mounted) return;
-      nav.pushAndRemoveAll(<LoginPage />);
+      nav.pushAndRemoveAll(routes.screen('login'));
       snack(message);
     },
-    [nav, screen, snack],
+    [nav, routes, screen, snack],
   );
 
   const dialogForm = useCallback(
@@ -65,10 +66,10 @@ export function useSessionExpiry(): SessionExpiry {
           />
         ))
         .then((login) => {
-          if (login) nav.pushAndRemoveAll(<LoginPage />);
+          if (login) nav.pushAndRemoveAll(routes.screen('login'));
         });
     },
-    [nav, screen],
+    [nav, routes, screen],
   );
 
   return { dialogForm, directForm, snackForm };

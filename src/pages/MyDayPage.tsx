@@ -16,7 +16,7 @@ import { _KpiGrid } from './dashboard/blocks';
 import { _ErrorCard, _SectionHeader } from '../components/blocks';
 import { _EmptyCard, _HourHeader, _ScanList, _SoftBanner } from './myday/blocks';
 import { MISSING_MEMBER_ID_TEXT, _groupByHour, _resolveTeamMemberId, _todayStartIso, type _ScanItem } from './myday/model';
-import { ScanPage } from './screens';
+import { useScreenRoutes } from '../components/screenRoutes';
 import { useM3 } from '../theme/useM3';
 
 export const QUIET_REFRESH_MS = 30_000;
@@ -41,6 +41,7 @@ interface _MyDay {
 export function MyDayPage() {
   const m3 = useM3();
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const [stats] = useState(() => new StatsService());
   const [users] = useState(() => new UserService());
   const [user, setUser] = useState<SessionUser | null>(null);
@@ -95,7 +96,7 @@ export function MyDayPage() {
           <_KpiGrid kpis={overview.kpis} withActiveTickets={false} />
           {error !== '' && <_SoftBanner text={error} />}
           {scans.length === 0 ? (
-            <_EmptyCard onOpenScanner={() => nav.replace(<ScanPage />)} />
+            <_EmptyCard onOpenScanner={() => nav.replace(routes.screen('scan'))} />
           ) : (
             <>
               <_SectionHeader title="Skenovi tokom dana" />

@@ -34,7 +34,7 @@ import { ScanService } from '../service/ScanService';
 import { _ScanScannerHost, type ScannerHost } from '../service/scanHosts';
 import { TicketCatalogDb } from '../service/TicketCatalogDb';
 import { legibleOn } from '../theme/contrast';
-import { MyDayPage, OfflineWorkPage } from './screens';
+import { useScreenRoutes } from '../components/screenRoutes';
 import { LOCAL_READ_LABEL, LocalReadFailure, LocalReadProgress, READING, readFailedText, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _ContinuousSwitch, _FlashButton, _LastScanText, _ScanCard, _SwitchRow } from './scanner/scanParts';
 import { useScannerField, useScannerMixin, useStoredValue } from './scanner/useScannerMixin';
@@ -69,6 +69,7 @@ function sameRead<T>(a: LocalRead<T>, b: LocalRead<T>): boolean {
 export function ScanPage() {
   const m3 = useM3();
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const screen = useScreenHandle();
   const snack = useSnack();
 
@@ -168,7 +169,7 @@ export function ScanPage() {
   };
 
   const _openOfflineWork = async () => {
-    await nav.push(<OfflineWorkPage />);
+    await nav.push(routes.screen('offline'));
     if (open()) await _refreshOfflineState();
   };
 
@@ -284,7 +285,7 @@ export function ScanPage() {
         </Box>
 
         <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow }}>
-          <ButtonBase onClick={() => void nav.push(<MyDayPage />)} sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}>
+          <ButtonBase onClick={() => void nav.push(routes.screen('myDay'))} sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}>
             <Dashboard sx={{ color: m3.primary }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontSize: sp(15), fontWeight: 700, color: m3.onSurface }}>Moj pregled dana</Typography>

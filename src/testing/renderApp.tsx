@@ -1,4 +1,4 @@
-// Renders screens the way the app does (theme, snack bars, navigator) for DOM tests.
+// Renders screens the way the app does (theme, snack bars, the shell's screens, navigator) for DOM tests.
 
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
@@ -6,12 +6,15 @@ import { ThemeProvider } from '@mui/material/styles';
 import { themes } from '../theme/theme';
 import { SnackProvider } from '../components/Snack';
 import { Navigator } from '../components/navigation/Navigator';
+import { AppShell } from '../shell/appRoutes';
 
 export function renderScreen(screen: ReactElement) {
   return render(
     <ThemeProvider theme={themes().light}>
       <SnackProvider>
-        <Navigator initial={screen} />
+        <AppShell>
+          <Navigator initial={screen} />
+        </AppShell>
       </SnackProvider>
     </ThemeProvider>,
   );

@@ -5,7 +5,7 @@ import { ScriptedHttpClient, jsonReply } from '../../platform/scriptedHttp';
 import type { HttpReply } from '../../platform/http';
 import { resetApiForTests } from '../../service/api';
 import { renderScreen } from '../../testing/renderApp';
-import { DashboardPage, ScanPage } from '../screens';
+import { DashboardPage, ScanPage } from '../../shell/screens';
 import { LoginPage } from './LoginPage';
 
 // The home screens' code, loaded once up front: the tests look at where a login leads, and loading

@@ -22,12 +22,13 @@ import { LazyTooltip } from '../../components/LazyTooltip';
 import { copyDownloadAddress, logIn } from '../../service/login';
 import { prepareOfflineDatabase } from '../../service/prepareOffline';
 import { homeScreenFor, roleOf } from '../../service/session/roles';
-import { homeScreenElement, preloadHomeScreen } from '../homeScreens';
+import { useScreenRoutes } from '../../components/screenRoutes';
 import { useM3 } from '../../theme/useM3';
 
 export function LoginPage() {
   const m3 = useM3();
   const nav = useNavigator();
+  const routes = useScreenRoutes();
   const screen = useScreenHandle();
   const formRef = useRef<AppFormHandle | null>(null);
   const [username, setUsername] = useState('');
@@ -54,9 +55,9 @@ export function LoginPage() {
         // The home screen's code arrives while the button still shows the press, so the screen
         // opens whole; a failed load shows on the screen itself.
         prepareOfflineDatabase('now');
-        await preloadHomeScreen(home).catch(() => {});
+        await routes.preload(home).catch(() => {});
         if (!screen.mounted) return;
-        nav.replace(homeScreenElement(home));
+        nav.replace(routes.screen(home));
         return;
       }
       setError(outcome.text);
