@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import { themes } from './theme/theme';
 import { SnackProvider } from './components/Snack';
 import { AuthGate } from './auth/AuthGate';
-import { AppShell } from './shell/appRoutes';
+import { ScreenRoutesProvider } from './components/screenRoutes';
+import { appRoutes } from './shell/appRoutes';
 
 function usePrefersDark(): boolean {
   const query = '(prefers-color-scheme: dark)';
@@ -43,9 +44,9 @@ export function MyApp() {
       <CssBaseline />
       {themeTransition}
       <SnackProvider>
-        <AppShell>
+        <ScreenRoutesProvider value={appRoutes}>
           <AuthGate />
-        </AppShell>
+        </ScreenRoutesProvider>
       </SnackProvider>
     </ThemeProvider>
   );

@@ -10,7 +10,8 @@ import { resetApiForTests } from '../service/api';
 import { freshOfflineDb } from '../service/offlineTestKit';
 import { MyApp } from '../MyApp';
 import { DashboardPage, ScanPage } from '../shell/screens';
-import { AppShell, appRoutes } from '../shell/appRoutes';
+import { appRoutes } from '../shell/appRoutes';
+import { ScreenRoutesProvider } from '../components/screenRoutes';
 import { AuthGate, resetGateForTests, startSessionLoad } from './AuthGate';
 
 let p: TestPlatform;
@@ -33,9 +34,9 @@ function start() {
   render(
     <ThemeProvider theme={themes().light}>
       <SnackProvider>
-        <AppShell>
+        <ScreenRoutesProvider value={appRoutes}>
           <AuthGate />
-        </AppShell>
+        </ScreenRoutesProvider>
       </SnackProvider>
     </ThemeProvider>,
   );

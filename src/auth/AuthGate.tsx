@@ -91,7 +91,7 @@ export function AuthGate() {
     if (decision === null) return;
     // Logged out: the database is needed only after a login, so its engine starts once the login
     // form has painted and the page is idle, and is warm when the home screen opens.
-    if (decision === 'login' || decision === 'clearAndLogin') prepareOfflineDatabase('idle');
+    if (!isHome(decision)) prepareOfflineDatabase('idle');
     // The first screen is up: the snack bar's and the tooltip's code follow a moment later, out of
     // the way of the first keys, when the page is idle.
     const preload = () => {
@@ -105,8 +105,7 @@ export function AuthGate() {
     return () => clearTimeout(timer);
   }, [decision]);
   if (decision === null) return <_Splash />;
-  const initial = routes.screen(decision === 'login' || decision === 'clearAndLogin' ? 'login' : decision);
-  return <Navigator initial={initial} />;
+  return <Navigator initial={routes.screen(isHome(decision) ? decision : 'login')} />;
 }
 
 export function _Splash() {

@@ -23,12 +23,9 @@ export interface ScreenRoutes {
   preload(name: ScreenName): Promise<void>;
 }
 
-const missing = (): never => {
-  throw new Error('No screens handed down: render under the app shell (AppShell).');
-};
-
-// A control drawn on its own (a test of its look) needs no screens until it opens one.
-const ScreenRoutesContext = createContext<ScreenRoutes>({ screen: missing, preload: missing });
+// Handed down by the shell at the root (`MyApp`, and `renderScreen` in tests); a control drawn on
+// its own needs none until it opens a screen.
+const ScreenRoutesContext = createContext<ScreenRoutes>(null as never);
 
 export const ScreenRoutesProvider = ScreenRoutesContext.Provider;
 

@@ -6,15 +6,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { themes } from '../theme/theme';
 import { SnackProvider } from '../components/Snack';
 import { Navigator } from '../components/navigation/Navigator';
-import { AppShell } from '../shell/appRoutes';
+import { ScreenRoutesProvider } from '../components/screenRoutes';
+import { appRoutes } from '../shell/appRoutes';
 
 export function renderScreen(screen: ReactElement) {
   return render(
     <ThemeProvider theme={themes().light}>
       <SnackProvider>
-        <AppShell>
+        <ScreenRoutesProvider value={appRoutes}>
           <Navigator initial={screen} />
-        </AppShell>
+        </ScreenRoutesProvider>
       </SnackProvider>
     </ThemeProvider>,
   );
