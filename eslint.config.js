@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
-import { withUnderscoreNames } from './eslint/underscoreComponents.js';
+import { withUnderscoreNames } from './scripts/lint/underscoreComponents.js';
 
 
 // The app's folders, as the import table names them.
@@ -102,8 +102,9 @@ export default tseslint.config(
     ignores: tests,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: importTable }],
-      // Tests are imported by nothing, so they close no cycle; skipping them keeps lint quick.
-      'import-x/no-cycle': 'error',
+      // Tests are imported by nothing, so they close no cycle; skipping them and the packages (no
+      // cycle runs through node_modules) keeps lint quick.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
