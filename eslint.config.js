@@ -7,7 +7,6 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import { withUnderscoreNames } from './scripts/lint/underscoreComponents.js';
 
-
 // The app's folders, as the import table names them.
 const app = {
   entry: ['./src/main.tsx', './src/MyApp.tsx', './src/earlyStart.ts'],
@@ -42,7 +41,7 @@ const routing = { auth: ['./routing.ts'] };
 const importTable = [
   ...row('shell', ['pages', 'components', 'auth', 'theme', 'service'], 'the shell knows the screens and hands them down; the platform stays behind services.'),
   ...row('pages', ['components', 'theme', 'service'], 'a screen opens other screens through the routes the shell hands down, and reaches the platform through services.', routing),
-  ...row('auth', ['components', 'service'], 'the gate gets its screens from the shell, never a screen module.'),
+  ...row('auth', ['components', 'service', 'theme'], 'the gate gets its screens from the shell, never a screen module.'),
   ...row('components', ['theme', 'service'], 'shared controls never know a screen: the shell hands the screens down.', routing),
   ...row('service', ['platform'], 'the domain knows no UI, no theme and no screen; it reaches the device through platform().'),
   ...row('theme', [], 'the colour schemes and themes are data the app reads, and read nothing of it.'),
