@@ -36,15 +36,43 @@ interface TicketRow {
 
 const ticketOf = (r: TicketRow): Ticket => ({ ...r, is_active: r.is_active === 1 });
 
-export async function readFestivalRules(sql: Sql): Promise<FestivalRules> {
-  const row = await sql.row<{ timezone: string; rollover_hour: number; per_day: string[]; exempt: string[] }>(
-    `SELECT timezone, rollover_hour,
-            ARRAY(SELECT type FROM festival_per_day_types ORDER BY type) AS per_day,
-            ARRAY(SELECT code FROM festival_exempt_codes ORDER BY code) AS exempt
-       FROM festival_rules WHERE id = 1`,
-  );
+interface RulesRow {
+  timezone: string;
+  rollover_hour: number;
+  per_day: string[];
+  exempt: string[];
+}
+
+const RULES_COLUMNS = `r.timezone, r.rollover_hour,
+  ARRAY(SELECT type FROM festival_per_day_types ORDER BY type) AS per_day,
+  ARRAY(SELECT code FROM festival_exempt_codes ORDER BY code) AS exempt`;
+
+function rulesOf(row: RulesRow | undefined): FestivalRules {
   if (!row) throw new Error('Festival rules are missing.');
   return { timezone: row.timezone, rolloverHour: row.rollover_hour, perDayTypes: row.per_day, exemptCodes: row.exempt };
+}
+
+export async function readFestivalRules(sql: Sql): Promise<FestivalRules> {
+  return rulesOf(await sql.row<RulesRow>(`SELECT ${RULES_COLUMNS} FROM festival_rules r WHERE r.id = 1`));
+}
+
+/**
+ * The rules and the scanned ticket's row, locked, in one statement: a gate scan's transaction
+ * holds the lock from here to its commit, so every round trip saved here is time another gate on
+ * the same ticket does not wait.
+ */
+async function rulesAndLockedTicket(sql: Sql, code: string): Promise<{ rules: FestivalRules; ticket: Ticket | undefined }> {
+  const row = await sql.row<RulesRow & Partial<TicketRow>>(
+    `WITH t AS (SELECT code, name, type, is_active, how_many_times FROM tickets WHERE code = $1 FOR UPDATE)
+     SELECT ${RULES_COLUMNS}, t.code, t.name, t.type, t.is_active, t.how_many_times
+       FROM festival_rules r LEFT JOIN t ON true WHERE r.id = 1`,
+    [code],
+  );
+  const ticket =
+    row?.code == null
+      ? undefined
+      : ticketOf({ code: row.code, name: row.name!, type: row.type ?? null, is_active: row.is_active!, how_many_times: row.how_many_times! });
+  return { rules: rulesOf(row), ticket };
 }
 
 export async function findTicket(sql: Sql, code: string, lock = false): Promise<Ticket | undefined> {
@@ -75,11 +103,18 @@ export interface ReceiptCompletion {
  * Decides one entry inside the caller's transaction and, when admitted, records it and credits the
  * member (and completes the upload's receipt, when given) in one statement.
  */
-export async function decideEntry(sql: Sql, req: EntryRequest, rules: FestivalRules, receipt?: ReceiptCompletion): Promise<Admission> {
+export async function decideEntry(
+  sql: Sql,
+  req: EntryRequest,
+  rules: FestivalRules,
+  receipt?: ReceiptCompletion,
+  locked?: { ticket: Ticket | undefined },
+): Promise<Admission> {
   const festivalDay = festivalDayFor(req.scannedAtMs, rules.timezone, rules.rolloverHour);
-  // The lock is what orders two gates on one ticket; it is held until the transaction ends. The
-  // counts are read after it, by a statement of their own, so they see the scan of whoever held it.
-  const ticket = await findTicket(sql, req.code, true);
+  // The lock is what orders two gates on one ticket; it is held until the transaction ends (the
+  // caller may have taken it already). The counts are read after it, by a statement of their own,
+  // so they see the scan of whoever held it.
+  const ticket = locked ? locked.ticket : await findTicket(sql, req.code, true);
   const exempt = rules.exemptCodes.includes(req.code);
   // A code that is no ticket is refused before any count matters, exempt or not.
   const counts =
@@ -153,7 +188,10 @@ async function completeReceipt(sql: Sql, receipt: ReceiptCompletion, d: Admissio
 }
 
 export async function admitScan(db: PgDb, scan: { code: string; memberId: number; scannedAtMs: number }): Promise<Admission> {
-  return db.transaction(async (sql) => decideEntry(sql, { ...scan, source: 'online' }, await readFestivalRules(sql)));
+  return db.transaction(async (sql) => {
+    const { rules, ticket } = await rulesAndLockedTicket(sql, scan.code);
+    return decideEntry(sql, { ...scan, source: 'online' }, rules, undefined, { ticket });
+  });
 }
 
 const REGISTERED_NAME = 'Registrovana karta';
