@@ -1,6 +1,7 @@
 // The camera scanner end to end in real Chromium: a Y4M barcode as the fake camera, through
 // getUserMedia, the ZXing wasm served from loopback, to the resolved scan. The scanner is built on
-// its own into a one-script page, so these tests do not depend on any scan screen.
+// its own into a one-script page (`support/cameraPage.tsx`), so these tests do not depend on any
+// scan screen.
 
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
@@ -39,8 +40,7 @@ async function buildCameraPage(): Promise<{ dir: string }> {
         resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : null),
         load: (id) =>
           id === `\0${ENTRY}`
-            ? `import { createWebCamera } from ${JSON.stringify(join(REPO, 'src/platform/camera/webCamera.tsx'))};
-               window.ovantaCamera = createWebCamera();`
+            ? `import ${JSON.stringify(join(REPO, 'e2e/support/cameraPage.tsx'))};`
             : null,
       },
     ],
@@ -110,12 +110,6 @@ const test = base.extend<{ open: Open; outside: string[] }, { cameraPage: Camera
     for (const b of browsers) await b.close();
   },
 });
-
-declare global {
-  interface Window {
-    ovantaCamera: import('../src/platform/camera').CameraScanner;
-  }
-}
 
 const REQUEST = { lineColor: '#ffcc66', cancelText: 'Otkaži', showFlash: true, mode: 'barcode' as const };
 

@@ -28,8 +28,7 @@ export function installWebPlatform(extra: Partial<Platform> = {}): Platform {
     uuid: cryptoUuid,
     files: webFileChooser,
     sqlite: createLazyWebSqliteFactory(),
-    // Registered at start-up, before any screen: its back-action listener must run before the
-    // navigator's. Its view and feed load when a scan screen opens.
+    // Its feed and decoder glue load when a scan screen opens.
     camera: createLazyWebCamera(),
     ...extra,
   };

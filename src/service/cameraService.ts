@@ -2,11 +2,11 @@
 // keyboard-wedge scanners. Screens never reach the platform themselves; this is the one door.
 
 import { platform } from '../platform';
-import { CANCELLED, type CameraScanRequest, type VerdictTone } from '../platform/camera';
+import { CANCELLED, type CameraFeedView, type CameraScanRequest, type CameraView, type CameraViewHost, type FeedState, type VerdictTone } from '../platform/camera';
 import { createWedgeListener } from '../platform/camera/wedge';
 
 export { CANCELLED };
-export type { CameraScanRequest, VerdictTone };
+export type { CameraFeedView, CameraScanRequest, CameraView, CameraViewHost, FeedState, VerdictTone };
 
 /** What the scanner controller needs of a camera. */
 export interface ScanCamera {
@@ -23,15 +23,17 @@ export class CameraUnavailable extends Error {
 }
 
 /** The registered camera, looked up per call: the platform may register it only when first needed. */
-export const cameraService: ScanCamera & {
+export const cameraService: Omit<ScanCamera, 'scan'> & {
+  /** One scan, its view drawn by the screen's `view` host. */
+  scan(request: CameraScanRequest, view: CameraViewHost): Promise<string>;
   prepare(): void;
   nowMs(): number;
   listenForWedge(onCode: (code: string) => void, active?: () => boolean): () => void;
 } = {
-  scan(request) {
+  scan(request, view) {
     const camera = platform().camera;
     if (!camera) return Promise.reject(new CameraUnavailable());
-    return camera.scan(request);
+    return camera.scan(request, view);
   },
 
   close() {

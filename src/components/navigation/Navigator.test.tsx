@@ -31,6 +31,8 @@ const back = () => act(async () => {
   await new Promise((r) => setTimeout(r, 30));
 });
 
+const popArrives = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+
 describe('navigator', () => {
   it('push resolves with the result the screen closes with', async () => {
     results = [];
@@ -122,10 +124,14 @@ describe('navigator, a dialog its screen draws itself', () => {
     await waitFor(() => expect(top()).toEqual(['screen-a']));
   });
 
-  it('its release takes its history entry back and resolves once that is done', async () => {
+  it('its release takes its history entry back', async () => {
     const { backs, release, pushed } = await heldOverPushedScreen();
     await pushed();
-    await act(() => release());
+    const taken = popArrives();
+    act(() => release());
+    // The operator's back comes after that step, not in the same moment (where jsdom, unlike a
+    // browser, would fold the two steps into one).
+    await act(() => taken);
     await back();
     await waitFor(() => expect(top()).toEqual(['screen-a']));
     expect(backs).toEqual([]);
@@ -138,5 +144,73 @@ describe('navigator, a dialog its screen draws itself', () => {
     expect(top()).toEqual(['screen-b']);
     await back();
     await waitFor(() => expect(top()).toEqual(['screen-a']));
+  });
+});
+
+describe('navigator, one owner of the history', () => {
+  let nav: NavigatorApi;
+  function Holder({ name }: { name: string }) {
+    nav = useNavigator();
+    return <div data-testid={`screen-${name}`} />;
+  }
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+
+  it('a push right after a pop lands above the screen beneath, one back step each', async () => {
+    render(<Navigator initial={<Holder name="a" />} />);
+    act(() => void nav.push(<Holder name="b" />));
+    await settle();
+    const before = history.length;
+    // The pop's step back is still on its way when the push comes.
+    act(() => {
+      nav.pop();
+      void nav.push(<Holder name="c" />);
+    });
+    await settle();
+    expect(top()).toEqual(['screen-c']);
+    expect(history.length).toBe(before);
+    await back();
+    expect(top()).toEqual(['screen-a']);
+    await back();
+    expect(top()).toEqual(['screen-a']);
+  });
+
+  it('an overlay with a dialog above it: each back closes the topmost only', async () => {
+    render(<Navigator initial={<Holder name="a" />} />);
+    act(() => void nav.push(<Holder name="b" />));
+    const backs: string[] = [];
+    act(() => void nav.holdOverlay(() => <div role="region" aria-label="overlay" />, () => backs.push('overlay')));
+    const answers: unknown[] = [];
+    act(() => void nav.showDialog(() => <div role="dialog" />).then((a) => answers.push(a)));
+    await settle();
+
+    await back();
+    expect(answers).toEqual([undefined]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('region', { name: 'overlay' })).toBeTruthy();
+    expect(backs).toEqual([]);
+
+    await back();
+    expect(backs).toEqual(['overlay']);
+    expect(screen.queryByRole('region', { name: 'overlay' })).toBeNull();
+    expect(top()).toEqual(['screen-b']);
+
+    await back();
+    expect(top()).toEqual(['screen-a']);
+  });
+
+  it('a dialog that must be answered keeps its place, and its back step, on a back press', async () => {
+    render(<Navigator initial={<Holder name="a" />} />);
+    act(() => void nav.push(<Holder name="b" />));
+    let answer!: (r?: unknown) => void;
+    act(() => void nav.showDialog((close) => ((answer = close), <div role="dialog" />), { dismissible: false }));
+    await settle();
+    await back();
+    await settle();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => answer('ok'));
+    await settle();
+    expect(top()).toEqual(['screen-b']);
+    await back();
+    expect(top()).toEqual(['screen-a']);
   });
 });

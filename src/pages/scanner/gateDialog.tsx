@@ -7,7 +7,6 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { afterNextPaint } from '../../components/afterNextPaint';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
-import { historySettled } from './historySettled';
 import { InstantTransition } from './InstantTransition';
 
 export interface GateDialogProps {
@@ -69,17 +68,8 @@ export function GateDialog({ labelledBy, describedBy, onBack, paperSx, paperStyl
 
 /**
  * Shows a gate dialog and yields the answer given with one of its buttons (undefined when it was
- * closed otherwise), once the dialog's history entry is gone, so the camera can open right after.
+ * closed otherwise). The navigator orders the history steps, so the camera can open right after.
  */
-export async function showGateDialog<T>(nav: NavigatorApi, render: (answer: (value: T) => void) => ReactNode): Promise<T | undefined> {
-  // Registered before the dialog can close, so the popstate of its history entry cannot slip by.
-  let settled: Promise<void> | null = null;
-  const answer = await nav.showDialog<T>((close) =>
-    render((value) => {
-      settled ??= historySettled();
-      close(value);
-    }),
-  );
-  if (settled) await settled;
-  return answer;
+export function showGateDialog<T>(nav: NavigatorApi, render: (answer: (value: T) => void) => ReactNode): Promise<T | undefined> {
+  return nav.showDialog<T>((close) => render((value) => close(value)));
 }

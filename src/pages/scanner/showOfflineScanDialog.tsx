@@ -83,7 +83,7 @@ export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialog
   );
 }
 
-/** The operator's answer, once the dialog's history entry is gone; closed without one: `stop`. */
+/** The operator's answer; closed without one (the back action): `stop`. */
 export async function showOfflineScanDialog(nav: NavigatorApi, code: string, reason: string): Promise<OfflineChoice> {
   const choice = await showGateDialog<OfflineChoice>(nav, (answer) => <_OfflineScanDialog code={code} reason={reason} onAnswer={answer} />);
   return choice ?? OfflineChoice.stop;

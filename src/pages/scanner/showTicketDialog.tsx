@@ -181,24 +181,26 @@ export class TicketDialogStore {
   }
 
   /**
-   * Shows the verdict; true goes on scanning. The back action counts as "Stop". It resolves once
-   * the dialog's history entry is gone, so the camera can open right after.
+   * Shows the verdict; true goes on scanning. The back action counts as "Stop". The navigator
+   * orders the history steps, so the camera can open the moment this resolves.
    */
   show(nav: NavigatorApi, verdict: TicketVerdict): Promise<boolean> {
     this.abandon();
     return new Promise<boolean>((resolve) => {
       let answered = false;
-      const finish = (goOn: boolean, settled: Promise<void>) => {
+      const finish = (goOn: boolean) => {
         if (answered) return;
         answered = true;
         if (this.shown === shown) this.set(null);
-        void settled.then(() => resolve(goOn));
+        resolve(goOn);
       };
-      const release = nav.holdDialog(() => finish(false, Promise.resolve()));
+      const release = nav.holdDialog(() => finish(false));
       const shown: Shown = {
         verdict,
         answer: (goOn) => {
-          if (!answered) finish(goOn, release());
+          if (answered) return;
+          release();
+          finish(goOn);
         },
       };
       this.set(shown);

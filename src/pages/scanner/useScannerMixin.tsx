@@ -12,6 +12,7 @@ import { cameraService } from '../../service/cameraService';
 import { OfflineChoice } from '../../service/OfflineChoice';
 import { OfflineScanService } from '../../service/OfflineScanService';
 import type { ScannerHost } from '../../service/scanHosts';
+import { cameraViewOn } from './cameraView';
 import { ScannerMixin, type ScannerState } from '../../service/scanning/ScannerMixin';
 import type { ValueStore } from '../../service/scanning/valueStore';
 import { showOfflineScanDialog } from './showOfflineScanDialog';
@@ -75,7 +76,7 @@ export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle 
       scanner: () => edges.current.scanner(),
       isOpen,
       camera: {
-        scan: (request) => cameraService.scan(request),
+        scan: (request) => cameraService.scan(request, cameraViewOn(edges.current.nav)),
         close: () => cameraService.close(),
         // The verdict dialog is drawn in the same moment; the tone waits until that frame is on
         // the screen rather than hold it back (on a phone, setting up the sound takes a few ms).
@@ -133,9 +134,4 @@ export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle 
 /** One field of the controller's state; the component redraws only when that field changes. */
 export function useScannerField<K extends keyof ScannerState>(mixin: ScannerMixin, field: K): ScannerState[K] {
   return useSyncExternalStore(mixin.subscribe, () => mixin.snapshot[field]);
-}
-
-/** A value kept outside the screen's state, drawn by the parts that read it. */
-export function useStoredValue<T>(store: ValueStore<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get);
 }

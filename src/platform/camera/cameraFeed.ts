@@ -1,6 +1,7 @@
 // One open camera: the rear camera stream, the decode loop and the torch. It lives outside React so
 // that closing the view releases the camera at once, not at the next render.
 
+import type { CameraFeedView, FeedState } from '../camera';
 import { createDetector, type Detector } from './decoder';
 import { fitWithin, ReadConfirmer, type ScanFormat } from './formats';
 
@@ -12,16 +13,6 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 };
 
 const FRAME_FALLBACK_MS = 250;
-
-export type FeedPhase = 'starting' | 'live' | 'paused' | 'error';
-
-export interface FeedState {
-  phase: FeedPhase;
-  /** Operator-facing reason when `phase` is "error". */
-  message?: string;
-  /** "none" hides the flash button: no torch, not asked for, or the camera refused it. */
-  torch: 'none' | 'off' | 'on';
-}
 
 export type GetUserMedia = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 export type DetectorFactory = (formats: readonly ScanFormat[]) => Promise<Detector>;
@@ -67,7 +58,7 @@ export function cameraErrorMessage(error: unknown): string {
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchSettings = MediaTrackSettings & { torch?: boolean };
 
-export class CameraFeed {
+export class CameraFeed implements CameraFeedView {
   readonly video: HTMLVideoElement;
   private state: FeedState = { phase: 'starting', torch: 'none' };
   private readonly listeners = new Set<(s: FeedState) => void>();

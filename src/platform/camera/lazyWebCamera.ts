@@ -1,13 +1,11 @@
-// The camera as the web platform registers it at start-up. The back-action router is in place at
-// once (popRouting); the view, the camera feed and the decoder glue are a chunk of their own, loaded
-// on the first scan or, ahead of it, when a scan screen asks (`prepare`), together with the tones'
-// audio context. The tones are here from the start: a hardware scanner's verdict must not wait for
+// The camera as the web platform registers it at start-up. The camera feed and the decoder glue are
+// a chunk of their own, loaded on the first scan or, ahead of it, when a scan screen asks
+// (`prepare`), together with the tones' audio context. The tones are here from the start: a hardware scanner's verdict must not wait for
 // the camera's code.
 
-import type { CameraScanner, CameraScanRequest, VerdictTone } from '../camera';
+import type { CameraScanner, CameraScanRequest, CameraViewHost, VerdictTone } from '../camera';
 import { afterSettling } from '../idle';
 import { createVerdictSignals } from './sounds';
-import './popRouting';
 
 export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
   const signals = createVerdictSignals();
@@ -24,8 +22,8 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
     return loading;
   };
   return {
-    scan(request: CameraScanRequest): Promise<string> {
-      return camera ? camera.scan(request) : load().then((c) => c.scan(request));
+    scan(request: CameraScanRequest, view: CameraViewHost): Promise<string> {
+      return camera ? camera.scan(request, view) : load().then((c) => c.scan(request, view));
     },
     close(): void {
       // A close while the code still loads lands after the scan it follows, which it then ends.

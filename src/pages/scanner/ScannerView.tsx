@@ -1,6 +1,7 @@
 // The full-screen camera view: live picture with a moving scan line, flash and mute switches, a field
 // for codes that will not scan, and the cancel button. A hidden input keeps hardware scanners that
-// type through the input method working while the view is up.
+// type through the input method working while the view is up. It draws over the camera's black
+// picture, so it takes the app's dark scheme whatever the device's setting.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
@@ -10,15 +11,14 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, ThemeProvider } from '@mui/material/styles';
 import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import FlashlightOff from '@mui/icons-material/FlashlightOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import NoPhotography from '@mui/icons-material/NoPhotography';
-import type { CameraScanRequest } from '../camera';
-import type { CameraFeed } from './cameraFeed';
-import { createWedgeListener } from './wedge';
+import type { CameraView } from '../../service/cameraService';
+import { themes } from '../../theme/theme';
 
 const sweep = keyframes`
   0% { top: 4%; }
@@ -26,45 +26,38 @@ const sweep = keyframes`
   100% { top: 4%; }
 `;
 
-export interface ScannerViewProps {
-  feed: CameraFeed;
-  request: CameraScanRequest;
-  muted: boolean;
-  onMutedChange: (muted: boolean) => void;
-  /** A code from the hardware scanner or the manual field. */
-  onCode: (code: string) => void;
-  onCancel: () => void;
-}
-
-export function ScannerView(props: ScannerViewProps) {
+export function ScannerView({ view }: { view: CameraView }) {
   return (
-    <Dialog
-      fullScreen
-      open
-      hideBackdrop
-      // Focus goes to the hidden wedge input instead (below).
-      disableAutoFocus
-      transitionDuration={0}
-      slotProps={{ paper: { 'aria-label': 'Skeniranje karte', sx: { bgcolor: '#000', color: '#fff', backgroundImage: 'none' } } }}
-      sx={{ zIndex: 2000 }}
-    >
-      <ScannerBody {...props} />
-    </Dialog>
+    <ThemeProvider theme={themes().dark}>
+      <Dialog
+        fullScreen
+        open
+        hideBackdrop
+        // Focus goes to the hidden wedge input instead (below).
+        disableAutoFocus
+        transitionDuration={0}
+        slotProps={{ paper: { 'aria-label': 'Skeniranje karte', sx: { bgcolor: '#000', color: '#fff', backgroundImage: 'none' } } }}
+        sx={{ zIndex: 2000 }}
+      >
+        <ScannerBody view={view} />
+      </Dialog>
+    </ThemeProvider>
   );
 }
 
 // Inside the dialog's portal, so its refs and effects see the mounted elements (the portal renders
 // its children one commit after the dialog itself).
-function ScannerBody({ feed, request, muted, onMutedChange, onCode, onCancel }: ScannerViewProps) {
+function ScannerBody({ view }: { view: CameraView }) {
+  const { feed, request, muted } = view;
   const subscribe = useCallback((l: () => void) => feed.subscribe(l), [feed]);
   const state = useSyncExternalStore(subscribe, () => feed.getState());
   const videoHost = useRef<HTMLDivElement>(null);
   const wedgeInput = useRef<HTMLInputElement>(null);
   const [manual, setManual] = useState('');
-  // The key listeners live for the whole view; they call whatever the latest props are.
-  const latest = useRef({ onCode, onCancel });
+  // The key listeners live for the whole view; they call whatever the latest view is.
+  const latest = useRef(view);
   useEffect(() => {
-    latest.current = { onCode, onCancel };
+    latest.current = view;
   });
 
   useEffect(() => {
@@ -79,12 +72,12 @@ function ScannerBody({ feed, request, muted, onMutedChange, onCode, onCancel }: 
   useEffect(() => {
     const input = wedgeInput.current;
     input?.focus({ preventScroll: true });
-    const stopWedge = createWedgeListener((code) => latest.current.onCode(code), { input });
+    const stopWedge = latest.current.listenForWedge(input);
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
         e.stopPropagation();
-        latest.current.onCancel();
+        latest.current.cancel();
       }
     };
     window.addEventListener('keydown', onKey, true);
@@ -97,7 +90,7 @@ function ScannerBody({ feed, request, muted, onMutedChange, onCode, onCancel }: 
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const code = manual.trim();
-    if (code) onCode(code);
+    if (code) view.submit(code);
   };
 
   const refocusWedge = () => wedgeInput.current?.focus({ preventScroll: true });
@@ -123,7 +116,7 @@ function ScannerBody({ feed, request, muted, onMutedChange, onCode, onCancel }: 
           color="inherit"
           aria-label={muted ? 'Uključi zvuk' : 'Isključi zvuk'}
           aria-pressed={muted}
-          onClick={() => onMutedChange(!muted)}
+          onClick={() => view.setMuted(!muted)}
         >
           {muted ? <VolumeOff /> : <VolumeUp />}
         </IconButton>
@@ -217,7 +210,7 @@ function ScannerBody({ feed, request, muted, onMutedChange, onCode, onCancel }: 
             Potvrdi
           </Button>
         </Box>
-        <Button variant="outlined" color="inherit" size="large" onClick={onCancel}>
+        <Button variant="outlined" color="inherit" size="large" onClick={() => view.cancel()}>
           {request.cancelText}
         </Button>
       </Box>

@@ -1,16 +1,44 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+// The web camera with its view on a navigator, in real Chromium: its picture, its controls, and its
+// back step among the screens' and dialogs'.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
-import type { CameraScanRequest, CameraScanner } from '../camera';
-import { CAMERA_CONSTRAINTS, MESSAGES } from './cameraFeed';
-import { MUTE_KEY } from './sounds';
-import { createWebCamera, type WebCameraOptions } from './webCamera';
-import { fakeCameraStream } from './testFrames';
+import { Navigator, useNavigator, type NavigatorApi } from '../../components/navigation/Navigator';
+import type { CameraScanRequest, CameraScanner, CameraViewHost } from '../../platform/camera';
+import { CAMERA_CONSTRAINTS, MESSAGES } from '../../platform/camera/cameraFeed';
+import { MUTE_KEY } from '../../platform/camera/sounds';
+import { createWebCamera, type WebCameraOptions } from '../../platform/camera/webCamera';
+import { fakeCameraStream } from '../../platform/camera/testFrames';
+import { cameraViewOn } from './cameraView';
 
 const REQUEST: CameraScanRequest = { lineColor: '#ffcc66', cancelText: 'Završi', showFlash: true, mode: 'barcode' };
 const EAN = '4006381333931';
 
 const cleanups: (() => void)[] = [];
+
+// The app beneath the camera: a root screen and one opened on it, which a back step that went astray
+// would close.
+let nav: NavigatorApi;
+let views: CameraViewHost;
+function _Screen({ name }: { name: string }) {
+  nav = useNavigator();
+  return <p data-testid="screen">{name}</p>;
+}
+/** The screen on top, and the number of screens. */
+const screens = () => ({ top: screen.getAllByTestId('screen').filter((e) => e.parentElement?.getAttribute('aria-hidden') !== 'true').map((e) => e.textContent), depth: nav.depth() });
+const BENEATH = { top: ['ispod'], depth: 2 };
+let stateBefore: unknown;
+
+beforeEach(async () => {
+  const app = render(<Navigator initial={<_Screen name="koren" />} />);
+  cleanups.push(() => app.unmount());
+  act(() => void nav.push(<_Screen name="ispod" />));
+  views = cameraViewOn(nav);
+  await waitFor(() => expect(screens()).toEqual(BENEATH));
+  stateBefore = history.state;
+});
+
 afterEach(async () => {
   act(() => {
     while (cleanups.length) cleanups.pop()!();
@@ -26,10 +54,15 @@ afterEach(async () => {
 function startScan(camera: CameraScanner, request: CameraScanRequest): Promise<string> {
   let result!: Promise<string>;
   act(() => {
-    result = camera.scan(request);
+    result = camera.scan(request, views);
   });
   return result;
 }
+
+/** The camera's own history entry is the current one. */
+const ownEntryOn = () => waitFor(() => expect(history.state).not.toEqual(stateBefore));
+/** Every entry of the camera (and of whatever was above the screen) is gone again. */
+const entriesGone = () => waitFor(() => expect(history.state).toEqual(stateBefore));
 
 /** The scan's answer, waited for like the screen is: the view closes on its own meanwhile. */
 async function answerOf(result: Promise<string>): Promise<string> {
@@ -68,7 +101,6 @@ function failingCamera(error: unknown): CameraScanner {
 
 const view = () => screen.getByRole('dialog', { name: 'Skeniranje karte' });
 const viewGone = () => waitFor(() => expect(screen.queryByRole('dialog', { name: 'Skeniranje karte' })).toBeNull());
-const cameraState = () => (history.state as Record<string, unknown> | null)?.ovantaCamera;
 
 describe('web camera scanner', () => {
   it('reads a code from the rear camera, shows the line colour and cancel text, then releases the camera', async () => {
@@ -85,7 +117,8 @@ describe('web camera scanner', () => {
     expect(CAMERA_CONSTRAINTS.video).toMatchObject({ facingMode: { ideal: 'environment' } });
     expect(tracks.map((t) => t.readyState)).toEqual(['ended']);
     await viewGone();
-    expect(cameraState()).toBeUndefined();
+    await entriesGone();
+    expect(screens()).toEqual(BENEATH);
   });
 
   it.each<[string, (camera: CameraScanner) => void | Promise<void>]>([
@@ -96,22 +129,17 @@ describe('web camera scanner', () => {
   ])('%s cancels with "-1", releases the camera and leaves the screens beneath alone', async (_name, cancel) => {
     // A QR-only camera pointed at an EAN: nothing is read, the view stays up until cancelled.
     const { camera, tracks } = cameraShowing('ean13', EAN);
-    const appPops = vi.fn();
-    window.addEventListener('popstate', appPops);
-    cleanups.push(() => window.removeEventListener('popstate', appPops));
-    const stateBefore = history.state as unknown;
-
     const result = startScan(camera, { ...REQUEST, mode: 'qr' });
-    await waitFor(() => expect(cameraState()).toBeDefined());
+    await ownEntryOn();
     await waitFor(() => expect(tracks[0]?.readyState).toBe('live'));
     await cancel(camera);
 
     expect(await answerOf(result)).toBe('-1');
     expect(tracks[0].readyState).toBe('ended');
     await viewGone();
-    expect(history.state).toEqual(stateBefore);
-    // The navigator beneath must not see the camera's own history steps as a back action.
-    expect(appPops).not.toHaveBeenCalled();
+    await entriesGone();
+    // The camera's own history step is not a back action of the screen beneath.
+    expect(screens()).toEqual(BENEATH);
   });
 
   it('a second scan() while the view is up takes it over and cancels the first', async () => {
@@ -197,6 +225,75 @@ describe('web camera scanner', () => {
     expect(await answerOf(result)).toBe(EAN);
     expect(calls).toHaveLength(2);
     expect(tracks[1].readyState).toBe('ended');
+  });
+});
+
+describe('the camera among the screens and dialogs', () => {
+  /** A dialog on the navigator; `answer` closes it with its button. */
+  function openDialog() {
+    const answers: unknown[] = [];
+    act(() => void nav.showDialog<string>((close) => <div role="alertdialog" aria-label="Pitanje"><button onClick={() => close('da')}>Da</button></div>).then((a) => answers.push(a)));
+    return answers;
+  }
+  const dialogShown = () => screen.queryByRole('alertdialog', { name: 'Pitanje' }) !== null;
+  const back = () => act(() => history.back());
+
+  it('a back press with a dialog above the open camera closes the dialog only; the next one the camera', async () => {
+    const { camera } = cameraShowing('ean13', EAN);
+    const result = startScan(camera, { ...REQUEST, mode: 'qr' });
+    await waitFor(view);
+    await ownEntryOn();
+    const cameraEntry = history.state as unknown;
+    const answers = openDialog();
+    await waitFor(() => expect(history.state).not.toEqual(cameraEntry));
+
+    await back();
+    await waitFor(() => expect(answers).toEqual([undefined]));
+    expect(dialogShown()).toBe(false);
+    expect(view()).toBeTruthy();
+    expect(history.state).toEqual(cameraEntry);
+
+    await back();
+    expect(await answerOf(result)).toBe('-1');
+    await viewGone();
+    await entriesGone();
+    expect(screens()).toEqual(BENEATH);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a dialog answered with its button',
+      async () => {
+        openDialog();
+        await waitFor(() => expect(history.state).not.toEqual(stateBefore));
+        await click(screen.getByRole('button', { name: 'Da' }));
+      },
+    ],
+    [
+      'a dialog its screen draws, released',
+      async () => {
+        let release!: () => void;
+        act(() => void (release = nav.holdDialog(() => {})));
+        await waitFor(() => expect(history.state).not.toEqual(stateBefore));
+        act(() => release());
+      },
+    ],
+  ])('the camera opened the moment %s closes owns the next back step', async (_name, closeOne) => {
+    // The closed one's step back is still on its way when the camera asks for its entry.
+    await closeOne();
+    const { camera } = cameraShowing('ean13', EAN);
+    const result = startScan(camera, { ...REQUEST, mode: 'qr' });
+    await waitFor(view);
+    await ownEntryOn();
+    expect(dialogShown()).toBe(false);
+
+    await back();
+    expect(await answerOf(result)).toBe('-1');
+    await entriesGone();
+    expect(screens()).toEqual(BENEATH);
+    // The screen's own step is still there.
+    await back();
+    await waitFor(() => expect(screens()).toEqual({ top: ['koren'], depth: 1 }));
   });
 });
 
