@@ -6,7 +6,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { afterNextPaint } from '../../components/afterNextPaint';
-import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { InstantTransition } from './InstantTransition';
 
 export interface GateDialogProps {
@@ -64,12 +63,4 @@ export function GateDialog({ labelledBy, describedBy, onBack, paperSx, paperStyl
       {children}
     </Dialog>
   );
-}
-
-/**
- * Shows a gate dialog and yields the answer given with one of its buttons (undefined when it was
- * closed otherwise). The navigator orders the history steps, so the camera can open right after.
- */
-export function showGateDialog<T>(nav: NavigatorApi, render: (answer: (value: T) => void) => ReactNode): Promise<T | undefined> {
-  return nav.showDialog<T>((close) => render((value) => close(value)));
 }

@@ -12,7 +12,7 @@ import Save from '@mui/icons-material/Save';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { OfflineChoice } from '../../service/OfflineChoice';
-import { GateDialog, showGateDialog } from './gateDialog';
+import { GateDialog } from './gateDialog';
 import { sp } from '../../theme/textSize';
 import { useM3 } from '../../theme/useM3';
 
@@ -85,6 +85,6 @@ export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialog
 
 /** The operator's answer; closed without one (the back action): `stop`. */
 export async function showOfflineScanDialog(nav: NavigatorApi, code: string, reason: string): Promise<OfflineChoice> {
-  const choice = await showGateDialog<OfflineChoice>(nav, (answer) => <_OfflineScanDialog code={code} reason={reason} onAnswer={answer} />);
+  const choice = await nav.showDialog<OfflineChoice>((answer) => <_OfflineScanDialog code={code} reason={reason} onAnswer={answer} />);
   return choice ?? OfflineChoice.stop;
 }
