@@ -14,7 +14,6 @@ import { OfflineScanService } from '../../service/OfflineScanService';
 import type { ScannerHost } from '../../service/scanHosts';
 import { cameraViewOn } from './cameraView';
 import { ScannerMixin, type ScannerState } from '../../service/scanning/ScannerMixin';
-import type { ValueStore } from '../../service/scanning/valueStore';
 import { showOfflineScanDialog } from './showOfflineScanDialog';
 import { _TicketDialogHost, TicketDialogStore } from './showTicketDialog';
 
