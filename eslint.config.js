@@ -20,7 +20,7 @@ const app = {
   testing: './src/testing',
 };
 // The test implementations of the platform and the test kits: never part of what ships.
-const testKits = ['./src/testing', './src/platform/testing.ts', './src/platform/scriptedHttp.ts', './src/platform/sqlite/node.ts', './src/service/offlineTestKit.ts'];
+const testKits = ['./src/testing', './src/platform/testing.ts', './src/platform/scriptedHttp.ts', './src/platform/sqlite/node.ts'];
 // Tests and their kits are held to no row: they may reach into any layer to set up what they check.
 const tests = ['**/*.test.ts', '**/*.test.tsx', ...testKits.map((kit) => (kit.endsWith('.ts') ? kit.slice(2) : `${kit.slice(2)}/**`))];
 
@@ -35,14 +35,12 @@ function row(folder, allowed, why, except = {}) {
   }));
 }
 
-// The role rules sit beside the gate's routing for now; controls and screens may read them.
-const routing = { auth: ['./routing.ts'] };
 
 const importTable = [
   ...row('shell', ['pages', 'components', 'auth', 'theme', 'service'], 'the shell knows the screens and hands them down; the platform stays behind services.'),
-  ...row('pages', ['components', 'theme', 'service'], 'a screen opens other screens through the routes the shell hands down, and reaches the platform through services.', routing),
+  ...row('pages', ['components', 'theme', 'service'], 'a screen opens other screens through the routes the shell hands down, and reaches the platform through services.'),
   ...row('auth', ['components', 'service', 'theme'], 'the gate gets its screens from the shell, never a screen module.'),
-  ...row('components', ['theme', 'service'], 'shared controls never know a screen: the shell hands the screens down.', routing),
+  ...row('components', ['theme', 'service'], 'shared controls never know a screen: the shell hands the screens down.'),
   ...row('service', ['platform'], 'the domain knows no UI, no theme and no screen; it reaches the device through platform().'),
   ...row('theme', [], 'the colour schemes and themes are data the app reads, and read nothing of it.'),
   ...row('platform', [], 'the device interfaces know nothing of the app.'),
@@ -74,9 +72,10 @@ export default tseslint.config(
   },
   {
     // A private component or hook (`_Splash`, `_useRows`) is checked as one: the rule reads its
-    // name without the underscore. Services and the platform hold no React (see the rows above).
+    // name without the underscore. Services and the platform hold no React (see the rows above),
+    // nor does the offline test kit (`OfflineDatabase.useFactory` chooses a database, it is no hook).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/service/**', 'src/platform/**'],
+    ignores: ['src/service/**', 'src/platform/**', 'src/testing/offlineTestKit.ts'],
     plugins: {
       'react-hooks': {
         ...reactHooks,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createNodeSqliteFactory } from '../src/platform/sqlite/node';
-import { OfflineDatabase } from '../src/service/OfflineDatabase';
+import { OfflineDatabase } from '../src/service/offline/OfflineDatabase';
 import { emptySession } from './app/gateSession';
 import { initialJs } from './bundleSize';
 import { gateTable } from './gateReport';

@@ -11,12 +11,12 @@
 
 import { installTestPlatform } from '../src/platform/testing';
 import type { SqlDatabase, SqlDatabaseFactory } from '../src/platform/sqlite/types';
-import { resetApiForTests } from '../src/service/api';
-import { CachedTicket, CatalogMetadata, CatalogSnapshot, FestivalRules } from '../src/service/catalogSnapshot';
-import { DateTime } from '../src/service/dateTimeText';
-import { OfflineDatabase } from '../src/service/OfflineDatabase';
-import { OfflineScanEngine } from '../src/service/OfflineScanEngine';
-import { TicketCatalogDb } from '../src/service/TicketCatalogDb';
+import { resetApiForTests } from '../src/service/session/api';
+import { CachedTicket, CatalogMetadata, CatalogSnapshot, FestivalRules } from '../src/service/catalogue/catalogSnapshot';
+import { DateTime } from '../src/service/offline/dateTimeText';
+import { OfflineDatabase } from '../src/service/offline/OfflineDatabase';
+import { OfflineScanEngine } from '../src/service/offline/OfflineScanEngine';
+import { TicketCatalogDb } from '../src/service/catalogue/TicketCatalogDb';
 import { describeSummary, median, ms, summarize, type Summary } from './summary';
 
 export interface PlainRow {

@@ -10,8 +10,8 @@ import type { RunOptions, SqlEngine, SqlStep, StepResult } from '../src/platform
 import type { SqlDatabaseFactory } from '../src/platform/sqlite/types';
 import { checkpointIfDue } from '../src/platform/sqlite/storage';
 import { WasmSqlRunner } from '../src/platform/sqlite/wasmRunner';
-import { OfflineDatabase } from '../src/service/OfflineDatabase';
-import { PENDING_CODE_INDEX_SQL } from '../src/service/OfflineScanEngine';
+import { OfflineDatabase } from '../src/service/offline/OfflineDatabase';
+import { PENDING_CODE_INDEX_SQL } from '../src/service/offline/OfflineScanEngine';
 import { summarize, type Summary } from './summary';
 
 export interface PragmaConfig {

@@ -16,12 +16,12 @@ import { buildServer } from '../server/app';
 import { installTestPlatform } from '../src/platform/testing';
 import { TimedHttp } from './timedHttp';
 import { createNodeSqliteFactory } from '../src/platform/sqlite/node';
-import { api, resetApiForTests } from '../src/service/api';
-import { DateTime } from '../src/service/dateTimeText';
-import { OfflineDatabase } from '../src/service/OfflineDatabase';
-import { OfflineModeService } from '../src/service/OfflineModeService';
-import { OfflineScanDb } from '../src/service/OfflineScanDb';
-import { OfflineScanService } from '../src/service/OfflineScanService';
+import { api, resetApiForTests } from '../src/service/session/api';
+import { DateTime } from '../src/service/offline/dateTimeText';
+import { OfflineDatabase } from '../src/service/offline/OfflineDatabase';
+import { OfflineModeService } from '../src/service/offline/OfflineModeService';
+import { OfflineScanDb } from '../src/service/offline/OfflineScanDb';
+import { OfflineScanService } from '../src/service/offline/OfflineScanService';
 import { describeSummary, median, summarize } from './summary';
 
 const SCANS = 20_000;

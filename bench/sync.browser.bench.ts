@@ -15,11 +15,11 @@ import { commands } from 'vitest/browser';
 import { installTestPlatform } from '../src/platform/testing';
 import { TimedHttp } from './timedHttp';
 import { createWebSqliteFactory } from '../src/platform/sqlite/web';
-import { api, resetApiForTests } from '../src/service/api';
-import { DateTime } from '../src/service/dateTimeText';
-import { OfflineDatabase } from '../src/service/OfflineDatabase';
-import { OfflineModeService } from '../src/service/OfflineModeService';
-import { OfflineScanService } from '../src/service/OfflineScanService';
+import { api, resetApiForTests } from '../src/service/session/api';
+import { DateTime } from '../src/service/offline/dateTimeText';
+import { OfflineDatabase } from '../src/service/offline/OfflineDatabase';
+import { OfflineModeService } from '../src/service/offline/OfflineModeService';
+import { OfflineScanService } from '../src/service/offline/OfflineScanService';
 import type { GateSettings } from './settings';
 import { ms, summarize } from './summary';
 

@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import { evaluateEntry, type EntryResult } from '../server/scanning/admission.ts';
 import { festivalDayFor } from '../server/festival/festivalDay.ts';
-import { CachedTicket } from '../src/service/catalogSnapshot';
-import { FestivalTime } from '../src/service/FestivalTime';
-import { OfflineRuleEvaluator } from '../src/service/OfflineRuleEvaluator';
+import { CachedTicket } from '../src/service/catalogue/catalogSnapshot';
+import { FestivalTime } from '../src/service/offline/FestivalTime';
+import { OfflineRuleEvaluator } from '../src/service/offline/OfflineRuleEvaluator';
 import type { AdmissionVerdict } from './admission';
 
 const TODAY = '2026-07-15';

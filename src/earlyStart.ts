@@ -12,8 +12,8 @@ import { restoreStyles } from './platform/webStyleCache';
 import { openSecureDatabaseEarly } from './platform/webSecureStore';
 import { hasStoredPreference, storedPreference } from './platform/webPreferences';
 import { appWorker } from './platform/sqlite/appWorker';
-import { USER_KEY } from './service/sessionKeys';
-import { isJsonObject, readJson } from './service/receivedJson';
+import { USER_KEY } from './service/session/sessionKeys';
+import { isJsonObject, readJson } from './service/session/receivedJson';
 import { homeScreenFor, roleOf } from './service/session/roles';
 
 restoreStyles();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { parseScanResponse } from '../../src/service/ScanOutcome.ts';
-import { statusOf } from '../../src/service/ticketStatus.ts';
+import { parseScanResponse } from '../../src/service/scanning/ScanOutcome.ts';
+import { statusOf } from '../../src/service/scanning/ticketStatus.ts';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { bearer, loginAs, testServer, sqlRow, sqlRows, sqlRun } from '../testing.ts';
 

@@ -1,6 +1,6 @@
 // Which screen a stored session leads to; the role rules themselves live in the roles module.
 
-import type { SessionUser } from '../service/api';
+import type { SessionUser } from '../service/session/api';
 import { homeScreenFor, roleOf, type HomeScreen } from '../service/session/roles';
 
 export type { HomeScreen };

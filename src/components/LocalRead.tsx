@@ -5,7 +5,7 @@
 
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { describe } from '../service/failures';
+import { describe } from '../service/session/failures';
 import { useM3 } from '../theme/useM3';
 
 export type LocalRead<T> =

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { buildTheme } from '../theme/theme';
 import { lightScheme } from '../theme/colors';
-import { ticketStatuses } from '../service/ticketStatus';
+import { ticketStatuses } from '../service/scanning/ticketStatus';
 import { statusInfo } from './statusInfo';
 import { StatusRow } from './StatusRow';
 

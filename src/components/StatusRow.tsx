@@ -14,7 +14,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import { LIGHT_SCHEME } from '../theme/generatedSchemes';
-import type { TicketStatus } from '../service/ticketStatus';
+import type { TicketStatus } from '../service/scanning/ticketStatus';
 import { statusInfo, type StatusColorScheme, type StatusIcon } from './statusInfo';
 import { useM3 } from '../theme/useM3';
 

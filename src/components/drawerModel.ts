@@ -1,8 +1,8 @@
 // What the drawer shows for a session user: display name, avatar letter, role label and entries.
 // Kept apart from the drawer's drawing so the rules can be tested without a screen.
 
-import { memberText } from '../service/receivedJson';
-import type { SessionUser } from '../service/api';
+import { memberText } from '../service/session/receivedJson';
+import type { SessionUser } from '../service/session/api';
 import { roleKind, roleOf } from '../service/session/roles';
 
 export type DrawerTarget =

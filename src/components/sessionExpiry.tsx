@@ -3,7 +3,7 @@
 
 import { useCallback } from 'react';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { api } from '../service/api';
+import { api } from '../service/session/api';
 import { ConfirmDialog } from './ConfirmDialog';
 import { useNavigator } from './navigation/Navigator';
 import { useScreenRoutes } from './screenRoutes';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TicketStatus } from '../service/ticketStatus';
+import type { TicketStatus } from '../service/scanning/ticketStatus';
 import { statusInfo, type StatusColorScheme } from './statusInfo';
 
 // Each role carries its own name, so a result shows which role it came from.

@@ -2,7 +2,7 @@
 // handed in, so a reduced scheme still works; icons are named, `StatusRow` draws them.
 
 import type { AppColorScheme } from '../theme/scheme';
-import type { TicketStatus } from '../service/ticketStatus';
+import type { TicketStatus } from '../service/scanning/ticketStatus';
 
 export type StatusIcon =
   | 'checkCircle'

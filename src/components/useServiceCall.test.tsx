@@ -5,7 +5,7 @@ import { renderScreen } from '../testing/renderApp';
 import { installTestPlatform } from '../platform/testing';
 import { jsonReply, ScriptedHttpClient } from '../platform/scriptedHttp';
 import type { HttpReply, HttpRequest } from '../platform/http';
-import { api, resetApiForTests } from '../service/api';
+import { api, resetApiForTests } from '../service/session/api';
 import { useNavigator, type NavigatorApi } from './navigation/Navigator';
 import { DashboardPage } from '../pages/DashboardPage';
 import { MyDayPage } from '../pages/MyDayPage';

@@ -9,8 +9,8 @@
 // refresh on a timer, and the data kept when a later load fails.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { api } from '../service/api';
-import { classifyFailure, failureText, isCancelled, type Failure } from '../service/failures';
+import { api } from '../service/session/api';
+import { classifyFailure, failureText, isCancelled, type Failure } from '../service/session/failures';
 import { useScreenHandle } from './navigation/screen';
 import { useSessionExpiry } from './sessionExpiry';
 

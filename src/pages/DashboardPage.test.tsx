@@ -4,7 +4,7 @@ import { renderScreen } from '../testing/renderApp';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
-import { api, resetApiForTests } from '../service/api';
+import { api, resetApiForTests } from '../service/session/api';
 import { DashboardPage, LIVE_REFRESH_MS } from './DashboardPage';
 
 let answer: (req: HttpRequest) => ScriptedAnswer;

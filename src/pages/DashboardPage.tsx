@@ -10,10 +10,10 @@ import Refresh from '@mui/icons-material/Refresh';
 import { StatsScreen } from './dashboard/StatsScreen';
 import { _ErrorCard, _SectionHeader } from '../components/blocks';
 import { poll, useServiceLoad } from '../components/useServiceCall';
-import { api } from '../service/api';
+import { api } from '../service/session/api';
 import { isSupervisor } from '../service/session/roles';
-import { StatsService, type StatsRange } from '../service/StatsService';
-import { readStatsOverview, type LiveScan, type StatsOverview } from '../service/statsReply';
+import { StatsService, type StatsRange } from '../service/stats/StatsService';
+import { readStatsOverview, type LiveScan, type StatsOverview } from '../service/stats/statsReply';
 import {
   _DayTimeline,
   _DisabledBlock,

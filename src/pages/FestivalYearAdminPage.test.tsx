@@ -4,7 +4,7 @@ import { renderScreen } from '../testing/renderApp';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
-import { api, resetApiForTests } from '../service/api';
+import { api, resetApiForTests } from '../service/session/api';
 import { FestivalYearAdminPage } from './FestivalYearAdminPage';
 
 // The scripted service: each route answers from `routes`, keyed "METHOD /path" without the base.

@@ -4,7 +4,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
-import { freshOfflineDb, queueManyScans } from '../service/offlineTestKit';
+import { freshOfflineDb, queueManyScans } from '../testing/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
 import { ImportExportPage } from './ImportExportPage';
 

@@ -6,11 +6,11 @@ import type { HttpRequest, MultipartRequest } from '../platform/http';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
-import { api } from '../service/api';
-import type { JsonObject } from '../service/ApiException';
-import { DateTime } from '../service/dateTimeText';
-import { OfflineScanDb } from '../service/OfflineScanDb';
-import { freshOfflineDb, holdOfflineDatabase, queueManyScans, recordingSqliteFactory, snapshotJson } from '../service/offlineTestKit';
+import { api } from '../service/session/api';
+import type { JsonObject } from '../service/session/ApiException';
+import { DateTime } from '../service/offline/dateTimeText';
+import { OfflineScanDb } from '../service/offline/OfflineScanDb';
+import { freshOfflineDb, holdOfflineDatabase, queueManyScans, recordingSqliteFactory, snapshotJson } from '../testing/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
 import { ImportExportPage } from './ImportExportPage';
 

@@ -4,7 +4,7 @@ import { renderScreen } from '../testing/renderApp';
 import { installTestPlatform } from '../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../platform/scriptedHttp';
 import type { HttpRequest } from '../platform/http';
-import { api, resetApiForTests, type SessionUser } from '../service/api';
+import { api, resetApiForTests, type SessionUser } from '../service/session/api';
 import { MyDayPage, QUIET_REFRESH_MS } from './MyDayPage';
 
 // The device runs two hours ahead of UTC in July; the test clock stands at 2026-07-15 20:00 local.

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { ScriptedCamera } from '../platform/camera';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../platform/scriptedHttp';
 import { installTestPlatform } from '../platform/testing';
-import { api, resetApiForTests } from '../service/api';
+import { api, resetApiForTests } from '../service/session/api';
 import { renderScreen } from '../testing/renderApp';
 import { RegisterScanPage } from './RegisterScanPage';
 import { ScanTogglePage } from './ScanTogglePage';

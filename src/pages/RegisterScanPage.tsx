@@ -4,8 +4,8 @@
 import { useState } from 'react';
 import AppRegistration from '@mui/icons-material/AppRegistration';
 import Sensors from '@mui/icons-material/Sensors';
-import { ScanService } from '../service/ScanService';
-import { _RegisterScannerHost } from '../service/scanHosts';
+import { ScanService } from '../service/scanning/ScanService';
+import { _RegisterScannerHost } from '../service/scanning/scanHosts';
 import { _ScanModeScreen, type ScanModeTexts } from './scanner/ScanModeScreen';
 
 const TEXTS: ScanModeTexts = {

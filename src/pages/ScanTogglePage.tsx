@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import Sensors from '@mui/icons-material/Sensors';
 import ToggleOn from '@mui/icons-material/ToggleOn';
-import { ScanService } from '../service/ScanService';
-import { _ToggleScannerHost } from '../service/scanHosts';
+import { ScanService } from '../service/scanning/ScanService';
+import { _ToggleScannerHost } from '../service/scanning/scanHosts';
 import { _ScanModeScreen, type ScanModeTexts } from './scanner/ScanModeScreen';
 
 const TEXTS: ScanModeTexts = {

@@ -6,7 +6,7 @@ import { lazyScreen } from '../components/navigation/lazyScreen';
 
 // The screens that scan: once one has loaded, the camera's code follows while the page is idle.
 const scanning = <T>(screen: Promise<T>): Promise<T> =>
-  Promise.all([screen, import('../service/cameraService')]).then(([component, { cameraService }]) => {
+  Promise.all([screen, import('../service/scanning/cameraService')]).then(([component, { cameraService }]) => {
     try {
       cameraService.prepare();
     } catch {

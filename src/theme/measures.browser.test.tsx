@@ -10,12 +10,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import Storage from '@mui/icons-material/Storage';
 import { jsonReply } from '../platform/scriptedHttp';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
-import { DateTime } from '../service/dateTimeText';
-import { ArchiveInfo, FestivalYearService } from '../service/FestivalYearService';
-import { OfflineScanDb } from '../service/OfflineScanDb';
-import { TicketCatalogService } from '../service/TicketCatalogService';
-import { freshOfflineDb, snapshotJson, ticketJson } from '../service/offlineTestKit';
-import { TicketStatus } from '../service/ticketStatus';
+import { DateTime } from '../service/offline/dateTimeText';
+import { ArchiveInfo, FestivalYearService } from '../service/festivalYears/FestivalYearService';
+import { OfflineScanDb } from '../service/offline/OfflineScanDb';
+import { TicketCatalogService } from '../service/catalogue/TicketCatalogService';
+import { freshOfflineDb, snapshotJson, ticketJson } from '../testing/offlineTestKit';
+import { TicketStatus } from '../service/scanning/ticketStatus';
 import { _Splash } from '../auth/AuthGate';
 import { AppButton } from '../components/AppButton';
 import { AppListTile, _SectionLabel } from '../components/AppListTile';
@@ -32,7 +32,7 @@ import { LoginPage } from '../pages/user/LoginPage';
 import { CreateUserPage } from '../pages/user/CreateUserPage';
 import { _MemberCard } from '../pages/user/members/_MemberCard';
 import { themes } from './theme';
-import { readTeamMember } from '../service/teamMember';
+import { readTeamMember } from '../service/team/teamMember';
 
 const SUPERVISOR = { id: 2, name: 'Sava Supervizor', username: 'supervizor', role: 'supervisor' };
 

@@ -18,8 +18,8 @@ import ToggleOff from '@mui/icons-material/ToggleOff';
 import Bolt from '@mui/icons-material/Bolt';
 import { inkOnTint } from '../../theme/contrast';
 import type { AppColorScheme } from '../../theme/scheme';
-import type { StatsRange } from '../../service/StatsService';
-import type { DisabledInfo, LeaderRow, LiveScan, StatsKpis, TicketTypeRow, TimelineDay, TimelineUser } from '../../service/statsReply';
+import type { StatsRange } from '../../service/stats/StatsService';
+import type { DisabledInfo, LeaderRow, LiveScan, StatsKpis, TicketTypeRow, TimelineDay, TimelineUser } from '../../service/stats/statsReply';
 import { useM3 } from '../../theme/useM3';
 
 export const RANGES: ReadonlyArray<{ value: StatsRange; label: string }> = [

@@ -28,7 +28,7 @@ import FolderOff from '@mui/icons-material/FolderOffOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { useServiceLoad } from '../../components/useServiceCall';
 import { _Pill, SectionCard, _SectionHeader } from '../../components/blocks';
-import type { ArchiveInfo, ArchivePage, FestivalYearService, LogicalTable } from '../../service/FestivalYearService';
+import type { ArchiveInfo, ArchivePage, FestivalYearService, LogicalTable } from '../../service/festivalYears/FestivalYearService';
 import { LOGICAL_TABLES, TABLE_TITLES, _moreText, _rowSubtitle, _rowTitle } from './texts';
 import { CARD_RADIUS } from '../../theme/theme';
 import { useM3 } from '../../theme/useM3';

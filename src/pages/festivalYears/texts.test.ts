@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../service/offlineErrors';
-import { readArchiveRow, readClearResult } from '../../service/archiveRecords';
+import { FormatError } from '../../service/offline/offlineErrors';
+import { readArchiveRow, readClearResult } from '../../service/festivalYears/archiveRecords';
 import { _deletedText, _parseYear, _rowSubtitle, _rowTitle } from './texts';
 
 describe('_parseYear', () => {

@@ -1,7 +1,7 @@
 // The festival-year screen's reading of its input and its wording of results: the year field,
 // the archive rows' two lines, and the texts of the confirmations and success messages.
 
-import type { ArchiveRow, ArchiveSummary, ClearResult, LogicalTable } from '../../service/FestivalYearService';
+import type { ArchiveRow, ArchiveSummary, ClearResult, LogicalTable } from '../../service/festivalYears/FestivalYearService';
 
 export const MIN_YEAR = 2000;
 export const MAX_YEAR = 2100;

@@ -12,7 +12,7 @@ import CloudSync from '@mui/icons-material/CloudSync';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import HourglassTop from '@mui/icons-material/HourglassTop';
-import type { PendingScan } from '../../service/PendingScan';
+import type { PendingScan } from '../../service/offline/PendingScan';
 import { RowIcon } from '../offline/rowIcons';
 import { _queueText, _scanTime } from './texts';
 import { RefreshButton } from '../../components/RefreshButton';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../service/dateTimeText';
+import { DateTime } from '../../service/offline/dateTimeText';
 import { _queueText, _scanTime, _scanWord } from './texts';
 
 describe('import and export texts', () => {

@@ -1,7 +1,7 @@
 // The import and export screen's composed texts.
 
-import type { DateTime } from '../../service/dateTimeText';
-import type { OfflineSyncReport } from '../../service/OfflineSyncReport';
+import type { DateTime } from '../../service/offline/dateTimeText';
+import type { OfflineSyncReport } from '../../service/sync/OfflineSyncReport';
 
 export const _two = (n: number) => String(n).padStart(2, '0');
 

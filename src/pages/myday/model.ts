@@ -1,8 +1,8 @@
 // The my-day screen's own steps over the services: finding the member id, the start of today and
 // reading and grouping the day's scans. Local time is the device's zone.
 
-import type { SessionUser } from '../../service/api';
-import type { UserService } from '../../service/UserService';
+import type { SessionUser } from '../../service/session/api';
+import type { UserService } from '../../service/team/UserService';
 import {
   groupScansByHour,
   localTimeText,
@@ -11,7 +11,7 @@ import {
   sessionTeamMemberId,
   todayStartIso,
   type ScanItem,
-} from '../../service/activityScans';
+} from '../../service/stats/activityScans';
 
 export type _ScanItem = ScanItem;
 

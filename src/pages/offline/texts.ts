@@ -1,7 +1,7 @@
 // The offline work screen's composed texts, kept apart from the drawing so they can be checked alone.
 
-import type { DateTime } from '../../service/dateTimeText';
-import type { OfflineSyncReport } from '../../service/OfflineSyncReport';
+import type { DateTime } from '../../service/offline/dateTimeText';
+import type { OfflineSyncReport } from '../../service/sync/OfflineSyncReport';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { MainScaffold } from '../../components/MainScaffold';
 import type { AppColorScheme } from '../../theme/scheme';
-import type { ScannerHost } from '../../service/scanHosts';
+import type { ScannerHost } from '../../service/scanning/scanHosts';
 import { useScannerField, useScannerMixin } from './useScannerMixin';
 import { _ContinuousSwitch, _FlashButton, _ScanCard } from './scanParts';
 import { sp } from '../../theme/textSize';

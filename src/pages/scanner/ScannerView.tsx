@@ -17,7 +17,7 @@ import FlashlightOff from '@mui/icons-material/FlashlightOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import NoPhotography from '@mui/icons-material/NoPhotography';
-import type { CameraView } from '../../service/cameraService';
+import type { CameraView } from '../../service/scanning/cameraService';
 import { themes } from '../../theme/theme';
 
 const sweep = keyframes`

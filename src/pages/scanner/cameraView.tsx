@@ -3,7 +3,7 @@
 // its history entry, and the back action that takes it ends the scan as "cancelled".
 
 import type { NavigatorApi } from '../../components/navigation/Navigator';
-import type { CameraView, CameraViewHost } from '../../service/cameraService';
+import type { CameraView, CameraViewHost } from '../../service/scanning/cameraService';
 import { ScannerView } from './ScannerView';
 import { ValueStore } from '../../service/scanning/valueStore';
 import { useStoredValue } from './useStoredValue';

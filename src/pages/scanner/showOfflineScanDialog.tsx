@@ -11,7 +11,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
-import { OfflineChoice } from '../../service/OfflineChoice';
+import { OfflineChoice } from '../../service/scanning/OfflineChoice';
 import { GateDialog } from './gateDialog';
 import { sp } from '../../theme/textSize';
 import { useM3 } from '../../theme/useM3';

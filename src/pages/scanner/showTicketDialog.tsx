@@ -15,7 +15,7 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
 import { StatusGlyph, StatusRow, useStatusScheme } from '../../components/StatusRow';
-import { TicketStatus } from '../../service/ticketStatus';
+import { TicketStatus } from '../../service/scanning/ticketStatus';
 import { statusInfo } from '../../components/statusInfo';
 import { sp } from '../../theme/textSize';
 import { GateDialog } from './gateDialog';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { installTestPlatform } from '../../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/scriptedHttp';
 import type { HttpRequest } from '../../platform/http';
-import { api, resetApiForTests } from '../../service/api';
+import { api, resetApiForTests } from '../../service/session/api';
 import { renderScreen } from '../../testing/renderApp';
 import { CreateUserPage } from './CreateUserPage';
 import { _PushHost, reactTreeHolds } from './members/testSupport';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ScriptedHttpClient, jsonReply } from '../../platform/scriptedHttp';
 import type { HttpReply } from '../../platform/http';
-import { resetApiForTests } from '../../service/api';
+import { resetApiForTests } from '../../service/session/api';
 import { renderScreen } from '../../testing/renderApp';
 import { DashboardPage, ScanPage } from '../../shell/screens';
 import { LoginPage } from './LoginPage';

@@ -1,12 +1,12 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createWebSqliteFactory, type WebSqliteFactory } from './web';
 import type { OpenOptions, SqlDatabase } from './types';
-import { OfflineDatabase } from '../../service/OfflineDatabase';
+import { OfflineDatabase } from '../../service/offline/OfflineDatabase';
 import { BULK_CHECKPOINT_CHANGES, BUSY_CHECKPOINT_CHANGES, IDLE_CHECKPOINT_CHANGES, KEPT_LOG_BYTES } from './storage';
 import { OPFS_TRACE, type OpfsEvent } from './testing/opfsTrace';
-import { OfflineScanEngine } from '../../service/OfflineScanEngine';
-import { TicketCatalogService } from '../../service/TicketCatalogService';
-import { freshOfflineDb, serveSnapshot, snapshotJson, ticketJson } from '../../service/offlineTestKit';
+import { OfflineScanEngine } from '../../service/offline/OfflineScanEngine';
+import { TicketCatalogService } from '../../service/catalogue/TicketCatalogService';
+import { freshOfflineDb, serveSnapshot, snapshotJson, ticketJson } from '../../testing/offlineTestKit';
 
 const BUSY =
   'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OfflineSyncReport } from '../OfflineSyncReport';
+import { OfflineSyncReport } from '../sync/OfflineSyncReport';
 import { QueueActions, type QueueWork, type SyncRun } from './queueActions';
 
 /** A device queue in memory: scans with or without an owner, sent whole by a run. */

@@ -4,7 +4,7 @@
 // reported rather than left hanging) is written here once, and the screens keep only what they
 // show.
 
-import type { OfflineSyncReport } from '../OfflineSyncReport';
+import type { OfflineSyncReport } from '../sync/OfflineSyncReport';
 
 /** The queue operations the flows need; `OfflineScanService` provides them. */
 export interface QueueWork {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScriptedCamera } from '../../platform/camera';
 import { NetworkFailure, TimeoutFailure } from '../../platform/http';
-import { ApiException } from '../ApiException';
-import { OfflineChoice } from '../OfflineChoice';
-import { ScanOutcome } from '../ScanOutcome';
-import type { ScannerHost } from '../scanHosts';
-import type { TicketStatus } from '../ticketStatus';
+import { ApiException } from '../session/ApiException';
+import { OfflineChoice } from './OfflineChoice';
+import { ScanOutcome } from './ScanOutcome';
+import type { ScannerHost } from './scanHosts';
+import type { TicketStatus } from './ticketStatus';
 import { ScannerMixin } from './ScannerMixin';
 
 /** As the interface says: closing with no open view does nothing (it must not cancel the next scan). */

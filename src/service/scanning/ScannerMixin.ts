@@ -4,12 +4,12 @@
 // run goes on. Plain TypeScript with injected edges (camera, dialogs, clock), so the whole
 // behaviour runs in tests without a DOM; `useScannerMixin` binds it to a screen.
 
-import { classifyFailure } from '../failures';
-import { OfflineChoice } from '../OfflineChoice';
-import { ScanOutcome } from '../ScanOutcome';
-import { offersOfflineFallback, type ScannerHost } from '../scanHosts';
-import { statusOf, TicketStatus } from '../ticketStatus';
-import { CANCELLED, type ScanCamera, type VerdictTone } from '../cameraService';
+import { classifyFailure } from '../session/failures';
+import { OfflineChoice } from './OfflineChoice';
+import { ScanOutcome } from './ScanOutcome';
+import { offersOfflineFallback, type ScannerHost } from './scanHosts';
+import { statusOf, TicketStatus } from './ticketStatus';
+import { CANCELLED, type ScanCamera, type VerdictTone } from './cameraService';
 
 export const LINE_COLOR_FLASH = '#ffcc66';
 export const LINE_COLOR_PLAIN = '#2563EB';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionUser } from '../api';
+import type { SessionUser } from './api';
 import { canManageOffline, homeScreenFor, isSupervisor, roleKind, roleOf } from './roles';
 
 describe('roles', () => {

@@ -2,8 +2,8 @@
 // screen, who may prepare and synchronise a device, which kind of role a text names). Screens and
 // controls ask here instead of comparing role texts themselves.
 
-import { memberText } from '../receivedJson';
-import type { SessionUser } from '../api';
+import { memberText } from './receivedJson';
+import type { SessionUser } from './api';
 
 /** The three kinds the app tells apart; any text that is not "admin" or "supervisor" is scanner-like. */
 export type RoleKind = 'admin' | 'supervisor' | 'scannerLike';

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Delete from '@mui/icons-material/Delete';
 import Person from '@mui/icons-material/Person';
-import type { TeamMember } from '../../../service/teamMember';
+import type { TeamMember } from '../../../service/team/teamMember';
 import { useNavigator } from '../../../components/navigation/Navigator';
 import { EditUserPage } from '../EditUserPage';
 import { _Pill } from '../../../components/blocks';

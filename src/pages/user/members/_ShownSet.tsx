@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { MemberStatus } from '../../../service/teamMember';
+import type { MemberStatus } from '../../../service/team/teamMember';
 import { useM3 } from '../../../theme/useM3';
 
 export type OtherSet = Exclude<MemberStatus, 'active'>;

@@ -1,7 +1,7 @@
 // How a member record reads on screen. Any member of the record may be missing, so each line
 // has its default here.
 
-import type { MemberCounts, TeamMember } from '../../../service/teamMember';
+import type { MemberCounts, TeamMember } from '../../../service/team/teamMember';
 import { roleKind } from '../../../service/session/roles';
 import type { AppColorScheme } from '../../../theme/scheme';
 
