@@ -19,7 +19,7 @@ import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
 import { useServiceCalls } from '../components/useServiceCall';
 import { api } from '../service/session/api';
-import type { JsonObject } from '../service/session/ApiException';
+import { storedSyncSummary, type StoredSyncSummary } from '../service/sync/storedSyncSummary';
 import type { CatalogMetadata } from '../service/catalogue/catalogSnapshot';
 import { describe, failureText } from '../service/session/failures';
 import { QueueActions } from '../service/offline/queueActions';
@@ -87,7 +87,7 @@ function _OfflineWorkBody() {
   // The count, the owners and the rows the list shows; never the whole queue, which a day offline
   // makes tens of thousands of rows long.
   const [queue, setQueue] = useState<LocalRead<PendingOverview>>(READING);
-  const [storedReport, setStoredReport] = useState<LocalRead<JsonObject | null>>(READING);
+  const [storedReport, setStoredReport] = useState<LocalRead<StoredSyncSummary | null>>(READING);
   const [runReport, setRunReport] = useState<OfflineSyncReport | null>(null);
   const [fastMode, setFastMode] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -105,7 +105,7 @@ function _OfflineWorkBody() {
       catalogService.metadata(),
       offlineService.overview(QUEUE_ROWS_SHOWN),
       modeService.load(),
-      catalogDb.lastSyncReport(),
+      catalogDb.lastSyncReport().then((stored) => stored && storedSyncSummary(stored)),
     ]);
     const metadata = meta.status === 'fulfilled' ? meta.value : null;
     const modeOn = modeRead.status === 'fulfilled' && modeRead.value;

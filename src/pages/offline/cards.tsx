@@ -22,11 +22,11 @@ import SyncProblem from '@mui/icons-material/SyncProblem';
 import { LocalReadFailure, LocalReadProgress, type LocalRead } from '../../components/LocalRead';
 import { SectionCard, _SectionHeader } from '../../components/blocks';
 import type { CatalogMetadata } from '../../service/catalogue/catalogSnapshot';
-import type { JsonObject } from '../../service/session/ApiException';
+import type { StoredSyncSummary } from '../../service/sync/storedSyncSummary';
 import type { OfflineConflict } from '../../service/sync/OfflineSyncReport';
 import type { PendingOverview } from '../../service/offline/OfflineScanDb';
 import { RowIcon } from './rowIcons';
-import { _queueHeader, _stamp, _storedAt, _storedCount, _timezoneLine } from './texts';
+import { _queueHeader, _stamp, _timezoneLine } from './texts';
 import { useM3 } from '../../theme/useM3';
 
 export const QUEUE_ROWS_SHOWN = 50;
@@ -203,13 +203,13 @@ export function _ConflictCard({ conflicts }: { conflicts: readonly OfflineConfli
   );
 }
 
-export function _LastReportCard({ report }: { report: LocalRead<JsonObject | null> }) {
+export function _LastReportCard({ report }: { report: LocalRead<StoredSyncSummary | null> }) {
   const m3 = useM3();
   const stored = report.state === 'read' ? report.value : null;
   const subtitle =
     stored === null
       ? ''
-      : `${_storedAt(stored)}\nPrihvaćeno ${_storedCount(stored, 'accepted')} · konflikti ${_storedCount(stored, 'conflicts')} · nepoznato ${_storedCount(stored, 'unknown')}`;
+      : `${stored.at}\nPrihvaćeno ${stored.accepted} · konflikti ${stored.conflicts} · nepoznato ${stored.unknown}`;
   return (
     <SectionCard label="Poslednja sinhronizacija">
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>

@@ -28,14 +28,3 @@ export const _legacyQuestion = (n: number) =>
 export const _discardQuestion = (n: number) => `${n} skenova biće trajno obrisano i neće se pojaviti u browser dashboardu.`;
 
 export const _downloadedText = (ticketCount: number) => `Preuzeto ${ticketCount} karata. Uređaj je spreman za offline rad.`;
-
-/** The stored report's counter, 0 when absent or not a number. */
-export function _storedCount(report: Record<string, unknown>, key: string): number {
-  const v = report[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-export function _storedAt(report: Record<string, unknown>): string {
-  const v = report.at;
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
