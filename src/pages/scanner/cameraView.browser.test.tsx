@@ -40,6 +40,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A test that ends with the view closing on its own leaves the navigator's step back on its way;
+  // unmounted before it lands, the next test's navigator would take it for an operator's back.
+  await entriesGone().catch(() => {});
   act(() => {
     while (cleanups.length) cleanups.pop()!();
   });
