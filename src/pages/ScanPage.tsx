@@ -22,7 +22,7 @@ import Sensors from '@mui/icons-material/Sensors';
 import Storage from '@mui/icons-material/Storage';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
-import { useScreenHandle } from '../components/navigation/screen';
+import { useServiceCalls } from '../components/useServiceCall';
 import { useSnack } from '../components/Snack';
 import type { CatalogMetadata } from '../service/catalogue/catalogSnapshot';
 import { DateTime } from '../service/offline/dateTimeText';
@@ -71,7 +71,7 @@ export function ScanPage() {
   const m3 = useM3();
   const nav = useNavigator();
   const routes = useScreenRoutes();
-  const screen = useScreenHandle();
+  const { open } = useServiceCalls();
   const snack = useSnack();
 
   const [service] = useState(() => new ScanService());
@@ -86,8 +86,6 @@ export function ScanPage() {
   const [pendingCount] = useState(() => new ValueStore<LocalRead<number>>(READING, sameRead));
   const catalogMetadata = readValue(catalog);
 
-  const alive = useRef(true);
-  const open = useCallback(() => alive.current && screen.mounted, [screen]);
   // The host is picked per code, possibly between two renders: it reads the mode from here.
   const fastModeRef = useRef(false);
   const wristbandBusyRef = useRef(false);
@@ -132,14 +130,12 @@ export function ScanPage() {
   const continuousMode = useScannerField(s.mixin, 'continuousMode');
 
   useEffect(() => {
-    alive.current = true;
     const _onModeChanged = () => {
       if (open()) applyFastMode(modeService.enabled);
     };
     modeService.addListener(_onModeChanged);
     void _refreshOfflineState();
     return () => {
-      alive.current = false;
       modeService.removeListener(_onModeChanged);
     };
   }, [modeService, open, applyFastMode, _refreshOfflineState]);
