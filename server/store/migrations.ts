@@ -14,7 +14,13 @@ export const SCHEMA_VERSIONS = [
 
 export type SchemaVersion = (typeof SCHEMA_VERSIONS)[number]['version'];
 
-export const LATEST_SCHEMA_VERSION: SchemaVersion = SCHEMA_VERSIONS[SCHEMA_VERSIONS.length - 1].version;
+export const LATEST_SCHEMA_VERSION: SchemaVersion = latestVersion();
+
+function latestVersion(): SchemaVersion {
+  const latest = SCHEMA_VERSIONS.at(-1);
+  if (latest === undefined) throw new Error('The schema has no version');
+  return latest.version;
+}
 
 /** One step per version, for a store to fill in. */
 export type MigrationSteps<Step> = Record<SchemaVersion, Step>;

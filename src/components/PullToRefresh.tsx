@@ -16,11 +16,13 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
 
   const onTouchStart = (e: TouchEvent) => {
     // Only a pull that starts at the top of the page refreshes; elsewhere it is a plain scroll.
-    start.current = window.scrollY <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
+    const touch = e.touches[0];
+    start.current = window.scrollY <= 0 && e.touches.length === 1 && touch ? touch.clientY : null;
   };
   const onTouchMove = (e: TouchEvent) => {
-    if (start.current === null) return;
-    const dy = e.touches[0].clientY - start.current;
+    const touch = e.touches[0];
+    if (start.current === null || !touch) return;
+    const dy = touch.clientY - start.current;
     setPull(dy > 0 ? Math.min(MAX_PULL_PX, dy * 0.6) : 0);
   };
   const onTouchEnd = () => {

@@ -37,7 +37,8 @@ export function displayName(user: SessionUser | null): string {
 
 export function avatarLetter(name: string): string {
   const t = name.trim();
-  return t === '' ? 'O' : Array.from(t)[0].toUpperCase();
+  const [first = 'O'] = Array.from(t);
+  return first.toUpperCase();
 }
 
 export function roleLabel(role: string): string {

@@ -128,10 +128,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
 /** The decoder `decodeBody` uses, for reading a body piece by piece (`decode(piece, { stream: true })`). */
 export function bodyDecoder(contentType: string | undefined): TextDecoder {
   const type = (contentType ?? '').toLowerCase();
+  const [mediaType = ''] = type.split(';');
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
   let label: string;
   if (charset) label = charset;
-  else if (type.split(';')[0].trim() === 'application/json') label = 'utf-8';
+  else if (mediaType.trim() === 'application/json') label = 'utf-8';
   else label = 'iso-8859-1';
   try {
     return new TextDecoder(label);

@@ -118,6 +118,11 @@ export interface EngineCall {
   rows: number;
 }
 
+function firstWord(sql: string): string {
+  const [word = ''] = sql.trim().split(/\s+/);
+  return word;
+}
+
 /** The real engine, recording every call made to it, for tests that count round trips and rows. */
 export function recordingSqliteFactory(): { factory: NodeSqliteFactory; calls: EngineCall[] } {
   const calls: EngineCall[] = [];
@@ -126,7 +131,7 @@ export function recordingSqliteFactory(): { factory: NodeSqliteFactory; calls: E
       const inner = await super.connect(path);
       return {
         run: async (steps, options) => {
-          const call: EngineCall = { words: steps.map((s) => s.sql.trim().split(/\s+/)[0].toUpperCase()), rows: 0 };
+          const call: EngineCall = { words: steps.map((s) => firstWord(s.sql).toUpperCase()), rows: 0 };
           calls.push(call);
           const results = await inner.run(steps, options);
           call.rows = results.reduce((n, r) => n + r.rows.length, 0);
@@ -164,7 +169,9 @@ export async function queueManyScans(db: SqlDatabase, n: number, owners: readonl
   const start = Date.UTC(2026, 6, 15, 18, 0, 0);
   const batch = db.batch();
   for (let i = 0; i < n; i++) {
-    const [name, id] = owners[i % owners.length];
+    const owner = owners[i % owners.length];
+    if (!owner) throw new Error('Queued scans need at least one owner');
+    const [name, id] = owner;
     batch.insert('pending_scans', {
       code: `M${String(i).padStart(6, '0')}`,
       scanned_at: new Date(start + i * 1000).toISOString().slice(0, -1),

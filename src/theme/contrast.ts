@@ -9,9 +9,10 @@ export const TEXT_CONTRAST = 4.5;
 
 /** `overlay` at `opacity` painted over an opaque `background`. */
 export function paintedOver(background: string, overlay: string, opacity: number): string {
-  const b = decomposeColor(background).values;
-  const o = decomposeColor(overlay).values;
-  const mix = [0, 1, 2].map((i) => Math.round(b[i] * (1 - opacity) + o[i] * opacity)) as [number, number, number];
+  const [b0, b1, b2] = decomposeColor(background).values;
+  const [o0, o1, o2] = decomposeColor(overlay).values;
+  const blend = (b: number, o: number) => Math.round(b * (1 - opacity) + o * opacity);
+  const mix: [number, number, number] = [blend(b0, o0), blend(b1, o1), blend(b2, o2)];
   return recomposeColor({ type: 'rgb', values: mix });
 }
 

@@ -216,16 +216,16 @@ export function _ArchiveTableSection({ table, year, service }: { table: LogicalT
   return <_TablePreview title={TABLE_TITLES[table]} year={year} service={service} />;
 }
 
-const TITLE_TABLES: Record<string, LogicalTable> = { Karte: 'tickets', Skenovi: 'scans', 'Toggle-ovi': 'toggles' };
 
 export function _TablePreview({ title, year, service }: { title: string; year: number; service: FestivalYearService }) {
   const m3 = useM3();
-  const logical = TITLE_TABLES[title];
+  const logical = LOGICAL_TABLES.find((table) => TABLE_TITLES[table] === title);
   // Loaded once per preview: collapsing the card discards it (and gives up its request).
   const preview = useServiceLoad<ArchivePage | null>({
     initial: null,
     waitForSession: false,
-    load: (signal) => service.readArchive(year, logical, { signal }),
+    load: (signal) =>
+      logical === undefined ? Promise.reject(new Error(`No archive table is titled ${title}`)) : service.readArchive(year, logical, { signal }),
     // A preview only reports, in its own card; even a refused session is left to the screen.
     refused: 'shown',
     text: (failure) => failure.message,

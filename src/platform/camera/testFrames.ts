@@ -19,12 +19,14 @@ export function renderFrame(bcid: string, text: string, width = 640, height = 48
   ctx.fillRect((width - w) / 2 - 20, (height - h) / 2 - 20, w + 40, h + 40);
   ctx.drawImage(code, (width - w) / 2, (height - h) / 2, w, h);
   const img = ctx.getImageData(0, 0, width, height);
-  for (let i = 0; i < img.data.length; i += 4) {
-    const n = (Math.random() - 0.5) * 24;
-    img.data[i] += n;
-    img.data[i + 1] += n;
-    img.data[i + 2] += n;
-  }
+  // The same noise on a pixel's three colours, none on its alpha.
+  let n = 0;
+  img.data.set(
+    img.data.map((value, i) => {
+      if (i % 4 === 0) n = (Math.random() - 0.5) * 24;
+      return i % 4 === 3 ? value : value + n;
+    }),
+  );
   return img;
 }
 
@@ -48,6 +50,7 @@ export function fakeCameraStream(bcid: string, text: string): { stream: MediaStr
   };
   tick();
   const stream = canvas.captureStream(30);
-  const track = stream.getVideoTracks()[0];
+  const [track] = stream.getVideoTracks();
+  if (!track) throw new Error('The canvas stream has no video track');
   return { stream, track, stop: () => cancelAnimationFrame(raf) };
 }

@@ -18,6 +18,7 @@ import type {
   OpenOptions,
   QueryOptions,
   Row,
+  RowsOf,
   SqlArgs,
   SqlBatch,
   SqlDatabase,
@@ -83,7 +84,7 @@ function sameKeys(a: string[], b: string[]): boolean {
 
 export function insertStep(table: string, values: Row, conflict: ConflictAlgorithm = 'abort'): SqlStep {
   const keys = Object.keys(values);
-  const args = keys.map((k) => values[k]);
+  const args = Object.values(values);
   if (lastInsert && lastInsert.table === table && lastInsert.conflict === conflict && sameKeys(lastInsert.keys, keys)) {
     return { sql: lastInsert.sql, args };
   }
@@ -102,7 +103,7 @@ export function updateStep(table: string, values: Row, where?: string, whereArgs
   if (keys.length === 0) throw new Error('Izmena bez ijedne kolone.');
   const set = keys.map((k) => `${assertIdentifier(k, 'naziv kolone')} = ?`).join(', ');
   let sql = `UPDATE ${assertIdentifier(table, 'naziv tabele')} SET ${set}`;
-  const args: SqlValue[] = keys.map((k) => values[k]);
+  const args: SqlValue[] = Object.values(values);
   if (where) {
     sql += ` WHERE ${where}`;
     args.push(...(whereArgs ?? []));
@@ -141,6 +142,7 @@ abstract class Executor implements SqlExecutor {
 
   private async one(step: SqlStep): Promise<StepResult> {
     const [result] = await this.send([step], true);
+    if (!result) throw new Error('Baza nije vratila rezultat naredbe.');
     return result;
   }
 
@@ -152,10 +154,13 @@ abstract class Executor implements SqlExecutor {
     return (await this.one({ sql, args })).rows;
   }
 
-  async rawQueryMany(statements: readonly SqlStatement[]): Promise<Row[][]> {
-    if (statements.length === 0) return [];
+  async rawQueryMany<const S extends readonly SqlStatement[]>(statements: S): Promise<RowsOf<S>> {
+    if (statements.length === 0) return [] as RowsOf<S>;
     const steps = statements.map(({ sql, args }) => ({ sql, args: args ?? [] }));
-    return (await this.send(steps, true)).map((result) => result.rows);
+    const results = await this.send(steps, true);
+    if (results.length !== statements.length) throw new Error('Baza nije vratila rezultat svake naredbe.');
+    // One list per statement, in order: the shape `RowsOf` promises.
+    return results.map((result) => result.rows) as RowsOf<S>;
   }
 
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
@@ -178,9 +183,10 @@ abstract class Executor implements SqlExecutor {
 
   async firstIntValue(sql: string, args: SqlArgs = []): Promise<number | null> {
     const result = await this.one({ sql, args });
-    const row = result.rows[0];
-    if (!row || result.columns.length === 0) return null;
-    return toInt(row[result.columns[0]]);
+    const [row] = result.rows;
+    const [column] = result.columns;
+    if (!row || column === undefined) return null;
+    return toInt(row[column]);
   }
 
   batch(): SqlBatch {

@@ -58,8 +58,7 @@ export function packSteps(steps: readonly SqlStep[]): PackedSteps {
   const values: SqlValue[] = [];
   let lastSql: string | null = null;
   let lastPos = 0;
-  for (let i = 0; i < steps.length; i++) {
-    const { sql, args } = steps[i];
+  for (const [i, { sql, args }] of steps.entries()) {
     if (sql !== lastSql) {
       let pos = positions.get(sql);
       if (pos === undefined) {
@@ -72,7 +71,7 @@ export function packSteps(steps: readonly SqlStep[]): PackedSteps {
     sqlIndex[i] = lastPos;
     if (args) {
       argCount[i] = args.length;
-      for (let j = 0; j < args.length; j++) values.push(args[j]);
+      for (const value of args) values.push(value);
     }
   }
   return { sqls, sqlIndex, argCount, values };

@@ -43,6 +43,8 @@
 // again from the log at the next open.
 
 import type { WasmSqlRunner } from './wasmRunner';
+import type { StepResult } from './engine';
+import type { SqlValue } from './types';
 
 /** Bytes of log kept for reuse after a checkpoint (a burst's worth); a larger log is emptied. */
 export const KEPT_LOG_BYTES = 8 * 1024 * 1024;
@@ -67,20 +69,26 @@ export function configureStorage(runner: WasmSqlRunner): string {
   let mode = '';
   for (const sql of STORAGE_PRAGMAS) {
     const [result] = runner.run([{ sql }]);
-    if (sql.includes('journal_mode')) mode = String(result.rows[0]?.[result.columns[0]] ?? '');
+    if (sql.includes('journal_mode')) mode = String(firstValue(result) ?? '');
   }
   if (mode.toLowerCase() === 'wal') {
     // A log left by the last session (whose worker ended without closing) is copied back now, in
     // the open, rather than by a checkpoint between two scans, and the log is started over, so
     // the first scan's commit syncs the log once.
     const [pages] = runner.run([{ sql: 'PRAGMA page_count' }]);
-    if (Number(pages.rows[0]?.page_count ?? 0) > 0) checkpoint(runner, { changesAtCheckpoint: 0 }, true);
+    if (Number(pages?.rows[0]?.page_count ?? 0) > 0) checkpoint(runner, { changesAtCheckpoint: 0 }, true);
   } else {
     // TRUNCATE keeps the journal's pool slot between commits instead of freeing and taking it again.
     const [result] = runner.run([{ sql: 'PRAGMA journal_mode = TRUNCATE' }]);
-    mode = String(result.rows[0]?.[result.columns[0]] ?? mode);
+    mode = String(firstValue(result) ?? mode);
   }
   return mode.toLowerCase();
+}
+
+/** The first column of the first row a pragma answered with, if it answered. */
+function firstValue(result: StepResult | undefined): SqlValue | undefined {
+  const [column] = result?.columns ?? [];
+  return column === undefined ? undefined : result?.rows[0]?.[column];
 }
 
 /**
@@ -164,12 +172,12 @@ function checkpoint(runner: WasmSqlRunner, state: CheckpointState, startOver: bo
   try {
     const [pageSize, result] = runner.run([{ sql: 'PRAGMA page_size' }, { sql: 'PRAGMA wal_checkpoint(PASSIVE)' }]);
     state.changesAtCheckpoint = changes;
-    const frames = Number(result.rows[0]?.log ?? 0);
-    if (logBytes(frames, Number(pageSize.rows[0]?.page_size ?? 0)) > KEPT_LOG_BYTES) {
+    const frames = Number(result?.rows[0]?.log ?? 0);
+    if (logBytes(frames, Number(pageSize?.rows[0]?.page_size ?? 0)) > KEPT_LOG_BYTES) {
       runner.run([{ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' }], { results: false });
     } else if (startOver) {
       const [version] = runner.run([{ sql: 'PRAGMA user_version' }]);
-      const value = Number(version.rows[0]?.user_version);
+      const value = Number(version?.rows[0]?.user_version);
       if (Number.isSafeInteger(value)) runner.run([{ sql: `PRAGMA user_version = ${value}` }], { results: false });
     }
   } catch {

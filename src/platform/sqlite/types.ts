@@ -21,6 +21,9 @@ export interface SqlStatement {
   args?: SqlArgs;
 }
 
+/** The rows of each statement of a `rawQueryMany`, one list per statement, so a fixed list destructures by position. */
+export type RowsOf<S extends readonly SqlStatement[]> = { -readonly [K in keyof S]: Row[] };
+
 /** Operations offered by an open connection and, identically, inside a transaction. */
 export interface SqlExecutor {
   execute(sql: string, args?: SqlArgs): Promise<void>;
@@ -29,7 +32,7 @@ export interface SqlExecutor {
    * Runs the statements in order in one round trip to the engine and yields each one's rows. The
    * first failing statement stops the rest and fails the call; meant for reads that belong together.
    */
-  rawQueryMany(statements: readonly SqlStatement[]): Promise<Row[][]>;
+  rawQueryMany<const S extends readonly SqlStatement[]>(statements: S): Promise<RowsOf<S>>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Returns the new row id. */
   insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number>;

@@ -65,9 +65,11 @@ export class WasmSqlRunner {
     const keep = options.results !== false;
     const out: StepResult[] = [];
     let offset = 0;
-    for (let i = 0; i < packed.sqlIndex.length; i++) {
-      const count = packed.argCount[i];
-      const result = this.runStep(packed.sqls[packed.sqlIndex[i]], packed.values, offset, count, keep);
+    for (const [i, at] of packed.sqlIndex.entries()) {
+      const sql = packed.sqls[at];
+      if (sql === undefined) throw new SqliteError(`Naredba ${i + 1} upućuje na nepostojeći SQL (${at}).`);
+      const count = packed.argCount[i] ?? 0;
+      const result = this.runStep(sql, packed.values, offset, count, keep);
       offset += count;
       if (keep) out.push(result!);
     }
@@ -227,7 +229,7 @@ export class WasmSqlRunner {
   private readRow(p: number, columns: string[]): Row {
     const x = this.x;
     const row: Row = {};
-    for (let i = 0; i < columns.length; i++) {
+    for (const [i, column] of columns.entries()) {
       let value: SqlValue;
       switch (x.sqlite3_column_type(p, i)) {
         case SQLITE_INTEGER:
@@ -250,7 +252,7 @@ export class WasmSqlRunner {
         default:
           value = null;
       }
-      row[columns[i]] = value;
+      row[column] = value;
     }
     return row;
   }

@@ -35,6 +35,14 @@ function grown(buffer: Uint8Array<ArrayBuffer>, needed: number, keep: number): U
   return next;
 }
 
+/** A held write: where it goes, where its bytes sit in the arena, and its place in the order written. */
+interface OrderedPiece {
+  at: number;
+  offset: number;
+  length: number;
+  written: number;
+}
+
 /**
  * Writes of one file not yet handed over, in the order they were made. The bytes live in one
  * buffer kept for the file's lifetime, so a commit allocates nothing.
@@ -72,37 +80,42 @@ class HeldWrites {
   drain(write: (bytes: Uint8Array, at: number) => void): void {
     const pieces = this.pieces;
     try {
-      const order = pieces.map((_, i) => i).sort((a, b) => pieces[a].at - pieces[b].at || a - b);
-      let first = 0;
-      while (first < order.length) {
-        const at = pieces[order[first]].at;
-        let end = at + pieces[order[first]].length;
-        let last = first;
-        while (last + 1 < order.length && pieces[order[last + 1]].at <= end) {
-          last++;
-          end = Math.max(end, pieces[order[last]].at + pieces[order[last]].length);
+      const order = pieces.map((piece, written) => ({ ...piece, written })).sort((a, b) => a.at - b.at || a.written - b.written);
+      // Pieces that overlap or touch, by position, are one run and one write.
+      let run: OrderedPiece[] = [];
+      let end = -Infinity;
+      for (const piece of order) {
+        if (run.length > 0 && piece.at > end) {
+          this.handOverRun(run, end, write);
+          run = [];
         }
-        if (first === last) {
-          const { offset, length } = pieces[order[first]];
-          write(this.arena.subarray(offset, offset + length), at);
-        } else {
-          this.scratch = grown(this.scratch, end - at, 0);
-          // In the order written, so that a later write over an earlier one wins.
-          const members = order.slice(first, last + 1).sort((a, b) => a - b);
-          for (const i of members) {
-            const { at: pieceAt, offset, length } = pieces[i];
-            this.scratch.set(this.arena.subarray(offset, offset + length), pieceAt - at);
-          }
-          write(this.scratch.subarray(0, end - at), at);
-        }
-        first = last + 1;
+        end = run.length === 0 ? piece.at + piece.length : Math.max(end, piece.at + piece.length);
+        run.push(piece);
       }
+      if (run.length > 0) this.handOverRun(run, end, write);
     } finally {
       pieces.length = 0;
       this.bytes = 0;
       this.low = Infinity;
       this.high = -Infinity;
     }
+  }
+
+  /** One run of pieces, sorted by position and ending at `end`, as one write. */
+  private handOverRun(run: readonly OrderedPiece[], end: number, write: (bytes: Uint8Array, at: number) => void): void {
+    const [first] = run;
+    if (!first) return;
+    const at = first.at;
+    if (run.length === 1) {
+      write(this.arena.subarray(first.offset, first.offset + first.length), at);
+      return;
+    }
+    this.scratch = grown(this.scratch, end - at, 0);
+    // In the order written, so that a later write over an earlier one wins.
+    for (const piece of [...run].sort((a, b) => a.written - b.written)) {
+      this.scratch.set(this.arena.subarray(piece.offset, piece.offset + piece.length), piece.at - at);
+    }
+    write(this.scratch.subarray(0, end - at), at);
   }
 }
 

@@ -19,8 +19,9 @@ export interface StoredCatalogue {
 const METADATA_VALUE_SQL = 'SELECT value FROM offline_metadata WHERE key = ? LIMIT 1';
 
 function valueText(rows: readonly Row[]): string | null {
-  if (rows.length === 0) return null;
-  const value = rows[0].value;
+  const [row] = rows;
+  if (!row) return null;
+  const value = row.value;
   return typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
 }
 
@@ -88,7 +89,8 @@ export class TicketCatalogDb {
   async find(code: string, executor?: SqlExecutor): Promise<CachedTicket | null> {
     const on = executor ?? (await this.offlineDb.database());
     const rows = await on.query('cached_tickets', { where: 'code = ?', whereArgs: [code], limit: 1 });
-    return rows.length === 0 ? null : CachedTicket.fromRow(rows[0]);
+    const [row] = rows;
+    return row ? CachedTicket.fromRow(row) : null;
   }
 
   /** The stored metadata; unreadable metadata counts as no catalogue at all. */

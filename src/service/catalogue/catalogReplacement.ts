@@ -92,13 +92,14 @@ export class CatalogReplacement implements TicketStaging {
    */
   async commit(snapshot: StreamedSnapshot, etag: string | null, downloadedAt: DateTime): Promise<CatalogMetadata> {
     const metadata = await this.db.transaction(async (txn) => {
-      const [, , , [{ inserted }]] = await txn.rawQueryMany([
+      const [, , , [swapped]] = await txn.rawQueryMany([
         { sql: DROP_VALUE, args: [CATALOG_ETAG_KEY] },
         { sql: 'DELETE FROM cached_tickets' },
         { sql: SWAP_IN, args: [snapshot.festival.currentDay] },
         { sql: 'SELECT changes() AS inserted' },
       ]);
-      const checked = snapshot.metadata(Number(inserted), downloadedAt);
+      if (!swapped) throw new Error('Baza nije prijavila koliko je karata preuzeto.');
+      const checked = snapshot.metadata(Number(swapped.inserted), downloadedAt);
       // These go out with COMMIT.
       txn.insertOnCommit('offline_metadata', { key: CATALOG_METADATA_KEY, value: JSON.stringify(checked.toJson()) }, 'replace');
       if (etag !== null) txn.insertOnCommit('offline_metadata', { key: CATALOG_ETAG_KEY, value: etag }, 'replace');

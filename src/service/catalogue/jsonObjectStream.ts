@@ -300,18 +300,19 @@ export class JsonObjectStreamReader {
   /** Parses the elements of this piece that are complete and not yet handed over. */
   private flushBatch(text: string): void {
     const starts = this.batchStarts;
-    if (starts.length === 0) return;
+    const [first] = starts;
+    if (first === undefined) return;
     this.batchStarts = [];
     let values: unknown[];
     try {
-      values = JSON.parse(`[${text.slice(starts[0], this.batchEnd)}]`) as unknown[];
+      values = JSON.parse(`[${text.slice(first, this.batchEnd)}]`) as unknown[];
     } catch {
       // Name the first element that is wrong: each one ends where the next one's separator begins.
-      for (let k = 0; k < starts.length; k++) {
-        const element = text.slice(starts[k], k + 1 < starts.length ? starts[k + 1] : this.batchEnd);
-        parseValue(element.replace(/[ \t\n\r,]+$/, ''), this.offset + starts[k]);
+      for (const [k, start] of starts.entries()) {
+        const element = text.slice(start, starts[k + 1] ?? this.batchEnd);
+        parseValue(element.replace(/[ \t\n\r,]+$/, ''), this.offset + start);
       }
-      throw syntaxError(this.offset + starts[0], 'neispravna vrednost');
+      throw syntaxError(this.offset + first, 'neispravna vrednost');
     }
     this.handler.elements(this.key, values);
   }

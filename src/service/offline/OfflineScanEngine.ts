@@ -121,7 +121,8 @@ export class OfflineScanEngine {
       const rules = metadata.festival;
       const festivalDay = this.festivalTime.dayFor(instant, rules);
 
-      const ticket = ticketRows.length === 0 ? null : CachedTicket.fromRow(ticketRows[0]);
+      const [ticketRow] = ticketRows;
+      const ticket = ticketRow ? CachedTicket.fromRow(ticketRow) : null;
       // An unknown code's queued rows are not admissions of any ticket in this catalogue.
       const { total, today } = ticket === null ? { total: 0, today: 0 } : pendingCounts(pendingRows, festivalDay);
       const decision = this.evaluator.evaluate(festivalDay, today, total, rules, ticket);

@@ -318,7 +318,7 @@ export function plainNumberText(holder: object, key: string | number): string | 
   if (source === undefined) return undefined;
   const m = /^(-?)(\d+)(?:\.(\d+))?[eE]([+-]?\d+)$/.exec(source);
   if (!m || Math.abs(Number(m[4])) > MAX_SHIFT) return source;
-  const [, sign, whole, fraction = ''] = m;
+  const [, sign, whole = '', fraction = ''] = m;
   let digits = whole + fraction;
   let point = whole.length + Number(m[4]);
   if (point <= 0) {

@@ -20,8 +20,8 @@ export function _PushHost({ page }: { page: ReactElement }) {
  * state: the way to tell that a secret really left the screen, not only the page's text.
  */
 export function reactTreeHolds(container: HTMLElement, text: string): boolean {
-  const key = Object.keys(container).find((k) => k.startsWith('__reactContainer$'));
-  if (!key) throw new Error('not a React root');
+  const root = Object.entries(container as unknown as Record<string, unknown>).find(([k]) => k.startsWith('__reactContainer$'))?.[1];
+  if (!root) throw new Error('not a React root');
   const seen = new Set<unknown>();
   const holds = (value: unknown, depth: number): boolean => {
     if (typeof value === 'string') return value.includes(text);
@@ -33,7 +33,7 @@ export function reactTreeHolds(container: HTMLElement, text: string): boolean {
     return Object.entries(value).some(([k, v]) => k !== '_owner' && k !== '_store' && holds(v, depth + 1));
   };
   type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedState: unknown; memoizedProps: unknown };
-  const stack: Fiber[] = [(container as unknown as Record<string, Fiber>)[key]];
+  const stack: Fiber[] = [root as Fiber];
   while (stack.length > 0) {
     const f = stack.pop()!;
     if (holds(f.memoizedState, 0) || holds(f.memoizedProps, 0)) return true;

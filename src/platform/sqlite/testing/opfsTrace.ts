@@ -18,7 +18,7 @@ interface Scope {
 }
 
 const scope = self as unknown as Scope;
-const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: Record<string, (...args: unknown[]) => unknown> } })
+const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: Record<'write' | 'truncate' | 'flush', (...args: unknown[]) => unknown> } })
   .FileSystemSyncAccessHandle;
 if (handles) {
   const events: OpfsEvent[] = [];
