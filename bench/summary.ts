@@ -13,8 +13,7 @@ export interface Summary {
 
 /** Nearest rank: the smallest sample with at least `q` of all samples at or below it. */
 export function percentile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
 }
 
 export function summarize(samples: readonly number[]): Summary {
@@ -25,15 +24,15 @@ export function summarize(samples: readonly number[]): Summary {
     p95: percentile(s, 0.95),
     p99: percentile(s, 0.99),
     p999: percentile(s, 0.999),
-    max: s.length ? s[s.length - 1] : NaN,
+    max: s.at(-1) ?? NaN,
   };
 }
 
 export function median(xs: readonly number[]): number {
-  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  const upper = s[mid] ?? NaN;
+  return s.length % 2 ? upper : ((s[mid - 1] ?? NaN) + upper) / 2;
 }
 
 /** Milliseconds with a precision that suits their size. */
@@ -62,7 +61,8 @@ export function summaryLine(label: string, samples: readonly number[]): string {
 
 /** Figures of which a session yields one each (first press, first scan): every value, then the worst. */
 export function describeOnce(values: readonly number[]): string {
-  if (values.length === 0) return '–';
-  if (values.length === 1) return ms(values[0]);
+  const [only] = values;
+  if (only === undefined) return '–';
+  if (values.length === 1) return ms(only);
   return `${ms(median(values))} median, ${ms(Math.max(...values))} max (${values.map(ms).join(' / ')})`;
 }

@@ -96,7 +96,7 @@ describe('creating, reading and editing members', () => {
     const url = method === 'POST' ? '/team-members' : `/team-members/${await idOf('skener1')}`;
     const res = await call(method as Method, url, admin, body);
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ message: Object.values(errors)[0][0], errors });
+    expect(res.json()).toEqual({ message: Object.values(errors)[0]?.[0], errors });
     expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM team_members'))).toEqual({ n: 5 });
   });
 

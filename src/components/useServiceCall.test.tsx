@@ -16,6 +16,11 @@ const BASE = 'https://tickets.test/api';
 let http: ScriptedHttpClient;
 /** Requests whose answer is held: a test lets them go (or never does). */
 let held: Array<{ request: HttpRequest; answer: (reply: HttpReply) => void }>;
+function heldAt(i: number) {
+  const call = held[i];
+  if (!call) throw new Error(`${held.length} requests are held, not ${i + 1}`);
+  return call;
+}
 
 beforeEach(async () => {
   held = [];
@@ -44,13 +49,13 @@ describe('a screen closed while its call runs', () => {
     renderScreen(<Home />);
     act(() => void nav.push(make()));
     await waitFor(() => expect(held.map((h) => path(h.request))).toContain(first));
-    const request = held[0].request;
+    const request = heldAt(0).request;
     expect(request.signal?.aborted).toBe(false);
 
     act(() => nav.pop());
     expect(request.signal?.aborted).toBe(true);
     // The refusal that would lead to the login screen arrives too late to matter.
-    await act(async () => held[0].answer(jsonReply(401, { message: 'Unauthenticated.' })));
+    await act(async () => heldAt(0).answer(jsonReply(401, { message: 'Unauthenticated.' })));
     expect(screen.getByText('Početni ekran')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(api.token).toBe('tok');
@@ -63,11 +68,11 @@ describe('loads that overlap', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Supervizor' }));
     await waitFor(() => expect(held).toHaveLength(2));
-    expect(held[0].request.signal?.aborted).toBe(true);
-    expect(held[1].request.url).toContain('role=supervisor');
+    expect(heldAt(0).request.signal?.aborted).toBe(true);
+    expect(heldAt(1).request.url).toContain('role=supervisor');
 
-    await act(async () => held[1].answer(jsonReply(200, { data: [{ id: 2, name: 'Sava' }], meta: { active: 1 } })));
-    await act(async () => held[0].answer(jsonReply(200, { data: [{ id: 1, name: 'Stari' }], meta: { active: 9 } })));
+    await act(async () => heldAt(1).answer(jsonReply(200, { data: [{ id: 2, name: 'Sava' }], meta: { active: 1 } })));
+    await act(async () => heldAt(0).answer(jsonReply(200, { data: [{ id: 1, name: 'Stari' }], meta: { active: 9 } })));
     expect(await screen.findByText('Sava')).toBeTruthy();
     expect(screen.queryByText('Stari')).toBeNull();
     expect(screen.getByText('Aktivni 1')).toBeTruthy();
@@ -76,9 +81,9 @@ describe('loads that overlap', () => {
   it('a collapsed archive card gives up the previews it was loading', async () => {
     renderScreen(<FestivalYearAdminPage />);
     await waitFor(() => expect(held).toHaveLength(1));
-    await act(async () => held[0].answer(jsonReply(200, { data: { tickets: 1, ticket_scans: 0, ticket_toggles: 0 } })));
+    await act(async () => heldAt(0).answer(jsonReply(200, { data: { tickets: 1, ticket_scans: 0, ticket_toggles: 0 } })));
     await waitFor(() => expect(held).toHaveLength(2));
-    await act(async () => held[1].answer(jsonReply(200, [{ year: 2024, tables: {} }])));
+    await act(async () => heldAt(1).answer(jsonReply(200, [{ year: 2024, tables: {} }])));
     const card = (await waitFor(() => document.querySelector('[data-archive-year="2024"]'))) as HTMLElement;
     const header = within(card).getByRole('button', { name: 'Godina 2024' });
     fireEvent.click(header);

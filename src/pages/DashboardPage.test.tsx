@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { renderScreen } from '../testing/renderApp';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
@@ -223,7 +223,9 @@ describe('live refresh', () => {
       expect(screen.queryByLabelText('Učitavanje')).toBeNull();
     }
     answer = () => jsonReply(200, { live: { scans: [] } });
-    fireEvent.click(screen.getAllByRole('button', { name: 'Osveži' })[1]);
+    const [, refresh] = screen.getAllByRole('button', { name: 'Osveži' });
+    assert(refresh);
+    fireEvent.click(refresh);
     expect(await screen.findByText('Nema aktivnosti u poslednjih 15 min.')).toBeTruthy();
   });
 

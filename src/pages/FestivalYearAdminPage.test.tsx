@@ -329,7 +329,7 @@ describe('archive cards', () => {
     expect(within(toggles).getByText('2024-08-01 21:00 · user 7')).toBeTruthy();
     expect(within(toggles).queryByText(/\+ još/)).toBeNull();
     expect(sent().slice(2).sort()).toEqual(['GET /2024/scans', 'GET /2024/tickets', 'GET /2024/toggles']);
-    expect(http.requests[2].url).toContain('?page=1&per_page=50');
+    expect(http.requests[2]?.url).toContain('?page=1&per_page=50');
   });
 
   it('shows a preview failure inside the card only, a refused session included', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { FileReadFailure, type ChosenFile } from '../platform/files';
 import { jsonReply, type ScriptedAnswer, type ScriptedHttpClient } from '../platform/scriptedHttp';
@@ -64,6 +64,7 @@ describe('ticket import', () => {
     expect(await importFile({ name: 'karte.json', bytes: content })).toBe('karte.json → Uvezeno karata: 3 (novih: 3, izmenjenih: 0, bez promene: 0).');
     expect(p.files.accepts).toEqual(['.json,application/json']);
     const [req] = importRequests();
+    assert(req);
     expect([req.url, req.fieldName, req.fileName, req.contentType, req.timeoutMs]).toEqual(['https://tickets.test/api/import-codes', 'file', 'karte.json', 'application/octet-stream', 60_000]);
     expect(req.bytes).toEqual(content);
     expect(req.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok-1' });
@@ -80,7 +81,7 @@ describe('ticket import', () => {
     importAnswer = answer;
     await open();
     expect(await importFile({ name: '', bytes: bytes('[]') })).toBe(text);
-    expect(importRequests()[0].fileName).toBe('tickets.json');
+    expect(importRequests()[0]?.fileName).toBe('tickets.json');
   });
 
   it('cancelling the chooser sends nothing and keeps the last outcome; an unreadable file is worded', async () => {

@@ -89,7 +89,7 @@ describe('a streamed reply over fetch', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await expect(next).rejects.toMatchObject({ name: 'TimeoutFailure' });
-    expect(signals[0].aborted).toBe(true);
+    expect(signals[0]?.aborted).toBe(true);
   });
 
   it('lets the connection go when the reader gives up, and reads an empty body as its end', async () => {
@@ -99,7 +99,7 @@ describe('a streamed reply over fetch', () => {
     await reply.read();
     await reply.cancel();
     expect(stream.cancelled).toBe(true);
-    expect(signals[0].aborted).toBe(true);
+    expect(signals[0]?.aborted).toBe(true);
     expect(await reply.read()).toBeNull();
 
     const empty = await clientFor(null, 'application/json').stream!(GET);
@@ -121,7 +121,7 @@ describe('ending a call over fetch', () => {
     const pending = call(new FetchHttpClient(hangingFetch(signals)), caller.signal);
     caller.abort();
     await expect(pending).rejects.toBeInstanceOf(CancelledCall);
-    expect(signals[0].aborted).toBe(true);
+    expect(signals[0]?.aborted).toBe(true);
 
     // Aborted before it starts: fetch is told at once.
     const early = new AbortController();
@@ -134,7 +134,7 @@ describe('ending a call over fetch', () => {
     const started = Date.now();
     await expect(new FetchHttpClient(hangingFetch(signals)).send({ ...POST, timeoutMs: 40 })).rejects.toMatchObject({ name: 'TimeoutFailure', limitMs: 40 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(35);
-    expect(signals[0].aborted).toBe(true);
+    expect(signals[0]?.aborted).toBe(true);
   });
 
   it('keeps its other failures: a refused connection is a network failure', async () => {

@@ -2,7 +2,7 @@
 // cards and fields, tile and icon sizes, the boxes' height limits. A sx radius is a multiple of the
 // theme's shape unit (12 px here), so `borderRadius: 3` quietly gives 36 px; only the browser shows it.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
@@ -161,6 +161,7 @@ describe('the other named measures', () => {
     const chips = all('[data-metric]');
     expect(chips).toHaveLength(4);
     const [a, b, c] = chips.map((chip) => chip.getBoundingClientRect());
+    assert(a && b && c);
     expect(b.top).toBe(a.top);
     expect(c.top).toBeGreaterThan(a.bottom);
     expect(a.width / a.height).toBeCloseTo(2.1, 1);

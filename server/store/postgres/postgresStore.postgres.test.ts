@@ -34,6 +34,13 @@ async function instances(url: string, count: number): Promise<PostgresStore[]> {
   return Promise.all(Array.from({ length: count }, () => open(url)));
 }
 
+/** Instance `i` of `stores`, counting round them. */
+function instance(stores: readonly PostgresStore[], i: number): PostgresStore {
+  const store = stores[i % stores.length];
+  if (!store) throw new Error('No store instances');
+  return store;
+}
+
 describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances', () => {
   const db = usePostgresDatabase();
 
@@ -43,13 +50,13 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
       // Three instances starting at once on an empty database: one migrates and seeds, the others find it done.
       expect((await Promise.all(stores.map((s) => s.seedDemo(demo(), AT)))).filter(Boolean)).toHaveLength(1);
       const race = (code: string, gates: number) =>
-        Promise.all(Array.from({ length: gates }, (_, i) => stores[i % 3].admitScan({ code, memberId: 3, scannedAtMs: NOW + i })));
+        Promise.all(Array.from({ length: gates }, (_, i) => instance(stores, i).admitScan({ code, memberId: 3, scannedAtMs: NOW + i })));
       const single = await race(T.dnevna.code, 40);
       expect(single.filter((a) => a.result === 'accepted')).toHaveLength(1);
       expect(new Set(single.map((a) => a.result))).toEqual(new Set(['accepted', 'already_scanned']));
       const vip = await race(T.vip.code, 40);
       expect(vip.filter((a) => a.result === 'accepted').map((a) => a.scanCount).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-      const member = await stores[1].findMember(3, NOW);
+      const member = await instance(stores, 1).findMember(3, NOW);
       expect([member?.total_scans, member?.scans_today]).toEqual([11, 11]);
     } finally {
       await Promise.all(stores.map((s) => s.close()));
@@ -59,20 +66,20 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
   it('applies overlapping uploads sent to different instances once per client_uuid, and each sees the others\u2019 writes at once', async () => {
     const stores = await instances(db.url, 2);
     try {
-      await stores[0].resetToDemo(demo(), AT);
+      await instance(stores, 0).resetToDemo(demo(), AT);
       const uploader = { id: 2, name: 'Sava Supervizor' };
       const scan = (n: number) => ({ clientUuid: `u-${n}`, code: T.vip.code, deviceTime: new Date(NOW + n).toISOString(), claimedMemberId: 3, localResult: 'accepted' });
       // Five devices' batches, each overlapping the next, to both instances at once.
       const batches = Array.from({ length: 10 }, (_, b) => ({ uploader, receivedAt: LATER, scans: [0, 1, 2, 3].map((k) => scan(b * 2 + k)) }));
-      const before = await stores[1].offlineSnapshot(NOW, () => false);
-      const results = await Promise.all(batches.map((batch, i) => stores[i % 2].applySyncBatch(batch)));
+      const before = await instance(stores, 1).offlineSnapshot(NOW, () => false);
+      const results = await Promise.all(batches.map((batch, i) => instance(stores, i).applySyncBatch(batch)));
       const applied = results.flat().filter((r) => !r.replayed).map((r) => r.receipt.client_uuid);
       expect(applied.sort()).toEqual(Array.from({ length: 22 }, (_, n) => `u-${n}`).sort());
       // Ten entries for VIP: the first ten uploaded scans are let in, whichever instance took them.
       expect(results.flat().filter((r) => !r.replayed && r.receipt.accepted)).toHaveLength(10);
-      expect((await stores[0].currentCounts()).ticket_scans).toBe(10);
+      expect((await instance(stores, 0).currentCounts()).ticket_scans).toBe(10);
       // The catalogue one instance gives reflects what the other one wrote.
-      const after = await stores[0].offlineSnapshot(NOW, (tag) => tag === before.version.tag);
+      const after = await instance(stores, 0).offlineSnapshot(NOW, (tag) => tag === before.version.tag);
       expect(after.unchanged).toBe(false);
     } finally {
       await Promise.all(stores.map((s) => s.close()));
@@ -82,26 +89,26 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
   it('notes one first catalogue of the year when three instances hand one out at once, and bounds device times by it', async () => {
     const stores = await instances(db.url, 3);
     try {
-      await stores[0].resetToDemo(demo(), AT);
+      await instance(stores, 0).resetToDemo(demo(), AT);
       const at = [0, 1, 2].map((i) => NOW + i * 1000);
       await Promise.all(stores.map((s, i) => s.offlineSnapshot(at[i]!, () => false)));
-      const first = await stores[0].pg.sql.rows<{ first_at: string }>('SELECT first_at FROM offline_catalogue_issued');
+      const first = await instance(stores, 0).pg.sql.rows<{ first_at: string }>('SELECT first_at FROM offline_catalogue_issued');
       expect(first).toHaveLength(1);
       expect(at.map((ms) => new Date(ms).toISOString())).toContain(first[0]!.first_at);
-      await stores[1].offlineSnapshot(NOW + 3_600_000, () => false);
-      expect(await stores[2].pg.sql.rows('SELECT first_at FROM offline_catalogue_issued')).toEqual(first);
+      await instance(stores, 1).offlineSnapshot(NOW + 3_600_000, () => false);
+      expect(await instance(stores, 2).pg.sql.rows('SELECT first_at FROM offline_catalogue_issued')).toEqual(first);
 
       const uploader = { id: 2, name: 'Sava Supervizor' };
-      const [early] = await stores[2].applySyncBatch({
+      const [early] = await instance(stores, 2).applySyncBatch({
         uploader,
         receivedAt: LATER,
         scans: [{ clientUuid: 'early', code: T.vip.code, deviceTime: '2026-07-10T11:50:00Z', claimedMemberId: 3, localResult: 'accepted' }],
       });
       expect([early!.receipt.scanned_at, early!.receipt.conflict]).toEqual([LATER, true]);
       expect(early!.receipt.message).toMatch(/^Sat uređaja kasni: .*pre prvog offline kataloga ove godine/);
-      await stores[0].archiveYear(2026, { force: false, memberId: null, at: LATER });
-      expect(await stores[0].clearYear(2026)).toMatchObject({ cleared: true });
-      expect(await stores[1].pg.sql.rows('SELECT first_at FROM offline_catalogue_issued')).toEqual([]);
+      await instance(stores, 0).archiveYear(2026, { force: false, memberId: null, at: LATER });
+      expect(await instance(stores, 0).clearYear(2026)).toMatchObject({ cleared: true });
+      expect(await instance(stores, 1).pg.sql.rows('SELECT first_at FROM offline_catalogue_issued')).toEqual([]);
     } finally {
       await Promise.all(stores.map((s) => s.close()));
     }
@@ -138,7 +145,7 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
         await one.seedDemo(demo(), AT);
         // Many connections at once, so the counts land in many slots, then removed on others.
         await Promise.all(
-          Array.from({ length: 40 }, (_, i) => stores[i % 2]!.admitScan({ code: i % 2 ? 'A' : T.vip.code, memberId: 3 + (i % 2), scannedAtMs: NOW + i * 1000 })),
+          Array.from({ length: 40 }, (_, i) => instance(stores, i)!.admitScan({ code: i % 2 ? 'A' : T.vip.code, memberId: 3 + (i % 2), scannedAtMs: NOW + i * 1000 })),
         );
         expect((await one.pg.sql.row<{ n: number }>('SELECT count(DISTINCT slot)::int AS n FROM stats_scan_buckets'))!.n).toBeGreaterThan(1);
         await two.pg.sql.run("DELETE FROM scans WHERE id IN (SELECT id FROM scans WHERE ticket_code = 'A' ORDER BY id DESC LIMIT 3)");

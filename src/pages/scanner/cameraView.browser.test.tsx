@@ -138,7 +138,7 @@ describe('web camera scanner', () => {
     await cancel(camera);
 
     expect(await answerOf(result)).toBe('-1');
-    expect(tracks[0].readyState).toBe('ended');
+    expect(tracks[0]?.readyState).toBe('ended');
     await viewGone();
     await entriesGone();
     // The camera's own history step is not a back action of the screen beneath.
@@ -221,13 +221,13 @@ describe('web camera scanner', () => {
     await waitFor(() => expect(tracks).toHaveLength(1));
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
     await waitFor(() => within(view()).getByText('Kamera je pauzirana.'));
-    expect(tracks[0].readyState).toBe('ended');
+    expect(tracks[0]?.readyState).toBe('ended');
 
     visibility.mockReturnValue('visible');
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
     expect(await answerOf(result)).toBe(EAN);
     expect(calls).toHaveLength(2);
-    expect(tracks[1].readyState).toBe('ended');
+    expect(tracks[1]?.readyState).toBe('ended');
   });
 });
 
@@ -314,7 +314,7 @@ describe('flash', () => {
           getSettings: () => ({ torch }),
           applyConstraints: async (c: { advanced: { torch: boolean }[] }) => {
             applied.push(c);
-            if (honours) torch = c.advanced[0].torch;
+            if (honours) torch = c.advanced[0]?.torch ?? torch;
           },
         });
         return fake.stream;

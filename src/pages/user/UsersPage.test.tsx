@@ -281,6 +281,7 @@ describe('paused and removed members', () => {
   /** Holds the answers of one route until the test lets the last one go. */
   const hold = (key: string) => {
     const serve = routes[key];
+    if (!serve) throw new Error(`No route ${key} to hold`);
     const release: { last?: () => void } = {};
     routes[key] = (req) => new Promise((resolve) => (release.last = () => resolve(serve(req) as HttpReply)));
     return { release: () => act(async () => release.last!()), restore: () => (routes[key] = serve) };
@@ -350,7 +351,7 @@ describe('paused and removed members', () => {
     await back();
     await waitFor(() => expect(titles()).toEqual(['Pera Pauziran']));
     expect(metaChips()).toEqual(['Aktivni 2', 'Pauzirano 1', 'Uklonjeno 0']);
-    expect(listQueries().map((q) => q.split('&')[0])).toEqual(['status=active', 'status=active', 'status=paused', 'status=paused']);
+    expect(listQueries().map((q) => q?.replace(/&.*/, ''))).toEqual(['status=active', 'status=active', 'status=paused', 'status=paused']);
   });
 
   it('a pause answered after the edit screen was left still reloads the list', async () => {

@@ -197,7 +197,7 @@ describe('browser SQLite on opfs-sahpool', () => {
     // hold at least as many. The next request finds the log as the worker left it; PASSIVE copies
     // the rest back and reports how many frames it holds.
     const [burst] = await db.rawQuery('PRAGMA wal_checkpoint(PASSIVE)');
-    expect(burst.log).toBeLessThan(commits);
+    expect(burst?.log).toBeLessThan(commits);
 
     // Fewer commits than a burst's, then a pause: the log is copied back and started over, and what
     // is left is the frame or two of the write that started it over (a relaunch has next to
@@ -205,7 +205,7 @@ describe('browser SQLite on opfs-sahpool', () => {
     await factory.deleteDatabase('/ovanta/idle.db');
     const quiet = await factory.open('/ovanta/idle.db', notesOptions().options);
     for (let i = 0; i < IDLE_CHECKPOINT_CHANGES; i++) await quiet.insert('notes', { text: `m${i}` });
-    await vi.waitFor(async () => expect((await quiet.rawQuery('PRAGMA wal_checkpoint(PASSIVE)'))[0].log).toBeLessThan(5), {
+    await vi.waitFor(async () => expect((await quiet.rawQuery('PRAGMA wal_checkpoint(PASSIVE)'))[0]?.log).toBeLessThan(5), {
       timeout: 10_000,
       interval: 200,
     });
@@ -265,7 +265,7 @@ describe('browser SQLite on opfs-sahpool', () => {
       const touched = filesOf(requests.flat());
       expect(touched.size).toBe(1);
       log ??= [...touched][0];
-      expect(touched.has(log)).toBe(true);
+      expect(log !== undefined && touched.has(log)).toBe(true);
       expect(requests.at(-1)!.some((e) => e.kind === 'flush')).toBe(true);
       expect(unflushedBeforeAnswer(requests.at(-1)!)).toEqual([]);
       // The worker's own checkpoints, after an answer: the database file is flushed there.
@@ -342,7 +342,7 @@ describe('browser SQLite on opfs-sahpool', () => {
       timings.push(performance.now() - started);
       perRun.push(messages - before);
     }
-    const median = [...timings].sort((a, b) => a - b)[1];
+    const [, median = NaN] = [...timings].sort((a, b) => a - b);
     console.log(`browser (engine): 100,000-row batch ${timings.map((t) => t.toFixed(0)).join(' / ')} ms, median ${median.toFixed(0)} ms, ${perRun[0]} messages`);
     expect(await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets')).toBe(100_000);
     // BEGIN with the delete, the batch, COMMIT: a message per row would be 100,000 of them.

@@ -26,7 +26,10 @@ function rand(n: number): number {
   t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
   return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
 }
-const pick = <T,>(xs: readonly T[]): T => xs[rand(xs.length)];
+function pick<T>(xs: readonly T[]): T {
+  if (xs.length === 0) throw new Error('Nothing to pick from');
+  return xs[rand(xs.length)] as T; // rand(n) is below n
+}
 
 const NOT_NUMBER = [null, 'x', '1', true, [], {}];
 const NOT_TEXT = [null, 5, true, [], {}];
@@ -76,18 +79,23 @@ function validSnapshot(id: string): JsonObject {
 /** One sure fault of a randomly chosen kind; returns what was done, for the failure message. */
 function breakSnapshot(s: JsonObject): string {
   const tickets = s.tickets as JsonObject[];
+  const ticketAt = (i: number): JsonObject => {
+    const ticket = tickets[i];
+    if (!ticket) throw new Error(`The snapshot has no ticket ${i}`);
+    return ticket;
+  };
   const kinds = ['top', 'festival', 'count', ...(tickets.length > 0 ? ['ticket', 'element'] : []), ...(tickets.length > 1 ? ['duplicate'] : [])];
   const kind = pick(kinds);
   switch (kind) {
     case 'top': {
-      const key = pick(Object.keys(TOP_WRONG));
-      const value = pick(TOP_WRONG[key]);
+      const [key, wrong] = pick(Object.entries(TOP_WRONG));
+      const value = pick(wrong);
       setOrRemove(s, key, value);
       return `${key} = ${String(value)}`;
     }
     case 'festival': {
-      const key = pick(Object.keys(FESTIVAL_WRONG));
-      const value = pick(FESTIVAL_WRONG[key]);
+      const [key, wrong] = pick(Object.entries(FESTIVAL_WRONG));
+      const value = pick(wrong);
       setOrRemove(s.festival as JsonObject, key, value);
       return `festival.${key} = ${String(value)}`;
     }
@@ -97,9 +105,9 @@ function breakSnapshot(s: JsonObject): string {
     }
     case 'ticket': {
       const i = rand(tickets.length);
-      const key = pick(Object.keys(TICKET_WRONG));
-      const value = pick(TICKET_WRONG[key]);
-      setOrRemove(tickets[i], key, value);
+      const [key, wrong] = pick(Object.entries(TICKET_WRONG));
+      const value = pick(wrong);
+      setOrRemove(ticketAt(i), key, value);
       return `tickets[${i}].${key} = ${String(value)}`;
     }
     case 'element': {
@@ -109,7 +117,7 @@ function breakSnapshot(s: JsonObject): string {
     }
     default: {
       const i = 1 + rand(tickets.length - 1);
-      tickets[i].code = tickets[rand(i)].code;
+      ticketAt(i).code = ticketAt(rand(i)).code;
       return `tickets[${i}] repeats a code`;
     }
   }

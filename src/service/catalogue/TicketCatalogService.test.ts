@@ -48,7 +48,7 @@ describe('downloading the snapshot', () => {
 
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: 'https://tickets.test/api/offline/snapshot', timeoutMs: 90_000 });
-    expect(http.requests[0].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
+    expect(http.requests[0]?.headers).toMatchObject({ Authorization: 'Bearer tok-1' });
 
     expect(await db.rawQuery('SELECT * FROM cached_tickets ORDER BY code')).toEqual([
       { code: 'A1', name: 'Gost A1', type: '7', is_active: 1, how_many_times: 3, scan_count: 1, scanned_festival_day: '2026-07-15' },

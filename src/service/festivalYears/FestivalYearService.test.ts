@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/testing';
 import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/scriptedHttp';
 import { TimeoutFailure, NetworkFailure, type HttpRequest } from '../../platform/http';
@@ -129,6 +129,7 @@ describe('listArchives', () => {
     answer(jsonReply(200, [item]));
     expect(await service.listArchives()).toEqual(wrapped);
     const [a] = wrapped;
+    assert(a);
     expect(a.year).toBe(2025);
     expect(a.tables.map((t) => [t.name, t.rows, t.archiveTable])).toEqual([
       ['tickets', 4151, 'tickets_2025'],
@@ -168,6 +169,7 @@ describe('listArchives', () => {
   it('skips table members that are not objects, keeping the sent member order, and converts archive_table to text as sent', async () => {
     answer(raw(200, '[{"year":2024,"tables":{"toggles":{"archive_table":7.0},"scans":12,"tickets":{"rows":3},"7":{"rows":1},"odd":null}}]'));
     const [a] = await service.listArchives();
+    assert(a);
     expect(a.tables.map((t) => t.name)).toEqual(['toggles', 'tickets', '7']);
     expect(a.scansInfo).toBeUndefined();
     expect(a.togglesInfo).toMatchObject({ rows: 0, archiveTable: '7.0' });

@@ -135,7 +135,7 @@ describe('local scan', () => {
     class Recording extends NodeSqliteFactory {
       protected async connect(path: string): Promise<SqlEngine> {
         const inner = await super.connect(path);
-        return { run: (steps, options) => (calls.push(steps.map((s) => s.sql.split(' ')[0])), inner.run(steps, options)) };
+        return { run: (steps, options) => (calls.push(steps.map((s) => s.sql.split(' ', 1).join(''))), inner.run(steps, options)) };
       }
     }
     ({ platform: p, http, db } = await freshOfflineDb(new Recording()));

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/testing';
 import { jsonReply, type ScriptedHttpClient } from '../../platform/scriptedHttp';
 import { NetworkFailure, TimeoutFailure, type HttpReply } from '../../platform/http';
@@ -27,7 +27,8 @@ describe('scan requests', () => {
     const reply = await new ScanService()[op]('ABC 123/ž');
     expect(reply).toEqual({ status: 'success' });
     expect(http.requests).toHaveLength(1);
-    const req = http.requests[0];
+    const [req] = http.requests;
+    assert(req);
     expect(req.method).toBe('POST');
     expect(req.url).toBe(`https://tickets.test/api${path}`);
     expect(req.timeoutMs).toBe(30_000);
@@ -86,7 +87,8 @@ describe('deleteScansFromToday', () => {
   it('sends DELETE /delete-from-today without a body or content type, 30 s', async () => {
     http.handler = () => jsonReply(200, { deleted: 12 });
     await expect(new ScanService().deleteScansFromToday()).resolves.toBe('Svi skenovi od danas su izbrisani!');
-    const req = http.requests[0];
+    const [req] = http.requests;
+    assert(req);
     expect(req).toMatchObject({ method: 'DELETE', url: 'https://tickets.test/api/delete-from-today', timeoutMs: 30_000 });
     expect((req as { body?: string }).body).toBeUndefined();
     expect(req.headers['Content-Type']).toBeUndefined();

@@ -213,7 +213,7 @@ describe('failures become verdicts', () => {
       none: new ScanOutcome({ notFound: true, message: '' }),
       reg: new ScanOutcome({ accepted: true, created: true, message: '' }),
     };
-    const r = rig({ replies: (c) => outcomes[c], codes: ['ok', 'used', 'none', 'reg', '-1'] });
+    const r = rig({ replies: (c) => outcomes[c] ?? new Error(`No reply scripted for ${c}`), codes: ['ok', 'used', 'none', 'reg', '-1'] });
     await r.mixin.startScanning();
     expect(r.camera.signals).toEqual(['admitted', 'alreadyUsed', 'rejected', 'admitted']);
     expect(r.verdicts.map((v) => [v.status, v.created])).toEqual([

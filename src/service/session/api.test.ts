@@ -166,7 +166,7 @@ describe('time limit over fetch', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(call).rejects.toMatchObject({ name: 'TimeoutFailure' });
     // The request itself is dropped, not left to run on.
-    expect(fetchFn.mock.calls[0][1].signal?.aborted).toBe(true);
+    expect(fetchFn.mock.calls[0]?.[1].signal?.aborted).toBe(true);
     answer(new Response('{"late":true}', { status: 200 }));
     await vi.advanceTimersByTimeAsync(10);
     expect(settled).toHaveBeenCalledTimes(1);

@@ -166,12 +166,12 @@ describe('live feed', () => {
     const entry = { ticket_code: 'A' };
     const feed = liveScansOf({ live: { scans: [entry] } })!;
     entry.ticket_code = 'B';
-    expect(feed[0].ticketCode).toBe('A');
+    expect(feed[0]?.ticketCode).toBe('A');
   });
 
   it('a feed entry still shows a code as it was written', () => {
     const feed = liveScansOf(readJson('{"live": {"scans": [{"ticket_code": 860.10}]}}'))!;
-    expect(feed[0].ticketCode).toBe('860.10');
+    expect(feed[0]?.ticketCode).toBe('860.10');
   });
 
   it.each<[string, object, unknown]>([

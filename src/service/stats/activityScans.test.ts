@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { groupScansByHour, localTimeText, readActivityScans, sessionTeamMemberId, todayStartIso } from './activityScans';
 
 // A zone two hours east of UTC in July, and one with a clock change that skips midnight.
@@ -24,7 +24,7 @@ describe('readActivityScans', () => {
 
   it('keeps the zone the text gives', () => {
     const [utc, local] = readActivityScans({ data: [scan('2025-07-12T08:15:00Z'), scan('2025-07-12T08:15:00')] });
-    expect([utc.at.isUtc, local.at.isUtc]).toEqual([true, false]);
+    expect([utc?.at.isUtc, local?.at.isUtc]).toEqual([true, false]);
   });
 });
 
@@ -43,9 +43,11 @@ describe('grouping and local times', () => {
 
   it('places a UTC time in the device zone for its hour and its time text', () => {
     const [s] = readActivityScans({ data: [scan('2025-07-12T08:15:00Z')] });
-    expect(groupScansByHour([s], BELGRADE)[0].hour).toBe(10);
+    assert(s);
+    expect(groupScansByHour([s], BELGRADE)[0]?.hour).toBe(10);
     expect(localTimeText(s.at, BELGRADE)).toBe('10:15:00');
     const [offset] = readActivityScans({ data: [scan('2025-07-12T21:04:09.5+00:00')] });
+    assert(offset);
     expect(localTimeText(offset.at, BELGRADE)).toBe('23:04:09');
     expect(localTimeText(offset.at, 'UTC')).toBe('21:04:09');
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqliteFactory } from '../../platform/sqlite/node';
 import { jsonReply, type ScriptedAnswer, type ScriptedHttpClient } from '../../platform/scriptedHttp';
 import type { HttpRequest } from '../../platform/http';
@@ -107,7 +107,7 @@ describe('a complete run', () => {
     expect(uploads.flat().map((s) => s.client_uuid)).toEqual(uuids);
     const syncRequests = http.requests.filter((r) => r.url.endsWith('/sync-offline-scans')) as HttpRequest[];
     expect(syncRequests.map((r) => [r.method, r.timeoutMs])).toEqual([['POST', 90_000], ['POST', 90_000], ['POST', 90_000]]);
-    expect(syncRequests[0].headers.Authorization).toBe('Bearer tok-1');
+    expect(syncRequests[0]?.headers.Authorization).toBe('Bearer tok-1');
     expect(report).toMatchObject({ synced: 1200, failed: 0, accepted: 1197, conflicts: 3, unknown: 0, replayed: 1, uploadComplete: true, catalogRefreshed: true, errorMessage: null });
     expect(report.conflictItems.map((c: OfflineConflict) => c.code)).toEqual(['Q0500', 'Q0501', 'Q0502']);
     expect(await queue().count()).toBe(0);
@@ -154,7 +154,7 @@ describe('conflicts and ticket states', () => {
             { conflict: true, accepted: false, server_result: 'exhausted', message: 'Uređaj je propustio kartu, ali server odbija: Karta je već iskorišćena.' },
             {},
             { conflict: true, accepted: false, code: 77, scanner_name: null, local_result: undefined, server_result: null, message: null },
-          ][i],
+          ][i] ?? {},
         ),
       });
     const report = await sync();
@@ -184,9 +184,11 @@ describe('conflicts and ticket states', () => {
     // transaction in one call. The read of the next batch goes out beside the request, before or
     // after the service sees it (the request takes asynchronous steps of its own on the way), so
     // reads are left out of the windows.
-    expect(writes(marks[0], marks[1])).toEqual(['BEGIN UPDATE×500 DELETE COMMIT']);
-    expect(writes(marks[1], marks[2])).toEqual(['BEGIN UPDATE×500 DELETE COMMIT']);
-    expect(writes(started, marks[0])).toEqual([]);
+    const [first, second, third] = marks;
+    assert(first !== undefined && second !== undefined && third !== undefined);
+    expect(writes(first, second)).toEqual(['BEGIN UPDATE×500 DELETE COMMIT']);
+    expect(writes(second, third)).toEqual(['BEGIN UPDATE×500 DELETE COMMIT']);
+    expect(writes(started, first)).toEqual([]);
   });
 
   it('patches tickets and deletes the batch in one transaction', async () => {
@@ -200,7 +202,7 @@ describe('conflicts and ticket states', () => {
             { ticket_state: { scan_count: 1.7, festival_day: '2026-07-15', scanned_on_festival_day: true } },
             { ticket_state: { scan_count: 2, festival_day: '2026-07-15', scanned_on_festival_day: false } },
             { ticket_state: { scan_count: 9, scanned_on_festival_day: true } },
-          ][i],
+          ][i] ?? {},
         ),
       });
     const report = await sync();
@@ -236,7 +238,7 @@ describe('conflicts and ticket states', () => {
       { code: 'Q0500', scan_count: 0 },
     ]);
     // The third batch's reply is dropped with its batch: it goes up again, as "replayed", next time.
-    expect(await queuedUuids()).toEqual(uploads[1].concat(uploads[2]).map((s) => s.client_uuid));
+    expect(await queuedUuids()).toEqual(uploads.slice(1, 3).flat().map((s) => s.client_uuid));
     expect(await storedReport()).toMatchObject({ synced: 500, failed: 700 });
   });
 });
@@ -245,7 +247,7 @@ describe('a batch the service did not confirm completely stays queued', () => {
   const cases: Array<[string, BatchAnswer, string]> = [
     ['499 of 500 confirmed', (s) => jsonReply(200, { items: itemsFor(s).slice(0, 499) }), 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
     ['a foreign UUID in place of one', (s) => jsonReply(200, { items: itemsFor(s, (_x, i) => (i === s.length - 1 ? { client_uuid: 'tudji' } : {})) }), 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
-    ['the first item repeated in place of the last', (s) => { const items = itemsFor(s); items[items.length - 1] = items[0]; return jsonReply(200, { items }); }, 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
+    ['the first item repeated in place of the last', (s) => { const items = itemsFor(s); items.splice(-1, 1, ...items.slice(0, 1)); return jsonReply(200, { items }); }, 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
     ['items that are not objects or carry no text UUID', (s) => jsonReply(200, { items: [...itemsFor(s).slice(1), 'x', { client_uuid: 7 }] }), 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
     ['no "items"', () => jsonReply(200, { status: 'success', accepted: 500 }), 'Server nije potvrdio pojedinačne offline skenove.'],
     ['a body that is not JSON', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Proxy error</html>' }), 'Server nije potvrdio pojedinačne offline skenove.'],
@@ -312,7 +314,7 @@ describe('refusals are not stored', () => {
     expect(await new OfflineScanService().claimLegacyForCurrentUser()).toBe(3);
     const report = await sync();
     expect(report.synced).toBe(5);
-    expect(uploads[0].slice(0, 3).map((s) => [s.code, s.user_id, s.local_result])).toEqual([
+    expect(uploads[0]?.slice(0, 3).map((s) => [s.code, s.user_id, s.local_result])).toEqual([
       ['L1', 7, 'unvalidated'], ['L2', 7, 'unvalidated'], ['L3', 7, 'unvalidated'],
     ]);
   });

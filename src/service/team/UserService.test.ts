@@ -46,7 +46,7 @@ describe('requests', () => {
   it('invite trims, leaves out empty optional fields and sends the password as typed, keys in order', async () => {
     http.handler = () => jsonReply(201, { data: {} });
     await s().invite({ name: '  Mila ', username: ' mila ', role: 'scanner', phone: '  ', shiftLabel: ' Kapija 2 ', password: ' tajna ' });
-    const body = sent()[0].body as object;
+    const body = sent()[0]?.body as object;
     expect(sent()[0]).toMatchObject({ method: 'POST', url: `${BASE}/team-members` });
     expect(Object.entries(body)).toEqual([
       ['name', 'Mila'],
@@ -61,7 +61,7 @@ describe('requests', () => {
     http.handler = () => jsonReply(200, { data: {} });
     await s().update(9, { username: ' ana ', name: ' Ana A ', phone: '  ', shiftLabel: '', role: 'admin', status: 'paused', password: '' });
     expect(sent()[0]).toMatchObject({ method: 'PUT', url: `${BASE}/team-members/9` });
-    expect(Object.entries(sent()[0].body as object)).toEqual([
+    expect(Object.entries(sent()[0]?.body as object)).toEqual([
       ['username', 'ana'],
       ['name', 'Ana A'],
       ['phone', ''],
