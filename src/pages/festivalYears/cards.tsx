@@ -216,7 +216,6 @@ export function _ArchiveTableSection({ table, year, service }: { table: LogicalT
   return <_TablePreview title={TABLE_TITLES[table]} year={year} service={service} />;
 }
 
-
 export function _TablePreview({ title, year, service }: { title: string; year: number; service: FestivalYearService }) {
   const m3 = useM3();
   const logical = LOGICAL_TABLES.find((table) => TABLE_TITLES[table] === title);
@@ -225,7 +224,7 @@ export function _TablePreview({ title, year, service }: { title: string; year: n
     initial: null,
     waitForSession: false,
     load: (signal) =>
-      logical === undefined ? Promise.reject(new Error(`No archive table is titled ${title}`)) : service.readArchive(year, logical, { signal }),
+      logical === undefined ? Promise.reject(new Error(`Nepoznata tabela arhive: ${title}`)) : service.readArchive(year, logical, { signal }),
     // A preview only reports, in its own card; even a refused session is left to the screen.
     refused: 'shown',
     text: (failure) => failure.message,
