@@ -19,14 +19,13 @@ export function renderFrame(bcid: string, text: string, width = 640, height = 48
   ctx.fillRect((width - w) / 2 - 20, (height - h) / 2 - 20, w + 40, h + 40);
   ctx.drawImage(code, (width - w) / 2, (height - h) / 2, w, h);
   const img = ctx.getImageData(0, 0, width, height);
-  // The same noise on a pixel's three colours, none on its alpha.
-  let n = 0;
-  img.data.set(
-    img.data.map((value, i) => {
-      if (i % 4 === 0) n = (Math.random() - 0.5) * 24;
-      return i % 4 === 3 ? value : value + n;
-    }),
-  );
+  // The same noise on a pixel's three colours, none on its alpha. A plain loop: a frame is 1.2 M
+  // bytes, and a callback per byte costs a slowed test page tenths of a second per stream.
+  const { data } = img;
+  for (let i = 0; i < data.length; i += 4) {
+    const n = (Math.random() - 0.5) * 24;
+    for (let c = i; c < i + 3; c++) data[c] = (data[c] ?? 0) + n;
+  }
   return img;
 }
 
