@@ -30,7 +30,9 @@ function run(cmd, args, env = {}) {
   return r.status ?? 1;
 }
 
-// The import boundaries between layers are lint rules, so lint and types gate the run as well.
+// The import boundaries between layers are lint rules, so lint (the formatter's check included) and
+// types gate the run as well.
+if (run(bin('prettier'), ['--check', '.']) !== 0) broken = true;
 if (run(bin('eslint'), ['.', '--max-warnings=0']) !== 0) broken = true;
 if (run('npm', ['run', '--silent', 'typecheck']) !== 0) broken = true;
 
