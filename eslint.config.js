@@ -35,10 +35,17 @@ function row(folder, allowed, why, except = {}) {
   }));
 }
 
-
 const importTable = [
-  ...row('shell', ['pages', 'components', 'auth', 'theme', 'service'], 'the shell knows the screens and hands them down; the platform stays behind services.'),
-  ...row('pages', ['components', 'theme', 'service'], 'a screen opens other screens through the routes the shell hands down, and reaches the platform through services.'),
+  ...row(
+    'shell',
+    ['pages', 'components', 'auth', 'theme', 'service'],
+    'the shell knows the screens and hands them down; the platform stays behind services.',
+  ),
+  ...row(
+    'pages',
+    ['components', 'theme', 'service'],
+    'a screen opens other screens through the routes the shell hands down, and reaches the platform through services.',
+  ),
   ...row('auth', ['components', 'service', 'theme'], 'the gate gets its screens from the shell, never a screen module.'),
   ...row('components', ['theme', 'service'], 'shared controls never know a screen: the shell hands the screens down.'),
   ...row('service', ['platform'], 'the domain knows no UI, no theme and no screen; it reaches the device through platform().'),
@@ -48,7 +55,11 @@ const importTable = [
   { target: './server', from: './src', message: 'The reference service is its own program: it imports its own files only.' },
   { target: './src', from: './server', message: 'The app talks to the service over HTTP only.' },
 ];
-const e2eRow = { target: './e2e', from: './src', message: 'End-to-end tests drive the built app through the browser, and start the service from server/.' };
+const e2eRow = {
+  target: './e2e',
+  from: './src',
+  message: 'End-to-end tests drive the built app through the browser, and start the service from server/.',
+};
 
 const uiPackages = [
   { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'Services stay free of the UI toolkit.' },
@@ -91,7 +102,10 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json', 'tsconfig.node.json'],
+          noWarnOnMultipleProjects: true,
+        }),
       ],
     },
   },
@@ -126,7 +140,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: '^(?!\\./)', message: 'Shared code imports nothing but its own folder: no package, no Node module, no app or service file.' },
+            {
+              regex: '^(?!\\./)',
+              message: 'Shared code imports nothing but its own folder: no package, no Node module, no app or service file.',
+            },
           ],
         },
       ],

@@ -139,7 +139,12 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-attack-'));
   const p99: Record<string, number> = {};
   try {
-    console.log(`load: ${(await import('node:os')).loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+    console.log(
+      `load: ${(await import('node:os'))
+        .loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
+    );
     for (const [name, scenario] of Object.entries(SCENARIOS)) {
       if (settings.only.length && !settings.only.includes(name)) continue;
       const service = await freshService(dir, name);

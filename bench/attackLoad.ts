@@ -126,7 +126,8 @@ async function startSender<R>(script: string, args: string[]): Promise<Sender<R>
 }
 
 /** Starts the flood (flood.ts) in a child process; resolves once it is sending. */
-export const startFlood = (baseUrl: string, connections: number): Promise<Flood> => startSender('./flood.ts', [baseUrl, String(connections)]);
+export const startFlood = (baseUrl: string, connections: number): Promise<Flood> =>
+  startSender('./flood.ts', [baseUrl, String(connections)]);
 
 /**
  * Starts `devices` devices (uploads.ts, one child process) that each upload batches of `batchSize`

@@ -10,7 +10,8 @@ function run(title: string, command: string, args: readonly string[], env: Recor
   if (r.status !== 0) process.exitCode = r.status ?? 1;
 }
 
-const vitest = (env: Record<string, string> = {}) => ['node_modules/.bin/vitest', ['run', '--config', 'bench/vitest.browser.config.ts'], env] as const;
+const vitest = (env: Record<string, string> = {}) =>
+  ['node_modules/.bin/vitest', ['run', '--config', 'bench/vitest.browser.config.ts'], env] as const;
 
 export async function runBrowserBench(): Promise<void> {
   run('offline decision layer, Chromium, throw-away profile', ...vitest());
@@ -25,5 +26,9 @@ export async function runAllBenches(): Promise<void> {
   run('dashboard statistics on the reference service', process.execPath, ['--import', 'tsx', 'bench/stats.bench.ts']);
   run('what the service sends: first visit and offline catalogue', process.execPath, ['--import', 'tsx', 'bench/transfer.bench.ts']);
   run('offline synchronisation over HTTP', process.execPath, ['--import', 'tsx', 'bench/sync.bench.ts']);
-  run('offline synchronisation over HTTP, Chromium', 'node_modules/.bin/vitest', ['run', '--config', 'bench/vitest.sync.browser.config.ts']);
+  run('offline synchronisation over HTTP, Chromium', 'node_modules/.bin/vitest', [
+    'run',
+    '--config',
+    'bench/vitest.sync.browser.config.ts',
+  ]);
 }

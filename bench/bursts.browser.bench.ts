@@ -110,7 +110,9 @@ function causeOf(sample: Sample): string {
     behind += Math.min(Math.max(0, t.startedAt - x.sentAt), t.between.ioMs);
   }
   const other = sample.ms - inRequest - behind - flush;
-  const [cause] = Object.entries({ 'checkpoint in a request': inRequest, 'behind worker io': behind, 'own flush': flush, other }).sort((a, b) => b[1] - a[1])[0];
+  const [cause] = Object.entries({ 'checkpoint in a request': inRequest, 'behind worker io': behind, 'own flush': flush, other }).sort(
+    (a, b) => b[1] - a[1],
+  )[0];
   return cause;
 }
 
@@ -314,7 +316,12 @@ async function measure(rate: number, log: (s: string) => void): Promise<void> {
     }
     for (const worker of worked) {
       log(`\n## worker ${worker.label} (${worker.path || "the app's"}), page CPU ${rate}x, ${ROUNDS} rounds`);
-      log(`relaunch, open: ${describe(worker.opens.map((ms) => ({ ms, queued: false })), false)}`);
+      log(
+        `relaunch, open: ${describe(
+          worker.opens.map((ms) => ({ ms, queued: false })),
+          false,
+        )}`,
+      );
       log(`relaunch, first scan: ${describe(worker.firsts)}`);
       for (const [name, samples] of worker.series) log(`${name}: ${describe(samples)}`);
       // The catalogue at the end: its log is the largest one the worker ever has to copy back.
@@ -324,7 +331,9 @@ async function measure(rate: number, log: (s: string) => void): Promise<void> {
       await TicketCatalogDb.instance.replaceSnapshot(snapshotOf(TICKETS, 1));
       const replaceMs = performance.now() - started;
       const after = await series(new OfflineScanEngine(), 20, () => 0);
-      log(`catalogue replaced over the full one in ${replaceMs.toFixed(0)} ms; the 20 scans right after: ${after.map((x) => x.ms.toFixed(1)).join(' ')} ms`);
+      log(
+        `catalogue replaced over the full one in ${replaceMs.toFixed(0)} ms; the 20 scans right after: ${after.map((x) => x.ms.toFixed(1)).join(' ')} ms`,
+      );
       killLastWorker();
     }
     log(`\n## the disk alone at page CPU ${rate}x, a 24 KB write and flush, before each series`);

@@ -41,7 +41,9 @@ function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
-const SIZES = arg('sizes', process.env.BENCH_CATALOG_SIZES ?? '10000,100000,300000').split(',').map(Number);
+const SIZES = arg('sizes', process.env.BENCH_CATALOG_SIZES ?? '10000,100000,300000')
+  .split(',')
+  .map(Number);
 const RATES = arg('rates', '1,4').split(',').map(Number);
 const PROFILE = arg('profile', process.env.BENCH_PROFILE ?? 'persistent');
 const DIST = arg('dist', 'dist');
@@ -63,22 +65,34 @@ interface Service {
 
 async function startService(tickets: number): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-catalog-bench-'));
-  const app = (await buildServer({ dbPath: join(dir, 'service.db'), staticDir: DIST, seedDemo: true, demoPassword: PASSWORD })) as FastifyInstance & {
+  const app = (await buildServer({
+    dbPath: join(dir, 'service.db'),
+    staticDir: DIST,
+    seedDemo: true,
+    demoPassword: PASSWORD,
+  })) as FastifyInstance & {
     db: Database.Database;
   };
   const now = new Date().toISOString();
-  const insert = app.db.prepare('INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 3, ?, ?)');
+  const insert = app.db.prepare(
+    'INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 3, ?, ?)',
+  );
   app.db.transaction(() => {
-    for (let i = 0; i < tickets - DEMO_TICKET_TOTAL; i++) insert.run(`CAT-${String(i).padStart(7, '0')}`, `Gost kataloga ${i}`, i % 3 ? 'Kamp' : 'VIP', now, now);
+    for (let i = 0; i < tickets - DEMO_TICKET_TOTAL; i++)
+      insert.run(`CAT-${String(i).padStart(7, '0')}`, `Gost kataloga ${i}`, i % 3 ? 'Kamp' : 'VIP', now, now);
   })();
   const snapshotMs: number[] = [];
   app.addHook('onResponse', async (request, reply) => {
     if (request.url.split('?')[0] === '/api/offline/snapshot') snapshotMs.push(reply.elapsedTime);
   });
-  const touch = app.db.prepare("UPDATE tickets SET updated_at = ? WHERE code = (SELECT MIN(code) FROM tickets)");
+  const touch = app.db.prepare('UPDATE tickets SET updated_at = ? WHERE code = (SELECT MIN(code) FROM tickets)');
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const url = address.replace('localhost', '127.0.0.1');
-  const login = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'supervizor', password: PASSWORD }) });
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'supervizor', password: PASSWORD }),
+  });
   const token = ((await login.json()) as { token: string }).token;
   return {
     url,
@@ -130,7 +144,10 @@ class WorkerCdp {
       });
     });
     await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-    const sessionId = await Promise.race([found, new Promise<string>((_, reject) => setTimeout(() => reject(new Error('no database worker')), 10_000))]);
+    const sessionId = await Promise.race([
+      found,
+      new Promise<string>((_, reject) => setTimeout(() => reject(new Error('no database worker')), 10_000)),
+    ]);
     return new WorkerCdp(page, sessionId);
   }
 
@@ -138,7 +155,9 @@ class WorkerCdp {
     const id = ++this.nextId;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.page.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
+      this.page
+        .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch(reject);
     });
   }
 
@@ -193,7 +212,9 @@ function processTable(): Map<number, { ppid: number; cmd: string }> {
 /** The renderer processes of the browser that uses `userDir` (page, service worker, workers). */
 function renderers(userDir: string): number[] {
   const table = processTable();
-  const roots = [...table].filter(([, p]) => p.cmd.includes(`--user-data-dir=${userDir}`) && !p.cmd.includes('--type=')).map(([pid]) => pid);
+  const roots = [...table]
+    .filter(([, p]) => p.cmd.includes(`--user-data-dir=${userDir}`) && !p.cmd.includes('--type='))
+    .map(([pid]) => pid);
   const under = (pid: number): boolean => {
     for (let p = table.get(pid); p; p = table.get(p.ppid)) if (roots.includes(p.ppid)) return true;
     return false;
@@ -201,7 +222,8 @@ function renderers(userDir: string): number[] {
   return [...table].filter(([pid, p]) => p.cmd.includes('--type=renderer') && under(pid)).map(([pid]) => pid);
 }
 
-const statusKb = (pid: number, field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+const statusKb = (pid: number, field: string) =>
+  Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
 const rssOf = (pids: number[]) => pids.reduce((n, pid) => n + statusKb(pid, 'VmRSS'), 0);
 const hwmOf = (pids: number[]) => pids.reduce((n, pid) => n + statusKb(pid, 'VmHWM'), 0);
 /** Resets each process's peak to its present size. */
@@ -260,7 +282,10 @@ interface Heaps {
 }
 
 async function heaps(pageCdp: CDPSession, worker: WorkerCdp): Promise<Heaps> {
-  const [p, w] = await Promise.all([pageCdp.send('Runtime.getHeapUsage'), worker.send<{ usedSize: number; totalSize: number }>('Runtime.getHeapUsage')]);
+  const [p, w] = await Promise.all([
+    pageCdp.send('Runtime.getHeapUsage'),
+    worker.send<{ usedSize: number; totalSize: number }>('Runtime.getHeapUsage'),
+  ]);
   return { page: p.usedSize, pageCommitted: p.totalSize, worker: w.usedSize, workerCommitted: w.totalSize };
 }
 
@@ -332,7 +357,10 @@ async function benchSize(size: number): Promise<Row[]> {
   let context: BrowserContext | null = null;
   const rows: Row[] = [];
   try {
-    context = PROFILE === 'persistent' ? await chromium.launchPersistentContext(userDir, launch) : await (await chromium.launch(launch)).newContext();
+    context =
+      PROFILE === 'persistent'
+        ? await chromium.launchPersistentContext(userDir, launch)
+        : await (await chromium.launch(launch)).newContext();
     const page = context.pages()[0] ?? (await context.newPage());
     await openOfflineWork(page, service.url);
     const pageCdp = await context.newCDPSession(page);
@@ -341,9 +369,14 @@ async function benchSize(size: number): Promise<Row[]> {
     await worker.watchWasm();
     const t0 = Date.now();
     await page.getByRole('button', { name: 'Preuzmi podatke' }).click();
-    await page.getByRole('status').filter({ hasText: `Preuzeto ${size} karata` }).waitFor({ timeout: 600_000 });
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Preuzeto ${size} karata` })
+      .waitFor({ timeout: 600_000 });
     const first = await worker.wasmGrowth();
-    console.log(`  ${size} tickets: first download into an empty table ${((Date.now() - t0) / 1000).toFixed(2)} s (timed from Node), worker wasm grew ${mb(first.grown)} to ${mb(first.total)}`);
+    console.log(
+      `  ${size} tickets: first download into an empty table ${((Date.now() - t0) / 1000).toFixed(2)} s (timed from Node), worker wasm grew ${mb(first.grown)} to ${mb(first.total)}`,
+    );
     const procs = PROFILE === 'persistent' ? renderers(userDir) : [];
 
     for (const rate of RATES) {
@@ -395,12 +428,16 @@ async function benchSize(size: number): Promise<Row[]> {
 
 // ---- the run ---------------------------------------------------------------------------------
 
-console.log(`Catalogue download in the built app (${DIST}), Chromium, ${PROFILE} profile; sizes ${SIZES.join(', ')}; page CPU ${RATES.map((r) => `${r}x`).join(', ')}`);
+console.log(
+  `Catalogue download in the built app (${DIST}), Chromium, ${PROFILE} profile; sizes ${SIZES.join(', ')}; page CPU ${RATES.map((r) => `${r}x`).join(', ')}`,
+);
 const all: Row[] = [];
 for (const size of SIZES) all.push(...(await benchSize(size)));
 
 console.log('\nmemory added during a replace, peak against the value just before the press (JS heaps: in use / held by V8):');
-console.log('tickets  CPU   replace (service; alone)         longest task / in long tasks   unchanged   page JS heap        worker JS heap      worker wasm   renderer RSS');
+console.log(
+  'tickets  CPU   replace (service; alone)         longest task / in long tasks   unchanged   page JS heap        worker JS heap      worker wasm   renderer RSS',
+);
 const pair = (used: number, held: number) => `${mb(used)} / ${mb(held)}`.padStart(18);
 for (const r of all) {
   console.log(

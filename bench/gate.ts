@@ -47,7 +47,8 @@ function run(command: string, args: string[], env: Record<string, string>, limit
 /** The settings as the BENCH_* variables that the vitest run reads. */
 function settingsEnv(s: GateSettings): Record<string, string> {
   const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(s)) env[`BENCH_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`] = Array.isArray(value) ? value.join(',') : String(value);
+  for (const [key, value] of Object.entries(s))
+    env[`BENCH_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`] = Array.isArray(value) ? value.join(',') : String(value);
   return env;
 }
 
@@ -76,11 +77,21 @@ function limited<T>(what: string, limitMs: number, work: Promise<T>): Promise<T>
   let timer: NodeJS.Timeout;
   return Promise.race([
     work.finally(() => clearTimeout(timer)),
-    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: over its ${limitMs / 60_000} min limit`)), limitMs))),
+    new Promise<never>(
+      (_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: over its ${limitMs / 60_000} min limit`)), limitMs)),
+    ),
   ]);
 }
 
-const figures: GateFigures = { settings, startedAt: new Date().toISOString(), loadBefore: loads(), loadAfter: [], bundle: null, sessions: [], engine: null };
+const figures: GateFigures = {
+  settings,
+  startedAt: new Date().toISOString(),
+  loadBefore: loads(),
+  loadAfter: [],
+  bundle: null,
+  sessions: [],
+  engine: null,
+};
 console.log(`gate benchmarks: ${describeSettings(settings)}`);
 console.log(`load average before: ${figures.loadBefore.join(', ')} (${availableParallelism()} CPUs; the machine may be shared)`);
 console.log(WORKER_NOTE);

@@ -44,7 +44,8 @@ const onceCell = (xs: readonly number[]): Cell => {
   if (!xs.length) return null;
   return xs.length === 1 ? ms(xs[0]) : `${ms(median(xs))} median, max ${ms(Math.max(...xs))} (n=${xs.length})`;
 };
-const tailCell = (s: Summary | undefined | null): Cell => (s && s.n ? `p99.9 ${ms(s.p999)}, max ${ms(s.max)} (p99 ${ms(s.p99)}; n=${s.n})` : null);
+const tailCell = (s: Summary | undefined | null): Cell =>
+  s && s.n ? `p99.9 ${ms(s.p999)}, max ${ms(s.max)} (p99 ${ms(s.p99)}; n=${s.n})` : null;
 
 function memoryCell(m: MemoryFigures | undefined, took?: number): Cell {
   if (!m) return null;
@@ -54,7 +55,8 @@ function memoryCell(m: MemoryFigures | undefined, took?: number): Cell {
 }
 
 /** The last download of `tickets` over a full store: what a refresh costs. */
-const refreshOf = (s: SessionFigures | undefined, tickets: number) => s?.catalogue.filter((c) => c.tickets === tickets && c.over === 'full').at(-1);
+const refreshOf = (s: SessionFigures | undefined, tickets: number) =>
+  s?.catalogue.filter((c) => c.tickets === tickets && c.over === 'full').at(-1);
 
 function rows(settings: GateSettings): Row[] {
   const t = (n: number) => n.toLocaleString('en-US');
@@ -205,7 +207,12 @@ export function gateTable(f: GateFigures): string[][] {
       }),
     ]);
   }
-  const size = f.bundle && 'gzip' in f.bundle ? `${kB(f.bundle.gzip)} gzip (${kB(f.bundle.bytes)} as built, ${f.bundle.chunks.length} file${f.bundle.chunks.length === 1 ? '' : 's'})` : f.bundle ? `not measured: ${f.bundle.error}` : 'not run';
+  const size =
+    f.bundle && 'gzip' in f.bundle
+      ? `${kB(f.bundle.gzip)} gzip (${kB(f.bundle.bytes)} as built, ${f.bundle.chunks.length} file${f.bundle.chunks.length === 1 ? '' : 's'})`
+      : f.bundle
+        ? `not measured: ${f.bundle.error}`
+        : 'not run';
   table.push(['initial JavaScript (gzip, from the build)', '≤ 150 kB', size, '(same build)']);
   return table;
 }
@@ -227,9 +234,14 @@ export function detailLines(f: GateFigures): string[] {
     out.push(`\n== app, page CPU ${s.rate}× (built app, disk-backed profile, reference service on loopback) ==`);
     out.push(`  page CPU check (a fixed loop on the app's page at the end of each launch): ${s.cpuCheckMs.map(ms).join(', ')}`);
     const v = s.loginFirstVisit;
-    if (v) out.push(`  login, first visit: field in the DOM ${ms(v.fieldShown)}, answers a key ${ms(v.interactive)}; long tasks before ${ms(v.longTaskMs)}; ${v.jsFiles} JS files, ${kB(v.jsBytes)} as sent`);
+    if (v)
+      out.push(
+        `  login, first visit: field in the DOM ${ms(v.fieldShown)}, answers a key ${ms(v.interactive)}; long tasks before ${ms(v.longTaskMs)}; ${v.jsFiles} JS files, ${kB(v.jsBytes)} as sent`,
+      );
     for (const [i, r] of s.loginRelaunch.entries()) {
-      out.push(`  login, relaunch ${i + 1}${r.controlledAtStart ? ' (service worker)' : ' (NOT from the service worker)'}: field ${ms(r.fieldShown)}, answers ${ms(r.interactive)}; long tasks ${ms(r.longTaskMs)}`);
+      out.push(
+        `  login, relaunch ${i + 1}${r.controlledAtStart ? ' (service worker)' : ' (NOT from the service worker)'}: field ${ms(r.fieldShown)}, answers ${ms(r.interactive)}; long tasks ${ms(r.longTaskMs)}`,
+      );
     }
     if (s.online) {
       out.push(`  online: first scan of the session ${ms(s.online.first)} (service ${ms(s.online.firstService)})`);
@@ -244,17 +256,24 @@ export function detailLines(f: GateFigures): string[] {
       line('fast: Enter → verdict in the DOM', s.fast.dom);
       out.push(`  fast: database requests per scan: median ${median(s.fast.dbRequests)}`);
     }
-    for (const c of s.catalogue) out.push(`  catalogue ${c.tickets} into ${c.over === 'empty' ? 'an empty' : 'a full'} store: ${ms(c.ms)}; ${memoryCell(c.memory)}`);
-    if (s.cameraFirst.length) out.push(`  camera, first press of each session: press → decoded ${describeOnce(s.cameraFirst.map((c) => c.toDecoded))}; → verdict ${describeOnce(s.cameraFirst.map((c) => c.toVerdict))}`);
+    for (const c of s.catalogue)
+      out.push(`  catalogue ${c.tickets} into ${c.over === 'empty' ? 'an empty' : 'a full'} store: ${ms(c.ms)}; ${memoryCell(c.memory)}`);
+    if (s.cameraFirst.length)
+      out.push(
+        `  camera, first press of each session: press → decoded ${describeOnce(s.cameraFirst.map((c) => c.toDecoded))}; → verdict ${describeOnce(s.cameraFirst.map((c) => c.toVerdict))}`,
+      );
     if (s.cameraWarm) {
       line('camera, later presses: press → stream', s.cameraWarm.toStream);
       line('camera, later presses: press → first decoded code', s.cameraWarm.toDecoded);
       line('camera, later presses: press → verdict painted', s.cameraWarm.toVerdict);
     }
-    if (s.offlineOpen) out.push(`  offline work screen with ${s.offlineOpen.queued} queued, each opening: ${s.offlineOpen.painted.map(ms).join(', ')}`);
+    if (s.offlineOpen)
+      out.push(`  offline work screen with ${s.offlineOpen.queued} queued, each opening: ${s.offlineOpen.painted.map(ms).join(', ')}`);
     if (s.sync) {
       const y = s.sync;
-      out.push(`  sync of ${y.scans}: whole ${ms(y.wholeMs)}, service ${ms(y.serviceMs)}, device ${ms(y.deviceMs)}; ${y.batches} batches, device per batch ${ms(y.devicePerBatchMs)}; refresh after them (device) ${ms(y.refreshDeviceMs)}`);
+      out.push(
+        `  sync of ${y.scans}: whole ${ms(y.wholeMs)}, service ${ms(y.serviceMs)}, device ${ms(y.deviceMs)}; ${y.batches} batches, device per batch ${ms(y.devicePerBatchMs)}; refresh after them (device) ${ms(y.refreshDeviceMs)}`,
+      );
       if (y.devicePerBatch?.length) {
         out.push(`  sync: press → first upload (checks, first read) ${ms(y.toFirstUploadMs)}`);
         line('sync: device per batch, each', y.devicePerBatch);
@@ -267,7 +286,10 @@ export function detailLines(f: GateFigures): string[] {
   }
   const base = f.sessions.find((s) => s.rate === 1 && s.cpuCheckMs.length);
   for (const s of f.sessions) {
-    if (base && s !== base && s.cpuCheckMs.length) out.push(`\npage slow-down measured by the CPU check at ${s.rate}×: ${(median(s.cpuCheckMs) / median(base.cpuCheckMs)).toFixed(1)}× the 1× launches`);
+    if (base && s !== base && s.cpuCheckMs.length)
+      out.push(
+        `\npage slow-down measured by the CPU check at ${s.rate}×: ${(median(s.cpuCheckMs) / median(base.cpuCheckMs)).toFixed(1)}× the 1× launches`,
+      );
   }
   if (f.engine && 'rates' in f.engine) {
     for (const { rate, figures } of f.engine.rates) {
@@ -284,8 +306,12 @@ export function detailLines(f: GateFigures): string[] {
         out.push(`    refused: ${describeSummary(series.refused)}`);
       }
       for (const c of figures.catalogue) {
-        const plain = c.plainMs.length ? `; plain DELETE + INSERT ${ms(median(c.plainMs))} (${(median(c.overFullMs) / median(c.plainMs)).toFixed(2)}x)` : '';
-        out.push(`  catalogue ${c.tickets}: into an empty table ${ms(c.intoEmptyMs)}; over a full one ${c.overFullMs.map(ms).join(', ')}${plain}`);
+        const plain = c.plainMs.length
+          ? `; plain DELETE + INSERT ${ms(median(c.plainMs))} (${(median(c.overFullMs) / median(c.plainMs)).toFixed(2)}x)`
+          : '';
+        out.push(
+          `  catalogue ${c.tickets}: into an empty table ${ms(c.intoEmptyMs)}; over a full one ${c.overFullMs.map(ms).join(', ')}${plain}`,
+        );
         c.memory.forEach((m, i) => out.push(`    run ${i + 1}: ${memoryCell(m as MemoryFigures)}`));
       }
     }

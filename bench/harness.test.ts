@@ -34,13 +34,27 @@ describe('gate settings', () => {
   it.each([
     ['the issue’s sizes by default', [], {}, FULL],
     ['small sizes with --quick', ['--quick'], {}, QUICK],
-    ['a flag, in either spelling, over the environment', ['--queue=500', '--burst', '20'], { BENCH_QUEUE: '900' }, { queue: 500, burst: 20 }],
-    ['the environment over the default, lists too', [], { BENCH_RATES: '1,6', BENCH_QUICK: '1' }, { rates: [1, 6], tickets: QUICK.tickets }],
+    [
+      'a flag, in either spelling, over the environment',
+      ['--queue=500', '--burst', '20'],
+      { BENCH_QUEUE: '900' },
+      { queue: 500, burst: 20 },
+    ],
+    [
+      'the environment over the default, lists too',
+      [],
+      { BENCH_RATES: '1,6', BENCH_QUICK: '1' },
+      { rates: [1, 6], tickets: QUICK.tickets },
+    ],
   ])('%s', (_label, argv, env, expected) => {
     expect(gateSettings(argv, env)).toMatchObject(expected);
   });
 
-  it.each([['--queue', 'many'], ['--tickets', '1,2'], ['--rates', '0.5']])('refuses %s %s', (flag, value) => {
+  it.each([
+    ['--queue', 'many'],
+    ['--tickets', '1,2'],
+    ['--rates', '0.5'],
+  ])('refuses %s %s', (flag, value) => {
     expect(() => gateSettings([flag, value], {})).toThrow();
   });
 });
@@ -53,7 +67,10 @@ describe('initial JavaScript', () => {
         join(dist, 'index.html'),
         '<html><head><script type="module" crossorigin src="/entry.js"></script><link rel="modulepreload" href="/pre.js"><script src="/classic.js"></script></head></html>',
       );
-      writeFileSync(join(dist, 'entry.js'), 'import{a as b}from"./shared.js";export{c}from"./reexport.js";const l=()=>import("./lazy.js");b(l);');
+      writeFileSync(
+        join(dist, 'entry.js'),
+        'import{a as b}from"./shared.js";export{c}from"./reexport.js";const l=()=>import("./lazy.js");b(l);',
+      );
       writeFileSync(join(dist, 'shared.js'), 'import"./side.js";export const a=1;');
       for (const f of ['pre.js', 'reexport.js', 'side.js', 'lazy.js', 'classic.js']) writeFileSync(join(dist, f), `export const x="${f}";`);
       const js = initialJs(dist);

@@ -44,7 +44,15 @@ interface Instance {
 
 function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ...env, OVANTA_PORT: '0', OVANTA_HOST: '127.0.0.1', OVANTA_DEMO_DATA: '1', OVANTA_DEMO_PASSWORD: PASSWORD, OVANTA_LOG: 'off' },
+    env: {
+      ...process.env,
+      ...env,
+      OVANTA_PORT: '0',
+      OVANTA_HOST: '127.0.0.1',
+      OVANTA_DEMO_DATA: '1',
+      OVANTA_DEMO_PASSWORD: PASSWORD,
+      OVANTA_LOG: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -73,10 +81,18 @@ async function stop(instances: Instance[]): Promise<void> {
   );
 }
 
-async function api(base: string, path: string, token?: string, payload?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+async function api(
+  base: string,
+  path: string,
+  token?: string,
+  payload?: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${base}/api/${path}`, {
     method: payload === undefined ? 'GET' : 'POST',
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: payload === undefined ? undefined : JSON.stringify(payload),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -102,7 +118,12 @@ async function gateMembers(base: string): Promise<string[]> {
   const admin = await tokenOf(base, 'admin');
   const names = Array.from({ length: settings.clients }, (_, i) => `kapija${String(i + 1).padStart(2, '0')}`);
   for (const username of names) {
-    const made = await api(base, 'team-members', admin, { name: `Kapija ${username.slice(6)}`, username, role: 'scanner', password: PASSWORD });
+    const made = await api(base, 'team-members', admin, {
+      name: `Kapija ${username.slice(6)}`,
+      username,
+      role: 'scanner',
+      password: PASSWORD,
+    });
     if (made.status !== 201) throw new Error(`creating ${username}: ${made.status}`);
   }
   return names;
@@ -140,7 +161,14 @@ async function measure(label: string, instances: Instance[]): Promise<Row> {
   const latencies = runs.flatMap((r) => r.latencies);
   const elapsed = Math.max(...runs.map((r) => r.elapsedMs));
   const s = summarize(latencies);
-  return { label, scansPerSecond: (latencies.length / elapsed) * 1000, p50: s.p50, p99: s.p99, max: s.max, failures: runs.reduce((n, r) => n + r.failures, 0) };
+  return {
+    label,
+    scansPerSecond: (latencies.length / elapsed) * 1000,
+    p50: s.p50,
+    p99: s.p99,
+    max: s.max,
+    failures: runs.reduce((n, r) => n + r.failures, 0),
+  };
 }
 
 /**
@@ -232,7 +260,9 @@ async function onPostgres(count: number, url: string): Promise<Row> {
   try {
     // The first one migrates and seeds; the others find it done.
     instances.push(await startInstance({ OVANTA_DATABASE_URL: dbUrl.toString() }));
-    instances.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startInstance({ OVANTA_DATABASE_URL: dbUrl.toString() })))));
+    instances.push(
+      ...(await Promise.all(Array.from({ length: count - 1 }, () => startInstance({ OVANTA_DATABASE_URL: dbUrl.toString() })))),
+    );
     const waits = sampleWaits(dbUrl.toString());
     const row = await measure(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, instances);
     const busy = await waits.stop();
@@ -248,13 +278,20 @@ async function onPostgres(count: number, url: string): Promise<Row> {
 const rows: Row[] = [];
 rows.push(await onSqlite());
 if (!serverUrl) {
-  console.log('No PostgreSQL server (OVANTA_TEST_DATABASE_URL): run  bash scripts/postgres/throwaway.sh run node --import tsx bench/instances.bench.ts');
+  console.log(
+    'No PostgreSQL server (OVANTA_TEST_DATABASE_URL): run  bash scripts/postgres/throwaway.sh run node --import tsx bench/instances.bench.ts',
+  );
 } else {
   for (const count of settings.instances) rows.push(await onPostgres(count, serverUrl));
 }
 
-const load = (await import('node:os')).loadavg().map((x) => x.toFixed(1)).join(' ');
-console.log(`\nGate scans, ${settings.clients} gates (${settings.oneMember ? 'all as one scanner' : 'each its own scanner'}), ${settings.seconds} s per row, load average ${load}, ${(await import('node:os')).cpus().length} CPUs`);
+const load = (await import('node:os'))
+  .loadavg()
+  .map((x) => x.toFixed(1))
+  .join(' ');
+console.log(
+  `\nGate scans, ${settings.clients} gates (${settings.oneMember ? 'all as one scanner' : 'each its own scanner'}), ${settings.seconds} s per row, load average ${load}, ${(await import('node:os')).cpus().length} CPUs`,
+);
 console.log('| store | scans/s | p50 | p99 | max | non-200 | overview p95 (max) |');
 console.log('|---|---|---|---|---|---|---|');
 for (const r of rows) {
@@ -267,8 +304,14 @@ const sqlite = rows[0]!;
 const pg1 = rows.find((r) => r.label === 'PostgreSQL, 1 instance');
 const pg4 = rows.find((r) => r.label === 'PostgreSQL, 4 instances');
 console.log('\nGoals:');
-if (pg1) console.log(`- PostgreSQL 1 instance p99 within 2× of SQLite's: ${ms(pg1.p99)} / ${ms(sqlite.p99)} = ${(pg1.p99 / sqlite.p99).toFixed(2)}× (goal ≤ 2)`);
+if (pg1)
+  console.log(
+    `- PostgreSQL 1 instance p99 within 2× of SQLite's: ${ms(pg1.p99)} / ${ms(sqlite.p99)} = ${(pg1.p99 / sqlite.p99).toFixed(2)}× (goal ≤ 2)`,
+  );
 if (pg1 && pg4) {
-  console.log(`- 4 instances ≥ 2× one instance's scans/s: ${(pg4.scansPerSecond / pg1.scansPerSecond).toFixed(2)}× (goal ≥ 2, until the database is the limit)`);
+  console.log(
+    `- 4 instances ≥ 2× one instance's scans/s: ${(pg4.scansPerSecond / pg1.scansPerSecond).toFixed(2)}× (goal ≥ 2, until the database is the limit)`,
+  );
 }
-for (const r of rows) if (r.overviewP95 !== undefined) console.log(`- overview p95 under 100 ms (${r.label}, demo data): ${ms(r.overviewP95)}`);
+for (const r of rows)
+  if (r.overviewP95 !== undefined) console.log(`- overview p95 under 100 ms (${r.label}, demo data): ${ms(r.overviewP95)}`);

@@ -81,7 +81,9 @@ export class MemoryProbe {
       if (e.targetInfo.type === 'worker') this.workers.set(e.sessionId, new WorkerTarget(this.page, e.sessionId, e.targetInfo.url));
     });
     this.page.on('Target.detachedFromTarget', (e: { sessionId: string }) => this.workers.delete(e.sessionId));
-    this.page.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => this.workers.get(e.sessionId)?.receive(e.message));
+    this.page.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) =>
+      this.workers.get(e.sessionId)?.receive(e.message),
+    );
     await this.page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
     // The attach events of running workers arrive just after the call.
     await new Promise((r) => setTimeout(r, 100));
@@ -154,7 +156,11 @@ export class MemoryProbe {
         await new Promise((r) => setTimeout(r, everyMs));
       }
     };
-    const loops = [loop(() => this.pageHeap(), 'page'), loop(() => this.workerHeaps(), 'workers'), loop(() => this.rendererPss(), 'renderers')];
+    const loops = [
+      loop(() => this.pageHeap(), 'page'),
+      loop(() => this.workerHeaps(), 'workers'),
+      loop(() => this.rendererPss(), 'renderers'),
+    ];
     this.sampling = {
       base,
       peak,
@@ -179,7 +185,12 @@ export class MemoryProbe {
     const after = await this.read();
     const of = (key: 'workers' | 'renderers'): Peak | null =>
       base[key] === null || peak[key] === null ? null : { base: base[key]!, peak: peak[key]!, after: after[key] ?? NaN };
-    return { pageHeap: { base: base.page, peak: peak.page, after: after.page }, workers: of('workers'), workerCount: this.workerCount, renderers: of('renderers') };
+    return {
+      pageHeap: { base: base.page, peak: peak.page, after: after.page },
+      workers: of('workers'),
+      workerCount: this.workerCount,
+      renderers: of('renderers'),
+    };
   }
 
   async during<T>(step: () => Promise<T>, everyMs = 50): Promise<{ result: T; memory: MemoryFigures }> {

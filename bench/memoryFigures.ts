@@ -31,4 +31,3 @@ export function describeMemory(m: MemoryFigures): string {
     part('renderer processes PSS', m.renderers),
   ].join('; ');
 }
-

@@ -20,7 +20,10 @@ function plainInsert(rows: readonly PlainRow[]): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     w.onmessage = (e: MessageEvent<number>) => resolve(e.data);
     w.onerror = (e) => reject(new Error(e.message));
-    w.postMessage({ kind: 'oo1', rows: rows.map((r) => [r.code, r.name, r.type, r.isActive, r.howManyTimes, r.scanCount, r.scannedFestivalDay]) });
+    w.postMessage({
+      kind: 'oo1',
+      rows: rows.map((r) => [r.code, r.name, r.type, r.isActive, r.howManyTimes, r.scanCount, r.scannedFestivalDay]),
+    });
   });
 }
 
@@ -47,7 +50,9 @@ it('offline decision layer figures in Chromium', async () => {
     ? createWebSqliteFactory({ worker: new Worker(new URL(`/${workerPath}`, location.origin), { type: 'module' }) })
     : createWebSqliteFactory();
   const profile = import.meta.env.VITE_BENCH_PROFILE as string;
-  console.log(`profile: ${profile}; database worker: ${workerPath || "the app's"}; page CPU rates ${settings.rates.join(', ')} (the database worker is never slowed)`);
+  console.log(
+    `profile: ${profile}; database worker: ${workerPath || "the app's"}; page CPU rates ${settings.rates.join(', ')} (the database worker is never slowed)`,
+  );
   const out: EngineFigures = { profile, rates: [] };
   try {
     for (const rate of settings.rates) {
@@ -67,7 +72,8 @@ it('offline decision layer figures in Chromium', async () => {
         memory: withMemory,
         log,
       });
-      for (const c of figures.catalogue) c.memory.forEach((m, i) => lines.push(`  ${c.tickets} tickets, run ${i + 1}, memory: ${describeMemory(m as MemoryFigures)}`));
+      for (const c of figures.catalogue)
+        c.memory.forEach((m, i) => lines.push(`  ${c.tickets} tickets, run ${i + 1}, memory: ${describeMemory(m as MemoryFigures)}`));
       console.log(`\n== page CPU ${rate}× ==\n${lines.join('\n')}`);
       out.rates.push({ rate, figures });
     }

@@ -192,10 +192,16 @@ async function measureCatalogue(
       figures.memory.push(memory);
     } else figures.overFullMs.push(await replace());
     const plain = figures.plainMs.at(-1);
-    log(`  ${tickets} tickets, run ${run}: replace over a full table ${ms(figures.overFullMs.at(-1)!)}${plain === undefined ? '' : `, plain DELETE + INSERT ${ms(plain)}`}`);
+    log(
+      `  ${tickets} tickets, run ${run}: replace over a full table ${ms(figures.overFullMs.at(-1)!)}${plain === undefined ? '' : `, plain DELETE + INSERT ${ms(plain)}`}`,
+    );
   }
-  const ratio = figures.plainMs.length ? ` = ${(median(figures.overFullMs) / median(figures.plainMs)).toFixed(2)}x the plain statement` : '';
-  log(`  ${tickets} tickets: into an empty table ${ms(intoEmptyMs)}; over a full one ${ms(median(figures.overFullMs))} (median of ${runs})${ratio}`);
+  const ratio = figures.plainMs.length
+    ? ` = ${(median(figures.overFullMs) / median(figures.plainMs)).toFixed(2)}x the plain statement`
+    : '';
+  log(
+    `  ${tickets} tickets: into an empty table ${ms(intoEmptyMs)}; over a full one ${ms(median(figures.overFullMs))} (median of ${runs})${ratio}`,
+  );
   return figures;
 }
 
@@ -221,7 +227,10 @@ export async function runOfflineBench(factory: SqlDatabaseFactory, options: Offl
   const series = { tickets: options.tickets };
   if (options.withoutIndex) {
     await db.execute('DROP INDEX IF EXISTS idx_pending_scans_code');
-    result.withoutIndex = await measureScans(new OfflineScanEngine({ indexed: false }), db, { ...series, samples: Math.min(options.burst, 300) });
+    result.withoutIndex = await measureScans(new OfflineScanEngine({ indexed: false }), db, {
+      ...series,
+      samples: Math.min(options.burst, 300),
+    });
     log(`scan without the code index: ${describeSeries(result.withoutIndex)}`);
   }
   const engine = new OfflineScanEngine();

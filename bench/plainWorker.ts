@@ -13,7 +13,8 @@ import { coalesceOpfsWrites } from '../src/platform/sqlite/writeCoalescing';
 // The app worker's file layer too.
 coalesceOpfsWrites();
 
-const INSERT = 'INSERT INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT =
+  'INSERT INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const CREATE = `CREATE TABLE IF NOT EXISTS cached_tickets (code TEXT PRIMARY KEY, name TEXT NOT NULL, type TEXT, is_active INTEGER NOT NULL,
   how_many_times INTEGER NOT NULL, scan_count INTEGER NOT NULL, scanned_festival_day TEXT)`;
 
@@ -39,7 +40,10 @@ function write(db: Awaited<typeof ready>['db'], runner: WasmSqlRunner, kind: 'oo
     stmt.finalize();
     db.exec('COMMIT');
   } else {
-    runner.run([{ sql: 'BEGIN' }, { sql: 'DELETE FROM cached_tickets' }, ...rows.map((args) => ({ sql: INSERT, args })), { sql: 'COMMIT' }], { results: false });
+    runner.run(
+      [{ sql: 'BEGIN' }, { sql: 'DELETE FROM cached_tickets' }, ...rows.map((args) => ({ sql: INSERT, args })), { sql: 'COMMIT' }],
+      { results: false },
+    );
   }
 }
 

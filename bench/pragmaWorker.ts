@@ -78,7 +78,11 @@ let round = 0;
 async function measure(config: PragmaConfig): Promise<PragmaFigures> {
   const sqlite3 = await sqlite;
   const n = ++round;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: `bench-pragma-${n}`, directory: `/ovanta-bench-pragma-${n}`, clearOnInit: true });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: `bench-pragma-${n}`,
+    directory: `/ovanta-bench-pragma-${n}`,
+    clearOnInit: true,
+  });
   const db = new pool.OpfsSAHPoolDb('/ovanta_offline.db');
   const runner = new WasmSqlRunner(sqlite3, db);
   try {
@@ -104,7 +108,15 @@ async function measure(config: PragmaConfig): Promise<PragmaFigures> {
       const day = `2026-07-${String(10 + (i % 6)).padStart(2, '0')}`;
       fill.push({
         sql: 'INSERT INTO pending_scans (code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        args: [ticketCode((i * 7919) % TICKETS), `${day}T18:00:00.000`, `seed-${i}`, 1 + (i % 20), `Skener ${1 + (i % 20)}`, i % 10 === 0 ? 'not_found' : 'accepted', day],
+        args: [
+          ticketCode((i * 7919) % TICKETS),
+          `${day}T18:00:00.000`,
+          `seed-${i}`,
+          1 + (i % 20),
+          `Skener ${1 + (i % 20)}`,
+          i % 10 === 0 ? 'not_found' : 'accepted',
+          day,
+        ],
       });
     }
     fill.push({ sql: 'COMMIT' });
@@ -124,12 +136,19 @@ async function measure(config: PragmaConfig): Promise<PragmaFigures> {
       runner.run([{ sql: 'BEGIN IMMEDIATE' }]);
       runner.run([{ sql: 'SELECT * FROM cached_tickets WHERE code = ? LIMIT ?', args: [code, 1] }]);
       runner.run([{ sql: "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted'", args: [code] }]);
-      runner.run([{ sql: "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' AND festival_day = ?", args: [code, '2026-07-15'] }]);
+      runner.run([
+        {
+          sql: "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' AND festival_day = ?",
+          args: [code, '2026-07-15'],
+        },
+      ]);
       if (queued) {
-        runner.run([{
-          sql: 'INSERT INTO pending_scans (code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          args: [code, '2026-07-15T20:00:00.000', `bench-${n}-${i}`, 1, 'Bench', 'accepted', '2026-07-15'],
-        }]);
+        runner.run([
+          {
+            sql: 'INSERT INTO pending_scans (code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            args: [code, '2026-07-15T20:00:00.000', `bench-${n}-${i}`, 1, 'Bench', 'accepted', '2026-07-15'],
+          },
+        ]);
       }
       runner.run([{ sql: 'COMMIT' }]);
       const ms = performance.now() - started;

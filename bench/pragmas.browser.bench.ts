@@ -18,8 +18,14 @@ export const PRAGMA_CONFIGS: PragmaConfig[] = [
   // The app's settings as they run in the app: the log is copied back while the worker is idle.
   { label: 'exclusive + WAL, FULL, idle checkpoints (the app)', pragmas: [...STORAGE_PRAGMAS], idleCheckpoint: true },
   // Not durable: shown only to say what the missing flushes would buy.
-  { label: '(not durable) exclusive + PERSIST, synchronous NORMAL', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = NORMAL'] },
-  { label: '(not durable) exclusive + WAL, synchronous NORMAL', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'] },
+  {
+    label: '(not durable) exclusive + PERSIST, synchronous NORMAL',
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = NORMAL'],
+  },
+  {
+    label: '(not durable) exclusive + WAL, synchronous NORMAL',
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+  },
   { label: '(not durable) exclusive + MEMORY journal', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = MEMORY'] },
 ];
 
@@ -50,7 +56,12 @@ it('storage settings of the offline file in Chromium', async () => {
     worker.terminate();
   }
   const base = rows[0];
-  console.log(`\nprofile: ${profile}; all in a worker, so the page CPU rate does not reach it (no 4× figure); write p50 ratio to the default:`);
-  for (const f of rows) console.log(`  ${f.label.padEnd(54)} ${(f.write.p50 / base.write.p50).toFixed(2)}x p50, ${(f.write.p99 / base.write.p99).toFixed(2)}x p99`);
+  console.log(
+    `\nprofile: ${profile}; all in a worker, so the page CPU rate does not reach it (no 4× figure); write p50 ratio to the default:`,
+  );
+  for (const f of rows)
+    console.log(
+      `  ${f.label.padEnd(54)} ${(f.write.p50 / base.write.p50).toFixed(2)}x p50, ${(f.write.p99 / base.write.p99).toFixed(2)}x p99`,
+    );
   expect(rows.every((f) => f.integrity === 'ok')).toBe(true);
 }, 1_200_000);

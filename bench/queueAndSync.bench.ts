@@ -93,7 +93,10 @@ function report(label: string, f: Figures): string[] {
   ];
 }
 
-const loads = () => loadavg().map((x) => x.toFixed(2)).join(', ');
+const loads = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(', ');
 console.log(`queue and sync: ${describeSettings(settings)}; builds ${builds.map((b) => `${b.label}=${b.dir}`).join(', ')}`);
 console.log(`load average before: ${loads()}`);
 console.log(WORKER_NOTE);

@@ -10,7 +10,8 @@ import { runOfflineBench, type OfflineBenchOptions, type PlainRow } from './offl
 import { describeSettings, gateSettings } from './settings';
 import { median, ms } from './summary';
 
-const INSERT = 'INSERT INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT =
+  'INSERT INTO cached_tickets (code, name, type, is_active, how_many_times, scan_count, scanned_festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const CREATE = `CREATE TABLE cached_tickets (code TEXT PRIMARY KEY, name TEXT NOT NULL, type TEXT, is_active INTEGER NOT NULL,
   how_many_times INTEGER NOT NULL, scan_count INTEGER NOT NULL, scanned_festival_day TEXT)`;
 
@@ -67,7 +68,9 @@ async function node(): Promise<void> {
     pacedGapMs: settings.pacedGapMs,
     log: console.log,
   };
-  console.log(`Node ${process.version}, sqlite-wasm ${sqlite3.version.libVersion}, in memory; ${describeSettings(settings)} (no paced series in Node: no idle work to leave room for)`);
+  console.log(
+    `Node ${process.version}, sqlite-wasm ${sqlite3.version.libVersion}, in memory; ${describeSettings(settings)} (no paced series in Node: no idle work to leave room for)`,
+  );
   console.log('baseline: oo1 prepared statement (bind + stepReset)');
   const r = await runOfflineBench(createNodeSqliteFactory(), { ...options, plainInsert: plain, withoutIndex: true });
   console.log('baseline: raw C binding calls on one prepared statement');

@@ -78,8 +78,14 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
 
     const servedBefore = service.served.length;
     const online = await wedgeScans(app, codes.take(settings.scans + 1));
-    const server = service.served.slice(servedBefore).filter((s) => s.path === '/api/scan-code').map((s) => s.ms);
-    if (server.length !== online.length) throw new Error(`${server.length} service replies for ${online.length} scans: ${JSON.stringify(online.map((v) => [v.t0, v.dom, v.text.slice(0, 40)]))}`);
+    const server = service.served
+      .slice(servedBefore)
+      .filter((s) => s.path === '/api/scan-code')
+      .map((s) => s.ms);
+    if (server.length !== online.length)
+      throw new Error(
+        `${server.length} service replies for ${online.length} scans: ${JSON.stringify(online.map((v) => [v.t0, v.dom, v.text.slice(0, 40)]))}`,
+      );
 
     await openOfflineWork(page);
     const download = await downloadCatalogue(page, service.tickets);
@@ -94,18 +100,48 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
     console.log(`\n== ${label}: ${settings.scans} scans per mode after the first, ${cams.length} camera presses ==`);
     console.log(`online: first scan of the session ${ms(painted[0])} (service ${ms(server[0])})`);
     console.log(summaryLine('online: Enter → verdict painted', painted.slice(1)));
-    console.log(summaryLine('online: Enter → verdict in the DOM', online.slice(1).map((v) => v.dom - v.t0)));
+    console.log(
+      summaryLine(
+        'online: Enter → verdict in the DOM',
+        online.slice(1).map((v) => v.dom - v.t0),
+      ),
+    );
     console.log(summaryLine('online: the service itself (elapsedTime)', server.slice(1)));
     console.log(summaryLine('online: painted, above the service', above.slice(1)));
     console.log(`fast: catalogue download of ${download.tickets} tickets ${ms(download.ms)} (one run)`);
     console.log(`fast: first scan of the session ${ms(fastPainted[0])}`);
     console.log(summaryLine('fast: Enter → verdict painted', fastPainted.slice(1)));
-    console.log(summaryLine('fast: Enter → verdict in the DOM', fast.slice(1).map((v) => v.dom - v.t0)));
-    console.log(summaryLine('fast: database round trips (summed; some overlap)', fast.slice(1).map((v) => v.dbMs)));
+    console.log(
+      summaryLine(
+        'fast: Enter → verdict in the DOM',
+        fast.slice(1).map((v) => v.dom - v.t0),
+      ),
+    );
+    console.log(
+      summaryLine(
+        'fast: database round trips (summed; some overlap)',
+        fast.slice(1).map((v) => v.dbMs),
+      ),
+    );
     console.log(`camera: first press of the session: press → decoded ${ms(cams[0].toDecoded)}, → verdict ${ms(cams[0].toVerdict)}; then:`);
-    console.log(summaryLine('camera: press → stream', cams.slice(1).map((c) => c.toStream)));
-    console.log(summaryLine('camera: press → first decoded code', cams.slice(1).map((c) => c.toDecoded)));
-    console.log(summaryLine('camera: press → verdict painted', cams.slice(1).map((c) => c.toVerdict)));
+    console.log(
+      summaryLine(
+        'camera: press → stream',
+        cams.slice(1).map((c) => c.toStream),
+      ),
+    );
+    console.log(
+      summaryLine(
+        'camera: press → first decoded code',
+        cams.slice(1).map((c) => c.toDecoded),
+      ),
+    );
+    console.log(
+      summaryLine(
+        'camera: press → verdict painted',
+        cams.slice(1).map((c) => c.toVerdict),
+      ),
+    );
     return {
       label,
       fast: fastPainted.slice(1),
@@ -123,18 +159,23 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
 
 console.log(WORKER_NOTE);
 const results: Result[] = [];
-for (const profile of PROFILES) for (const rate of settings.rates) for (const dist of DISTS) results.push(await runOne(profile, rate, dist));
+for (const profile of PROFILES)
+  for (const rate of settings.rates) for (const dist of DISTS) results.push(await runOne(profile, rate, dist));
 
 const tail = (xs: number[]) => {
   const s = summarize(xs);
   return `p95 ${ms(s.p95)} p99 ${ms(s.p99)} max ${ms(s.max)}`;
 };
-console.log('\n== summary (over all samples but the first scan; goals: p95 < 30 ms desktop and < 100 ms at 4×, online < 30 ms above the service) ==');
+console.log(
+  '\n== summary (over all samples but the first scan; goals: p95 < 30 ms desktop and < 100 ms at 4×, online < 30 ms above the service) ==',
+);
 for (const r of results) {
   console.log(
     `${r.label.padEnd(16)} fast ${tail(r.fast)} | online ${tail(r.online)} | above the service ${tail(r.above)}` +
       ` | camera, first press → code ${describeOnce([r.cameraFirst])}`,
   );
-  console.log(`${''.padEnd(16)} first scan of the session: fast ${ms(r.firsts.fast)} | online ${ms(r.firsts.online)}, above the service ${ms(r.firsts.above)}`);
+  console.log(
+    `${''.padEnd(16)} first scan of the session: fast ${ms(r.firsts.fast)} | online ${ms(r.firsts.online)}, above the service ${ms(r.firsts.above)}`,
+  );
 }
 process.exit(0);

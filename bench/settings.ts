@@ -89,7 +89,10 @@ function parseValue(name: string, text: string, fallback: number | number[]): nu
   return Array.isArray(fallback) ? numbers : numbers[0];
 }
 
-export function gateSettings(argv: readonly string[] = process.argv.slice(2), env: Record<string, string | undefined> = process.env): GateSettings {
+export function gateSettings(
+  argv: readonly string[] = process.argv.slice(2),
+  env: Record<string, string | undefined> = process.env,
+): GateSettings {
   const quick = argv.includes('--quick') || env.BENCH_QUICK === '1';
   const base = quick ? QUICK : FULL;
   const out = { ...base } as Record<string, number | number[]>;

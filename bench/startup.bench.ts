@@ -124,7 +124,11 @@ function instrument(): void {
     }
     if (marks.scanReady === null && document.querySelector('[data-screen="ScanPage"]')) {
       const text = document.body.textContent ?? '';
-      const mode = text.includes('Bez mrežnog poziva po karti') ? 'fast' : text.includes('Svaka karta se proverava na serveru') ? 'online' : null;
+      const mode = text.includes('Bez mrežnog poziva po karti')
+        ? 'fast'
+        : text.includes('Svaka karta se proverava na serveru')
+          ? 'online'
+          : null;
       if (mode) {
         marks.scanReady = performance.now();
         marks.scanMode = mode;
@@ -140,7 +144,13 @@ function instrument(): void {
       }
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['disabled'] });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['disabled'],
+  });
   addEventListener('input', (e) => {
     const field = e.target as HTMLInputElement;
     if (marks.keyInput !== null || field.name !== 'username') return;
@@ -226,7 +236,8 @@ async function loginSample(l: Launched, url: string): Promise<LoginSample> {
   await l.page.keyboard.press('k');
   await l.signal('key');
   const m = await marks(l.page);
-  if (m.keyValue !== 'k' || m.keyInput === null || m.formReady === null) throw new Error(`the field did not take the key: ${JSON.stringify(m)}`);
+  if (m.keyValue !== 'k' || m.keyInput === null || m.formReady === null)
+    throw new Error(`the field did not take the key: ${JSON.stringify(m)}`);
   const keyAt = m.keyInput;
   const page = await l.page.evaluate((until) => {
     const scripts = performance
@@ -265,13 +276,19 @@ function buildInitialJs(dist: string): { files: string[]; gzip: number; raw: num
     if (files.has(path)) return;
     files.add(path);
     const code = readFileSync(join(dist, path), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;}\s])(?:import\s*(?:[\w$*{}\s,]+from\s*)?|export\s*[\w$*{}\s,]*from\s*)["'](\.\/[^"']+\.js)["']/g)) {
+    for (const m of code.matchAll(
+      /(?:^|[;}\s])(?:import\s*(?:[\w$*{}\s,]+from\s*)?|export\s*[\w$*{}\s,]*from\s*)["'](\.\/[^"']+\.js)["']/g,
+    )) {
       visit(join(path, '..', m[1]));
     }
   };
   for (const e of entry) visit(e);
   const list = [...files];
-  return { files: list, gzip: list.reduce((s, f) => s + gzipOf(dist, f), 0), raw: list.reduce((s, f) => s + readFileSync(join(dist, f)).length, 0) };
+  return {
+    files: list,
+    gzip: list.reduce((s, f) => s + gzipOf(dist, f), 0),
+    raw: list.reduce((s, f) => s + readFileSync(join(dist, f)).length, 0),
+  };
 }
 
 interface Target {
@@ -332,13 +349,27 @@ async function loginSeries(targets: readonly Target[], rate: number): Promise<vo
     const label = targets.length > 1 ? ` [${t.dist}]` : '';
     const rel = relaunch.get(t)!;
     console.log(`\n-- login form interactive at ${rate}x CPU${label} --`);
-    report('first visit: navigation → key in the field', first.get(t)!.map((s) => s.interactive));
-    report('relaunch (service worker warm): navigation → key', rel.map((s) => s.interactive));
-    report('relaunch: navigation → form there, button enabled', rel.map((s) => s.formReady));
-    report('relaunch: long tasks before the key (summed)', rel.map((s) => s.longTaskMs));
+    report(
+      'first visit: navigation → key in the field',
+      first.get(t)!.map((s) => s.interactive),
+    );
+    report(
+      'relaunch (service worker warm): navigation → key',
+      rel.map((s) => s.interactive),
+    );
+    report(
+      'relaunch: navigation → form there, button enabled',
+      rel.map((s) => s.formReady),
+    );
+    report(
+      'relaunch: long tasks before the key (summed)',
+      rel.map((s) => s.longTaskMs),
+    );
     const scripts = rel[0]?.scripts ?? first.get(t)![0].scripts;
     const gzip = scripts.reduce((sum, s) => sum + gzipOf(t.dist, s.path), 0);
-    console.log(`JS the page fetched before the key: ${scripts.length} files, ${kB(scripts.reduce((sum, s) => sum + s.bytes, 0))} raw, ${kB(gzip)} gzip`);
+    console.log(
+      `JS the page fetched before the key: ${scripts.length} files, ${kB(scripts.reduce((sum, s) => sum + s.bytes, 0))} raw, ${kB(gzip)} gzip`,
+    );
     for (const s of scripts) console.log(`  ${s.path} ${kB(s.bytes)} (gzip ${kB(gzipOf(t.dist, s.path))})`);
   }
 }
@@ -365,7 +396,10 @@ async function prepareFastMode(page: Page, url: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Glavni meni' }).getByText('Skeniraj karte', { exact: true }).click();
   await page.getByRole('button', { name: 'Pripremi offline podatke' }).click();
   await page.getByRole('button', { name: 'Preuzmi podatke' }).click();
-  await page.getByRole('status').filter({ hasText: `Preuzeto ${CATALOGUE} karata.` }).waitFor({ timeout: 600_000 });
+  await page
+    .getByRole('status')
+    .filter({ hasText: `Preuzeto ${CATALOGUE} karata.` })
+    .waitFor({ timeout: 600_000 });
   const on = page.getByText('Skeniranje je lokalno; nema HTTP poziva po karti.');
   const fastSwitch = page.getByRole('switch', { name: 'Offline / brzi režim' });
   for (let attempt = 0; !(await on.isVisible()); attempt++) {
@@ -469,11 +503,25 @@ async function scanSeries(targets: readonly Target[], rate: number, mode: 'onlin
     const label = targets.length > 1 ? ` [${t.dist}]` : '';
     const n = lost.get(t)!;
     const list = samples.get(t)!;
-    console.log(`\n-- first scan after a relaunch, ${mode}, at ${rate}x CPU${label}${n ? ` (${n} bursts read as typing, sent again)` : ''} --`);
-    report(`${mode}: navigation → scan screen shows its mode`, list.map((s) => s.toScreen));
-    report(`${mode}: first Enter → verdict dialog in the DOM`, list.map((s) => s.toVerdict));
-    report(`${mode}:   of which Enter waited for the page`, list.map((s) => s.waitForPage));
-    report(`${mode}:   long tasks during the scan (summed)`, list.map((s) => s.longTaskMs));
+    console.log(
+      `\n-- first scan after a relaunch, ${mode}, at ${rate}x CPU${label}${n ? ` (${n} bursts read as typing, sent again)` : ''} --`,
+    );
+    report(
+      `${mode}: navigation → scan screen shows its mode`,
+      list.map((s) => s.toScreen),
+    );
+    report(
+      `${mode}: first Enter → verdict dialog in the DOM`,
+      list.map((s) => s.toVerdict),
+    );
+    report(
+      `${mode}:   of which Enter waited for the page`,
+      list.map((s) => s.waitForPage),
+    );
+    report(
+      `${mode}:   long tasks during the scan (summed)`,
+      list.map((s) => s.longTaskMs),
+    );
   }
 }
 
@@ -484,7 +532,9 @@ console.log(
 );
 for (const dist of DISTS) {
   const built = buildInitialJs(dist);
-  console.log(`initial JS in the build ${dist} (index.html's entry and its static imports): ${built.files.length} files, ${kB(built.raw)} raw, ${kB(built.gzip)} gzip`);
+  console.log(
+    `initial JS in the build ${dist} (index.html's entry and its static imports): ${built.files.length} files, ${kB(built.raw)} raw, ${kB(built.gzip)} gzip`,
+  );
 }
 const targets: Target[] = [];
 try {

@@ -71,11 +71,16 @@ interface Festival {
 
 /** The same festival on every run and either store: the draws in one fixed order. */
 function festival(random: () => number): Festival {
-  const members = Array.from({ length: MEMBERS }, (_, i) => ({ name: `Član ${i}`, username: `clan${i}`, role: i === 0 ? 'admin' : i < 4 ? 'supervisor' : 'scanner' }));
+  const members = Array.from({ length: MEMBERS }, (_, i) => ({
+    name: `Član ${i}`,
+    username: `clan${i}`,
+    role: i === 0 ? 'admin' : i < 4 ? 'supervisor' : 'scanner',
+  }));
   const tickets: Festival['tickets'] = [];
   let n = 0;
   for (const [type, share, entries] of TYPES) {
-    for (let i = 0; i < TICKETS * share; i++, n++) tickets.push({ code: `B${String(n).padStart(7, '0')}`, name: `${type} ${i}`, type, entries });
+    for (let i = 0; i < TICKETS * share; i++, n++)
+      tickets.push({ code: `B${String(n).padStart(7, '0')}`, name: `${type} ${i}`, type, entries });
   }
   // About two thirds of the tickets come at all; those that come come on one to several days.
   const codes = Array.from({ length: Math.floor(TICKETS * 0.66) }, () => `B${String(Math.floor(random() * TICKETS)).padStart(7, '0')}`);
@@ -108,11 +113,15 @@ function fillSqlite(app: FastifyInstance, f: Festival, hash: string, iso: string
       `INSERT INTO team_members (name, username, role, status, password_hash, created_at, updated_at) VALUES (?, ?, ?, 'active', ?, ?, ?)`,
     );
     for (const m of f.members) memberIds.push(Number(insert.run(m.name, m.username, m.role, hash, iso, iso).lastInsertRowid));
-    const ticket = db.prepare(`INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)`);
+    const ticket = db.prepare(
+      `INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)`,
+    );
     for (const t of f.tickets) ticket.run(t.code, t.name, t.type, t.entries, iso, iso);
   })();
   db.transaction(() => {
-    const scan = db.prepare(`INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, source) VALUES (?, ?, ?, ?, 'online')`);
+    const scan = db.prepare(
+      `INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id, source) VALUES (?, ?, ?, ?, 'online')`,
+    );
     for (const s of f.scans) scan.run(s.code, s.at, s.day, memberIds[s.member]);
     const off = db.prepare('UPDATE tickets SET is_active = 0 WHERE code = ?');
     const toggle = db.prepare('INSERT INTO toggles (ticket_code, team_member_id, toggled_at, is_active) VALUES (?, ?, ?, 0)');
@@ -152,7 +161,11 @@ async function fillPostgres(store: PostgresStore, f: Festival, hash: string, iso
     }
     for (const t of f.switchOffs) {
       await sql.run('UPDATE tickets SET is_active = 0 WHERE code = $1', [t.code]);
-      await sql.run('INSERT INTO toggles (ticket_code, team_member_id, toggled_at, is_active) VALUES ($1, $2, $3, 0)', [t.code, memberIds[t.member], t.at]);
+      await sql.run('INSERT INTO toggles (ticket_code, team_member_id, toggled_at, is_active) VALUES ($1, $2, $3, 0)', [
+        t.code,
+        memberIds[t.member],
+        t.at,
+      ]);
     }
     await rebuildStatsAggregates(sql);
     await sql.run("SET LOCAL ovanta.bulk = 'off'");
@@ -163,7 +176,8 @@ async function fillPostgres(store: PostgresStore, f: Festival, hash: string, iso
 /** A database of its own on the server of OVANTA_TEST_DATABASE_URL, dropped at the end. */
 async function benchDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const server = process.env.OVANTA_TEST_DATABASE_URL;
-  if (!server) throw new Error('--postgres needs OVANTA_TEST_DATABASE_URL (scripts/postgres/throwaway.sh run … starts a throw-away server)');
+  if (!server)
+    throw new Error('--postgres needs OVANTA_TEST_DATABASE_URL (scripts/postgres/throwaway.sh run … starts a throw-away server)');
   const name = `ovanta_bench_${process.pid}`;
   const onServer = async (text: string) => {
     const client = new pg.Client({ connectionString: server });
@@ -229,10 +243,16 @@ async function main() {
     console.log(`GET /api/stats/overview, ${CALLS} calls each:`);
     let worst = 0;
     for (const range of ['today', 'week', 'month', 'all']) {
-      worst = Math.max(worst, summary(`  range=${range} scope=full`, await timeCalls(`/api/stats/overview?range=${range}&scope=full`, adminHeaders)));
+      worst = Math.max(
+        worst,
+        summary(`  range=${range} scope=full`, await timeCalls(`/api/stats/overview?range=${range}&scope=full`, adminHeaders)),
+      );
     }
     for (const range of ['today', 'all']) {
-      worst = Math.max(worst, summary(`  range=${range} scope=self`, await timeCalls(`/api/stats/overview?range=${range}&scope=self`, scannerHeaders)));
+      worst = Math.max(
+        worst,
+        summary(`  range=${range} scope=self`, await timeCalls(`/api/stats/overview?range=${range}&scope=self`, scannerHeaders)),
+      );
     }
     const sample = (await app.inject({ url: '/api/stats/overview?range=all&scope=full', headers: adminHeaders })).json();
     console.log(

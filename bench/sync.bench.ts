@@ -31,7 +31,10 @@ const PASSWORD = 'bench-lozinka';
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
-async function freshService(dir: string, run: number): Promise<{ app: FastifyInstance; url: string; serverMs: { upload: number[]; snapshot: number[] } }> {
+async function freshService(
+  dir: string,
+  run: number,
+): Promise<{ app: FastifyInstance; url: string; serverMs: { upload: number[]; snapshot: number[] } }> {
   const app = await buildServer({ dbPath: join(dir, `service-${run}.db`), seedDemo: true, demoPassword: PASSWORD });
   const serverMs = { upload: [] as number[], snapshot: [] as number[] };
   app.addHook('onResponse', async (request, reply) => {
@@ -41,7 +44,9 @@ async function freshService(dir: string, run: number): Promise<{ app: FastifyIns
   });
   // The catalogue of a big festival: 100,000 tickets of 20 entries each (demo data beside them).
   const now = new Date().toISOString();
-  const insert = app.db.prepare('INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 20, ?, ?)');
+  const insert = app.db.prepare(
+    'INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 20, ?, ?)',
+  );
   app.db.transaction(() => {
     for (let i = 0; i < TICKETS - 4151; i++) insert.run(`B${String(i).padStart(6, '0')}`, `Gost ${i}`, i % 2 ? 'Kamp' : 'VIP', now, now);
   })();
@@ -59,7 +64,11 @@ async function oneRun(dir: string, run: number) {
   OfflineModeService.resetForTests();
   OfflineDatabase.useFactory(factory);
   const login = (await (
-    await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'supervizor', password: PASSWORD }) })
+    await fetch(`${url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'supervizor', password: PASSWORD }),
+    })
   ).json()) as { token: string; user: Record<string, unknown> };
   await api.persistSession(login.token, login.user);
 
@@ -67,7 +76,15 @@ async function oneRun(dir: string, run: number) {
   const base = DateTime.parse('2026-07-11T10:00:00.000').wall;
   await db.transaction(async (txn) => {
     for (let i = 0; i < SCANS; i++) {
-      await OfflineScanDb.instance.insert(crypto.randomUUID(), `B${String(i % (TICKETS - 4151)).padStart(6, '0')}`, 'accepted', DateTime.local(base.add({ milliseconds: i * 50 })), 'Sava', 2, { executor: txn });
+      await OfflineScanDb.instance.insert(
+        crypto.randomUUID(),
+        `B${String(i % (TICKETS - 4151)).padStart(6, '0')}`,
+        'accepted',
+        DateTime.local(base.add({ milliseconds: i * 50 })),
+        'Sava',
+        2,
+        { executor: txn },
+      );
     }
   });
 
@@ -106,7 +123,9 @@ async function oneRun(dir: string, run: number) {
 
 const dir = mkdtempSync(join(tmpdir(), 'ovanta-sync-bench-'));
 try {
-  console.log(`Node ${process.version}; ${SCANS} queued scans, ${TICKETS} tickets; device: sqlite-wasm in memory; service: reference service, SQLite file, same process, loopback HTTP`);
+  console.log(
+    `Node ${process.version}; ${SCANS} queued scans, ${TICKETS} tickets; device: sqlite-wasm in memory; service: reference service, SQLite file, same process, loopback HTTP`,
+  );
   const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
   for (let r = 0; r < RUNS; r++) {
     const x = await oneRun(dir, r);
@@ -123,11 +142,21 @@ try {
   const batchServer = runs.flatMap((x) => x.batchServer);
   console.log(`  per batch of 500, every batch of every run: device round trip ${describeSummary(summarize(batchClient))}`);
   console.log(`                                          service ${describeSummary(summarize(batchServer))}`);
-  console.log(`  device's own time per batch (round trips less the service, summed over a run / batches): ${m((x) => (x.uploadClient - x.uploadServer) / x.batches).toFixed(1)} ms`);
-  console.log(`  all uploads: device ${m((x) => x.uploadClient).toFixed(0)} ms / service ${m((x) => x.uploadServer).toFixed(0)} ms = ${(m((x) => x.uploadClient) / m((x) => x.uploadServer)).toFixed(2)}x`);
-  console.log(`  device work outside the requests (read batches, confirm, delete+patch transactions, parse and store the catalogue): ${m((x) => x.deviceOnlyMs).toFixed(0)} ms`);
-  console.log(`  catalogue download: device ${m((x) => x.snapshotClient).toFixed(0)} ms / service ${m((x) => x.snapshotServer).toFixed(0)} ms = ${(m((x) => x.snapshotClient) / m((x) => x.snapshotServer)).toFixed(2)}x`);
-  console.log(`  memory: peak RSS ${mb(m((x) => x.peakRss))} MB, peak heap ${mb(m((x) => x.peakHeap))} MB (device and service share this process)`);
+  console.log(
+    `  device's own time per batch (round trips less the service, summed over a run / batches): ${m((x) => (x.uploadClient - x.uploadServer) / x.batches).toFixed(1)} ms`,
+  );
+  console.log(
+    `  all uploads: device ${m((x) => x.uploadClient).toFixed(0)} ms / service ${m((x) => x.uploadServer).toFixed(0)} ms = ${(m((x) => x.uploadClient) / m((x) => x.uploadServer)).toFixed(2)}x`,
+  );
+  console.log(
+    `  device work outside the requests (read batches, confirm, delete+patch transactions, parse and store the catalogue): ${m((x) => x.deviceOnlyMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `  catalogue download: device ${m((x) => x.snapshotClient).toFixed(0)} ms / service ${m((x) => x.snapshotServer).toFixed(0)} ms = ${(m((x) => x.snapshotClient) / m((x) => x.snapshotServer)).toFixed(2)}x`,
+  );
+  console.log(
+    `  memory: peak RSS ${mb(m((x) => x.peakRss))} MB, peak heap ${mb(m((x) => x.peakHeap))} MB (device and service share this process)`,
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

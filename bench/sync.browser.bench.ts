@@ -60,10 +60,16 @@ it('offline synchronisation in Chromium against the reference service', async ()
   const { password, tickets, extraCodes } = inject('syncBench');
   const log = (s: string) => console.log(s);
   const factory = createWebSqliteFactory();
-  log(`Chromium, OPFS database worker (profile ${import.meta.env.VITE_BENCH_PROFILE}); service: ${tickets} tickets, loopback through the dev server proxy; gc(): ${gc ? 'yes' : 'no'}`);
+  log(
+    `Chromium, OPFS database worker (profile ${import.meta.env.VITE_BENCH_PROFILE}); service: ${tickets} tickets, loopback through the dev server proxy; gc(): ${gc ? 'yes' : 'no'}`,
+  );
 
   const login = (await (
-    await fetch('/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'supervizor', password }) })
+    await fetch('/api/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'supervizor', password }),
+    })
   ).json()) as { token: string; user: Record<string, unknown> };
 
   const rows: string[] = [];
@@ -73,7 +79,12 @@ it('offline synchronisation in Chromium against the reference service', async ()
     await commands.benchCpuRate(rate);
     const peak = new HeapPeak();
     const http = new TimedHttp(peak.sample);
-    const p = installTestPlatform({ http, sqlite: factory, config: { apiBaseUrl: `${location.origin}/api` }, uuid: () => crypto.randomUUID() });
+    const p = installTestPlatform({
+      http,
+      sqlite: factory,
+      config: { apiBaseUrl: `${location.origin}/api` },
+      uuid: () => crypto.randomUUID(),
+    });
     p.clock.ms = Date.now();
     resetApiForTests();
     OfflineModeService.resetForTests();

@@ -57,7 +57,9 @@ async function start(): Promise<Started> {
   }));
 
   const now = new Date().toISOString();
-  const insert = app.db.prepare('INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 20, ?, ?)');
+  const insert = app.db.prepare(
+    'INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 20, ?, ?)',
+  );
   const extra = gateSettings([], process.env).tickets - DEMO_TICKETS;
   app.db.transaction(() => {
     for (let i = 0; i < extra; i++) insert.run(`B${String(i).padStart(6, '0')}`, `Gost ${i}`, i % 2 ? 'Kamp' : 'VIP', now, now);

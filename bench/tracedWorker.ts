@@ -97,7 +97,13 @@ scope.postMessage = (message: { id: number }) => {
   const start = started.get(message.id);
   started.delete(message.id);
   if (!start) return;
-  const trace: RequestTrace = { id: message.id, startedAt: start.at, repliedAt: now(), request: diff(io, start.io), between: start.between };
+  const trace: RequestTrace = {
+    id: message.id,
+    startedAt: start.at,
+    repliedAt: now(),
+    request: diff(io, start.io),
+    between: start.between,
+  };
   io.slowestFlushMs = 0;
   afterLastReply = { ...io };
   post({ id: -1, trace });

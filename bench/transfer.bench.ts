@@ -88,9 +88,13 @@ function printVisit(title: string, loaded: Loaded[]) {
   for (const by of ['page', 'service worker'] as const) {
     const rows = loaded.filter((l) => l.by === by);
     if (!rows.length) continue;
-    console.log(`  asked for by the ${by === 'page' ? 'page and its workers (all before the database is ready)' : 'service worker (its precache, after the page)'}:`);
+    console.log(
+      `  asked for by the ${by === 'page' ? 'page and its workers (all before the database is ready)' : 'service worker (its precache, after the page)'}:`,
+    );
     for (const r of rows) {
-      console.log(`    ${r.url.padEnd(46)} ${String(r.status)} ${r.encoding.padEnd(5)} sent ${kB(r.sent).padStart(9)}  file ${kB(r.decoded).padStart(9)}`);
+      console.log(
+        `    ${r.url.padEnd(46)} ${String(r.status)} ${r.encoding.padEnd(5)} sent ${kB(r.sent).padStart(9)}  file ${kB(r.decoded).padStart(9)}`,
+      );
     }
     const sent = rows.reduce((n, r) => n + r.sent, 0);
     const decoded = rows.reduce((n, r) => n + r.decoded, 0);
@@ -120,12 +124,17 @@ async function snapshotSizes(tickets: number) {
   const extra = Math.max(0, tickets - 4151);
   if (extra) {
     const now = new Date().toISOString();
-    const insert = app.db.prepare('INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)');
+    const insert = app.db.prepare(
+      'INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
+    );
     const started = performance.now();
     app.db.transaction(() => {
-      for (let i = 0; i < extra; i++) insert.run(`B${String(i).padStart(6, '0')}`, `Gost ${i}`, ['Dnevna', 'Kamp', 'VIP'][i % 3], 1 + (i % 5), now, now);
+      for (let i = 0; i < extra; i++)
+        insert.run(`B${String(i).padStart(6, '0')}`, `Gost ${i}`, ['Dnevna', 'Kamp', 'VIP'][i % 3], 1 + (i % 5), now, now);
     })();
-    console.log(`  ${extra} tickets inserted in ${(performance.now() - started).toFixed(0)} ms (with the stats and catalogue-version triggers)`);
+    console.log(
+      `  ${extra} tickets inserted in ${(performance.now() - started).toFixed(0)} ms (with the stats and catalogue-version triggers)`,
+    );
   }
   const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'supervizor', password: PASSWORD } });
   const headers = { authorization: `Bearer ${login.json().token}` };
@@ -151,7 +160,9 @@ async function snapshotSizes(tickets: number) {
   ];
   for (const [label, run] of levels) {
     const { ms, value } = await timed(run, label === 'brotli 11' ? 1 : 5);
-    console.log(`    ${label.padEnd(16)} ${kB(value.length).padStart(10)}  (${((value.length / body.length) * 100).toFixed(1)} %)  compress ${ms.toFixed(1)} ms`);
+    console.log(
+      `    ${label.padEnd(16)} ${kB(value.length).padStart(10)}  (${((value.length / body.length) * 100).toFixed(1)} %)  compress ${ms.toFixed(1)} ms`,
+    );
   }
   const br = await get({ 'accept-encoding': 'br' });
   const gz = await get({ 'accept-encoding': 'gzip' });

@@ -310,7 +310,14 @@ const SCREENS: Screen[] = [
     open: async (page, { request }) => {
       await scanThroughApi(request, 'skener1', codes.dnevna2.code);
       const token = await tokenOf(request, 'admin');
-      expect((await request.post('/api/admin/festival-years/2024/archive', { data: { force: false }, headers: { Authorization: `Bearer ${token}` } })).ok()).toBe(true);
+      expect(
+        (
+          await request.post('/api/admin/festival-years/2024/archive', {
+            data: { force: false },
+            headers: { Authorization: `Bearer ${token}` },
+          })
+        ).ok(),
+      ).toBe(true);
       await asAdmin(page);
       const screen = await openFromDrawer(page, 'Upravljanje godinama', 'FestivalYearAdminPage');
       await screen.locator('[data-archive-year="2024"]').getByRole('button', { name: 'Godina 2024' }).click();
@@ -355,7 +362,8 @@ async function seriousFindings(page: Page, label: string): Promise<string[]> {
   const report = { violations: results.violations, incomplete: results.incomplete };
   await test.info().attach(`axe ${label}`, { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
   const lesser = results.violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical');
-  if (lesser.length) test.info().annotations.push({ type: 'axe (moderate/minor)', description: lesser.map((v) => `${v.id} ×${v.nodes.length}`).join(', ') });
+  if (lesser.length)
+    test.info().annotations.push({ type: 'axe (moderate/minor)', description: lesser.map((v) => `${v.id} ×${v.nodes.length}`).join(', ') });
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map(describe);
 }
 
@@ -408,7 +416,10 @@ test.describe('text at 200 %', () => {
       return found;
     });
     expect(cut, 'texts cut off sideways').toEqual([]);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth), 'sideways scrolling in px').toBeLessThanOrEqual(0);
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+      'sideways scrolling in px',
+    ).toBeLessThanOrEqual(0);
   }
 
   /** Scrolled to, the control takes a tap: visible, enabled, and not covered (say, by the title bar). */

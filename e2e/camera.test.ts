@@ -25,7 +25,8 @@ interface CameraPage {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.html': 'text/html' };
-const HTML = '<!doctype html><html lang="sr-Latn"><head><meta charset="utf-8"><title>Kamera</title></head><body><script type="module" src="/camera.js"></script></body></html>';
+const HTML =
+  '<!doctype html><html lang="sr-Latn"><head><meta charset="utf-8"><title>Kamera</title></head><body><script type="module" src="/camera.js"></script></body></html>';
 
 async function buildCameraPage(): Promise<{ dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-camera-page-'));
@@ -38,10 +39,7 @@ async function buildCameraPage(): Promise<{ dir: string }> {
       {
         name: 'camera-page',
         resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : null),
-        load: (id) =>
-          id === `\0${ENTRY}`
-            ? `import ${JSON.stringify(join(REPO, 'e2e/support/cameraPage.tsx'))};`
-            : null,
+        load: (id) => (id === `\0${ENTRY}` ? `import ${JSON.stringify(join(REPO, 'e2e/support/cameraPage.tsx'))};` : null),
       },
     ],
     build: { outDir: dir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: ENTRY, output: { entryFileNames: 'camera.js' } } },

@@ -5,7 +5,18 @@ const PRIVILEGED = ['Registruj kartu', 'Isključi / uključi karte', 'NADZOR', '
 
 test.describe('navigation drawer', () => {
   for (const [username, expected] of [
-    ['admin', [...WORK, ...PRIVILEGED, 'ADMINISTRACIJA', 'Uvoz / izvoz karata', 'Članovi tima', 'Obriši današnja skeniranja', 'Upravljanje godinama']],
+    [
+      'admin',
+      [
+        ...WORK,
+        ...PRIVILEGED,
+        'ADMINISTRACIJA',
+        'Uvoz / izvoz karata',
+        'Članovi tima',
+        'Obriši današnja skeniranja',
+        'Upravljanje godinama',
+      ],
+    ],
     ['supervizor', [...WORK, ...PRIVILEGED]],
     ['skener1', [...WORK, 'TVOJ DAN', 'Pregled mog dana']],
   ] as const) {
@@ -14,7 +25,9 @@ test.describe('navigation drawer', () => {
       await page.getByRole('button', { name: /meni/i }).first().click();
       const nav = page.getByRole('navigation', { name: 'Glavni meni' });
       await expect(nav).toBeVisible();
-      const texts = await nav.locator('.MuiTypography-caption, .MuiListItemText-root > p:first-child, .MuiListItemText-root > .MuiTypography-root:first-child').allInnerTexts();
+      const texts = await nav
+        .locator('.MuiTypography-caption, .MuiListItemText-root > p:first-child, .MuiListItemText-root > .MuiTypography-root:first-child')
+        .allInnerTexts();
       expect(texts).toEqual(expected);
     });
   }

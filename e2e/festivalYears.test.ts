@@ -75,7 +75,8 @@ test.describe('festival-year administration', () => {
     await expect(screen.getByRole('status')).toHaveText(archivedText);
     const card = screen.locator(`[data-archive-year="${YEAR}"]`);
     await expect(card.getByText(`Godina ${YEAR}`)).toBeVisible();
-    for (const pill of [`karte ${before.tickets}`, 'skenovi 5', 'toggle-ovi 2']) await expect(card.getByText(pill, { exact: true })).toBeVisible();
+    for (const pill of [`karte ${before.tickets}`, 'skenovi 5', 'toggle-ovi 2'])
+      await expect(card.getByText(pill, { exact: true })).toBeVisible();
 
     // A year without an archive keeps clearing out of reach.
     await screen.getByLabel('Godina (npr. 2025)').fill('2024');
@@ -134,7 +135,9 @@ test.describe('festival-year administration', () => {
     await expect(card.getByText(`karte ${before.tickets}`, { exact: true })).toBeVisible();
     // The refresh after clearing rebuilt the list, so the card starts collapsed again.
     await card.getByRole('button', { name: `Godina ${YEAR}` }).click();
-    await expect(card.getByRole('region', { name: `Karte ${YEAR}` }).getByText(`+ još (strana 1/50+, ${before.tickets} ukupno)`)).toBeVisible();
+    await expect(
+      card.getByRole('region', { name: `Karte ${YEAR}` }).getByText(`+ još (strana 1/50+, ${before.tickets} ukupno)`),
+    ).toBeVisible();
     await expect(card.getByRole('region', { name: `Skenovi ${YEAR}` }).getByText(VIP_1, { exact: true })).toHaveCount(2);
     await expect(card.getByRole('region', { name: `Toggle-ovi ${YEAR}` }).getByText(DNEVNA_2, { exact: true })).toHaveCount(2);
     for (const [table, rows] of [
@@ -142,7 +145,9 @@ test.describe('festival-year administration', () => {
       ['scans', 5],
       ['toggles', 2],
     ] as const) {
-      const reply = await request.get(`/api/admin/festival-years/${YEAR}/${table}?page=1&per_page=50`, { headers: { Authorization: `Bearer ${admin}` } });
+      const reply = await request.get(`/api/admin/festival-years/${YEAR}/${table}?page=1&per_page=50`, {
+        headers: { Authorization: `Bearer ${admin}` },
+      });
       expect(((await reply.json()) as { meta: { total: number } }).meta.total, table).toBe(rows);
     }
   });

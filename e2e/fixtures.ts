@@ -22,7 +22,13 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export async function startService(): Promise<{ url: string; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-e2e-'));
-  const app = await buildServer({ dbPath: join(dir, 'service.db'), staticDir: 'dist', seedDemo: true, demoPassword: DEMO_PASSWORD, testFaults: true });
+  const app = await buildServer({
+    dbPath: join(dir, 'service.db'),
+    staticDir: 'dist',
+    seedDemo: true,
+    demoPassword: DEMO_PASSWORD,
+    testFaults: true,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address.replace('localhost', '127.0.0.1'),

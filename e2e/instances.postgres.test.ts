@@ -69,7 +69,12 @@ test('a scan in the app on one instance and a device sync through the other, eac
   const login = await api(other, 'login', undefined, { username: 'supervizor', password: DEMO_PASSWORD, device_name: 'uređaj' });
   const token = login.body.token as string;
   const at = new Date().toISOString();
-  const queue = [codes.dnevna.code, codes.dnevna2.code].map((code, i) => ({ client_uuid: `e2e-${i}`, code, scanned_at: at, local_result: 'accepted' }));
+  const queue = [codes.dnevna.code, codes.dnevna2.code].map((code, i) => ({
+    client_uuid: `e2e-${i}`,
+    code,
+    scanned_at: at,
+    local_result: 'accepted',
+  }));
   const synced = await api(other, 'sync-offline-scans', token, { scans: queue });
   expect(synced.status).toBe(200);
   expect([synced.body.received, synced.body.accepted, synced.body.conflicts]).toEqual([2, 1, 1]);

@@ -15,7 +15,9 @@ test.describe('start and login', () => {
     });
   }
 
-  test('the login form loads the code of no screen, the home screen comes with the login, and no Temporal polyfill where the browser has Temporal', async ({ page }) => {
+  test('the login form loads the code of no screen, the home screen comes with the login, and no Temporal polyfill where the browser has Temporal', async ({
+    page,
+  }) => {
     const scripts: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -32,13 +34,18 @@ test.describe('start and login', () => {
     expect(scripts.filter((s) => /\/(DashboardPage|temporal-polyfill)-/.test(s))).toEqual([]);
   });
 
-  test('a screen whose code fails to load says so and opens on "Pokušaj ponovo" once the code can be fetched', async ({ browser, service }) => {
+  test('a screen whose code fails to load says so and opens on "Pokušaj ponovo" once the code can be fetched', async ({
+    browser,
+    service,
+  }) => {
     // No service worker: a first visit that lost the network before the cache was filled.
     const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       let blocked = true;
-      await page.route(/\/assets\/OfflineWorkPage-[^/]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()));
+      await page.route(/\/assets\/OfflineWorkPage-[^/]+\.js$/, (route) =>
+        blocked ? route.abort('internetdisconnected') : route.fallback(),
+      );
       await logInAs(page, 'skener1');
       await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
       await page.getByRole('button', { name: /meni/i }).first().click();

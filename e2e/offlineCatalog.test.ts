@@ -8,7 +8,11 @@ const DNEVNA_1 = '8602026100010';
 const READY = 'Preuzeto 4151 karata. Uređaj je spreman za offline rad.';
 
 async function apiToken(url: string, username: string): Promise<string> {
-  const res = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: DEMO_PASSWORD }) });
+  const res = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
+  });
   return ((await res.json()) as { token: string }).token;
 }
 
@@ -50,7 +54,11 @@ test('the catalogue is downloaded once, confirmed by its tag while unchanged, an
 
   // A scan at another gate changes the catalogue: the same tag now brings the new one.
   const admin = await apiToken(service.url, 'admin');
-  const scan = await fetch(`${service.url}/api/scan-code`, { method: 'POST', headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/json' }, body: JSON.stringify({ code: DNEVNA_1 }) });
+  const scan = await fetch(`${service.url}/api/scan-code`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ code: DNEVNA_1 }),
+  });
   expect(scan.status).toBe(200);
   await page.getByRole('button', { name: 'Osveži podatke' }).click();
   await expect(status).toHaveText(READY);
@@ -60,7 +68,9 @@ test('the catalogue is downloaded once, confirmed by its tag while unchanged, an
   // A reply that breaks off half-way is refused and the stored catalogue stays, with its tag.
   const token = await apiToken(service.url, 'supervizor');
   const whole = await (await fetch(`${service.url}/api/offline/snapshot`, { headers: { authorization: `Bearer ${token}` } })).text();
-  await page.route('**/api/offline/snapshot', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: whole.slice(0, whole.length / 2) }));
+  await page.route('**/api/offline/snapshot', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: whole.slice(0, whole.length / 2) }),
+  );
   await page.getByRole('button', { name: 'Osveži podatke' }).click();
   await expect(status).toHaveText(/^Preuzimanje nije uspelo: Neispravan JSON na poziciji \d+: neočekivan kraj teksta\.$/);
   await expect(page.getByText('4151 karata', { exact: true })).toBeVisible();

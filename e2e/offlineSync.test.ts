@@ -11,7 +11,11 @@ const VIP_1 = '8602026300014';
 const TRODNEVNA_1 = '8602026200017';
 
 async function apiLogin(url: string, username: string): Promise<string> {
-  const res = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: DEMO_PASSWORD }) });
+  const res = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
+  });
   return ((await res.json()) as { token: string }).token;
 }
 
@@ -58,8 +62,14 @@ async function openOfflineWork(page: Page): Promise<void> {
 }
 
 test.describe('offline sync', () => {
-  test('two devices admit the same single-entry ticket offline: the second sync shows the conflict, the service counts one entry', async ({ browser, service }) => {
-    const devices = await Promise.all([browser.newContext({ baseURL: service.url, permissions: ['camera'] }), browser.newContext({ baseURL: service.url, permissions: ['camera'] })]);
+  test('two devices admit the same single-entry ticket offline: the second sync shows the conflict, the service counts one entry', async ({
+    browser,
+    service,
+  }) => {
+    const devices = await Promise.all([
+      browser.newContext({ baseURL: service.url, permissions: ['camera'] }),
+      browser.newContext({ baseURL: service.url, permissions: ['camera'] }),
+    ]);
     try {
       const [a, b] = await Promise.all(devices.map((c) => c.newPage()));
       await prepareDevice(a);
@@ -70,11 +80,15 @@ test.describe('offline sync', () => {
       await openOfflineWork(a);
       await expect(a.getByText('1 skenova čeka')).toBeVisible();
       await a.getByRole('button', { name: 'Sync now' }).click();
-      await expect(a.getByRole('status')).toHaveText('Sinhronizacija završena: 1 prihvaćeno, 0 konflikata, 0 nepoznatih.', { timeout: 30_000 });
+      await expect(a.getByRole('status')).toHaveText('Sinhronizacija završena: 1 prihvaćeno, 0 konflikata, 0 nepoznatih.', {
+        timeout: 30_000,
+      });
 
       await openOfflineWork(b);
       await b.getByRole('button', { name: 'Sync now' }).click();
-      await expect(b.getByRole('status')).toHaveText('Sinhronizacija završena: 0 prihvaćeno, 1 konflikata, 0 nepoznatih.', { timeout: 30_000 });
+      await expect(b.getByRole('status')).toHaveText('Sinhronizacija završena: 0 prihvaćeno, 1 konflikata, 0 nepoznatih.', {
+        timeout: 30_000,
+      });
       const conflicts = b.getByRole('region', { name: 'Konflikti servera (1)' });
       await expect(conflicts).toBeVisible();
       await expect(conflicts).toContainText(DNEVNA_1);
@@ -88,7 +102,10 @@ test.describe('offline sync', () => {
     }
   });
 
-  test('the page closed in the middle of a run and reopened: queue, service and report agree, and a retry finishes', async ({ browser, service }) => {
+  test('the page closed in the middle of a run and reopened: queue, service and report agree, and a retry finishes', async ({
+    browser,
+    service,
+  }) => {
     const context = await browser.newContext({ baseURL: service.url, permissions: ['camera'] });
     try {
       const page = await context.newPage();
@@ -115,7 +132,9 @@ test.describe('offline sync', () => {
       await expect(again.getByText('2 skenova čeka')).toBeVisible();
       await expect(again.getByText('Poslednja sinhronizacija')).toHaveCount(0);
       await again.getByRole('button', { name: 'Sync now' }).click();
-      await expect(again.getByRole('status')).toHaveText('Sinhronizacija završena: 2 prihvaćeno, 0 konflikata, 0 nepoznatih.', { timeout: 30_000 });
+      await expect(again.getByRole('status')).toHaveText('Sinhronizacija završena: 2 prihvaćeno, 0 konflikata, 0 nepoznatih.', {
+        timeout: 30_000,
+      });
       await expect(again.getByText('0 skenova čeka')).toBeVisible();
       expect(await counted()).toBe(before + 2);
       await again.reload();
@@ -130,7 +149,10 @@ test.describe('offline sync', () => {
 });
 
 test.describe('installed app without a network', () => {
-  test('relaunched offline, a scanner reaches the scan screen in fast mode and scans: every screen chunk comes from the service worker', async ({ browser, service }) => {
+  test('relaunched offline, a scanner reaches the scan screen in fast mode and scans: every screen chunk comes from the service worker', async ({
+    browser,
+    service,
+  }) => {
     const context = await browser.newContext({ baseURL: service.url });
     try {
       const setup = await context.newPage();
@@ -206,11 +228,12 @@ test.describe('ticket import', () => {
     }
     // Nothing of the refused files reached the tickets.
     const token = await apiLogin(service.url, 'admin');
-    const snap = (await (await fetch(`${service.url}/api/offline/snapshot`, { headers: { authorization: `Bearer ${token}` } })).json()) as { tickets: { code: string }[] };
+    const snap = (await (await fetch(`${service.url}/api/offline/snapshot`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+      tickets: { code: string }[];
+    };
     expect(snap.tickets.filter((t) => t.code.startsWith('Z-'))).toEqual([]);
     expect(await serviceScanCount(service.url, 'E2E-VIP')).toBe(countBefore);
     await page.setViewportSize({ width: 400, height: 860 });
     await page.screenshot({ path: info.outputPath('import-export.png'), fullPage: true });
   });
 });
-

@@ -12,15 +12,28 @@ function answerWith(page: Page, url: string, status: number, body: string) {
   return page.route(url, (route) => route.fulfill({ status, contentType: 'application/json', body }));
 }
 
-test('the festival-year screen shows a clear\'s counts as sent and the first refusal in the order sent', async ({ page, request }) => {
+test("the festival-year screen shows a clear's counts as sent and the first refusal in the order sent", async ({ page, request }) => {
   const login = await request.post('/api/login', { data: { username: 'admin', password: DEMO_PASSWORD } });
   const { token } = (await login.json()) as { token: string };
   // A real archive of the year, so the screen lets the year be cleared.
-  const archived = await request.post(`/api/admin/festival-years/${YEAR}/archive`, { data: { force: false }, headers: { Authorization: `Bearer ${token}` } });
+  const archived = await request.post(`/api/admin/festival-years/${YEAR}/archive`, {
+    data: { force: false },
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(archived.status()).toBe(201);
 
-  await answerWith(page, `**/api/admin/festival-years/${YEAR}/archive`, 422, '{"errors": {"name": ["Ime arhive je obavezno."], "7": ["Sedmi red nije ispravan."]}}');
-  await answerWith(page, '**/api/admin/festival-years/clear', 200, '{"data": {"year": 2025, "deleted": {"tickets": 12.0, "ticket_scans": 3.50, "ticket_toggles": 1e3}}}');
+  await answerWith(
+    page,
+    `**/api/admin/festival-years/${YEAR}/archive`,
+    422,
+    '{"errors": {"name": ["Ime arhive je obavezno."], "7": ["Sedmi red nije ispravan."]}}',
+  );
+  await answerWith(
+    page,
+    '**/api/admin/festival-years/clear',
+    200,
+    '{"data": {"year": 2025, "deleted": {"tickets": 12.0, "ticket_scans": 3.50, "ticket_toggles": 1e3}}}',
+  );
 
   await logInAs(page, 'admin');
   await expect(page.locator('[data-screen="DashboardPage"]')).toBeVisible();

@@ -9,7 +9,6 @@ import { demoTicketCodes } from '../server/store/demoData';
 
 const codes = demoTicketCodes();
 
-
 // The verdict and the offline offer are alert dialogs.
 const verdict = (page: Page) => page.getByRole('alertdialog');
 
@@ -200,4 +199,3 @@ withCamera('a ticket held in front of the camera is sent once, and again only af
   await verdict(page).getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Pokreni kameru' })).toBeVisible();
 });
-

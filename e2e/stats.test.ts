@@ -113,7 +113,9 @@ test('a session refused during a live refresh leaves the login screen as the onl
   await page.clock.install();
   await logInAs(page, 'supervizor');
   await expect(metric(page, 'Skena danas')).toBeVisible();
-  await request.post('/api/test/faults', { data: { path: '/api/stats/overview', method: 'GET', status: 401, message: 'Unauthenticated.' } });
+  await request.post('/api/test/faults', {
+    data: { path: '/api/stats/overview', method: 'GET', status: 401, message: 'Unauthenticated.' },
+  });
   await page.clock.fastForward(30_000);
   await expect(page.getByRole('heading', { name: 'Dobrodošli nazad' })).toBeVisible();
   await expect(page.locator('[data-screen]')).toHaveCount(0);
@@ -145,13 +147,25 @@ function bigOverview() {
     kpis: { scans_today: 18342, total_scans: 92411, peak_hour_today: { hour: 21, count: 3120 }, active_tickets: 4142 },
     timeline: Array.from({ length: 30 }, (_, d) => ({ date: `2026-06-${String(d + 1).padStart(2, '0')}`, total: 900 + d, users })),
     ticket_types: ['Dnevna', 'Trodnevna', 'VIP', 'Novinarska', 'Kamp', 'Narukvica'].map((type, i) => ({
-      type, scanned: 100 * i, total: 2000, scanned_pct: 5 * i, remaining: 2000 - 100 * i,
+      type,
+      scanned: 100 * i,
+      total: 2000,
+      scanned_pct: 5 * i,
+      remaining: 2000 - 100 * i,
     })),
     leaderboard_today: users.concat(users.slice(0, 2)).map((u, i) => ({ name: u.name, scans: 400 - i })),
-    disabled: { count: 50, items: Array.from({ length: 50 }, (_, i) => ({ code: `86020261${String(i).padStart(5, '0')}`, toggled_off_by: 'Sava Supervizor' })) },
+    disabled: {
+      count: 50,
+      items: Array.from({ length: 50 }, (_, i) => ({ code: `86020261${String(i).padStart(5, '0')}`, toggled_off_by: 'Sava Supervizor' })),
+    },
     live: {
       window_minutes: 15,
-      scans: Array.from({ length: 50 }, (_, i) => ({ ticket_code: `8602026${100000 + i}`, user_name: 'Marko Skener', type: 'Dnevna', at: `2026-07-11T21:${String(i % 60).padStart(2, '0')}:05` })),
+      scans: Array.from({ length: 50 }, (_, i) => ({
+        ticket_code: `8602026${100000 + i}`,
+        user_name: 'Marko Skener',
+        type: 'Dnevna',
+        at: `2026-07-11T21:${String(i % 60).padStart(2, '0')}:05`,
+      })),
     },
   };
 }

@@ -19,7 +19,8 @@ async function openTeam(page: Page): Promise<Locator> {
   return screen;
 }
 
-const cardOf = (screen: Locator, title: string) => screen.locator('[data-member]').filter({ has: screen.page().getByText(title, { exact: true }) });
+const cardOf = (screen: Locator, title: string) =>
+  screen.locator('[data-member]').filter({ has: screen.page().getByText(title, { exact: true }) });
 
 /** Creates a scanner without a password through the form and answers the generated one. */
 async function createScanner(page: Page, screen: Locator, name: string, username: string): Promise<string> {
@@ -70,7 +71,11 @@ async function swipeAway(page: Page, card: Locator, share = 0.7) {
 }
 
 test.describe('team administration', () => {
-  test('a created scanner logs in with the generated password; pause, reactivate and reset act on their sessions', async ({ page, browser, service }) => {
+  test('a created scanner logs in with the generated password; pause, reactivate and reset act on their sessions', async ({
+    page,
+    browser,
+    service,
+  }) => {
     const name = uniqueName('Skener E2E');
     const username = uniqueName('sk').toLowerCase();
     const screen = await openTeam(page);
@@ -86,7 +91,9 @@ test.describe('team administration', () => {
     const edit = page.locator('[data-screen="EditUserPage"]');
     await edit.getByRole('button', { name: 'Pauziraj' }).click();
     await expect(page.getByText('Član je pauziran.')).toBeVisible();
-    await expect(edit.getByText('Trenutni status: paused. Možeš pauzirati ili reaktivirati bez gubitka istorije skeniranja.')).toBeVisible();
+    await expect(
+      edit.getByText('Trenutni status: paused. Možeš pauzirati ili reaktivirati bez gubitka istorije skeniranja.'),
+    ).toBeVisible();
 
     await device.getByRole('button', { name: /meni/i }).first().click();
     await device.getByText('Pregled mog dana').click();
@@ -136,7 +143,9 @@ test.describe('team administration', () => {
     await expect(pausedChip).toHaveAttribute('aria-pressed', 'true');
     await expect(screen.getByRole('status')).toHaveText('Prikazani su pauzirani članovi.');
     await cardOf(screen, name).getByText(name, { exact: true }).click();
-    await expect(edit.getByText('Trenutni status: paused. Možeš pauzirati ili reaktivirati bez gubitka istorije skeniranja.')).toBeVisible();
+    await expect(
+      edit.getByText('Trenutni status: paused. Možeš pauzirati ili reaktivirati bez gubitka istorije skeniranja.'),
+    ).toBeVisible();
     await edit.getByRole('button', { name: 'Reaktiviraj' }).click();
     await expect(page.getByText('Član je reaktiviran.')).toBeVisible();
     await edit.getByRole('button', { name: 'Nazad' }).click();

@@ -20,6 +20,8 @@ it('the lock holds what package.json asks for and nothing left over', () => {
   }
   // A package once installed by hand stays in node_modules and is written into the lock as
   // "extraneous"; a fresh install does not have it and takes it out again.
-  const extraneous = Object.entries(lock.packages).filter(([, entry]) => entry.extraneous).map(([path]) => path);
+  const extraneous = Object.entries(lock.packages)
+    .filter(([, entry]) => entry.extraneous)
+    .map(([path]) => path);
   expect(extraneous).toEqual([]);
 });

@@ -51,7 +51,10 @@ async function compressOne(path: string): Promise<CompressedFile> {
     }),
     gzipAsync(body, { level: constants.Z_BEST_COMPRESSION }),
   ]);
-  for (const [suffix, data] of [['br', br], ['gz', gz]] as const) {
+  for (const [suffix, data] of [
+    ['br', br],
+    ['gz', gz],
+  ] as const) {
     if (data.length > body.length * MAX_RATIO) continue;
     await writeFile(`${path}.${suffix}`, data);
     result[suffix] = data.length;

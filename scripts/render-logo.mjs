@@ -21,16 +21,19 @@ async function render(size, { tile, inset }) {
 async function toWebp(png, size) {
   await page.setViewportSize({ width: 10, height: 10 });
   const b64 = png.toString('base64');
-  const data = await page.evaluate(async ({ b64, size }) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = size;
-    c.height = size;
-    c.getContext('2d').drawImage(img, 0, 0);
-    return c.toDataURL('image/webp', 0.92);
-  }, { b64, size });
+  const data = await page.evaluate(
+    async ({ b64, size }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = size;
+      c.height = size;
+      c.getContext('2d').drawImage(img, 0, 0);
+      return c.toDataURL('image/webp', 0.92);
+    },
+    { b64, size },
+  );
   return Buffer.from(data.split(',')[1], 'base64');
 }
 

@@ -68,7 +68,10 @@ else {
     skipped += s.skipped;
     // The end-to-end runs on PostgreSQL (e2e/*.postgres.test.ts) skip themselves without a server.
     if (!postgresConfigured) {
-      const skippedHere = playwrightSpecs(report.suites).filter((spec) => isPostgresFile(spec.file ?? '')).flatMap((spec) => spec.tests).filter((t) => t.status === 'skipped').length;
+      const skippedHere = playwrightSpecs(report.suites)
+        .filter((spec) => isPostgresFile(spec.file ?? ''))
+        .flatMap((spec) => spec.tests)
+        .filter((t) => t.status === 'skipped').length;
       postgresNotRun += skippedHere;
       skipped -= skippedHere;
     }

@@ -92,13 +92,23 @@ describe('stopping the service', { timeout: 120_000 }, () => {
   it('on SIGTERM finishes the request under way, takes no new one, closes its database and exits 0', async () => {
     const service = await listening({ OVANTA_TEST_FAULTS: '1' });
     const slow = { path: '/api/health', method: 'GET', kind: 'delay', delay_ms: 1500 };
-    await fetch(`${service.url}/api/test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(slow) });
+    await fetch(`${service.url}/api/test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(slow),
+    });
     const underWay = fetch(`${service.url}/api/health`);
     await new Promise((resolve) => setTimeout(resolve, 300));
     service.child.kill('SIGTERM');
-    await vi.waitFor(() => expect(service.out.text).toContain('SIGTERM: finishing the requests under way'), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(() => expect(service.out.text).toContain('SIGTERM: finishing the requests under way'), {
+      timeout: 10_000,
+      interval: 20,
+    });
     // A new connection is refused, or answered 503 while the server closes.
-    const late = await fetch(`${service.url}/api/health`).then((r) => r.status, () => 'refused');
+    const late = await fetch(`${service.url}/api/health`).then(
+      (r) => r.status,
+      () => 'refused',
+    );
     expect(['refused', 503]).toContain(late);
 
     const reply = await underWay;

@@ -53,7 +53,17 @@ try {
 if (testFaults) console.warn('Test hooks under /api/test/ are on (OVANTA_TEST_FAULTS=1).');
 
 const { dbPath, postgres } = database;
-const app = await buildServer({ dbPath, postgres, staticDir, seedDemo: demoData, demoPassword, testFaults, logger, trustedProxies, tokenIdleDays }).catch((error: unknown) => {
+const app = await buildServer({
+  dbPath,
+  postgres,
+  staticDir,
+  seedDemo: demoData,
+  demoPassword,
+  testFaults,
+  logger,
+  trustedProxies,
+  tokenIdleDays,
+}).catch((error: unknown) => {
   // A damaged file is refused with what to do about it, not with a stack trace; so is a database
   // server that cannot be reached or refuses the login (its address shown without the password).
   if (error instanceof DamagedDatabaseError) console.error(error.message);

@@ -22,7 +22,10 @@ interface Reply {
 async function call(base: string, path: string, token?: string, payload?: unknown): Promise<Reply> {
   const res = await fetch(`${base}/api/${path}`, {
     method: payload === undefined && path !== 'auth/logout' ? 'GET' : 'POST',
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: payload === undefined ? undefined : JSON.stringify(payload),
   });
   const text = await res.text();
@@ -70,7 +73,10 @@ describe.skipIf(!postgresTestUrl)('three service instances on one PostgreSQL dat
     ] as const) {
       const replies = await race(ticket.code);
       expect(replies.map((r) => r.status)).toEqual(Array(50).fill(200));
-      expect(replies.filter((r) => r.body.result === 'accepted'), ticket.type).toHaveLength(entries);
+      expect(
+        replies.filter((r) => r.body.result === 'accepted'),
+        ticket.type,
+      ).toHaveLength(entries);
       expect(await sqlValue(apps[2]!, 'SELECT COUNT(*)::int FROM scans WHERE ticket_code = ?', ticket.code)).toBe(entries);
     }
   });
@@ -94,7 +100,9 @@ describe.skipIf(!postgresTestUrl)('three service instances on one PostgreSQL dat
     const again = await send();
     expect([...first, ...again].map((r) => r.status)).toEqual(Array(24).fill(200));
     const items = (replies: Reply[]) => replies.flatMap((r) => r.body.items as { client_uuid: string; replayed: boolean }[]);
-    const fresh = items(first).filter((item) => !item.replayed).map((item) => item.client_uuid);
+    const fresh = items(first)
+      .filter((item) => !item.replayed)
+      .map((item) => item.client_uuid);
     const uuids = Array.from({ length: 26 }, (_, n) => `sync-${n}`);
     expect(fresh.sort()).toEqual([...uuids].sort());
     expect(items(again).every((item) => item.replayed)).toBe(true);
@@ -127,7 +135,15 @@ describe.skipIf(!postgresTestUrl)('three service instances on one PostgreSQL dat
 /** The service's start command on the database of `url`; resolves once it says where it listens. */
 function startInstance(url: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, OVANTA_DATABASE_URL: url, OVANTA_PORT: '0', OVANTA_HOST: '127.0.0.1', OVANTA_DEMO_DATA: '1', OVANTA_DEMO_PASSWORD: TEST_PASSWORD, OVANTA_LOG: 'off' },
+    env: {
+      ...process.env,
+      OVANTA_DATABASE_URL: url,
+      OVANTA_PORT: '0',
+      OVANTA_HOST: '127.0.0.1',
+      OVANTA_DEMO_DATA: '1',
+      OVANTA_DEMO_PASSWORD: TEST_PASSWORD,
+      OVANTA_LOG: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -165,7 +181,10 @@ describe.skipIf(!postgresTestUrl)('an instance killed mid-load', { timeout: 180_
     const app = await buildServer({ postgres: { ...DEFAULT_POOL_SETTINGS, url: db.url, poolSize: 2 } });
     apps.push(app);
     // Single-entry tickets, each scanned once, so every admission is one row of its own.
-    const codes = await sqlColumn<string>(app, "SELECT code FROM tickets WHERE how_many_times = 1 AND is_active = 1 ORDER BY code LIMIT 1500");
+    const codes = await sqlColumn<string>(
+      app,
+      'SELECT code FROM tickets WHERE how_many_times = 1 AND is_active = 1 ORDER BY code LIMIT 1500',
+    );
     expect(codes).toHaveLength(1500);
     const victim = instances[0]!;
     let killed = false;
@@ -201,7 +220,10 @@ describe.skipIf(!postgresTestUrl)('an instance killed mid-load', { timeout: 180_
     expect((await call(survivor.base, 'health')).status).toBe(200);
     expect((await call(survivor.base, 'scan-code', token, { code: answered[0]! })).body.result).not.toBe('accepted');
     {
-      const rows = await sqlRows<{ ticket_code: string; n: number }>(app, 'SELECT ticket_code, COUNT(*)::int AS n FROM scans GROUP BY ticket_code');
+      const rows = await sqlRows<{ ticket_code: string; n: number }>(
+        app,
+        'SELECT ticket_code, COUNT(*)::int AS n FROM scans GROUP BY ticket_code',
+      );
       const counts = new Map(rows.map((r) => [r.ticket_code, r.n]));
       expect(answered.filter((code) => counts.get(code) !== 1)).toEqual([]);
       expect(rows.every((r) => r.n === 1)).toBe(true);

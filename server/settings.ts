@@ -8,7 +8,8 @@ export const DEFAULT_DB_PATH = '.data/ovanta.db';
 /** OVANTA_DB_PATH: the SQLite file (its folder is created), or ":memory:". */
 export const dbPathSetting = (env: NodeJS.ProcessEnv) => env.OVANTA_DB_PATH || DEFAULT_DB_PATH;
 
-export type DatabaseSetting = { dbPath: string; postgres?: undefined; location: string } | { dbPath?: undefined; postgres: PostgresSettings; location: string };
+export type DatabaseSetting =
+  { dbPath: string; postgres?: undefined; location: string } | { dbPath?: undefined; postgres: PostgresSettings; location: string };
 
 export class SettingError extends Error {}
 
@@ -16,7 +17,8 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const n = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(n) || n < min || n > max) throw new SettingError(`${name} must be a whole number from ${min} to ${max}, got "${text}".`);
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, got "${text}".`);
   return n;
 }
 

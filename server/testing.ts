@@ -46,7 +46,13 @@ export async function testDatabase(): Promise<Pick<ServerOptions, 'dbPath' | 'po
 /** A server on a fresh database with the demo data and a clock the test moves by hand. */
 export async function testServer(startIso = '2026-07-10T12:00:00.000Z', options: Partial<ServerOptions> = {}) {
   const clock = { now: Date.parse(startIso) };
-  const app = await buildServer({ ...(await testDatabase()), seedDemo: true, demoPassword: TEST_PASSWORD, clock: () => clock.now, ...options });
+  const app = await buildServer({
+    ...(await testDatabase()),
+    seedDemo: true,
+    demoPassword: TEST_PASSWORD,
+    clock: () => clock.now,
+    ...options,
+  });
   return { app, clock, setTime: (iso: string) => (clock.now = Date.parse(iso)) };
 }
 
@@ -73,7 +79,11 @@ export async function sqlRows<R = Record<string, unknown>>(app: FastifyInstance,
   throw new Error('unknown store');
 }
 
-export async function sqlRow<R = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<R | undefined> {
+export async function sqlRow<R = Record<string, unknown>>(
+  app: FastifyInstance,
+  text: string,
+  ...params: unknown[]
+): Promise<R | undefined> {
   return (await sqlRows<R>(app, text, ...params))[0];
 }
 

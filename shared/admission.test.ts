@@ -24,7 +24,12 @@ interface Case {
   admissions?: number;
 }
 
-const ticket = (howManyTimes: number, more: Partial<NonNullable<Case['ticket']>> = {}) => ({ type: 'Festivalska', isActive: true, howManyTimes, ...more });
+const ticket = (howManyTimes: number, more: Partial<NonNullable<Case['ticket']>> = {}) => ({
+  type: 'Festivalska',
+  isActive: true,
+  howManyTimes,
+  ...more,
+});
 
 const CASES: [string, Case, AdmissionVerdict][] = [
   ['a code that is no ticket', { ticket: null }, 'notFound'],
@@ -33,16 +38,28 @@ const CASES: [string, Case, AdmissionVerdict][] = [
   ['switched off, entries left', { ticket: ticket(5, { isActive: false }) }, 'disabled'],
   ['switched off and used up: off is said first', { ticket: ticket(1, { isActive: false }), admissions: 1 }, 'disabled'],
   ['per-day type let in today, entries left', { ticket: ticket(5, { type: PER_DAY }), today: true, admissions: 1 }, 'alreadyScanned'],
-  ['per-day type let in today and switched off', { ticket: ticket(5, { type: PER_DAY, isActive: false }), today: true, admissions: 1 }, 'disabled'],
+  [
+    'per-day type let in today and switched off',
+    { ticket: ticket(5, { type: PER_DAY, isActive: false }), today: true, admissions: 1 },
+    'disabled',
+  ],
   ['per-day type let in on another day, entries left', { ticket: ticket(3, { type: PER_DAY }), admissions: 1 }, 'accepted'],
   ['per-day type used up on other days', { ticket: ticket(2, { type: PER_DAY }), admissions: 2 }, 'exhausted'],
-  ['per-day type let in today and used up: today is said first', { ticket: ticket(1, { type: PER_DAY }), today: true, admissions: 1 }, 'alreadyScanned'],
+  [
+    'per-day type let in today and used up: today is said first',
+    { ticket: ticket(1, { type: PER_DAY }), today: true, admissions: 1 },
+    'alreadyScanned',
+  ],
   ['other type let in today, entries left', { ticket: ticket(2), today: true, admissions: 1 }, 'accepted'],
   ['no type never counts as per-day', { ticket: ticket(2, { type: null }), today: true, admissions: 1 }, 'accepted'],
   ['single entry, unused', { ticket: ticket(1) }, 'accepted'],
   ['single entry, used', { ticket: ticket(1), admissions: 1 }, 'exhausted'],
   ['no entries at all', { ticket: ticket(0) }, 'exhausted'],
-  ['exempt: switched off, per-day, let in today, used up', { ticket: ticket(1, { type: PER_DAY, isActive: false }), exempt: true, today: true, admissions: 4 }, 'accepted'],
+  [
+    'exempt: switched off, per-day, let in today, used up',
+    { ticket: ticket(1, { type: PER_DAY, isActive: false }), exempt: true, today: true, admissions: 4 },
+    'accepted',
+  ],
 ];
 
 const rules = { perDayTypes: new Set([PER_DAY]), exemptCodes: new Set([EXEMPT]) };

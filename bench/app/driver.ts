@@ -45,7 +45,13 @@ export interface Service {
 export async function startService(tickets: number, staticDir = 'dist'): Promise<Service> {
   if (tickets <= DEMO_TICKET_TOTAL) throw new Error(`the catalogue needs more than the ${DEMO_TICKET_TOTAL} demo tickets`);
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-bench-service-'));
-  const app = (await buildServer({ dbPath: join(dir, 'service.db'), staticDir, seedDemo: true, demoPassword: DEMO_PASSWORD, testFaults: true })) as FastifyInstance & {
+  const app = (await buildServer({
+    dbPath: join(dir, 'service.db'),
+    staticDir,
+    seedDemo: true,
+    demoPassword: DEMO_PASSWORD,
+    testFaults: true,
+  })) as FastifyInstance & {
     db: Database.Database;
   };
   const served: Served[] = [];
@@ -56,7 +62,9 @@ export async function startService(tickets: number, staticDir = 'dist'): Promise
   let benchCodes = 0;
   const growTo = (total: number) => {
     const now = new Date().toISOString();
-    const insert = app.db.prepare('INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 5, ?, ?)');
+    const insert = app.db.prepare(
+      'INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at) VALUES (?, ?, ?, 1, 5, ?, ?)',
+    );
     const target = total - DEMO_TICKET_TOTAL;
     app.db.transaction(() => {
       for (; benchCodes < target; benchCodes++) insert.run(benchCode(benchCodes), `Bench karta ${benchCodes}`, 'Kamp', now, now);
@@ -89,7 +97,9 @@ export class CodeSupply {
   constructor(private readonly service: Service) {}
   take(n: number, unknownEvery = 10): string[] {
     if (this.next + n > this.service.benchCodes) throw new Error(`out of bench codes (${this.service.benchCodes}); raise the ticket count`);
-    const out = Array.from({ length: n }, (_, i) => (unknownEvery && i % unknownEvery === unknownEvery - 1 ? `NEMA-${this.next + i}` : benchCode(this.next + i)));
+    const out = Array.from({ length: n }, (_, i) =>
+      unknownEvery && i % unknownEvery === unknownEvery - 1 ? `NEMA-${this.next + i}` : benchCode(this.next + i),
+    );
     this.next += n;
     return out;
   }
@@ -132,7 +142,12 @@ export async function launchApp(profileDir: string | null, y4m: string, rate: nu
     headless: true,
     args: [...LOOPBACK_ARGS, ...fakeCameraArgs(y4m)],
   };
-  const contextOptions = { locale: 'sr-Latn-RS', timezoneId: 'Europe/Belgrade', permissions: ['camera'], viewport: { width: 412, height: 915 } };
+  const contextOptions = {
+    locale: 'sr-Latn-RS',
+    timezoneId: 'Europe/Belgrade',
+    permissions: ['camera'],
+    viewport: { width: 412, height: 915 },
+  };
   let context: BrowserContext;
   let close: () => Promise<void>;
   if (profileDir) {
@@ -161,7 +176,9 @@ export async function launchApp(profileDir: string | null, y4m: string, rate: nu
 
 /** A fixed piece of work on the page's thread: its time shows the slow-down actually applied. */
 export async function cpuCheck(page: Page): Promise<number> {
-  return page.evaluate(`(() => { let x = 0; const t = performance.now(); for (let i = 0; i < 4e6; i++) x += Math.sqrt(i) % 7; globalThis.__cpuCheck = x; return performance.now() - t; })()`) as Promise<number>;
+  return page.evaluate(
+    `(() => { let x = 0; const t = performance.now(); for (let i = 0; i < 4e6; i++) x += Math.sqrt(i) % 7; globalThis.__cpuCheck = x; return performance.now() - t; })()`,
+  ) as Promise<number>;
 }
 
 // ---- the login form --------------------------------------------------------------------------
@@ -188,7 +205,9 @@ export async function loginFormInteractive(page: Page, url: string): Promise<Log
   return page.evaluate(() => {
     const b = window.__bench;
     const interactive = b.firstInput!;
-    const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\.m?js(\?|$)/.test(new URL(r.name).pathname) && r.responseEnd <= interactive);
+    const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (r) => /\.m?js(\?|$)/.test(new URL(r.name).pathname) && r.responseEnd <= interactive,
+    );
     return {
       fieldShown: b.loginField!,
       interactive,
@@ -276,18 +295,29 @@ export async function wedgeScans(app: AppBrowser, codes: readonly string[]): Pro
     for (let attempt = 0; ; attempt++) {
       await wedgeType(cdp, codes[i]);
       const got = await page
-        .waitForFunction((n) => window.__bench.verdicts.length >= n || window.__bench.verdictShown() || document.querySelector('[role=dialog]') !== null, before + i + 1, {
-          timeout: 10_000,
-        })
-        .then(() => true, () => false);
+        .waitForFunction(
+          (n) => window.__bench.verdicts.length >= n || window.__bench.verdictShown() || document.querySelector('[role=dialog]') !== null,
+          before + i + 1,
+          {
+            timeout: 10_000,
+          },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
       if (got) break;
       if (attempt === 2) throw new Error(`no verdict for ${codes[i]} after three bursts`);
       wedgeRetries++;
     }
-    await page.waitForFunction((n) => window.__bench.verdicts.length >= n, before + i + 1, { timeout: 60_000 }).catch(async (e: Error) => {
-      const seen = await page.evaluate(() => JSON.stringify([...document.querySelectorAll('[role=dialog],[role=alertdialog]')].map((d) => d.textContent)));
-      throw new Error(`no verdict for ${codes[i]}: ${e.message}\ndialogs: ${seen}`);
-    });
+    await page
+      .waitForFunction((n) => window.__bench.verdicts.length >= n, before + i + 1, { timeout: 60_000 })
+      .catch(async (e: Error) => {
+        const seen = await page.evaluate(() =>
+          JSON.stringify([...document.querySelectorAll('[role=dialog],[role=alertdialog]')].map((d) => d.textContent)),
+        );
+        throw new Error(`no verdict for ${codes[i]}: ${e.message}\ndialogs: ${seen}`);
+      });
     await closeVerdict(page);
   }
   return page.evaluate((n) => window.__bench.verdicts.slice(n), before);
@@ -308,7 +338,8 @@ export async function cameraRuns(page: Page, y4m: string, codes: readonly string
 
 /** Press → first decoded code (the camera released after it), and press → verdict painted. */
 export function cameraTimes(run: CameraRun): { toDecoded: number; toStream: number; toVerdict: number } {
-  if (run.released === null || run.streamReady === null || run.verdict === null) throw new Error(`camera run without a decoded code: ${JSON.stringify(run)}`);
+  if (run.released === null || run.streamReady === null || run.verdict === null)
+    throw new Error(`camera run without a decoded code: ${JSON.stringify(run)}`);
   return { toDecoded: run.released - run.press, toStream: run.streamReady - run.press, toVerdict: run.verdict.painted - run.press };
 }
 
@@ -321,12 +352,21 @@ export async function timedPress(
   press: () => Promise<void>,
   options: { clickText: string; until: string; fresh?: boolean; timeoutMs?: number },
 ): Promise<{ dom: number; painted: number; start: number }> {
-  await page.evaluate(([n, until, clickText, fresh]) => window.__bench.arm(n, until, { clickText, fresh }), [name, options.until, options.clickText, options.fresh ?? false] as const);
+  await page.evaluate(([n, until, clickText, fresh]) => window.__bench.arm(n, until, { clickText, fresh }), [
+    name,
+    options.until,
+    options.clickText,
+    options.fresh ?? false,
+  ] as const);
   await press();
-  await page.waitForFunction((n) => window.__bench.watches[n]?.painted != null, name, { timeout: options.timeoutMs ?? 120_000, polling: 100 }).catch(async (e: Error) => {
-    const seen = await page.evaluate((n) => JSON.stringify({ watch: window.__bench.watches[n], text: document.body.innerText.slice(0, 600) }), name).catch(() => '');
-    throw new Error(`${name}: ${options.until} did not appear: ${e.message.split('\n')[0]}; ${seen}`);
-  });
+  await page
+    .waitForFunction((n) => window.__bench.watches[n]?.painted != null, name, { timeout: options.timeoutMs ?? 120_000, polling: 100 })
+    .catch(async (e: Error) => {
+      const seen = await page
+        .evaluate((n) => JSON.stringify({ watch: window.__bench.watches[n], text: document.body.innerText.slice(0, 600) }), name)
+        .catch(() => '');
+      throw new Error(`${name}: ${options.until} did not appear: ${e.message.split('\n')[0]}; ${seen}`);
+    });
   const w = (await page.evaluate((n) => window.__bench.watches[n], name)) as Watch;
   return { start: w.start!, dom: w.dom! - w.start!, painted: w.painted! - w.start! };
 }
@@ -342,10 +382,15 @@ const OPEN_OFFLINE_WORK = /Pripremi offline podatke|karata ·/;
 
 /** Opens the offline work screen; timed to its queue's header, `until` when the count is known. */
 export async function openOfflineWork(page: Page, until = 'skenova čeka'): Promise<{ dom: number; painted: number }> {
-  const t = await timedPress(page, `offline-open-${Date.now()}`, () => page.getByRole('button', { name: OPEN_OFFLINE_WORK }).first().click(), {
-    clickText: OPEN_OFFLINE_WORK.source,
-    until,
-  });
+  const t = await timedPress(
+    page,
+    `offline-open-${Date.now()}`,
+    () => page.getByRole('button', { name: OPEN_OFFLINE_WORK }).first().click(),
+    {
+      clickText: OPEN_OFFLINE_WORK.source,
+      until,
+    },
+  );
   await page.locator('[data-screen="OfflineWorkPage"]').waitFor();
   return t;
 }
@@ -397,7 +442,8 @@ export async function fillQueue(page: Page, codes: readonly string[]): Promise<v
     const key = Object.keys(localStorage).find((k) => k.endsWith('userData'));
     const user = JSON.parse((key && localStorage.getItem(key)) || '{}') as { id?: number; name?: string };
     if (typeof user.id !== 'number') throw new Error('no session user in the preferences store');
-    const sql = 'INSERT INTO pending_scans (code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
+    const sql =
+      'INSERT INTO pending_scans (code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day) VALUES (?, ?, ?, ?, ?, ?, ?)';
     const base = Date.now() - list.length * 1000 - 3_600_000;
     const steps: { sql: string; args?: unknown[] }[] = [{ sql: 'BEGIN' }];
     for (let i = 0; i < list.length; i++) {

@@ -148,7 +148,10 @@ export async function gateSession(settings: GateSettings, rate: number, log: (s:
       await step('online scans', async () => {
         const scanned = service.served.length;
         const verdicts = await wedgeScans(app, codes.take(settings.scans + 1));
-        const times = service.served.slice(scanned).filter((s) => s.path === '/api/scan-code').map((s) => s.ms);
+        const times = service.served
+          .slice(scanned)
+          .filter((s) => s.path === '/api/scan-code')
+          .map((s) => s.ms);
         if (times.length !== verdicts.length) throw new Error(`${times.length} service replies for ${verdicts.length} scans`);
         const rest = verdicts.slice(1);
         figures.online = {
@@ -174,16 +177,26 @@ export async function gateSession(settings: GateSettings, rate: number, log: (s:
       await step('fast-mode scans', async () => {
         const scanned = service.served.length;
         const verdicts = await wedgeScans(app, codes.take(settings.scans + 1));
-        if (service.served.slice(scanned).some((s) => s.path === '/api/scan-code')) throw new Error('fast mode asked the service about a code');
+        if (service.served.slice(scanned).some((s) => s.path === '/api/scan-code'))
+          throw new Error('fast mode asked the service about a code');
         const rest = verdicts.slice(1);
-        figures.fast = { first: painted(verdicts[0]), painted: rest.map(painted), dom: rest.map(inDom), dbRequests: rest.map((v) => v.dbRequests) };
+        figures.fast = {
+          first: painted(verdicts[0]),
+          painted: rest.map(painted),
+          dom: rest.map(inDom),
+          dbRequests: rest.map((v) => v.dbRequests),
+        };
       });
 
       await step('camera', async () => {
         const runs = (await cameraRuns(page, y4m, codes.take(settings.cameraRuns, 0))).map(cameraTimes);
         figures.cameraFirst.push({ toDecoded: runs[0].toDecoded, toVerdict: runs[0].toVerdict });
         const warm = runs.slice(1);
-        figures.cameraWarm = { toDecoded: warm.map((r) => r.toDecoded), toStream: warm.map((r) => r.toStream), toVerdict: warm.map((r) => r.toVerdict) };
+        figures.cameraWarm = {
+          toDecoded: warm.map((r) => r.toDecoded),
+          toStream: warm.map((r) => r.toStream),
+          toVerdict: warm.map((r) => r.toVerdict),
+        };
       });
 
       let queued = 0;

@@ -183,7 +183,9 @@ function install(): void {
   new MutationObserver(runChecks).observe(document, { childList: true, subtree: true, characterData: true });
 
   checks.add(() => {
-    const field = [...document.querySelectorAll('input')].find((i) => [...(i.labels ?? [])].some((l) => l.textContent?.includes('Korisničko ime')));
+    const field = [...document.querySelectorAll('input')].find((i) =>
+      [...(i.labels ?? [])].some((l) => l.textContent?.includes('Korisničko ime')),
+    );
     if (!field) return false;
     bench.loginField = performance.now();
     return true;

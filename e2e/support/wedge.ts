@@ -25,7 +25,13 @@ export async function wedgeScan(page: Page, code: string): Promise<void> {
     for (const ch of code) {
       const fields = keyFields(ch);
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...fields, unmodifiedText: fields.text, timestamp: at });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: fields.key, code: fields.code, windowsVirtualKeyCode: fields.windowsVirtualKeyCode, timestamp: at + 0.001 });
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        key: fields.key,
+        code: fields.code,
+        windowsVirtualKeyCode: fields.windowsVirtualKeyCode,
+        timestamp: at + 0.001,
+      });
       at += KEY_SPACING_S;
     }
     const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };

@@ -10,7 +10,8 @@ function privateFunctionNames(ast, visitorKeys) {
   const found = [];
   const visit = (node) => {
     if (!node || typeof node.type !== 'string') return;
-    if ((node.type === 'FunctionDeclaration' || node.type === 'FunctionExpression') && node.id && PRIVATE_NAME.test(node.id.name)) found.push(node.id);
+    if ((node.type === 'FunctionDeclaration' || node.type === 'FunctionExpression') && node.id && PRIVATE_NAME.test(node.id.name))
+      found.push(node.id);
     if (node.type === 'VariableDeclarator' && node.id.type === 'Identifier' && PRIVATE_NAME.test(node.id.name)) found.push(node.id);
     for (const key of visitorKeys[node.type] ?? []) {
       const child = node[key];

@@ -9,14 +9,18 @@ const rulesOfHooks = reactHooks.rules['rules-of-hooks'] as unknown as Parameters
 function lint(code: string, rule = withUnderscoreNames(rulesOfHooks)): string[] {
   const linter = new Linter({ configType: 'flat' });
   return linter
-    .verify(code, [
-      {
-        files: ['**/*.tsx'],
-        languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
-        plugins: { hooks: { rules: { 'rules-of-hooks': rule } } },
-        rules: { 'hooks/rules-of-hooks': 'error', 'no-unused-vars': 'error' },
-      },
-    ], 'x.tsx')
+    .verify(
+      code,
+      [
+        {
+          files: ['**/*.tsx'],
+          languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
+          plugins: { hooks: { rules: { 'rules-of-hooks': rule } } },
+          rules: { 'hooks/rules-of-hooks': 'error', 'no-unused-vars': 'error' },
+        },
+      ],
+      'x.tsx',
+    )
     .map((m) => `${m.line}:${m.ruleId}:${m.message.split('.')[0]}`);
 }
 
@@ -36,9 +40,9 @@ describe('the hooks rule on underscore names', () => {
     expect(lint(code)).toEqual([
       '3:hooks/rules-of-hooks:React Hook "useState" is called conditionally',
       '4:hooks/rules-of-hooks:React Hook "useState" is called conditionally',
-      '5:no-unused-vars:\'_useCount\' is defined but never used',
+      "5:no-unused-vars:'_useCount' is defined but never used",
       '6:hooks/rules-of-hooks:React Hook "useState" is called in function "lower" that is neither a React function component nor a custom React Hook function',
-      '7:no-unused-vars:\'_unused\' is assigned a value but never used',
+      "7:no-unused-vars:'_unused' is assigned a value but never used",
     ]);
   });
 

@@ -37,7 +37,7 @@ describe('login', () => {
     ['paused member, wrong password', 'skener2', 'nije-ta', 401, 'Pogrešno korisničko ime ili lozinka.', 'paused'],
   ])('%s', async (_case, username, password, status, message, memberStatus) => {
     ({ app } = await testServer());
-    if (memberStatus) (await sqlRun(app, "UPDATE team_members SET status = ? WHERE username = 'skener2'", memberStatus));
+    if (memberStatus) await sqlRun(app, "UPDATE team_members SET status = ? WHERE username = 'skener2'", memberStatus);
     const res = await login(username, password);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
@@ -85,7 +85,7 @@ describe('bearer tokens and roles', () => {
   it('stops the tokens of a member who is paused', async () => {
     ({ app } = await testServer());
     const token = await loginAs(app, 'supervizor');
-    (await sqlRun(app, "UPDATE team_members SET status = 'paused' WHERE username = 'supervizor'"));
+    await sqlRun(app, "UPDATE team_members SET status = 'paused' WHERE username = 'supervizor'");
     expect((await snapshot(bearer(token))).json()).toEqual({ message: 'Unauthenticated.' });
   });
 
@@ -134,9 +134,28 @@ describe('input checks', () => {
     ['overlong code', '/api/scan-code', { code: 'x'.repeat(257) }, 400, 'Polje "code" može imati najviše 256 karaktera.'],
     ['a list instead of an object', '/api/scan-code', [1], 400, 'Telo zahteva mora biti JSON objekat.'],
     ['invalid JSON', '/api/scan-code', '{"code": ', 400, 'Telo zahteva nije ispravan JSON.'],
-    ['not JSON at all', '/api/scan-code', '<code>1</code>', 415, 'Telo zahteva mora biti JSON (Content-Type: application/json).', 'application/xml'],
-    ['a scan without its time', '/api/sync-offline-scans', { scans: [{ code: 'A', client_uuid: 'u' }] }, 400, 'Nedostaje polje "scans[0].scanned_at".'],
-    ['a member id as text', '/api/sync-offline-scans', { scans: [{ ...many[0], user_id: 'x' }] }, 400, 'Polje "scans[0].user_id" mora biti broj ili null.'],
+    [
+      'not JSON at all',
+      '/api/scan-code',
+      '<code>1</code>',
+      415,
+      'Telo zahteva mora biti JSON (Content-Type: application/json).',
+      'application/xml',
+    ],
+    [
+      'a scan without its time',
+      '/api/sync-offline-scans',
+      { scans: [{ code: 'A', client_uuid: 'u' }] },
+      400,
+      'Nedostaje polje "scans[0].scanned_at".',
+    ],
+    [
+      'a member id as text',
+      '/api/sync-offline-scans',
+      { scans: [{ ...many[0], user_id: 'x' }] },
+      400,
+      'Polje "scans[0].user_id" mora biti broj ili null.',
+    ],
     ['too many scans at once', '/api/sync-offline-scans', { scans: many }, 400, 'Polje "scans" može imati najviše 1000 elemenata.'],
   ])('%s → %d in Serbian', async (_case, url, payload, status, message, type = 'application/json') => {
     ({ app } = await testServer());
@@ -148,7 +167,7 @@ describe('input checks', () => {
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
     expect([res.statusCode, res.json()]).toEqual([status, { message }]);
-    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans'))).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans')).toEqual({ n: 0 });
   });
 
   it('answers unknown API routes with 404 in Serbian', async () => {

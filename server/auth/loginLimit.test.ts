@@ -16,7 +16,7 @@ const tally = (replies: { statusCode: number }[]) =>
 
 /** `n` scanners who share the demo password, as a gate team's phones would log in. */
 async function addTeam(n: number): Promise<string[]> {
-  const hash = (await sqlValue(app, "SELECT password_hash FROM team_members WHERE username = 'skener1'"));
+  const hash = await sqlValue(app, "SELECT password_hash FROM team_members WHERE username = 'skener1'");
   const names = Array.from({ length: n }, (_, i) => `kapija${i}`);
   for (const name of names) {
     await sqlRun(
@@ -48,7 +48,11 @@ describe('the login limit', { timeout: 120_000 }, () => {
     let clock: { now: number };
     ({ app, clock } = await testServer());
     for (let i = 0; i < 5; i++) expect((await login('admin', 'pogresno')).statusCode).toBe(401);
-    for (const [wait, text] of [[30, '30 s'], [60, '60 s'], [120, '2 min']] as const) {
+    for (const [wait, text] of [
+      [30, '30 s'],
+      [60, '60 s'],
+      [120, '2 min'],
+    ] as const) {
       const refused = await login('admin', TEST_PASSWORD);
       expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(wait)]);
       expect(refused.json().message).toBe(`Previše pokušaja prijave. Pokušajte ponovo za ${text}.`);

@@ -46,7 +46,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
     if (member.status !== 'active') return reply.code(403).send({ message: INACTIVE_MESSAGES[member.status] });
 
     const token = newToken();
-    await ctx.store.openSession({ memberId: member.id, tokenHash: hashToken(token), deviceName: request.body.device_name ?? null, at: isoUtc(ctx.now()) });
+    await ctx.store.openSession({
+      memberId: member.id,
+      tokenHash: hashToken(token),
+      deviceName: request.body.device_name ?? null,
+      at: isoUtc(ctx.now()),
+    });
     return { token, token_type: 'Bearer', user: sessionUser(member) };
   });
 

@@ -15,7 +15,7 @@ afterEach(() => app?.close());
 
 const me = (token: string) => app.inject({ url: '/api/me/team-member', headers: bearer(token) });
 const moveClock = (offsetMs: number) => app.inject({ method: 'POST', url: '/api/test/clock', payload: { offset_ms: offsetMs } });
-const lastUse = async () => (await sqlValue(app, 'SELECT last_used_at FROM tokens ORDER BY id LIMIT 1'));
+const lastUse = async () => await sqlValue(app, 'SELECT last_used_at FROM tokens ORDER BY id LIMIT 1');
 
 describe('tokens that end', () => {
   it('live on while used daily, end after 14 days unused with the 401 the app expects, and stop counting as a session', async () => {
@@ -65,7 +65,9 @@ describe('tokens that end', () => {
       // A file as the previous version left it: tokens without a last use.
       app = await buildServer({ dbPath, seedDemo: true, demoPassword: TEST_PASSWORD });
       app.db.exec('ALTER TABLE tokens DROP COLUMN last_used_at');
-      const insert = app.db.prepare("INSERT INTO tokens (token_hash, team_member_id, created_at) VALUES (?, (SELECT id FROM team_members WHERE username = 'skener1'), ?)");
+      const insert = app.db.prepare(
+        "INSERT INTO tokens (token_hash, team_member_id, created_at) VALUES (?, (SELECT id FROM team_members WHERE username = 'skener1'), ?)",
+      );
       insert.run(hashToken('fresh'), '2026-06-30T10:00:00.000Z');
       insert.run(hashToken('stale'), '2026-06-01T10:00:00.000Z');
       app.db.pragma('user_version = 1');

@@ -47,12 +47,22 @@ describe('the command line', () => {
     expect(await login('boris', 'tajna-lozinka-1')).toEqual({ status: 200, role: 'admin' });
   });
 
-  it('refuses a password as an argument, bad fields with the form\'s texts, and a taken user name', async () => {
+  it("refuses a password as an argument, bad fields with the form's texts, and a taken user name", async () => {
     const cases: [args: string[], stdin: string, status: number, err: string | RegExp][] = [
       [['create-admin', '--username', 'a', '--name', 'A', '--password', 'tajna123'], '', 2, /not taken as an argument/],
       [['create-admin', '--username', 'a', '--name', 'A', '--password=tajna123'], '', 2, /not taken as an argument/],
-      [['create-admin', '--username', 'a b', '--name', ' '], '', 1, 'name: Unesite ime i prezime.\nusername: Korisničko ime može sadržati samo slova, cifre, tačku, crticu, donju crtu i @.\n'],
-      [['create-admin', '--username', 'ana', '--name', 'Ana', '--password-stdin'], 'kratk\n', 1, 'password: Lozinka mora imati najmanje 6 karaktera.\n'],
+      [
+        ['create-admin', '--username', 'a b', '--name', ' '],
+        '',
+        1,
+        'name: Unesite ime i prezime.\nusername: Korisničko ime može sadržati samo slova, cifre, tačku, crticu, donju crtu i @.\n',
+      ],
+      [
+        ['create-admin', '--username', 'ana', '--name', 'Ana', '--password-stdin'],
+        'kratk\n',
+        1,
+        'password: Lozinka mora imati najmanje 6 karaktera.\n',
+      ],
       [['create-admin', '--username', 'ana', '--name', 'Ana', '--password-stdin'], '', 1, 'No password on standard input.\n'],
       [['create-admin', '--username', 'ana'], '', 2, /needs --username and --name/],
       [['create-admin', '--username', 'ana', '--name', 'Ana', '--role', 'scanner'], '', 2, /Unknown option '--role'/],
@@ -65,10 +75,13 @@ describe('the command line', () => {
       else expect(res.err).toMatch(err);
     }
     expect((await cli(['create-admin', '--username', 'Ana', '--name', 'Ana'])).status).toBe(0);
-    expect(await cli(['create-admin', '--username', 'ANA', '--name', 'Druga Ana'])).toMatchObject({ status: 1, err: 'username: Korisničko ime je već zauzeto.\n' });
+    expect(await cli(['create-admin', '--username', 'ANA', '--name', 'Druga Ana'])).toMatchObject({
+      status: 1,
+      err: 'username: Korisničko ime je već zauzeto.\n',
+    });
   });
 
-  it('imports a ticket list from JSON or CSV with the import\'s checks, writing nothing from a refused file', async () => {
+  it("imports a ticket list from JSON or CSV with the import's checks, writing nothing from a refused file", async () => {
     const file = (name: string, content: string) => {
       writeFileSync(join(temp.dir, name), content);
       return join(temp.dir, name);
@@ -87,7 +100,7 @@ describe('the command line', () => {
     expect((await cli(['import-tickets', join(temp.dir, 'nema.json')])).err).toMatch(/nema\.json: the file cannot be read/);
 
     const app = await buildServer(temp.options);
-    const rows = (await sqlRows(app, "SELECT code, name, type, how_many_times FROM tickets WHERE code <> 'narukvica' ORDER BY code"));
+    const rows = await sqlRows(app, "SELECT code, name, type, how_many_times FROM tickets WHERE code <> 'narukvica' ORDER BY code");
     await app.close();
     expect(rows).toEqual([
       { code: 'A-1', name: 'Uvezena karta', type: null, how_many_times: 1 },
@@ -102,20 +115,33 @@ describe('the command line', () => {
     expect(await cli(['migrate'])).toEqual(done);
     expect(await login('nobody', 'x')).toEqual({ status: 401, role: undefined });
     const settings: [Record<string, string>, string][] = [
-      [{ OVANTA_DATABASE_URL: 'mysql://db/ovanta' }, 'OVANTA_DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for the SQLite file).\n'],
-      [{ OVANTA_DATABASE_URL: 'postgres://db/ovanta', OVANTA_DATABASE_POOL_SIZE: '0' }, 'OVANTA_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "0".\n'],
-      [{ OVANTA_DATABASE_URL: 'postgres://db/ovanta', OVANTA_DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, 'OVANTA_DATABASE_STATEMENT_TIMEOUT_MS must be a whole number from 100 to 3600000, got "5s".\n'],
+      [
+        { OVANTA_DATABASE_URL: 'mysql://db/ovanta' },
+        'OVANTA_DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for the SQLite file).\n',
+      ],
+      [
+        { OVANTA_DATABASE_URL: 'postgres://db/ovanta', OVANTA_DATABASE_POOL_SIZE: '0' },
+        'OVANTA_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "0".\n',
+      ],
+      [
+        { OVANTA_DATABASE_URL: 'postgres://db/ovanta', OVANTA_DATABASE_STATEMENT_TIMEOUT_MS: '5s' },
+        'OVANTA_DATABASE_STATEMENT_TIMEOUT_MS must be a whole number from 100 to 3600000, got "5s".\n',
+      ],
     ];
     for (const [env, err] of settings) expect(await cli(['migrate'], '', env)).toEqual({ status: 1, out: '', err });
   });
 
   it('runs as `npm run service`, reading the password from a pipe', () => {
-    const res = spawnSync('npm', ['run', '--silent', 'service', '--', 'create-admin', '--username', 'vera', '--name', 'Vera V', '--password-stdin'], {
-      env: { ...process.env, ...temp.env },
-      input: 'lozinka-iz-cevi\n',
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const res = spawnSync(
+      'npm',
+      ['run', '--silent', 'service', '--', 'create-admin', '--username', 'vera', '--name', 'Vera V', '--password-stdin'],
+      {
+        env: { ...process.env, ...temp.env },
+        input: 'lozinka-iz-cevi\n',
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
     expect([res.status, res.stderr]).toEqual([0, '']);
     expect(res.stdout).toBe(`Administrator "vera" (Vera V) created in ${temp.location}.\n`);
   });

@@ -90,14 +90,18 @@ async function migrateDatabase(args: string[], io: CliIo): Promise<void> {
 
 async function createAdmin(args: string[], io: CliIo): Promise<void> {
   if (args.some((a) => a === '--password' || a.startsWith('--password='))) {
-    throw new Failure('A password is not taken as an argument, where other users of this machine can see it: use --password-stdin, or leave it out for a generated one.', 2);
+    throw new Failure(
+      'A password is not taken as an argument, where other users of this machine can see it: use --password-stdin, or leave it out for a generated one.',
+      2,
+    );
   }
   const { values } = parseArgs({
     args,
     options: { username: { type: 'string' }, name: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
     strict: true,
   });
-  if (values.username === undefined || values.name === undefined) throw new Failure(`create-admin needs --username and --name.\n\n${USAGE}`, 2);
+  if (values.username === undefined || values.name === undefined)
+    throw new Failure(`create-admin needs --username and --name.\n\n${USAGE}`, 2);
   const form: NewMemberForm = { name: values.name, username: values.username, role: 'admin' };
   if (values['password-stdin']) {
     const password = await readPassword(io, values.username);
@@ -106,7 +110,12 @@ async function createAdmin(args: string[], io: CliIo): Promise<void> {
   }
   // The administration's own checks and texts, field by field.
   const faults = memberFormFaults(form);
-  if (faults) throw new Failure(Object.entries(faults).map(([field, texts]) => `${field}: ${texts.join(' ')}`).join('\n'));
+  if (faults)
+    throw new Failure(
+      Object.entries(faults)
+        .map(([field, texts]) => `${field}: ${texts.join(' ')}`)
+        .join('\n'),
+    );
 
   const { store, location } = await openDatabase(io);
   try {
@@ -114,7 +123,9 @@ async function createAdmin(args: string[], io: CliIo): Promise<void> {
     if ('usernameTaken' in created) throw new Failure(`username: ${USERNAME_TAKEN}`);
     io.stdout.write(`Administrator "${form.username.trim()}" (${form.name.trim()}) created in ${location}.\n`);
     if (created.temporaryPassword) {
-      io.stdout.write(`Password, shown only now: ${created.temporaryPassword}\nLog in with it, then set your own in the app: Članovi tima, your account, "Nova lozinka".\n`);
+      io.stdout.write(
+        `Password, shown only now: ${created.temporaryPassword}\nLog in with it, then set your own in the app: Članovi tima, your account, "Nova lozinka".\n`,
+      );
     }
   } finally {
     await store.close();

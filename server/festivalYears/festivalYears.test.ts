@@ -62,7 +62,14 @@ describe('festival years', () => {
     });
     const toggles = (await get(`${BASE}/2025/toggles`)).json();
     expect(toggles.data).toEqual([
-      { id: expect.any(Number), ticket_code: T.dnevna.code, user_id: expect.any(Number), user_name: 'Ana Admin', toggled_at: '2026-07-10T12:00:00.000Z', is_active: 0 },
+      {
+        id: expect.any(Number),
+        ticket_code: T.dnevna.code,
+        user_id: expect.any(Number),
+        user_name: 'Ana Admin',
+        toggled_at: '2026-07-10T12:00:00.000Z',
+        is_active: 0,
+      },
     ]);
   });
 
@@ -85,7 +92,10 @@ describe('festival years', () => {
     await archive(2025);
     await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.novinarska.code } });
     const again = await archive(2025, false);
-    expect([again.statusCode, again.json()]).toEqual([409, { message: 'Arhiva za 2025. godinu već postoji. Pošaljite "force": true da biste je zamenili.' }]);
+    expect([again.statusCode, again.json()]).toEqual([
+      409,
+      { message: 'Arhiva za 2025. godinu već postoji. Pošaljite "force": true da biste je zamenili.' },
+    ]);
     expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
 
     const forced = await archive(2025, true);
@@ -113,7 +123,7 @@ describe('festival years', () => {
     });
     // The wristband row stays, so offline devices still find it.
     expect(await counts()).toEqual({ tickets: 1, ticket_scans: 0, ticket_toggles: 0 });
-    expect((await sqlRow(app, 'SELECT SUM(total_scans) AS n, COUNT(*) AS members FROM team_members'))).toEqual({ n: 0, members: 5 });
+    expect(await sqlRow(app, 'SELECT SUM(total_scans) AS n, COUNT(*) AS members FROM team_members')).toEqual({ n: 0, members: 5 });
     const scan = await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.vip.code } });
     expect(scan.json().result).toBe('not_found');
     expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
@@ -122,9 +132,9 @@ describe('festival years', () => {
   it('refuses to clear when anything changed after the archive, even with the same row counts', async () => {
     await archive(2025);
     // A ticket renamed, a scan added and an older one deleted: every table keeps its row count.
-    (await sqlRun(app, "UPDATE tickets SET name = 'VIP karta (izmenjena)' WHERE code = ?", T.vip.code));
+    await sqlRun(app, "UPDATE tickets SET name = 'VIP karta (izmenjena)' WHERE code = ?", T.vip.code);
     await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.novinarska.code } });
-    (await sqlRun(app, 'DELETE FROM scans WHERE id = (SELECT MIN(id) FROM scans)'));
+    await sqlRun(app, 'DELETE FROM scans WHERE id = (SELECT MIN(id) FROM scans)');
     expect(await counts()).toEqual(LIVE);
     const res = await clear(2025);
     expect([res.statusCode, res.json()]).toEqual([
@@ -136,7 +146,7 @@ describe('festival years', () => {
       },
     ]);
     expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
-    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?', T.novinarska.code))).toEqual({ n: 1 });
+    expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?', T.novinarska.code)).toEqual({ n: 1 });
 
     // A switch-over alone counts too; once archived again, the clear goes through.
     await app.inject({ method: 'POST', url: '/api/scan-toggle', headers: bearer(admin), payload: { code: T.kamp.code } });
@@ -164,7 +174,7 @@ describe('festival years', () => {
     await armAbort(`${BASE}/clear`);
     expect((await clear(2025)).statusCode).toBe(500);
     expect(await counts()).toEqual(LIVE);
-    expect((await sqlRow(app, "SELECT total_scans FROM team_members WHERE username = 'skener1'"))).toEqual({ total_scans: 3 });
+    expect(await sqlRow(app, "SELECT total_scans FROM team_members WHERE username = 'skener1'")).toEqual({ total_scans: 3 });
 
     await armAbort(`${BASE}/2025/archive`);
     expect((await archive(2025, true)).statusCode).toBe(500);

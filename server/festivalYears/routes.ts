@@ -30,7 +30,9 @@ const TableParams = Type.Object({
 });
 
 // The body may be left out; "force" may be null, which counts as false.
-const ArchiveBody = Nullable(Type.Object({ force: Type.Optional(Nullable(Type.Boolean({ refusal: 'Polje "force" mora biti true ili false.' }))) }));
+const ArchiveBody = Nullable(
+  Type.Object({ force: Type.Optional(Nullable(Type.Boolean({ refusal: 'Polje "force" mora biti true ili false.' }))) }),
+);
 const ClearBody = Type.Object({ year: Type.Integer({ minimum: ARCHIVE_YEAR_MIN, maximum: ARCHIVE_YEAR_MAX }) }, { refusal: YEAR_MESSAGE });
 
 // Empty or absent: the first page, 50 rows.
@@ -60,7 +62,13 @@ const CHANGED_TABLE: Record<ArchiveTable, string> = { tickets: 'karte', scans: '
 function changedSinceArchive(year: number, changes: ArchiveChanges): string {
   const tables = ARCHIVE_TABLES.flatMap((t) => {
     const { added, changed, removed } = changes[t];
-    const counts = ([['novih', added], ['izmenjenih', changed], ['obrisanih', removed]] as const).filter(([, n]) => n > 0);
+    const counts = (
+      [
+        ['novih', added],
+        ['izmenjenih', changed],
+        ['obrisanih', removed],
+      ] as const
+    ).filter(([, n]) => n > 0);
     return counts.length ? [`${CHANGED_TABLE[t]} — ${counts.map(([label, n]) => `${label}: ${n}`).join(', ')}`] : [];
   });
   return `Tabele su promenjene posle arhiviranja ${year}. godine (${tables.join('; ')}). Arhivirajte ponovo sa "force" pre čišćenja.`;
@@ -70,7 +78,9 @@ export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = typed(app);
   const admin = requireRole(ctx, ['admin']);
 
-  api.get(`${BASE}/counts`, { schema: { querystring: NoQuery }, onRequest: admin }, async () => ({ data: await ctx.store.currentCounts() }));
+  api.get(`${BASE}/counts`, { schema: { querystring: NoQuery }, onRequest: admin }, async () => ({
+    data: await ctx.store.currentCounts(),
+  }));
 
   api.get(BASE, { schema: { querystring: NoQuery }, onRequest: admin }, async () => ({
     data: (await ctx.store.listArchives()).map(archiveJson),
@@ -94,7 +104,8 @@ export function festivalYearRoutes(app: FastifyInstance, ctx: AppContext) {
   api.post(`${BASE}/clear`, { schema: { querystring: NoQuery, body: ClearBody }, onRequest: admin }, async (request) => {
     const { year } = request.body;
     const outcome = await ctx.store.clearYear(year, { afterStep: (step) => checkpoint(request, step) });
-    if (!outcome.cleared && outcome.reason === 'not_archived') throw new Refusal(412, `${year}. godina nije arhivirana. Arhivirajte je pre čišćenja.`);
+    if (!outcome.cleared && outcome.reason === 'not_archived')
+      throw new Refusal(412, `${year}. godina nije arhivirana. Arhivirajte je pre čišćenja.`);
     if (!outcome.cleared) throw new Refusal(412, changedSinceArchive(year, outcome.changes));
     return { data: { year, cleared_at: isoUtc(ctx.now()), deleted: outcome.deleted, team_members_reset: outcome.membersReset } };
   });

@@ -33,7 +33,13 @@ describe('what a request may carry', () => {
   afterAll(() => app.close());
 
   const scans = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ code: '8602026100010', scanned_at: '2026-07-10T10:00:00', client_uuid: `c0ffee00-0000-4000-8000-${String(i).padStart(12, '0')}`, user_id: 3, local_result: 'accepted' }));
+    Array.from({ length: n }, (_, i) => ({
+      code: '8602026100010',
+      scanned_at: '2026-07-10T10:00:00',
+      client_uuid: `c0ffee00-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      user_id: 3,
+      local_result: 'accepted',
+    }));
 
   // Every text at its longest, in characters of three bytes each.
   const longest = (n: number) =>
@@ -45,10 +51,31 @@ describe('what a request may carry', () => {
     ['7.8 MB to the login', '/api/login', hugeDeep, false, 413, 'Telo zahteva je preveliko.'],
     ['7.8 MB to a route that does not exist', '/api/nema-me', hugeDeep, false, 404, 'Nije pronađeno.'],
     ['a login nested too deep', '/api/login', deep(MAX_JSON_DEPTH), false, 400, TOO_DEEP_MESSAGE],
-    ['a scan above its limit', '/api/scan-code', JSON.stringify({ code: 'x'.repeat(BODY_LIMITS.scan) }), true, 413, 'Telo zahteva je preveliko.'],
+    [
+      'a scan above its limit',
+      '/api/scan-code',
+      JSON.stringify({ code: 'x'.repeat(BODY_LIMITS.scan) }),
+      true,
+      413,
+      'Telo zahteva je preveliko.',
+    ],
     ['a scan nested too deep', '/api/scan-code', deep(MAX_JSON_DEPTH), true, 400, TOO_DEEP_MESSAGE],
-    ['a scan nested as deep as allowed reaches its schema', '/api/scan-code', deep(MAX_JSON_DEPTH - 1), true, 400, 'Polje "code" mora biti tekst.'],
-    ['1,000 scans with every text at its longest fit a sync', '/api/sync-offline-scans', JSON.stringify({ scans: longest(1000) }), true, 200, undefined],
+    [
+      'a scan nested as deep as allowed reaches its schema',
+      '/api/scan-code',
+      deep(MAX_JSON_DEPTH - 1),
+      true,
+      400,
+      'Polje "code" mora biti tekst.',
+    ],
+    [
+      '1,000 scans with every text at its longest fit a sync',
+      '/api/sync-offline-scans',
+      JSON.stringify({ scans: longest(1000) }),
+      true,
+      200,
+      undefined,
+    ],
   ])('%s', async (_case, url, payload, withToken, status, message) => {
     const started = performance.now();
     const res = await app.inject({
@@ -100,7 +127,9 @@ describe('a sender without a token', () => {
 
       expect([quiet.failures, flooded.failures]).toEqual([0, 0]);
       // The flood did reach the service and was turned away.
-      expect((report.counts['401'] ?? 0) + (report.counts['413'] ?? 0) + (report.counts['404'] ?? 0) + (report.counts.reset ?? 0)).toBeGreaterThan(5);
+      expect(
+        (report.counts['401'] ?? 0) + (report.counts['413'] ?? 0) + (report.counts['404'] ?? 0) + (report.counts.reset ?? 0),
+      ).toBeGreaterThan(5);
       const p99 = { quiet: summarize(quiet.latencies).p99, flooded: summarize(flooded.latencies).p99 };
       expect(p99.flooded, JSON.stringify(p99)).toBeLessThanOrEqual(2 * p99.quiet);
     } finally {

@@ -75,7 +75,8 @@ function announcesTooMuch(request: FastifyRequest): boolean {
  */
 export function unreadBodies(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ message: statusMessage(404) });
+    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(404).send({ message: statusMessage(404) });
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode >= 400 && request.body === undefined && announcesTooMuch(request)) reply.header('Connection', 'close');

@@ -19,9 +19,7 @@ const KIND: Record<string, string> = {
 };
 
 const kinds = (type: unknown) =>
-  (Array.isArray(type) ? type : String(type).split(','))
-    .map((t) => KIND[String(t).trim()] ?? String(t).trim())
-    .join(' ili ');
+  (Array.isArray(type) ? type : String(type).split(',')).map((t) => KIND[String(t).trim()] ?? String(t).trim()).join(' ili ');
 
 /** "/scans/3/user_id" → "scans[3].user_id". */
 function fieldPath(instancePath: string, child?: string): string {

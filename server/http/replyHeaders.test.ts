@@ -20,13 +20,26 @@ describe('every API reply', () => {
   it.each<[string, () => InjectOptions, number]>([
     ['a login with its token', () => ({ method: 'POST', url: '/api/login', payload: { username: 'admin', password: TEST_PASSWORD } }), 200],
     ['a wrong password', () => wrong, 401],
-    ['a password reset with the temporary password', () => ({ method: 'POST', url: '/api/team-members/3/reset-password', headers: bearer(admin) }), 200],
+    [
+      'a password reset with the temporary password',
+      () => ({ method: 'POST', url: '/api/team-members/3/reset-password', headers: bearer(admin) }),
+      200,
+    ],
     ['the catalogue', () => ({ url: '/api/offline/snapshot', headers: bearer(admin) }), 200],
     ['the catalogue unchanged', () => ({ url: '/api/offline/snapshot', headers: { ...bearer(admin), 'if-none-match': snapshotTag } }), 304],
     ['no token', () => ({ url: '/api/offline/snapshot' }), 401],
     ['an unknown route', () => ({ url: '/api/nema-me' }), 404],
     ['a refused body', () => ({ method: 'POST', url: '/api/scan-code', headers: bearer(admin), payload: {} }), 400],
-    ['a failure', () => ({ method: 'POST', url: '/api/sync-offline-scans', headers: bearer(admin), payload: { scans: [{ code: 'X1', scanned_at: '2026-07-10T10:00:00', client_uuid: 'u-1' }] } }), 500],
+    [
+      'a failure',
+      () => ({
+        method: 'POST',
+        url: '/api/sync-offline-scans',
+        headers: bearer(admin),
+        payload: { scans: [{ code: 'X1', scanned_at: '2026-07-10T10:00:00', client_uuid: 'u-1' }] },
+      }),
+      500,
+    ],
     ['a malformed URL', () => ({ url: '/api/%E0%A4%A' }), 400],
     ['a malformed URL in a path parameter', () => ({ url: '/api/team-members/%E0%A4%A' }), 400],
   ])('%s: no-store and the security headers', async (_case, request, status) => {
@@ -42,7 +55,8 @@ describe('every API reply', () => {
       'referrer-policy': 'same-origin',
       'x-request-id': expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
-    if (status === 400 && request().url?.toString().includes('%E0')) expect(res.json()).toEqual({ message: 'Adresa zahteva nije ispravna.' });
+    if (status === 400 && request().url?.toString().includes('%E0'))
+      expect(res.json()).toEqual({ message: 'Adresa zahteva nije ispravna.' });
   });
 
   it('a 429 too, with its wait', async () => {
@@ -52,7 +66,10 @@ describe('every API reply', () => {
   });
 
   it('the catalogue keeps its validator: no-store forbids a stored copy, not the device asking with the tag it kept', async () => {
-    const res = await app.inject({ url: '/api/offline/snapshot', headers: { ...bearer(admin), 'if-none-match': snapshotTag, 'accept-encoding': 'br' } });
+    const res = await app.inject({
+      url: '/api/offline/snapshot',
+      headers: { ...bearer(admin), 'if-none-match': snapshotTag, 'accept-encoding': 'br' },
+    });
     expect([res.statusCode, res.headers.etag, res.body]).toEqual([304, snapshotTag, '']);
   });
 });

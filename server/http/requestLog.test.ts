@@ -6,7 +6,11 @@ const PROXY = '10.0.0.1';
 
 async function loggedServer() {
   const lines: string[] = [];
-  const { app } = await testServer(undefined, { testFaults: true, trustedProxies: [PROXY], logger: { stream: { write: (line: string) => void lines.push(line) } } });
+  const { app } = await testServer(undefined, {
+    testFaults: true,
+    trustedProxies: [PROXY],
+    logger: { stream: { write: (line: string) => void lines.push(line) } },
+  });
   const entries = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
   return { app, lines, entries };
 }
@@ -16,7 +20,12 @@ describe('the log', () => {
     const { app, lines, entries } = await loggedServer();
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'admin', password: TEST_PASSWORD } });
     const token: string = login.json().token;
-    const scan = await app.inject({ method: 'POST', url: '/api/scan-code?x=1', headers: bearer(token), payload: { code: '8602026100010' } });
+    const scan = await app.inject({
+      method: 'POST',
+      url: '/api/scan-code?x=1',
+      headers: bearer(token),
+      payload: { code: '8602026100010' },
+    });
     const reset = await app.inject({ method: 'POST', url: '/api/team-members/3/reset-password', headers: bearer(token) });
     const temporary: string = reset.json().temporary_password;
     await app.inject({ method: 'POST', url: '/api/test/faults', payload: { path: '/api/sync-offline-scans', kind: 'abort' } });
@@ -32,14 +41,25 @@ describe('the log', () => {
     const requests = entries().filter((e) => e.msg === 'request');
     const lineOf = (res: { headers: Record<string, unknown> }) => requests.find((e) => e.reqId === res.headers['x-request-id']);
     expect([login, scan, reset, failed, unknown].map((res) => lineOf(res))).toEqual([
-      expect.objectContaining({ level: 30, method: 'POST', route: '/api/login', path: '/api/login', status: 200, ms: expect.any(Number), ip: '127.0.0.1' }),
+      expect.objectContaining({
+        level: 30,
+        method: 'POST',
+        route: '/api/login',
+        path: '/api/login',
+        status: 200,
+        ms: expect.any(Number),
+        ip: '127.0.0.1',
+      }),
       expect.objectContaining({ route: '/api/scan-code', path: '/api/scan-code', status: 200 }),
       expect.objectContaining({ route: '/api/team-members/:id/reset-password', status: 200 }),
       expect.objectContaining({ route: '/api/sync-offline-scans', status: 500 }),
       expect.objectContaining({ route: null, path: '/api/nema-me', status: 404 }),
     ]);
     const failure = entries().find((e) => e.level === 50 && e.reqId === failed.headers['x-request-id']);
-    expect(failure).toMatchObject({ msg: 'request failed', err: { type: 'Error', message: 'Injected failure after scan u-1.', stack: expect.stringContaining('applySyncBatch') } });
+    expect(failure).toMatchObject({
+      msg: 'request failed',
+      err: { type: 'Error', message: 'Injected failure after scan u-1.', stack: expect.stringContaining('applySyncBatch') },
+    });
 
     const log = lines.join('');
     for (const secret of [TEST_PASSWORD, token, temporary, 'Bearer']) expect(log).not.toContain(secret);

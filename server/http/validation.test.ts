@@ -33,7 +33,13 @@ describe('every API route says what it reads', () => {
     ['a GET without a query schema', 'GET', '/api/a', {}, /querystring/],
     ['a POST without a body schema', 'POST', '/api/a', { querystring: NoQuery }, /body/],
     ['a path parameter without a schema', 'GET', '/api/a/:id', { querystring: NoQuery }, /params \(id\)/],
-    ['a path schema that names another parameter', 'GET', '/api/a/:id', { querystring: NoQuery, params: Type.Object({ code: Type.String() }) }, /params \(id\)/],
+    [
+      'a path schema that names another parameter',
+      'GET',
+      '/api/a/:id',
+      { querystring: NoQuery, params: Type.Object({ code: Type.String() }) },
+      /params \(id\)/,
+    ],
   ])('refuses at start-up %s', async (_case, method, url, schema, missing) => {
     app = bareApp();
     expect(() => app!.route({ method: method as 'GET', url, schema, handler: async () => ({}) })).toThrow(missing);
@@ -42,7 +48,11 @@ describe('every API route says what it reads', () => {
   it('leaves routes outside the API alone and takes a route that declares everything', async () => {
     app = bareApp();
     app.get('/page', async () => 'ok');
-    app.post('/api/a/:id', { schema: { querystring: NoQuery, params: Type.Object({ id: Type.Integer() }), body: NoBody } }, async () => ({}));
+    app.post(
+      '/api/a/:id',
+      { schema: { querystring: NoQuery, params: Type.Object({ id: Type.Integer() }), body: NoBody } },
+      async () => ({}),
+    );
     await expect(app.ready()).resolves.toBeDefined();
   });
 });
@@ -71,7 +81,13 @@ describe('schema refusals', () => {
   it('of a form name each faulty field once, in the form order, with the deepest text on the failing path', async () => {
     app = bareApp();
     const body = Fields({
-      name: Type.String({ refusal: 'Ime.', allOf: [{ pattern: '\\S', refusal: 'Prazno ime.' }, { maxTrimmedLength: 3, refusal: 'Dugo ime.' }] }),
+      name: Type.String({
+        refusal: 'Ime.',
+        allOf: [
+          { pattern: '\\S', refusal: 'Prazno ime.' },
+          { maxTrimmedLength: 3, refusal: 'Dugo ime.' },
+        ],
+      }),
       role: Type.Enum(['a', 'b'], { refusal: 'Uloga.' }),
       note: Type.Optional(Type.String({ maxLength: 2 })),
     });
@@ -86,7 +102,13 @@ describe('schema refusals', () => {
       { message: 'Ime.', errors: { name: ['Ime.'], role: ['Uloga.'], note: ['Polje "note" može imati najviše 2 karaktera.'] } },
     ]);
     expect(await post({ name: '    ', role: 'b' })).toEqual([422, { message: 'Prazno ime.', errors: { name: ['Prazno ime.'] } }]);
-    expect(await post({ name: 'abcd', role: 5 })).toEqual([422, { message: 'Dugo ime.', errors: { name: ['Dugo ime.'], role: ['Uloga.'] } }]);
-    expect(await post([1])).toEqual([422, { message: 'Telo zahteva mora biti JSON objekat.', errors: { body: ['Telo zahteva mora biti JSON objekat.'] } }]);
+    expect(await post({ name: 'abcd', role: 5 })).toEqual([
+      422,
+      { message: 'Dugo ime.', errors: { name: ['Dugo ime.'], role: ['Uloga.'] } },
+    ]);
+    expect(await post([1])).toEqual([
+      422,
+      { message: 'Telo zahteva mora biti JSON objekat.', errors: { body: ['Telo zahteva mora biti JSON objekat.'] } },
+    ]);
   });
 });

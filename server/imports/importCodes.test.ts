@@ -43,9 +43,8 @@ const send = (parts: Part[], token = admin) =>
     payload: multipart(parts),
   });
 const importFile = (content: string | Buffer, token = admin) => send([{ field: 'file', filename: 'karte.json', content }], token);
-const tickets = async () => (await sqlRows(app, 'SELECT * FROM tickets ORDER BY code'));
-const ticket = async (code: string) =>
-  (await sqlRow(app, 'SELECT name, type, is_active, how_many_times FROM tickets WHERE code = ?', code));
+const tickets = async () => await sqlRows(app, 'SELECT * FROM tickets ORDER BY code');
+const ticket = async (code: string) => await sqlRow(app, 'SELECT name, type, is_active, how_many_times FROM tickets WHERE code = ?', code);
 
 describe('POST /import-codes', () => {
   it('creates new tickets and updates existing ones by code, leaving their switch alone', async () => {
@@ -83,10 +82,26 @@ describe('POST /import-codes', () => {
     ['an object without a code', '["A-1", {"name": "X"}]', 'Element [1]: nedostaje polje "code".'],
     ['a blank code', '["A-1", "   "]', 'Element [1]: polje "code" je prazno.'],
     ['a code that is not text', '[{"code": 7}]', 'Element [0]: polje "code" mora biti tekst, a ne broj.'],
-    ['a fractional entry count', '[{"code": "A-1", "how_many_times": 1.5}]', 'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.'],
-    ['an entry count as text', '[{"code": "A-1", "how_many_times": "3"}]', 'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.'],
-    ['a negative entry count', '[{"code": "A-1", "how_many_times": -1}]', 'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.'],
-    ['a misspelt field', '[{"code": "A-1", "how_many_time": 3}]', 'Element [0]: nepoznato polje "how_many_time"; dozvoljena su polja code, name, how_many_times i type.'],
+    [
+      'a fractional entry count',
+      '[{"code": "A-1", "how_many_times": 1.5}]',
+      'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.',
+    ],
+    [
+      'an entry count as text',
+      '[{"code": "A-1", "how_many_times": "3"}]',
+      'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.',
+    ],
+    [
+      'a negative entry count',
+      '[{"code": "A-1", "how_many_times": -1}]',
+      'Element [0]: polje "how_many_times" mora biti ceo broj od 0 do 100000.',
+    ],
+    [
+      'a misspelt field',
+      '[{"code": "A-1", "how_many_time": 3}]',
+      'Element [0]: nepoznato polje "how_many_time"; dozvoljena su polja code, name, how_many_times i type.',
+    ],
     ['a code listed twice', `["A-1", "${T.vip.code}", {"code": " A-1 "}]`, 'Element [2]: kod "A-1" se ponavlja (već u elementu [0]).'],
   ])('refuses %s with 422 and changes nothing', async (_case, content, message) => {
     const before = await tickets();

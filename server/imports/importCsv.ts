@@ -59,7 +59,9 @@ function readRows(text: string, separator: string): Row[] {
       number++;
       endRow();
     } else if (afterQuote) {
-      throw new ImportRefusal(`Red ${rowStart}: posle navodnika koji zatvaraju polje očekuje se ${separatorName(separator)} ili kraj reda.`);
+      throw new ImportRefusal(
+        `Red ${rowStart}: posle navodnika koji zatvaraju polje očekuje se ${separatorName(separator)} ili kraj reda.`,
+      );
     } else if (c === '"' && cell === '') {
       quotedCell = true;
     } else {

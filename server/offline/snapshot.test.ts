@@ -59,7 +59,11 @@ describe('GET /offline/snapshot', () => {
 
   it('with an empty ticket list still carries the rules and the wristband row', async () => {
     ({ app } = await testServer(undefined, { seedDemo: false }));
-    (await sqlRun(app, "INSERT INTO team_members (name, username, role, password_hash, created_at, updated_at) VALUES ('A', 'a', 'admin', ?, '', '')", (await import('../auth/passwords.ts')).hashPasswordSync('x')));
+    await sqlRun(
+      app,
+      "INSERT INTO team_members (name, username, role, password_hash, created_at, updated_at) VALUES ('A', 'a', 'admin', ?, '', '')",
+      (await import('../auth/passwords.ts')).hashPasswordSync('x'),
+    );
     const token = await loginAs(app, 'a', 'x');
     const s = (await app.inject({ url: '/api/offline/snapshot', headers: bearer(token) })).json();
     expect(s.ticket_count).toBe(1);
@@ -100,7 +104,12 @@ describe('the snapshot validator', () => {
     await post('/scan-code', scanner, { code: T.dnevnaInactive.code });
     await loginAs(app, 'skener2');
     await app.inject({ url: '/api/stats/overview', headers: bearer(staff) });
-    const member = await app.inject({ method: 'PUT', url: '/api/team-members/4', headers: bearer(admin), payload: { shift_label: 'GATE-A' } });
+    const member = await app.inject({
+      method: 'PUT',
+      url: '/api/team-members/4',
+      headers: bearer(admin),
+      payload: { shift_label: 'GATE-A' },
+    });
     expect(member.statusCode).toBe(200);
     expect((await get({ ...bearer(staff), 'if-none-match': etag })).statusCode).toBe(304);
 
@@ -108,7 +117,13 @@ describe('the snapshot validator', () => {
       ['an admitted scan', () => post('/scan-code', scanner, { code: T.vip.code })],
       ['a toggle', () => post('/scan-toggle', staff, { code: T.kamp.code })],
       ['a registered ticket', () => post('/scan-register', staff, { code: 'NOVA-1' })],
-      ['an uploaded offline scan', () => post('/sync-offline-scans', staff, { scans: [{ code: T.novinarska.code, scanned_at: '2026-07-10T13:00:00', client_uuid: 'u-1' }] })],
+      [
+        'an uploaded offline scan',
+        () =>
+          post('/sync-offline-scans', staff, {
+            scans: [{ code: T.novinarska.code, scanned_at: '2026-07-10T13:00:00', client_uuid: 'u-1' }],
+          }),
+      ],
       ['deleting today\u2019s scans', () => app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(admin) })],
       ['a ticket imported', () => importFile(admin, '[{"code": "UVOZ-1", "how_many_times": 3}]')],
       ['a rule', () => sqlRun(app, 'UPDATE festival_rules SET rollover_hour = 5')],

@@ -37,7 +37,8 @@ const scan = (client_uuid: string, code: string, over: Partial<Scan> = {}): Scan
 });
 const upload = (scans: Scan[], token = staff) =>
   app.inject({ method: 'POST', url: '/api/sync-offline-scans', headers: bearer(token), payload: { scans } });
-const scansOf = async (code: string) => ((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?', code)) as { n: number }).n;
+const scansOf = async (code: string) =>
+  ((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?', code)) as { n: number }).n;
 const totalScans = async (username: string) =>
   ((await sqlRow(app, 'SELECT total_scans AS n FROM team_members WHERE username = ?', username)) as { n: number }).n;
 const arm = (fault: Record<string, unknown>) =>
@@ -45,7 +46,12 @@ const arm = (fault: Record<string, unknown>) =>
 
 describe('POST /sync-offline-scans', () => {
   it('decides each scan by the gate rules at its scan time and answers it by client_uuid', async () => {
-    await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(await loginAs(app, 'skener2')), payload: { code: T.dnevna2.code } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/scan-code',
+      headers: bearer(await loginAs(app, 'skener2')),
+      payload: { code: T.dnevna2.code },
+    });
     const res = await upload([
       // 05:30 in Belgrade on the 11th still belongs to the festival day of the 10th.
       scan('u-1', T.trodnevna.code, { scanned_at: '2026-07-11T05:30:00.000' }),
@@ -85,7 +91,7 @@ describe('POST /sync-offline-scans', () => {
     expect(body.items[3].ticket_state).toBeUndefined();
     expect(body.items[4]).toMatchObject({ conflict: false, server_result: 'disabled', scanner_name: 'Sava Supervizor' });
 
-    expect((await sqlRows(app, "SELECT ticket_code, team_member_id, client_uuid, source FROM scans WHERE source = 'offline'"))).toEqual([
+    expect(await sqlRows(app, "SELECT ticket_code, team_member_id, client_uuid, source FROM scans WHERE source = 'offline'")).toEqual([
       { ticket_code: T.trodnevna.code, team_member_id: ids.skener1, client_uuid: 'u-1', source: 'offline' },
     ]);
     expect([await totalScans('skener1'), await totalScans('supervizor')]).toEqual([1, 0]);
@@ -128,14 +134,14 @@ describe('POST /sync-offline-scans', () => {
     expect(items.map((i) => i.server_result).sort()).toEqual(['accepted', 'already_scanned']);
     expect(items.filter((i) => i.conflict)).toHaveLength(1);
     expect(await scansOf(T.dnevna.code)).toBe(1);
-    expect(await totalScans('skener1') + await totalScans('skener2')).toBe(1);
+    expect((await totalScans('skener1')) + (await totalScans('skener2'))).toBe(1);
   });
 
   it('applies a batch whole or not at all', async () => {
     await arm({ kind: 'abort' });
     const failed = await upload([scan('x-1', T.vip.code), scan('x-2', T.kamp.code)]);
     expect(failed.statusCode).toBe(500);
-    expect((await sqlRow(app, 'SELECT (SELECT COUNT(*) FROM scans) + (SELECT COUNT(*) FROM offline_sync_results) AS n'))).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT (SELECT COUNT(*) FROM scans) + (SELECT COUNT(*) FROM offline_sync_results) AS n')).toEqual({ n: 0 });
     expect(await totalScans('skener1')).toBe(0);
     const retry = (await upload([scan('x-1', T.vip.code), scan('x-2', T.kamp.code)])).json();
     expect(retry).toMatchObject({ accepted: 2, replayed: 0 });
@@ -157,12 +163,16 @@ describe('POST /sync-offline-scans', () => {
     ] as const;
     const body = (await upload(cases.map(([time], i) => scan(`clock-${i}`, trodnevna[i]!, { scanned_at: time })))).json();
     expect(body).toMatchObject({ accepted: 5, conflicts: 3 });
-    expect(body.items.map((i: { festival_day: string; conflict: boolean }) => [i.festival_day, i.conflict])).toEqual(cases.map(([, day, conflict]) => [day, conflict]));
+    expect(body.items.map((i: { festival_day: string; conflict: boolean }) => [i.festival_day, i.conflict])).toEqual(
+      cases.map(([, day, conflict]) => [day, conflict]),
+    );
     expect(body.items[0].message).toBe(
       'Sat uređaja kasni: sken je zabeležen 1. 1. 1970. u 00:00, pre prvog offline kataloga ove godine (11. 7. 2026. u 05:58). ' +
         'Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00). Dobrodošli na festival! Trodnevna · ulaz 1 od 3',
     );
-    expect(body.items[4].message).toMatch(/^Sat uređaja kasni: sken je zabeležen 11\. 7\. 2026\. u 05:50, pre prvog offline kataloga ove godine \(11\. 7\. 2026\. u 05:58\)\./);
+    expect(body.items[4].message).toMatch(
+      /^Sat uređaja kasni: sken je zabeležen 11\. 7\. 2026\. u 05:50, pre prvog offline kataloga ove godine \(11\. 7\. 2026\. u 05:58\)\./,
+    );
     expect(body.items[1].message).toMatch(/^Sat uređaja žuri: sken je zabeležen 11\. 7\. 2026\. u 16:30, posle prijema na serveru\./);
 
     const gate = await loginAs(app, 'skener2');
@@ -179,7 +189,15 @@ describe('POST /sync-offline-scans', () => {
       const res = await app.inject({ method: 'POST', url: '/api/sync-offline-scans', headers: bearer(staff), payload });
       expect(res.statusCode).toBe(400);
     }
-    expect((await upload([])).json()).toEqual({ status: 'success', received: 0, accepted: 0, conflicts: 0, unknown: 0, replayed: 0, items: [] });
+    expect((await upload([])).json()).toEqual({
+      status: 'success',
+      received: 0,
+      accepted: 0,
+      conflicts: 0,
+      unknown: 0,
+      replayed: 0,
+      items: [],
+    });
   });
 });
 
@@ -198,17 +216,45 @@ describe('the time of an uploaded scan', () => {
   });
 
   // Upload at 14:00 Belgrade time; the year's first catalogue went out at 08:00 the same day.
-  const bounds = { receivedMs: Date.parse('2026-07-11T12:00:00Z'), firstCatalogueMs: Date.parse('2026-07-11T06:00:00Z'), timeZone: 'Europe/Belgrade' };
+  const bounds = {
+    receivedMs: Date.parse('2026-07-11T12:00:00Z'),
+    firstCatalogueMs: Date.parse('2026-07-11T06:00:00Z'),
+    timeZone: 'Europe/Belgrade',
+  };
   const at = (iso: string) => Date.parse(iso);
   it.each([
     ['between the catalogue and the upload', at('2026-07-11T09:00:00Z'), true, '2026-07-11T09:00:00.000Z', undefined],
     ['4 minutes before the catalogue', at('2026-07-11T05:56:00Z'), true, '2026-07-11T05:56:00.000Z', undefined],
     ['4 minutes after the upload: at the upload', at('2026-07-11T12:04:00Z'), true, '2026-07-11T12:00:00.000Z', undefined],
-    ['6 minutes after the upload', at('2026-07-11T12:06:00Z'), true, '2026-07-11T12:00:00.000Z', 'Sat uređaja žuri: sken je zabeležen 11. 7. 2026. u 14:06, posle prijema na serveru. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).'],
-    ['6 minutes before the catalogue', at('2026-07-11T05:54:00Z'), true, '2026-07-11T12:00:00.000Z', 'Sat uređaja kasni: sken je zabeležen 11. 7. 2026. u 07:54, pre prvog offline kataloga ove godine (11. 7. 2026. u 08:00). Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).'],
+    [
+      '6 minutes after the upload',
+      at('2026-07-11T12:06:00Z'),
+      true,
+      '2026-07-11T12:00:00.000Z',
+      'Sat uređaja žuri: sken je zabeležen 11. 7. 2026. u 14:06, posle prijema na serveru. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).',
+    ],
+    [
+      '6 minutes before the catalogue',
+      at('2026-07-11T05:54:00Z'),
+      true,
+      '2026-07-11T12:00:00.000Z',
+      'Sat uređaja kasni: sken je zabeležen 11. 7. 2026. u 07:54, pre prvog offline kataloga ove godine (11. 7. 2026. u 08:00). Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).',
+    ],
     ['before the catalogue, saved without a verdict', at('2026-07-10T18:00:00Z'), false, '2026-07-10T18:00:00.000Z', undefined],
-    ['1970, saved without a verdict', 0, false, '2026-07-11T12:00:00.000Z', 'Sat uređaja kasni: sken je zabeležen 1. 1. 1970. u 01:00, više od godinu dana pre prijema na serveru. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).'],
-    ['not a time', undefined, true, '2026-07-11T12:00:00.000Z', 'Uređaj nije poslao čitljivo vreme skeniranja. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).'],
+    [
+      '1970, saved without a verdict',
+      0,
+      false,
+      '2026-07-11T12:00:00.000Z',
+      'Sat uređaja kasni: sken je zabeležen 1. 1. 1970. u 01:00, više od godinu dana pre prijema na serveru. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).',
+    ],
+    [
+      'not a time',
+      undefined,
+      true,
+      '2026-07-11T12:00:00.000Z',
+      'Uređaj nije poslao čitljivo vreme skeniranja. Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00).',
+    ],
   ])('%s', (_case, deviceMs, decided, iso, untrusted) => {
     const moment = scanMoment(deviceMs, decided, bounds);
     expect([new Date(moment.atMs).toISOString(), moment.untrusted]).toEqual([iso, untrusted]);

@@ -53,7 +53,11 @@ export interface DeviceClockBounds {
  * Without these bounds a clock reset to 1970 would credit an entry to festival day 1969-12-31
  * and leave the ticket's real day free for a second entry.
  */
-export function scanMoment(deviceMs: number | undefined, decidedOnDevice: boolean, b: DeviceClockBounds): { atMs: number; untrusted?: string } {
+export function scanMoment(
+  deviceMs: number | undefined,
+  decidedOnDevice: boolean,
+  b: DeviceClockBounds,
+): { atMs: number; untrusted?: string } {
   const at = (ms: number) => festivalMomentText(ms, b.timeZone);
   const counted = `Sken je uračunat u trenutku prijema (${at(b.receivedMs)}).`;
   if (deviceMs === undefined) return { atMs: b.receivedMs, untrusted: `Uređaj nije poslao čitljivo vreme skeniranja. ${counted}` };
@@ -67,7 +71,10 @@ export function scanMoment(deviceMs: number | undefined, decidedOnDevice: boolea
     };
   }
   if (deviceMs < b.receivedMs - FESTIVAL_YEAR_MS) {
-    return { atMs: b.receivedMs, untrusted: `Sat uređaja kasni: sken je zabeležen ${at(deviceMs)}, više od godinu dana pre prijema na serveru. ${counted}` };
+    return {
+      atMs: b.receivedMs,
+      untrusted: `Sat uređaja kasni: sken je zabeležen ${at(deviceMs)}, više od godinu dana pre prijema na serveru. ${counted}`,
+    };
   }
   return { atMs: Math.min(deviceMs, b.receivedMs) };
 }

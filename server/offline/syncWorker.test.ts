@@ -12,16 +12,24 @@ let app: FastifyInstance;
 let staff: string;
 
 beforeEach(async () => {
-  app = await buildServer({ dbPath: temp.dbPath, seedDemo: true, demoPassword: TEST_PASSWORD, clock: () => Date.parse('2026-07-11T12:00:00.000Z') });
+  app = await buildServer({
+    dbPath: temp.dbPath,
+    seedDemo: true,
+    demoPassword: TEST_PASSWORD,
+    clock: () => Date.parse('2026-07-11T12:00:00.000Z'),
+  });
   staff = await loginAs(app, 'supervizor');
 });
 afterEach(() => app.close());
 
-const codes = (type: string, n: number) => app.db.prepare('SELECT code FROM tickets WHERE type = ? ORDER BY code LIMIT ?').pluck().all(type, n) as string[];
+const codes = (type: string, n: number) =>
+  app.db.prepare('SELECT code FROM tickets WHERE type = ? ORDER BY code LIMIT ?').pluck().all(type, n) as string[];
 const batchOf = (prefix: string, ticketCodes: string[]) =>
   ticketCodes.map((code, i) => ({ code, scanned_at: '2026-07-11T13:00:00.000', client_uuid: `${prefix}-${i}`, local_result: 'accepted' }));
-const upload = (scans: unknown[]) => app.inject({ method: 'POST', url: '/api/sync-offline-scans', headers: bearer(staff), payload: { scans } });
-const gateScan = (token: string, code: string) => app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(token), payload: { code } });
+const upload = (scans: unknown[]) =>
+  app.inject({ method: 'POST', url: '/api/sync-offline-scans', headers: bearer(staff), payload: { scans } });
+const gateScan = (token: string, code: string) =>
+  app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(token), payload: { code } });
 const count = (sql: string) => app.db.prepare(sql).pluck().get() as number;
 
 /** Whether another connection holds the file's write lock now. */
@@ -76,7 +84,11 @@ describe.skipIf(onPostgres)('an upload beside the gates', () => {
     app.db.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON offline_sync_results WHEN NEW.client_uuid = 'w-2'
                  BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`);
     expect((await upload(batch)).statusCode).toBe(500);
-    expect(count('SELECT (SELECT COUNT(*) FROM scans) + (SELECT COUNT(*) FROM offline_sync_results) + (SELECT SUM(total_scans) FROM team_members)')).toBe(0);
+    expect(
+      count(
+        'SELECT (SELECT COUNT(*) FROM scans) + (SELECT COUNT(*) FROM offline_sync_results) + (SELECT SUM(total_scans) FROM team_members)',
+      ),
+    ).toBe(0);
 
     app.db.exec('DROP TRIGGER fail_third');
     expect((await upload(batch)).json()).toMatchObject({ accepted: 5, replayed: 0 });

@@ -65,33 +65,69 @@ describe('POST /scan-code', () => {
     // Steps run in order on one server; each row is [what, steps before, who scans, code, expected message, app's state].
     it.each<[string, (() => unknown)[], keyof typeof tokens, string, string, string]>([
       ['a single-entry ticket: its type', [], 'skener1', T.dnevna.code, 'Dobrodošli na festival! Dnevna', 'valid'],
-      ['a multi-entry ticket: which entry', [scanAs('skener1', T.vip.code)], 'skener1', T.vip.code, 'Dobrodošli na festival! VIP · ulaz 2 od 10', 'valid'],
-      ['the wristband: no count of entries', [scanAs('skener1', 'narukvica')], 'skener1', 'narukvica', 'Dobrodošli na festival! Narukvica', 'valid'],
+      [
+        'a multi-entry ticket: which entry',
+        [scanAs('skener1', T.vip.code)],
+        'skener1',
+        T.vip.code,
+        'Dobrodošli na festival! VIP · ulaz 2 od 10',
+        'valid',
+      ],
+      [
+        'the wristband: no count of entries',
+        [scanAs('skener1', 'narukvica')],
+        'skener1',
+        'narukvica',
+        'Dobrodošli na festival! Narukvica',
+        'valid',
+      ],
       [
         'a ticket without a type: its name',
         [() => sqlRun(app, "INSERT INTO tickets VALUES ('BEZ-TIPA', 'Uvezena karta', NULL, 1, 4, '', '')")],
-        'skener1', 'BEZ-TIPA', 'Dobrodošli na festival! Uvezena karta · ulaz 1 od 4', 'valid',
+        'skener1',
+        'BEZ-TIPA',
+        'Dobrodošli na festival! Uvezena karta · ulaz 1 od 4',
+        'valid',
       ],
       [
         'a second scan the same festival day: when and by whom, on the festival clock',
         [at('2026-07-10T21:50:00.000Z'), scanAs('skener1', T.dnevna.code), at('2026-07-10T23:10:00.000Z')],
-        'supervizor', T.dnevna.code, 'Već skenirana karta! Skenirana u 23:50 (Marko Skener).', 'alreadyScanned',
+        'supervizor',
+        T.dnevna.code,
+        'Već skenirana karta! Skenirana u 23:50 (Marko Skener).',
+        'alreadyScanned',
       ],
       [
         'a used-up ticket: how many entries it had',
-        [() => sqlRun(app, 'UPDATE tickets SET how_many_times = 2 WHERE code = ?', T.kamp.code), scanAs('skener1', T.kamp.code), scanAs('skener1', T.kamp.code)],
-        'skener1', T.kamp.code, 'Karta je već iskorišćena (2 od 2 ulaza).', 'exhausted',
+        [
+          () => sqlRun(app, 'UPDATE tickets SET how_many_times = 2 WHERE code = ?', T.kamp.code),
+          scanAs('skener1', T.kamp.code),
+          scanAs('skener1', T.kamp.code),
+        ],
+        'skener1',
+        T.kamp.code,
+        'Karta je već iskorišćena (2 od 2 ulaza).',
+        'exhausted',
       ],
       [
         'a ticket of no entries at all',
         [() => sqlRun(app, 'UPDATE tickets SET how_many_times = 0 WHERE code = ?', T.kamp.code)],
-        'skener1', T.kamp.code, 'Karta nema nijedan dozvoljen ulaz.', 'exhausted',
+        'skener1',
+        T.kamp.code,
+        'Karta nema nijedan dozvoljen ulaz.',
+        'exhausted',
       ],
       // A name holding a word the app looks for in messages must not turn the verdict.
       [
         'a second scan by a member whose name holds "disabled"',
-        [() => sqlRun(app, "UPDATE team_members SET name = 'Disabled Isključena' WHERE username = 'skener1'"), scanAs('skener1', T.dnevna.code)],
-        'supervizor', T.dnevna.code, 'Već skenirana karta! Skenirana u 14:00 (Disabled Isključena).', 'alreadyScanned',
+        [
+          () => sqlRun(app, "UPDATE team_members SET name = 'Disabled Isključena' WHERE username = 'skener1'"),
+          scanAs('skener1', T.dnevna.code),
+        ],
+        'supervizor',
+        T.dnevna.code,
+        'Već skenirana karta! Skenirana u 14:00 (Disabled Isključena).',
+        'alreadyScanned',
       ],
       ['an unknown code', [], 'skener1', T.unknown, 'Karta nije pronađena.', 'notFound'],
       ['a switched-off ticket', [], 'skener1', T.dnevnaInactive.code, 'Karta je isključena.', 'disabled'],
@@ -120,11 +156,15 @@ describe('POST /scan-code', () => {
     setTime('2026-07-12T10:00:00.000Z');
     expect((await scan(T.trodnevna.code)).result).toBe('accepted');
     setTime('2026-07-13T10:00:00.000Z');
-    expect(await scan(T.trodnevna.code)).toMatchObject({ status: 'error', result: 'exhausted', message: 'Karta je već iskorišćena (3 od 3 ulaza).' });
+    expect(await scan(T.trodnevna.code)).toMatchObject({
+      status: 'error',
+      result: 'exhausted',
+      message: 'Karta je već iskorišćena (3 od 3 ulaza).',
+    });
   });
 
   it('counts entries of other types against how_many_times only', async () => {
-    (await sqlRun(app, 'UPDATE tickets SET how_many_times = 2 WHERE code = ?', T.kamp.code));
+    await sqlRun(app, 'UPDATE tickets SET how_many_times = 2 WHERE code = ?', T.kamp.code);
     expect(await results(T.kamp.code, 3)).toEqual(['accepted', 'accepted', 'exhausted']);
     expect(await results(T.dnevna.code, 2)).toEqual(['accepted', 'already_scanned']);
     setTime('2026-07-11T10:00:00.000Z');
@@ -132,16 +172,16 @@ describe('POST /scan-code', () => {
   });
 
   it('always admits the wristband code and counts each entry', async () => {
-    (await sqlRun(app, "UPDATE tickets SET is_active = 0 WHERE code = 'narukvica'"));
+    await sqlRun(app, "UPDATE tickets SET is_active = 0 WHERE code = 'narukvica'");
     expect(await results('narukvica', 3)).toEqual(['accepted', 'accepted', 'accepted']);
-    expect((await sqlRow(app, "SELECT COUNT(*) AS n FROM scans WHERE ticket_code = 'narukvica'"))).toEqual({ n: 3 });
+    expect(await sqlRow(app, "SELECT COUNT(*) AS n FROM scans WHERE ticket_code = 'narukvica'")).toEqual({ n: 3 });
     expect(await totalScans('skener1')).toBe(3);
   });
 
   it('records who scanned, when, and on which festival day', async () => {
     setTime('2026-07-11T01:30:00.000Z');
     await scan(T.novinarska.code, 'supervizor');
-    expect((await sqlRow(app, 'SELECT ticket_code, scanned_at, festival_day, source, client_uuid FROM scans'))).toEqual({
+    expect(await sqlRow(app, 'SELECT ticket_code, scanned_at, festival_day, source, client_uuid FROM scans')).toEqual({
       ticket_code: T.novinarska.code,
       scanned_at: '2026-07-11T01:30:00.000Z',
       festival_day: '2026-07-10',
@@ -174,12 +214,15 @@ describe('register and toggle', () => {
     expect(await post('scan-toggle', code, 'supervizor')).toMatchObject({ message: 'Karta je isključena.', is_active: false });
     expect((await scan(code)).result).toBe('disabled');
 
-    const toggles = (await sqlRows(app, 'SELECT t.is_active, m.username FROM toggles t JOIN team_members m ON m.id = t.team_member_id ORDER BY t.id'));
+    const toggles = await sqlRows(
+      app,
+      'SELECT t.is_active, m.username FROM toggles t JOIN team_members m ON m.id = t.team_member_id ORDER BY t.id',
+    );
     expect(toggles).toEqual([
       { is_active: 1, username: 'admin' },
       { is_active: 0, username: 'supervizor' },
     ]);
-    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans'))).toEqual({ n: 1 });
+    expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans')).toEqual({ n: 1 });
     expect([await totalScans('admin'), await totalScans('supervizor')]).toEqual([0, 0]);
   });
 
@@ -200,7 +243,7 @@ describe('DELETE /delete-from-today', () => {
     const res = await app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(tokens.admin) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ message: 'Svi skenovi od danas su izbrisani!', deleted: 2 });
-    expect((await sqlRows(app, 'SELECT ticket_code FROM scans'))).toEqual([{ ticket_code: T.vip.code }]);
+    expect(await sqlRows(app, 'SELECT ticket_code FROM scans')).toEqual([{ ticket_code: T.vip.code }]);
     expect([await totalScans('skener1'), await totalScans('supervizor')]).toEqual([1, 0]);
     expect((await scan(T.dnevna.code)).result).toBe('accepted');
   });

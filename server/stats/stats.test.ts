@@ -66,7 +66,14 @@ describe('GET /stats/overview, whole festival', () => {
     // 4,150 tickets without the wristband; eight day tickets start switched off, Kamp 0001 was switched off.
     expect(body.kpis).toEqual({ scans_today: 5, total_scans: 5, peak_hour_today: { hour: 14, count: 3 }, active_tickets: 4141 });
     expect(body.timeline).toEqual([
-      { date: '2026-07-10', total: 5, users: [{ ...marko, scans: 3 }, { ...jelena, scans: 2 }] },
+      {
+        date: '2026-07-10',
+        total: 5,
+        users: [
+          { ...marko, scans: 3 },
+          { ...jelena, scans: 2 },
+        ],
+      },
     ]);
     expect(body.leaderboard_today).toEqual([
       { rank: 1, ...marko, scans: 3 },
@@ -92,7 +99,12 @@ describe('GET /stats/overview, whole festival', () => {
     expect(body.live).toEqual({
       window_minutes: 15,
       scans: [
-        expect.objectContaining({ ticket_code: T.novinarska.code, user_name: 'Jelena Skener', type: 'Novinarska', at: '2026-07-10T15:05:00' }),
+        expect.objectContaining({
+          ticket_code: T.novinarska.code,
+          user_name: 'Jelena Skener',
+          type: 'Novinarska',
+          at: '2026-07-10T15:05:00',
+        }),
         expect.objectContaining({ ticket_code: 'narukvica', user_name: 'Marko Skener', type: 'Narukvica', at: '2026-07-10T15:05:00' }),
       ],
     });
@@ -199,7 +211,13 @@ describe('GET /stats/overview, recounted independently', () => {
       out.push(local(`${d}T06:00`), local(`${d}T13:30`), local(`${d}T23:59:59`), local(`${next}T02:30`), local(`${next}T05:59:59`));
     }
     // 02:30 happens twice on 2026-10-25; 02:30 does not exist on 2026-03-29.
-    out.push(local('2026-10-25T02:30', 'later'), '2026-03-29T00:59:00Z', '2026-03-29T01:00:00Z', '2026-03-29T03:59:59Z', '2026-03-29T04:00:00Z');
+    out.push(
+      local('2026-10-25T02:30', 'later'),
+      '2026-03-29T00:59:00Z',
+      '2026-03-29T01:00:00Z',
+      '2026-03-29T03:59:59Z',
+      '2026-03-29T04:00:00Z',
+    );
     return out;
   }
 
@@ -215,12 +233,24 @@ describe('GET /stats/overview, recounted independently', () => {
     expect(admitted.length).toBeGreaterThan(40);
 
     // The clock moved back into the days already scanned, onto rollover edges, and ahead past them.
-    const nows = ['2026-10-28T12:00:00Z', '2026-10-22T04:30:00Z', '2026-10-25T04:59:59Z', '2026-10-21T03:59:00Z', '2026-03-29T10:00:00Z', '2026-11-20T12:00:00Z'];
+    const nows = [
+      '2026-10-28T12:00:00Z',
+      '2026-10-22T04:30:00Z',
+      '2026-10-25T04:59:59Z',
+      '2026-10-21T03:59:00Z',
+      '2026-03-29T10:00:00Z',
+      '2026-11-20T12:00:00Z',
+    ];
     for (const now of nows) {
       setTime(now);
       const today = dayOf(now);
       for (const [range, span] of Object.entries(RANGE_DAYS)) {
-        const from = span === null ? '' : Temporal.PlainDate.from(today).subtract({ days: span - 1 }).toString();
+        const from =
+          span === null
+            ? ''
+            : Temporal.PlainDate.from(today)
+                .subtract({ days: span - 1 })
+                .toString();
         const inRange = admitted.filter((s) => s.day >= from && (span === null || s.day <= today));
         const perDay = new Map<string, number>();
         for (const s of inRange) perDay.set(s.day, (perDay.get(s.day) ?? 0) + 1);
@@ -229,11 +259,18 @@ describe('GET /stats/overview, recounted independently', () => {
         const body = await overview('admin', `range=${range}`);
         const label = `${range} at ${now}`;
         expect(body.kpis.total_scans, label).toBe(inRange.length);
-        expect(body.timeline.map((d: { date: string; total: number }) => [d.date, d.total]), label).toEqual(
-          [...perDay].sort(([a], [b]) => (a < b ? 1 : -1)),
-        );
+        expect(
+          body.timeline.map((d: { date: string; total: number }) => [d.date, d.total]),
+          label,
+        ).toEqual([...perDay].sort(([a], [b]) => (a < b ? 1 : -1)));
         const scanned = Object.fromEntries(body.ticket_types.map((t: { type: string; scanned: number }) => [t.type, t.scanned]));
-        expect(scanned, label).toEqual({ Dnevna: scannedOf('Dnevna'), Trodnevna: scannedOf('Trodnevna'), VIP: scannedOf('VIP'), Novinarska: scannedOf('Novinarska'), Kamp: scannedOf('Kamp') });
+        expect(scanned, label).toEqual({
+          Dnevna: scannedOf('Dnevna'),
+          Trodnevna: scannedOf('Trodnevna'),
+          VIP: scannedOf('VIP'),
+          Novinarska: scannedOf('Novinarska'),
+          Kamp: scannedOf('Kamp'),
+        });
       }
     }
   });
@@ -273,7 +310,7 @@ describe('running totals', () => {
     await post('scan-code', T.vip.code, 'skener1');
     await post('scan-code', T.trodnevna.code, 'skener2');
     await expectSameAsRecount();
-    await sqlRun(app, "DELETE FROM scans WHERE id = (SELECT MAX(id) FROM scans WHERE ticket_code = ?)", T.vip.code);
+    await sqlRun(app, 'DELETE FROM scans WHERE id = (SELECT MAX(id) FROM scans WHERE ticket_code = ?)', T.vip.code);
     await expectSameAsRecount();
     const del = await app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(tokens.admin) });
     expect(del.json().deleted).toBe(2);
@@ -281,7 +318,11 @@ describe('running totals', () => {
     await post('scan-register', 'NOVA-0001', 'supervizor');
     await post('scan-toggle', T.kamp.code, 'supervizor');
     await sqlRun(app, "UPDATE tickets SET type = 'VIP plus' WHERE code = ?", T.vip.code);
-    await sqlRun(app, "UPDATE scans SET festival_day = '2026-07-08', scanned_at = '2026-07-08T20:00:00.000Z' WHERE ticket_code = ?", T.dnevna.code);
+    await sqlRun(
+      app,
+      "UPDATE scans SET festival_day = '2026-07-08', scanned_at = '2026-07-08T20:00:00.000Z' WHERE ticket_code = ?",
+      T.dnevna.code,
+    );
     await sqlRun(app, REPLACE_TICKET, T.trodnevna.code);
     await sqlRun(app, 'DELETE FROM tickets WHERE code = ?', T.novinarska.code);
     await expectSameAsRecount();
@@ -314,10 +355,14 @@ describe('running totals', () => {
   it.skipIf(onPostgres)('are recounted when scans were written without them', async () => {
     await festival();
     app.db.exec('DROP TRIGGER stats_scan_insert');
-    await sqlRun(app, "INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id) VALUES (?, '2026-07-10T13:06:00.000Z', '2026-07-10', NULL)", T.kamp.code);
+    await sqlRun(
+      app,
+      "INSERT INTO scans (ticket_code, scanned_at, festival_day, team_member_id) VALUES (?, '2026-07-10T13:06:00.000Z', '2026-07-10', NULL)",
+      T.kamp.code,
+    );
     const body = await overview('admin', 'range=today');
     expect(body.kpis.scans_today).toBe(6);
     expect(body.timeline[0].users.at(-1)).toEqual({ team_member_id: null, name: null, username: null, scans: 1 });
-    expect((await sqlRow(app, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'stats_scan_insert'"))).toEqual({ n: 1 });
+    expect(await sqlRow(app, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'stats_scan_insert'")).toEqual({ n: 1 });
   });
 });

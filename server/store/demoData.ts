@@ -104,7 +104,13 @@ export function demoData(passwords: DemoPasswords): DemoData {
 function* demoTickets(): Iterable<Ticket> {
   for (const b of BATCHES) {
     for (let serial = 1; serial <= b.count; serial++) {
-      yield { code: b.code(serial), name: `${b.label} ${pad4(serial)}`, type: b.type, is_active: !isSeededInactive(b.type, serial), how_many_times: b.howManyTimes };
+      yield {
+        code: b.code(serial),
+        name: `${b.label} ${pad4(serial)}`,
+        type: b.type,
+        is_active: !isSeededInactive(b.type, serial),
+        how_many_times: b.howManyTimes,
+      };
     }
   }
 }

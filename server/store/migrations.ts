@@ -8,8 +8,14 @@
 export const SCHEMA_VERSIONS = [
   { version: 1, about: 'tickets, scans, toggles, team members, tokens, sync receipts, login counts, archives, running totals' },
   { version: 2, about: 'tokens.last_used_at: a token ends after a period without use; an existing token was last used at its login' },
-  { version: 3, about: "offline_catalogue_issued: the festival year's first offline catalogue; an upgraded database stores '' = not known" },
-  { version: 4, about: 'PostgreSQL: the running totals every scan writes are spread over slots per connection, so gates do not queue on one row' },
+  {
+    version: 3,
+    about: "offline_catalogue_issued: the festival year's first offline catalogue; an upgraded database stores '' = not known",
+  },
+  {
+    version: 4,
+    about: 'PostgreSQL: the running totals every scan writes are spread over slots per connection, so gates do not queue on one row',
+  },
 ] as const;
 
 export type SchemaVersion = (typeof SCHEMA_VERSIONS)[number]['version'];

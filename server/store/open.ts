@@ -15,7 +15,10 @@ export interface PostgresSettings {
   schema?: string;
 }
 
-export async function openStore(where: { dbPath?: string; postgres?: PostgresSettings }, options: { tokenIdleMs?: number } = {}): Promise<Store> {
+export async function openStore(
+  where: { dbPath?: string; postgres?: PostgresSettings },
+  options: { tokenIdleMs?: number } = {},
+): Promise<Store> {
   if (where.postgres) return PostgresStore.open({ ...DEFAULT_POOL_SETTINGS, ...stripUndefined(where.postgres) }, options);
   return new SqliteStore(where.dbPath ?? DEFAULT_DB_PATH, options);
 }

@@ -37,7 +37,13 @@ export function activityEntry(r: ActivityRow) {
     case 'toggle':
       return {
         ...base,
-        payload: { toggle_id: r.ref, ticket_code: r.code, ticket_name: r.ticket_name, type: r.ticket_type, is_active: r.is_active === true },
+        payload: {
+          toggle_id: r.ref,
+          ticket_code: r.code,
+          ticket_name: r.ticket_name,
+          type: r.ticket_type,
+          is_active: r.is_active === true,
+        },
       };
     default:
       return { ...base, payload: { device_name: r.device_name } };

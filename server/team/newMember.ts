@@ -18,13 +18,24 @@ export type NewMemberForm = Static<typeof CreateMemberBody>;
 export const USERNAME_TAKEN = 'Korisničko ime je već zauzeto.';
 
 /** Creates the member of a checked form; `temporaryPassword` is the generated one, null when the form gave one. */
-export async function addMember(store: Store, form: NewMemberForm, at: string): Promise<{ id: number; temporaryPassword: string | null } | UsernameTaken> {
+export async function addMember(
+  store: Store,
+  form: NewMemberForm,
+  at: string,
+): Promise<{ id: number; temporaryPassword: string | null } | UsernameTaken> {
   const input = memberInput(form);
   if (await store.usernameTaken(input.username!, null)) return { usernameTaken: true };
   const generated = input.password === undefined ? temporaryPassword() : null;
   const passwordHash = await hashPassword(input.password ?? generated!);
   const created = await store.createMember(
-    { name: input.name!, username: input.username!, role: input.role!, passwordHash, phone: input.phone ?? null, shift_label: input.shift_label ?? null },
+    {
+      name: input.name!,
+      username: input.username!,
+      role: input.role!,
+      passwordHash,
+      phone: input.phone ?? null,
+      shift_label: input.shift_label ?? null,
+    },
     at,
   );
   return 'usernameTaken' in created ? created : { id: created.id, temporaryPassword: generated };

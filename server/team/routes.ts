@@ -68,9 +68,13 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
     });
   });
 
-  api.get('/team-members/:id', { schema: { querystring: NoQuery, params: MemberIdParams }, onRequest: admin, preValidation: named }, async (request) => {
-    return { data: await existing(request.params.id) };
-  });
+  api.get(
+    '/team-members/:id',
+    { schema: { querystring: NoQuery, params: MemberIdParams }, onRequest: admin, preValidation: named },
+    async (request) => {
+      return { data: await existing(request.params.id) };
+    },
+  );
 
   api.put(
     '/team-members/:id',
@@ -89,11 +93,7 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
       const passwordHash = password === undefined ? undefined : await hashPassword(password);
       // A new password or a status that is not active ends the member's other sessions.
       const endSessions =
-        input.status && input.status !== 'active'
-          ? {}
-          : passwordHash
-            ? { keepTokenId: self.id === id ? self.tokenId : undefined }
-            : 'none';
+        input.status && input.status !== 'active' ? {} : passwordHash ? { keepTokenId: self.id === id ? self.tokenId : undefined } : 'none';
       const taken = await ctx.store.updateMember(id, { ...columns, passwordHash }, endSessions, isoUtc(ctx.now()));
       if (taken) throw new FieldRefusal({ username: [USERNAME_TAKEN] });
       return { message: 'Podaci su sačuvani.', data: await findMember(id) };
@@ -105,7 +105,10 @@ export function teamMemberRoutes(app: FastifyInstance, ctx: AppContext) {
     api.route({
       method,
       url: path,
-      schema: method === 'POST' ? { querystring: NoQuery, params: MemberIdParams, body: NoBody } : { querystring: NoQuery, params: MemberIdParams },
+      schema:
+        method === 'POST'
+          ? { querystring: NoQuery, params: MemberIdParams, body: NoBody }
+          : { querystring: NoQuery, params: MemberIdParams },
       onRequest: admin,
       preValidation: named,
       handler: async (request) => {

@@ -100,16 +100,28 @@ export const MemberListQuery = Fields({
   role: Type.Optional(Type.Enum(['', ...MEMBER_ROLES], { refusal: ROLE_TEXT })),
   sort: Type.Enum(MEMBER_SORTS, { default: 'name', refusal: 'Redosled mora biti name, scans ili last_login.' }),
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1, refusal: PAGE_TEXT }),
-  per_page: Type.Integer({ minimum: 1, maximum: LIST_PAGE_MAX, default: 50, refusal: `Broj po strani mora biti od 1 do ${LIST_PAGE_MAX}.` }),
+  per_page: Type.Integer({
+    minimum: 1,
+    maximum: LIST_PAGE_MAX,
+    default: 50,
+    refusal: `Broj po strani mora biti od 1 do ${LIST_PAGE_MAX}.`,
+  }),
 });
 
 export const ActivityQuery = Fields({
   // An instant, or a wall-clock time read on the festival's clock; empty or absent: from the start.
   since: Type.Optional(
-    Type.Union([Type.Literal(''), Type.String({ format: FESTIVAL_TIME })], { refusal: 'Vreme "since" mora biti datum i vreme po ISO 8601.' }),
+    Type.Union([Type.Literal(''), Type.String({ format: FESTIVAL_TIME })], {
+      refusal: 'Vreme "since" mora biti datum i vreme po ISO 8601.',
+    }),
   ),
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1, refusal: PAGE_TEXT }),
-  per_page: Type.Integer({ minimum: 1, maximum: ACTIVITY_PAGE_MAX, default: 100, refusal: `Broj po strani mora biti od 1 do ${ACTIVITY_PAGE_MAX}.` }),
+  per_page: Type.Integer({
+    minimum: 1,
+    maximum: ACTIVITY_PAGE_MAX,
+    default: 100,
+    refusal: `Broj po strani mora biti od 1 do ${ACTIVITY_PAGE_MAX}.`,
+  }),
 });
 
 const trimmedOrNull = (text: string | null | undefined) => (text === undefined ? undefined : text?.trim() || null);

@@ -20,8 +20,7 @@ const call = (method: Method, url: string, token = admin, payload?: unknown) =>
   app.inject({ method, url: `/api${url}`, headers: bearer(token), payload: payload as never });
 const idOf = async (username: string) =>
   ((await sqlRow(app, 'SELECT id FROM team_members WHERE username = ?', username)) as { id: number }).id;
-const login = (username: string, password: string) =>
-  app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
+const login = (username: string, password: string) => app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
 
 async function create(body: Record<string, unknown>) {
   const res = await call('POST', '/team-members', admin, body);
@@ -31,7 +30,13 @@ async function create(body: Record<string, unknown>) {
 
 describe('creating, reading and editing members', () => {
   it('creates with a generated password shown once, and the member can log in with it', async () => {
-    const created = await create({ name: ' Nina Nova ', username: 'nina', role: 'scanner', phone: '+381 60 555 5555', shift_label: 'GATE-B' });
+    const created = await create({
+      name: ' Nina Nova ',
+      username: 'nina',
+      role: 'scanner',
+      phone: '+381 60 555 5555',
+      shift_label: 'GATE-B',
+    });
     expect(created.temporary_password).toMatch(/^[A-Za-z0-9]{12}$/);
     expect(created.data).toEqual({
       id: expect.any(Number),
@@ -56,10 +61,19 @@ describe('creating, reading and editing members', () => {
     const nina = (await login('nina', created.temporary_password)).json().token;
     await call('POST', '/scan-code', nina, { code: T.vip.code });
     const read = await call('GET', `/team-members/${created.data.id}`);
-    expect(read.json().data).toMatchObject({ active_session: true, scans_today: 1, total_scans: 1, last_login_at: '2026-07-10T12:00:00.000Z' });
+    expect(read.json().data).toMatchObject({
+      active_session: true,
+      scans_today: 1,
+      total_scans: 1,
+      last_login_at: '2026-07-10T12:00:00.000Z',
+    });
     expect(JSON.stringify(read.json())).not.toContain(created.temporary_password);
     // The member's own record, which the my-day screen uses to find its activity.
-    expect((await call('GET', '/me/team-member', nina)).json().data).toMatchObject({ id: created.data.id, username: 'nina', scans_today: 1 });
+    expect((await call('GET', '/me/team-member', nina)).json().data).toMatchObject({
+      id: created.data.id,
+      username: 'nina',
+      scans_today: 1,
+    });
   });
 
   it('keeps a given password as typed and returns none', async () => {
@@ -73,11 +87,22 @@ describe('creating, reading and editing members', () => {
     const { data } = await create({ name: 'Ivan', username: 'ivan', role: 'scanner', phone: '060 111', shift_label: 'NOĆ' });
     setTime('2026-07-10T13:00:00.000Z');
     const res = await call('PUT', `/team-members/${data.id}`, admin, {
-      username: 'ivan.p', name: 'Ivan Petrović', phone: '', shift_label: '', role: 'supervisor', status: 'active', password: 'nova-lozinka',
+      username: 'ivan.p',
+      name: 'Ivan Petrović',
+      phone: '',
+      shift_label: '',
+      role: 'supervisor',
+      status: 'active',
+      password: 'nova-lozinka',
     });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json().data).toMatchObject({
-      username: 'ivan.p', name: 'Ivan Petrović', phone: null, shift_label: null, role: 'supervisor', updated_at: '2026-07-10T13:00:00.000Z',
+      username: 'ivan.p',
+      name: 'Ivan Petrović',
+      phone: null,
+      shift_label: null,
+      role: 'supervisor',
+      updated_at: '2026-07-10T13:00:00.000Z',
     });
     expect((await login('ivan.p', 'nova-lozinka')).statusCode).toBe(200);
     const partial = await call('PUT', `/team-members/${data.id}`, admin, { shift_label: 'JUTRO' });
@@ -85,19 +110,44 @@ describe('creating, reading and editing members', () => {
   });
 
   it.each([
-    ['taken user name, in any case', 'POST', { name: 'X', username: 'SKENER1', role: 'scanner' }, { username: ['Korisničko ime je već zauzeto.'] }],
-    ['everything missing', 'POST', {}, { name: ['Unesite ime i prezime.'], username: ['Unesite korisničko ime.'], role: [expect.any(String)] }],
-    ['unknown role, short password', 'POST', { name: 'X', username: 'x', role: 'boss', password: '12345' }, { role: [expect.any(String)], password: ['Lozinka mora imati najmanje 6 karaktera.'] }],
-    ['user name with a space, bad phone', 'POST', { name: 'X', username: 'a b', role: 'scanner', phone: 'zovi me' }, { username: [expect.any(String)], phone: [expect.any(String)] }],
+    [
+      'taken user name, in any case',
+      'POST',
+      { name: 'X', username: 'SKENER1', role: 'scanner' },
+      { username: ['Korisničko ime je već zauzeto.'] },
+    ],
+    [
+      'everything missing',
+      'POST',
+      {},
+      { name: ['Unesite ime i prezime.'], username: ['Unesite korisničko ime.'], role: [expect.any(String)] },
+    ],
+    [
+      'unknown role, short password',
+      'POST',
+      { name: 'X', username: 'x', role: 'boss', password: '12345' },
+      { role: [expect.any(String)], password: ['Lozinka mora imati najmanje 6 karaktera.'] },
+    ],
+    [
+      'user name with a space, bad phone',
+      'POST',
+      { name: 'X', username: 'a b', role: 'scanner', phone: 'zovi me' },
+      { username: [expect.any(String)], phone: [expect.any(String)] },
+    ],
     ['body that is not an object', 'POST', [1, 2], { body: [expect.any(String)] }],
-    ['another member\'s user name', 'PUT', { username: 'skener2' }, { username: ['Korisničko ime je već zauzeto.'] }],
-    ['unknown status, empty name', 'PUT', { status: 'deleted', name: '  ' }, { status: [expect.any(String)], name: ['Unesite ime i prezime.'] }],
+    ["another member's user name", 'PUT', { username: 'skener2' }, { username: ['Korisničko ime je već zauzeto.'] }],
+    [
+      'unknown status, empty name',
+      'PUT',
+      { status: 'deleted', name: '  ' },
+      { status: [expect.any(String)], name: ['Unesite ime i prezime.'] },
+    ],
   ])('422 for %s', async (_case, method, body, errors) => {
     const url = method === 'POST' ? '/team-members' : `/team-members/${await idOf('skener1')}`;
     const res = await call(method as Method, url, admin, body);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: Object.values(errors)[0]?.[0], errors });
-    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM team_members'))).toEqual({ n: 5 });
+    expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM team_members')).toEqual({ n: 5 });
   });
 
   it('answers 404 for a member that does not exist', async () => {
@@ -139,7 +189,7 @@ describe('who may administer the team', () => {
     for (const [method, url] of routes) {
       expect((await app.inject({ method, url: `/api${url}` })).statusCode).toBe(401);
     }
-    expect((await sqlRow(app, "SELECT status FROM team_members WHERE id = ?", target))).toEqual({ status: 'active' });
+    expect(await sqlRow(app, 'SELECT status FROM team_members WHERE id = ?', target)).toEqual({ status: 'active' });
   });
 
   it('does not let an admin pause, remove or demote themselves', async () => {
@@ -166,7 +216,7 @@ describe('pausing, reactivating, removing and resetting', () => {
     const paused = await call('POST', `/team-members/${id}/pause`);
     expect(paused.json()).toMatchObject({ message: 'Član je pauziran.', data: { status: 'paused', active_session: false } });
     for (const token of [phone, tablet]) expect((await call('GET', '/me/team-member', token)).statusCode).toBe(401);
-    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM tokens WHERE team_member_id = ? AND revoked = 0', id))).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM tokens WHERE team_member_id = ? AND revoked = 0', id)).toEqual({ n: 0 });
     const refused = await login('skener1', TEST_PASSWORD);
     expect([refused.statusCode, refused.json()]).toEqual([403, { message: 'Nalog je pauziran.' }]);
 
@@ -272,7 +322,7 @@ describe('GET /team-members', () => {
 });
 
 describe('GET /team-members/{id}/activity', () => {
-  it('lists a member\'s scans, switch-overs and logins since a moment, newest first, in pages', async () => {
+  it("lists a member's scans, switch-overs and logins since a moment, newest first, in pages", async () => {
     setTime('2026-07-10T08:00:00.000Z');
     const s1 = await loginAs(app, 'skener1');
     await call('POST', '/scan-code', s1, { code: T.dnevna.code });
@@ -335,12 +385,22 @@ describe('GET /team-members/{id}/activity', () => {
       const res = await since(text);
       expect([text, res.statusCode, res.json().meta.total]).toEqual([text, 200, entries]);
     }
-    for (const text of ['juče', '2026-02-30T00:00:00Z', '2026-07-10T25:00:00Z', '+10000-01-01T00:00:00Z', '10000-01-01T00:00:00Z', '2026-07-10T08:00:00+25:00']) {
+    for (const text of [
+      'juče',
+      '2026-02-30T00:00:00Z',
+      '2026-07-10T25:00:00Z',
+      '+10000-01-01T00:00:00Z',
+      '10000-01-01T00:00:00Z',
+      '2026-07-10T08:00:00+25:00',
+    ]) {
       const res = await since(text);
       expect([text, res.statusCode, res.json()]).toEqual([
         text,
         422,
-        { message: 'Vreme "since" mora biti datum i vreme po ISO 8601.', errors: { since: ['Vreme "since" mora biti datum i vreme po ISO 8601.'] } },
+        {
+          message: 'Vreme "since" mora biti datum i vreme po ISO 8601.',
+          errors: { since: ['Vreme "since" mora biti datum i vreme po ISO 8601.'] },
+        },
       ]);
     }
   });

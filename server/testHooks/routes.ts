@@ -106,12 +106,7 @@ function rewriteItems(fault: Fault, payload: unknown): unknown {
 }
 
 /** Registers the hooks and their routes; only when test faults are on. */
-export function testHookRoutes(
-  app: FastifyInstance,
-  controls: TestControls,
-  baseClock: () => number,
-  resetData: () => Promise<void>,
-) {
+export function testHookRoutes(app: FastifyInstance, controls: TestControls, baseClock: () => number, resetData: () => Promise<void>) {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     const fault = controls.faults.find((f) => f.path === path && (!f.method || f.method === request.method));

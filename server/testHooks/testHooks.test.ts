@@ -15,7 +15,11 @@ describe('test hooks', () => {
     const scan = () =>
       app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(token), payload: { code: demoTicketCodes().dnevna.code } });
 
-    await app.inject({ method: 'POST', url: '/api/test/faults', payload: { path: '/api/scan-code', status: 500, message: 'Greška baze.' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/test/faults',
+      payload: { path: '/api/scan-code', status: 500, message: 'Greška baze.' },
+    });
     const failed = await scan();
     expect([failed.statusCode, failed.json()]).toEqual([500, { message: 'Greška baze.' }]);
     expect((await scan()).json().result).toBe('accepted');
@@ -25,7 +29,7 @@ describe('test hooks', () => {
     expect((await scan()).json()).toMatchObject({ result: 'exhausted', festival_day: '2026-07-11' });
 
     await app.inject({ method: 'POST', url: '/api/test/reset' });
-    expect((await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans'))).toEqual({ n: 0 });
+    expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans')).toEqual({ n: 0 });
     expect((await scan()).statusCode).toBe(401);
     await loginAs(app, 'skener1');
     await app.close();

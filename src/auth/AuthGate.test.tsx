@@ -99,7 +99,11 @@ describe('start gate', () => {
 /** The device's colour-scheme setting, switchable by the test as the phone's system would. */
 function stubColourScheme() {
   const listeners = new Set<() => void>();
-  const query = { matches: false, addEventListener: (_: string, l: () => void) => listeners.add(l), removeEventListener: (_: string, l: () => void) => listeners.delete(l) };
+  const query = {
+    matches: false,
+    addEventListener: (_: string, l: () => void) => listeners.add(l),
+    removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+  };
   vi.stubGlobal('matchMedia', () => query);
   return (dark: boolean) =>
     act(() => {
@@ -112,7 +116,8 @@ describe('the gate decides once', () => {
   it('a member without a role who logged in keeps the session when the theme changes', async () => {
     const { platform: fixture, http } = await freshOfflineDb(createNodeSqliteFactory(), null);
     resetGateForTests();
-    http.handler = (r) => (r.url.endsWith('/login') ? jsonReply(200, { token: 'tok-bez-uloge', user: { id: 9, name: 'Nina', role: '' } }) : jsonReply(200, {}));
+    http.handler = (r) =>
+      r.url.endsWith('/login') ? jsonReply(200, { token: 'tok-bez-uloge', user: { id: 9, name: 'Nina', role: '' } }) : jsonReply(200, {});
     const setDark = stubColourScheme();
     render(<MyApp />);
     fireEvent.change(await screen.findByLabelText('Korisničko ime'), { target: { value: 'nina' } });

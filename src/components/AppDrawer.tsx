@@ -86,7 +86,13 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
 
   const _resetScans = async () => {
     const yes = await nav.showDialog<boolean>((close) => (
-      <ConfirmDialog title="Obrisati današnja skeniranja?" text="Svi zapisi skeniranja za danas biće trajno obrisani." yes="Obriši zapise" destructive close={close} />
+      <ConfirmDialog
+        title="Obrisati današnja skeniranja?"
+        text="Svi zapisi skeniranja za danas biće trajno obrisani."
+        yes="Obriši zapise"
+        destructive
+        close={close}
+      />
     ));
     if (!yes || !shown()) return;
     try {
@@ -141,7 +147,14 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           <List key={section.label} dense disablePadding>
             {section.label && <_SectionLabel text={section.label} />}
             {section.entries.map((e) => (
-              <AppListTile key={e.target} title={e.title} subtitle={e.subtitle} icon={ICONS[e.target]} destructive={e.destructive} action={() => run(e.target)} />
+              <AppListTile
+                key={e.target}
+                title={e.title}
+                subtitle={e.subtitle}
+                icon={ICONS[e.target]}
+                destructive={e.destructive}
+                action={() => run(e.target)}
+              />
             ))}
           </List>
         ))}

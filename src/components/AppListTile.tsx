@@ -36,7 +36,11 @@ export function AppListTile({ title, subtitle, icon, action, destructive = false
 export function _SectionLabel({ text }: { text: string }) {
   const m3 = useM3();
   return (
-    <Typography variant="caption" component="li" sx={{ listStyle: 'none', fontWeight: 800, letterSpacing: 1.1, color: m3.onSurfaceVariant, px: 3, pt: 2, pb: 0.5 }}>
+    <Typography
+      variant="caption"
+      component="li"
+      sx={{ listStyle: 'none', fontWeight: 800, letterSpacing: 1.1, color: m3.onSurfaceVariant, px: 3, pt: 2, pb: 0.5 }}
+    >
       {text}
     </Typography>
   );

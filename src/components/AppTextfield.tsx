@@ -66,7 +66,22 @@ export interface AppTextfieldProps {
 }
 
 export function AppTextfield(props: AppTextfieldProps) {
-  const { label, hint, value, onChange, hidden, leadingIcon, trailing, keyboardAction, check, onSubmit, autoComplete, name, inputRef, type } = props;
+  const {
+    label,
+    hint,
+    value,
+    onChange,
+    hidden,
+    leadingIcon,
+    trailing,
+    keyboardAction,
+    check,
+    onSubmit,
+    autoComplete,
+    name,
+    inputRef,
+    type,
+  } = props;
   const [error, setError] = useState<string | null>(null);
   const form = useContext(FormContext);
   const latest = useRef({ value, check });

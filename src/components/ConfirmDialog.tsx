@@ -58,12 +58,20 @@ export function ConfirmDialog({
         {title}
       </DialogTitle>
       <DialogContent>
-        {text !== undefined && <Typography sx={{ whiteSpace: 'pre-line', ...(wide ? { overflowWrap: 'anywhere' } : {}) }}>{text}</Typography>}
+        {text !== undefined && (
+          <Typography sx={{ whiteSpace: 'pre-line', ...(wide ? { overflowWrap: 'anywhere' } : {}) }}>{text}</Typography>
+        )}
         {children}
       </DialogContent>
       <DialogActions>
         {no !== null && <Button onClick={() => close(false)}>{no}</Button>}
-        <Button variant="contained" color={destructive ? 'error' : 'primary'} disableElevation={wide} disabled={yesDisabled} onClick={() => close(true)}>
+        <Button
+          variant="contained"
+          color={destructive ? 'error' : 'primary'}
+          disableElevation={wide}
+          disabled={yesDisabled}
+          onClick={() => close(true)}
+        >
           {yes}
         </Button>
       </DialogActions>

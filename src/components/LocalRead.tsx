@@ -9,9 +9,7 @@ import { describe } from '../service/session/failures';
 import { useM3 } from '../theme/useM3';
 
 export type LocalRead<T> =
-  | { readonly state: 'reading' }
-  | { readonly state: 'read'; readonly value: T }
-  | { readonly state: 'failed'; readonly message: string };
+  { readonly state: 'reading' } | { readonly state: 'read'; readonly value: T } | { readonly state: 'failed'; readonly message: string };
 
 export const READING: LocalRead<never> = { state: 'reading' };
 

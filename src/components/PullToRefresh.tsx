@@ -32,9 +32,19 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
   };
 
   return (
-    <Box data-testid="pull-to-refresh" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd} sx={{ minHeight: 'calc(100dvh - 64px)' }}>
+    <Box
+      data-testid="pull-to-refresh"
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      sx={{ minHeight: 'calc(100dvh - 64px)' }}
+    >
       {pull > 0 && (
-        <Box sx={{ height: pull, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pb: 1, overflow: 'hidden' }} aria-hidden>
+        <Box
+          sx={{ height: pull, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pb: 1, overflow: 'hidden' }}
+          aria-hidden
+        >
           <CircularProgress
             size={26}
             variant="determinate"

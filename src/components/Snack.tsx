@@ -63,31 +63,33 @@ export function SnackProvider({ children }: { children: ReactNode }) {
   return (
     <SnackContext.Provider value={value}>
       {children}
-      {Snackbar && <Snackbar
-        key={shown?.key}
-        open={shown !== null}
-        message={shown?.message}
-        autoHideDuration={shown?.durationMs ?? 4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') close();
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 16 } }}
-        action={
-          shown?.actionLabel ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                shown.onAction?.();
-                close();
-              }}
-            >
-              {shown.actionLabel}
-            </Button>
-          ) : undefined
-        }
-      />}
+      {Snackbar && (
+        <Snackbar
+          key={shown?.key}
+          open={shown !== null}
+          message={shown?.message}
+          autoHideDuration={shown?.durationMs ?? 4000}
+          onClose={(_e, reason) => {
+            if (reason !== 'clickaway') close();
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: 16 } }}
+          action={
+            shown?.actionLabel ? (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  shown.onAction?.();
+                  close();
+                }}
+              >
+                {shown.actionLabel}
+              </Button>
+            ) : undefined
+          }
+        />
+      )}
     </SnackContext.Provider>
   );
 }

@@ -90,7 +90,11 @@ export function _ErrorCard({ text, onRetry, tone = 'surface' }: ErrorCardProps) 
     );
   }
   return (
-    <Card elevation={0} role="alert" sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, mt: 2, textAlign: 'center' }}>
+    <Card
+      elevation={0}
+      role="alert"
+      sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, mt: 2, textAlign: 'center' }}
+    >
       <CloudOff sx={{ fontSize: 40, color: m3.error }} />
       <Typography sx={{ my: 1.5, color: m3.onSurface, textAlign: 'center' }}>{text}</Typography>
       <Button variant="outlined" onClick={onRetry}>
@@ -106,7 +110,15 @@ export function _Pill({ text, color }: { text: string; color?: string }) {
   const m3 = useM3();
   const look =
     color === undefined
-      ? { px: 1.2, py: 0.3, borderRadius: 99, fontSize: 12, fontWeight: 700, bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer }
+      ? {
+          px: 1.2,
+          py: 0.3,
+          borderRadius: 99,
+          fontSize: 12,
+          fontWeight: 700,
+          bgcolor: m3.secondaryContainer,
+          color: m3.onSecondaryContainer,
+        }
       : {
           px: 1,
           py: '2px',

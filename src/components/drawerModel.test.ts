@@ -9,20 +9,52 @@ describe('drawer', () => {
     [
       'admin',
       [
-        '[RADNI PROSTOR]', 'Skeniraj karte', 'Offline / brzi rad / Lokalni podaci i sinhronizacija', 'Registruj kartu / Auto-kreiranje karata', 'Isključi / uključi karte / Bez analitike',
-        '[NADZOR]', 'Pregled festivala',
-        '[ADMINISTRACIJA]', 'Uvoz / izvoz karata', 'Članovi tima', 'Obriši današnja skeniranja', 'Upravljanje godinama / Arhiviraj i resetuj',
+        '[RADNI PROSTOR]',
+        'Skeniraj karte',
+        'Offline / brzi rad / Lokalni podaci i sinhronizacija',
+        'Registruj kartu / Auto-kreiranje karata',
+        'Isključi / uključi karte / Bez analitike',
+        '[NADZOR]',
+        'Pregled festivala',
+        '[ADMINISTRACIJA]',
+        'Uvoz / izvoz karata',
+        'Članovi tima',
+        'Obriši današnja skeniranja',
+        'Upravljanje godinama / Arhiviraj i resetuj',
       ],
     ],
     [
       'supervisor',
       [
-        '[RADNI PROSTOR]', 'Skeniraj karte', 'Offline / brzi rad / Lokalni podaci i sinhronizacija', 'Registruj kartu / Auto-kreiranje karata', 'Isključi / uključi karte / Bez analitike',
-        '[NADZOR]', 'Pregled festivala / Tvoj i tima',
+        '[RADNI PROSTOR]',
+        'Skeniraj karte',
+        'Offline / brzi rad / Lokalni podaci i sinhronizacija',
+        'Registruj kartu / Auto-kreiranje karata',
+        'Isključi / uključi karte / Bez analitike',
+        '[NADZOR]',
+        'Pregled festivala / Tvoj i tima',
       ],
     ],
-    ['scanner', ['[RADNI PROSTOR]', 'Skeniraj karte', 'Offline / brzi rad / Lokalni podaci i sinhronizacija', '[TVOJ DAN]', 'Pregled mog dana / Samo tvoji skenovi']],
-    ['Admin', ['[RADNI PROSTOR]', 'Skeniraj karte', 'Offline / brzi rad / Lokalni podaci i sinhronizacija', '[TVOJ DAN]', 'Pregled mog dana / Samo tvoji skenovi']],
+    [
+      'scanner',
+      [
+        '[RADNI PROSTOR]',
+        'Skeniraj karte',
+        'Offline / brzi rad / Lokalni podaci i sinhronizacija',
+        '[TVOJ DAN]',
+        'Pregled mog dana / Samo tvoji skenovi',
+      ],
+    ],
+    [
+      'Admin',
+      [
+        '[RADNI PROSTOR]',
+        'Skeniraj karte',
+        'Offline / brzi rad / Lokalni podaci i sinhronizacija',
+        '[TVOJ DAN]',
+        'Pregled mog dana / Samo tvoji skenovi',
+      ],
+    ],
   ])('role %s sees its entries in order', (role, expected) => {
     expect(titles({ role })).toEqual(expected);
   });

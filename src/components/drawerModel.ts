@@ -6,16 +6,7 @@ import type { SessionUser } from '../service/session/api';
 import { roleKind, roleOf } from '../service/session/roles';
 
 export type DrawerTarget =
-  | 'scan'
-  | 'offline'
-  | 'register'
-  | 'toggle'
-  | 'dashboard'
-  | 'importExport'
-  | 'users'
-  | 'resetScans'
-  | 'festivalYears'
-  | 'myDay';
+  'scan' | 'offline' | 'register' | 'toggle' | 'dashboard' | 'importExport' | 'users' | 'resetScans' | 'festivalYears' | 'myDay';
 
 export interface DrawerEntry {
   target: DrawerTarget;

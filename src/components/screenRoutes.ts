@@ -5,16 +5,7 @@
 import { createContext, useContext, type ReactElement } from 'react';
 
 export type ScreenName =
-  | 'login'
-  | 'scan'
-  | 'offline'
-  | 'register'
-  | 'toggle'
-  | 'dashboard'
-  | 'importExport'
-  | 'users'
-  | 'festivalYears'
-  | 'myDay';
+  'login' | 'scan' | 'offline' | 'register' | 'toggle' | 'dashboard' | 'importExport' | 'users' | 'festivalYears' | 'myDay';
 
 export interface ScreenRoutes {
   /** A fresh element of the named screen, to push or replace with. */

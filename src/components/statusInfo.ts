@@ -4,15 +4,7 @@
 import type { AppColorScheme } from '../theme/scheme';
 import type { TicketStatus } from '../service/scanning/ticketStatus';
 
-export type StatusIcon =
-  | 'checkCircle'
-  | 'error'
-  | 'replayCircle'
-  | 'searchOff'
-  | 'toggleOff'
-  | 'block'
-  | 'toggleOn'
-  | 'appRegistration';
+export type StatusIcon = 'checkCircle' | 'error' | 'replayCircle' | 'searchOff' | 'toggleOff' | 'block' | 'toggleOn' | 'appRegistration';
 
 export interface StatusInfo {
   icon: StatusIcon;

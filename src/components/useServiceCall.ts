@@ -67,7 +67,7 @@ export function useServiceCalls(): ServiceCalls {
       return true;
     };
 
-    const run = async <T,>(call: (signal: AbortSignal) => Promise<T>, rule: FailureRule = {}): Promise<CallOutcome<T>> => {
+    const run = async <T>(call: (signal: AbortSignal) => Promise<T>, rule: FailureRule = {}): Promise<CallOutcome<T>> => {
       // The signal of the mount that made the call: a later mount (StrictMode) has its own.
       const signal = closing.current.signal;
       const stillOpen = () => screen.mounted && !signal.aborted;
@@ -82,7 +82,7 @@ export function useServiceCalls(): ServiceCalls {
       }
     };
 
-    const quietly = async <T,>(call: (signal: AbortSignal) => Promise<T>, rule: FailureRule = {}): Promise<T | undefined> => {
+    const quietly = async <T>(call: (signal: AbortSignal) => Promise<T>, rule: FailureRule = {}): Promise<T | undefined> => {
       const outcome = await run(call, rule);
       return outcome.kind === 'done' ? outcome.value : undefined;
     };

@@ -14,17 +14,32 @@ let p: TestPlatform;
 const statsUrls = () => http.requests.map((r) => r.url.replace('https://tickets.test/api', ''));
 
 const live = (n: number, prefix = 'L') =>
-  Array.from({ length: n }, (_, i) => ({ ticket_code: `${prefix}${i + 1}`, user_name: 'Marko', type: 'Dnevna', at: `2025-07-12T21:34:${String(i).padStart(2, '0')}` }));
+  Array.from({ length: n }, (_, i) => ({
+    ticket_code: `${prefix}${i + 1}`,
+    user_name: 'Marko',
+    type: 'Dnevna',
+    at: `2025-07-12T21:34:${String(i).padStart(2, '0')}`,
+  }));
 
 const FULL = {
   generated_at: '2026-07-11 21:40',
   kpis: { scans_today: 1234, total_scans: 5678, peak_hour_today: { hour: 14, count: 230 }, active_tickets: 0 },
   timeline: [
-    { date: '2026-07-11', total: 40, users: [{ name: 'Ana', scans: 30 }, { username: 'marko', scans: '10' }] },
+    {
+      date: '2026-07-11',
+      total: 40,
+      users: [
+        { name: 'Ana', scans: 30 },
+        { username: 'marko', scans: '10' },
+      ],
+    },
     { date: '2026-07-10', total: 0, users: [] },
   ],
   ticket_types: [{ type: 'vip', scanned: 30, total: 300, scanned_pct: 10, remaining: 270 }, { scanned: 1 }],
-  leaderboard_today: [{ name: 'Marko Skener', scans: 25 }, { name: 'Jelena', scans: 12 }],
+  leaderboard_today: [
+    { name: 'Marko Skener', scans: 25 },
+    { name: 'Jelena', scans: 12 },
+  ],
   disabled: { count: 12, items: Array.from({ length: 12 }, (_, i) => ({ code: `OFF${i + 1}`, toggled_off_by: 'Sava' })) },
   live: { window_minutes: 30, scans: live(25) },
 };
@@ -45,7 +60,10 @@ function open() {
   return renderScreen(<DashboardPage />);
 }
 
-const metrics = () => Object.fromEntries([...document.querySelectorAll('[data-metric]')].map((m) => [m.getAttribute('data-metric'), m.firstChild?.textContent]));
+const metrics = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll('[data-metric]')].map((m) => [m.getAttribute('data-metric'), m.firstChild?.textContent]),
+  );
 const liveCodes = () => [...document.querySelectorAll('[data-live-row]')].map((r) => r.querySelector('p')?.textContent);
 const headings = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
@@ -83,7 +101,10 @@ describe('a full reply', () => {
     expect(screen.getByText('NEPoznato')).toBeTruthy();
     expect((screen.getByRole('progressbar', { name: 'VIP' }) as HTMLElement).getAttribute('aria-valuenow')).toBe('10');
 
-    expect([...document.querySelectorAll('[data-leader-row]')].map((r) => r.textContent)).toEqual(['1Marko Skener25 skenova', '2Jelena12 skenova']);
+    expect([...document.querySelectorAll('[data-leader-row]')].map((r) => r.textContent)).toEqual([
+      '1Marko Skener25 skenova',
+      '2Jelena12 skenova',
+    ]);
     expect(screen.getByText('Trenutno isključeno: 12')).toBeTruthy();
     expect(document.querySelectorAll('[data-disabled-row]')).toHaveLength(8);
     expect(screen.getAllByText('isključio Sava')).toHaveLength(8);
@@ -104,8 +125,22 @@ describe('a full reply', () => {
 describe('odd replies', () => {
   it.each<[string, unknown]>([
     ['an empty object', {}],
-    ['members of the wrong types', { generated_at: 7, kpis: [1, 2], timeline: { date: 'x' }, ticket_types: 'vip', leaderboard_today: [1, null], disabled: 'none', live: [] }],
-    ['lists where objects belong inside', { kpis: { scans_today: '9', peak_hour_today: [1] }, disabled: { count: '3', items: {} }, live: { window_minutes: '30', scans: 'x' } }],
+    [
+      'members of the wrong types',
+      {
+        generated_at: 7,
+        kpis: [1, 2],
+        timeline: { date: 'x' },
+        ticket_types: 'vip',
+        leaderboard_today: [1, null],
+        disabled: 'none',
+        live: [],
+      },
+    ],
+    [
+      'lists where objects belong inside',
+      { kpis: { scans_today: '9', peak_hour_today: [1] }, disabled: { count: '3', items: {} }, live: { window_minutes: '30', scans: 'x' } },
+    ],
   ])('%s draws with the defaults', async (_label, reply) => {
     answer = () => jsonReply(200, reply);
     open();
@@ -215,7 +250,13 @@ describe('live refresh', () => {
     expect(screen.getByText('Live poslednjih 30 min')).toBeTruthy();
     expect(statsUrls().at(-1)).toBe('/stats/overview?range=month&scope=full');
 
-    for (const keep of [jsonReply(200, { live: { scans: null } }), jsonReply(200, {}), jsonReply(500, { message: 'x' }), 'timeout' as const, 'network' as const]) {
+    for (const keep of [
+      jsonReply(200, { live: { scans: null } }),
+      jsonReply(200, {}),
+      jsonReply(500, { message: 'x' }),
+      'timeout' as const,
+      'network' as const,
+    ]) {
       answer = () => keep;
       await tick();
       expect(liveCodes()).toEqual(['N1', 'N2']);

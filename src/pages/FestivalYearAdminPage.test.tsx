@@ -75,7 +75,11 @@ describe('opening', () => {
       [...document.querySelectorAll('[data-count]')].map((row) => [row.getAttribute('data-count'), row.textContent]),
     );
     expect(counts).toEqual({ tickets: 'Karte4151', ticket_scans: 'Skenovi12', ticket_toggles: 'Toggle-ovi3' });
-    expect([...document.querySelectorAll('[data-archive-year]')].map((c) => c.getAttribute('data-archive-year'))).toEqual(['2025', '2024', '2023']);
+    expect([...document.querySelectorAll('[data-archive-year]')].map((c) => c.getAttribute('data-archive-year'))).toEqual([
+      '2025',
+      '2024',
+      '2023',
+    ]);
     expect(sent()).toEqual(['GET /counts', 'GET ']);
   });
 
@@ -205,7 +209,8 @@ describe('archiving', () => {
   });
 
   it('reports the archived counts from the summary', async () => {
-    routes['POST /2025/archive'] = () => jsonReply(200, { data: { year: 2025, tables: { tickets: { rows: 4151 }, scans: { rows: 12.7 } } } });
+    routes['POST /2025/archive'] = () =>
+      jsonReply(200, { data: { year: 2025, tables: { tickets: { rows: 4151 }, scans: { rows: 12.7 } } } });
     await open();
     await confirmArchive();
     expect(await screen.findByRole('status')).toHaveProperty('textContent', 'Arhivirano: 4151 karata, 12 skenova, 0 toggle-ova.');
@@ -285,7 +290,7 @@ describe('clearing', () => {
   });
 
   it.each([
-    ['the service\'s 412', () => jsonReply(412, { message: 'Godina 2025 nije arhivirana.' }), 'Godina 2025 nije arhivirana.'],
+    ["the service's 412", () => jsonReply(412, { message: 'Godina 2025 nije arhivirana.' }), 'Godina 2025 nije arhivirana.'],
     ['a 409, taken as any refusal', () => jsonReply(409, { message: 'Zauzeto.' }), 'Zauzeto.'],
     ['a "deleted" that is not an object', () => jsonReply(200, { data: { deleted: 5 } }), /^Neočekivana greška: /],
     ['a time-out', () => 'timeout' as const, 'Server ne odgovara.'],

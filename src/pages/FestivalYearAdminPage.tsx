@@ -116,7 +116,9 @@ export function FestivalYearAdminPage() {
       setError(_notArchivedText(year));
       return;
     }
-    const typed = await nav.showDialog<string>((close) => <_ClearConfirmFlow text={_clearConfirmText(year)} word={CLEAR_WORD} close={close} />);
+    const typed = await nav.showDialog<string>((close) => (
+      <_ClearConfirmFlow text={_clearConfirmText(year)} word={CLEAR_WORD} close={close} />
+    ));
     if (typed !== CLEAR_WORD || !calls.open()) return;
     setClearing(true);
     setError('');
@@ -155,9 +157,7 @@ export function FestivalYearAdminPage() {
       title="Upravljanje godinama"
       screenName="FestivalYearAdminPage"
       menuTooltip="Otvori meni"
-      actions={
-        <RefreshButton onClick={() => void _refresh()} disabled={loading} />
-      }
+      actions={<RefreshButton onClick={() => void _refresh()} disabled={loading} />}
     >
       <PullToRefresh onRefresh={() => void _refresh()}>
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -166,7 +166,8 @@ export function FestivalYearAdminPage() {
               Prelazak na novu godinu
             </Typography>
             <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5 }}>
-              Arhiviraj prethodnu godinu u posebne tabele, a zatim obriši tekuće tabele. Korisnici, članovi tima i audit log ostaju netaknuti.
+              Arhiviraj prethodnu godinu u posebne tabele, a zatim obriši tekuće tabele. Korisnici, članovi tima i audit log ostaju
+              netaknuti.
             </Typography>
           </Box>
           <_YearField value={yearText} onChange={setYearText} />

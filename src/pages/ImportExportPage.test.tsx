@@ -40,7 +40,8 @@ beforeEach(() => setUp());
 afterEach(cleanup);
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const queueScan = (uuid: string, code: string, at = '2026-07-15T20:00:00.000') => OfflineScanDb.instance.insert(uuid, code, 'accepted', DateTime.parse(at), 'Ana', 1);
+const queueScan = (uuid: string, code: string, at = '2026-07-15T20:00:00.000') =>
+  OfflineScanDb.instance.insert(uuid, code, 'accepted', DateTime.parse(at), 'Ana', 1);
 const importRequests = () => http.requests.filter((r) => r.url.endsWith('/import-codes')) as Array<MultipartRequest & { method: 'POST' }>;
 const card = () => within(screen.getByRole('region', { name: 'Sinhronizacija offline skenova' }));
 
@@ -61,19 +62,35 @@ describe('ticket import', () => {
   it('sends the chosen JSON file unchanged as the one multipart part and shows its outcome', async () => {
     await open();
     const content = bytes('["ABC-001", {"code":"VIP-9","name":"VIP","type":"vip"}]');
-    expect(await importFile({ name: 'karte.json', bytes: content })).toBe('karte.json → Uvezeno karata: 3 (novih: 3, izmenjenih: 0, bez promene: 0).');
+    expect(await importFile({ name: 'karte.json', bytes: content })).toBe(
+      'karte.json → Uvezeno karata: 3 (novih: 3, izmenjenih: 0, bez promene: 0).',
+    );
     expect(p.files.accepts).toEqual(['.json,application/json']);
     const [req] = importRequests();
     assert(req);
-    expect([req.url, req.fieldName, req.fileName, req.contentType, req.timeoutMs]).toEqual(['https://tickets.test/api/import-codes', 'file', 'karte.json', 'application/octet-stream', 60_000]);
+    expect([req.url, req.fieldName, req.fileName, req.contentType, req.timeoutMs]).toEqual([
+      'https://tickets.test/api/import-codes',
+      'file',
+      'karte.json',
+      'application/octet-stream',
+      60_000,
+    ]);
     expect(req.bytes).toEqual(content);
     expect(req.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok-1' });
   });
 
   it.each<[string, () => ScriptedAnswer, string]>([
     ['a success whose body is not JSON', () => ({ status: 201, headers: {}, body: 'OK' }), 'tickets.json → Uvoz uspešan.'],
-    ['a refusal with a message', () => jsonReply(422, { message: 'Fajl nije ispravan JSON.' }), 'Uvoz nije uspeo: Fajl nije ispravan JSON.'],
-    ['a too large file', () => jsonReply(413, { message: 'Fajl je prevelik; najveća dozvoljena veličina je 20 MB.' }), 'Uvoz nije uspeo: Fajl je prevelik; najveća dozvoljena veličina je 20 MB.'],
+    [
+      'a refusal with a message',
+      () => jsonReply(422, { message: 'Fajl nije ispravan JSON.' }),
+      'Uvoz nije uspeo: Fajl nije ispravan JSON.',
+    ],
+    [
+      'a too large file',
+      () => jsonReply(413, { message: 'Fajl je prevelik; najveća dozvoljena veličina je 20 MB.' }),
+      'Uvoz nije uspeo: Fajl je prevelik; najveća dozvoljena veličina je 20 MB.',
+    ],
     ['no reply head within the limit', () => 'timeout', 'Uvoz nije uspeo: server ne odgovara. Proverite internet.'],
     ['no network', () => 'network', 'Uvoz nije uspeo: nema mreže. Proverite internet.'],
     ['a status 202 is not success', () => jsonReply(202, {}), 'Uvoz nije uspeo: HTTP 202'],
@@ -160,7 +177,10 @@ describe('the offline queue card', () => {
     await queueManyScans(db, 20_000);
     calls.length = 0;
     await open();
-    const codes = () => within(screen.getByTestId('sync-queue-list')).queryAllByText(/^M\d{6}$/).map((e) => e.textContent);
+    const codes = () =>
+      within(screen.getByTestId('sync-queue-list'))
+        .queryAllByText(/^M\d{6}$/)
+        .map((e) => e.textContent);
     const first = (n: number) => Array.from({ length: n }, (_, i) => `M${String(i).padStart(6, '0')}`);
     expect(card().getByText(/^Na uređaju se čuva 20000 skena sa ulaza/)).toBeTruthy();
     expect(card().getByRole('button', { name: 'Sinhronizuj sve (20000)' })).toBeTruthy();

@@ -123,7 +123,8 @@ function _ImportExportBody() {
     // sync may have sent meanwhile, and an empty one would say nothing waits.
     const read = await readLocal(offlineService.pendingHead(rows));
     if (!open()) return;
-    const shown: LocalRead<QueueShown> = read.state === 'read' ? { state: 'read', value: { count: read.value.count, scans: read.value.head } } : read;
+    const shown: LocalRead<QueueShown> =
+      read.state === 'read' ? { state: 'read', value: { count: read.value.count, scans: read.value.head } } : read;
     // Of reads started together, the last to finish stands.
     readGeneration.current++;
     listEnded.current = false;
@@ -221,7 +222,8 @@ function _ImportExportBody() {
         <SectionCard label="Uvezi karte">
           <_SectionHeader level={3} icon={<UploadFile sx={{ color: m3.primary }} />} title="Uvezi karte" />
           <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-            Izaberi .json fajl. Svaki element može biti string (interpretira se kao kod) ili objekat sa poljima code, name, how_many_times, type.
+            Izaberi .json fajl. Svaki element može biti string (interpretira se kao kod) ili objekat sa poljima code, name, how_many_times,
+            type.
           </Typography>
           <Button
             variant="contained"

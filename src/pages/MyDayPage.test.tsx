@@ -32,7 +32,10 @@ const ACTIVITY = {
     scan('2026-07-15T23:10:00', {}),
   ],
 };
-const STATS = { generated_at: '2026-07-15 20:00', kpis: { scans_today: 4, total_scans: 9, peak_hour_today: { hour: 10, count: 2 }, active_tickets: 50 } };
+const STATS = {
+  generated_at: '2026-07-15 20:00',
+  kpis: { scans_today: 4, total_scans: 9, peak_hour_today: { hour: 10, count: 2 }, active_tickets: 50 },
+};
 
 beforeEach(async () => {
   routes = {
@@ -57,7 +60,10 @@ function open() {
   return renderScreen(<MyDayPage />);
 }
 
-const metrics = () => Object.fromEntries([...document.querySelectorAll('[data-metric]')].map((m) => [m.getAttribute('data-metric'), m.firstChild?.textContent]));
+const metrics = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll('[data-metric]')].map((m) => [m.getAttribute('data-metric'), m.firstChild?.textContent]),
+  );
 const hours = () =>
   [...document.querySelectorAll('[data-hour]')].map((h) => {
     const rows = [...(h.nextElementSibling?.querySelectorAll('[data-scan-row]') ?? [])].map((r) => r.textContent);
@@ -79,7 +85,11 @@ describe('a full load', () => {
     ]);
     const activity = http.requests.find((r) => r.url.includes('/activity'))!;
     expect(activity.url).toBe('https://tickets.test/api/team-members/7/activity?page=1&per_page=100&since=2026-07-14T22%3A00%3A00.000Z');
-    expect(sent()).toEqual(['GET /me/team-member', 'GET /stats/overview?range=today&scope=self', 'GET /team-members/7/activity?page=1&per_page=100&since=2026-07-14T22%3A00%3A00.000Z']);
+    expect(sent()).toEqual([
+      'GET /me/team-member',
+      'GET /stats/overview?range=today&scope=self',
+      'GET /team-members/7/activity?page=1&per_page=100&since=2026-07-14T22%3A00%3A00.000Z',
+    ]);
   });
 
   it('sends both requests before either answers', async () => {
@@ -135,7 +145,11 @@ describe('odd replies', () => {
   it.each<[string, unknown, unknown]>([
     ['empty objects', {}, {}],
     ['members of the wrong types', { generated_at: 3, kpis: [4] }, { data: { type: 'scan' } }],
-    ['mistyped figures and entries', { kpis: { scans_today: '4', peak_hour_today: { hour: 9 } } }, { data: [1, null, { type: 'scan', at: 5 }, { type: 'scan' }] }],
+    [
+      'mistyped figures and entries',
+      { kpis: { scans_today: '4', peak_hour_today: { hour: 9 } } },
+      { data: [1, null, { type: 'scan', at: 5 }, { type: 'scan' }] },
+    ],
   ])('%s draw with the defaults', async (_label, stats, activity) => {
     routes['GET /stats/overview'] = () => jsonReply(200, stats);
     routes['GET /team-members/7/activity'] = () => jsonReply(200, activity);

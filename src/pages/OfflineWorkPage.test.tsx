@@ -11,7 +11,14 @@ import { OfflineModeService } from '../service/offline/OfflineModeService';
 import { OfflineScanDb } from '../service/offline/OfflineScanDb';
 import { TicketCatalogDb } from '../service/catalogue/TicketCatalogDb';
 import { TicketCatalogService } from '../service/catalogue/TicketCatalogService';
-import { freshOfflineDb, holdOfflineDatabase, queueManyScans, recordingSqliteFactory, snapshotJson, ticketJson } from '../testing/offlineTestKit';
+import {
+  freshOfflineDb,
+  holdOfflineDatabase,
+  queueManyScans,
+  recordingSqliteFactory,
+  snapshotJson,
+  ticketJson,
+} from '../testing/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
 import { OfflineWorkPage } from './OfflineWorkPage';
 
@@ -24,7 +31,18 @@ let snapshotAnswer: () => ScriptedAnswer | Promise<never>;
 
 const SUPERVISOR = { id: 2, name: 'Sava Supervizor', username: 'supervizor', role: 'supervisor' };
 const items = (scans: JsonObject[], over: (i: number) => JsonObject = () => ({})) =>
-  scans.map((s, i) => ({ client_uuid: s.client_uuid, code: s.code, accepted: true, conflict: false, replayed: false, server_result: 'accepted', local_result: s.local_result, scanner_name: 'Ana', message: 'OK', ...over(i) }));
+  scans.map((s, i) => ({
+    client_uuid: s.client_uuid,
+    code: s.code,
+    accepted: true,
+    conflict: false,
+    replayed: false,
+    server_result: 'accepted',
+    local_result: s.local_result,
+    scanner_name: 'Ana',
+    message: 'OK',
+    ...over(i),
+  }));
 
 async function setUp(user: JsonObject = SUPERVISOR, engine: SqlDatabaseFactory = createNodeSqliteFactory()) {
   factory = engine;
@@ -43,8 +61,21 @@ afterEach(cleanup);
 async function queueScans(n: number, owner: [string, number] | null = ['Ana', 7]) {
   const base = DateTime.parse('2026-07-15T20:00:00.000').wall;
   for (let i = 0; i < n; i++) {
-    if (owner) await OfflineScanDb.instance.insert(`u-${i}`, `K${i}`, i % 2 ? 'not_found' : 'accepted', DateTime.local(base.add({ minutes: i })), owner[0], owner[1]);
-    else await db.execute('INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES (?, ?, ?)', [`L${i}`, '2026-07-10T10:00:00.000', `legacy-${i}`]);
+    if (owner)
+      await OfflineScanDb.instance.insert(
+        `u-${i}`,
+        `K${i}`,
+        i % 2 ? 'not_found' : 'accepted',
+        DateTime.local(base.add({ minutes: i })),
+        owner[0],
+        owner[1],
+      );
+    else
+      await db.execute('INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES (?, ?, ?)', [
+        `L${i}`,
+        '2026-07-10T10:00:00.000',
+        `legacy-${i}`,
+      ]);
   }
 }
 
@@ -93,14 +124,19 @@ describe('a day offline: 20,000 queued scans', () => {
   it('opens with the count, the owners and 50 rows, reading no more rows than it shows', async () => {
     const { factory: recording, calls } = recordingSqliteFactory();
     await setUp(SUPERVISOR, recording);
-    await queueManyScans(db, 20_000, [['Ana', 7], ['Marko', 8]]);
+    await queueManyScans(db, 20_000, [
+      ['Ana', 7],
+      ['Marko', 8],
+    ]);
     calls.length = 0;
     await open();
     expect(screen.getByText('20000 skenova čeka')).toBeTruthy();
     expect(screen.getByText('• Ana: 10000')).toBeTruthy();
     expect(screen.getByText('• Marko: 10000')).toBeTruthy();
     const rows = within(screen.getByTestId('queue-list')).getAllByRole('listitem');
-    expect(rows.map((r) => r.textContent)).toEqual(Array.from({ length: 50 }, (_, i) => `M${String(i).padStart(6, '0')}${i % 2 ? 'Marko' : 'Ana'} · accepted`));
+    expect(rows.map((r) => r.textContent)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `M${String(i).padStart(6, '0')}${i % 2 ? 'Marko' : 'Ana'} · accepted`),
+    );
     // 50 listed rows, the count, two owners, the metadata and the stored report at most.
     expect(calls.reduce((n, c) => n + c.rows, 0)).toBeLessThanOrEqual(55);
   });
@@ -187,7 +223,11 @@ describe('download', () => {
     ['time-out', () => 'timeout', 'Server ne odgovara. Prethodni katalog je ostao sačuvan.'],
     ['no network', () => 'network', 'Nema mreže. Prethodni katalog je ostao sačuvan.'],
     ['refusal', () => jsonReply(500, { message: 'Pao server.' }), 'Pao server.'],
-    ['bad snapshot', () => jsonReply(200, snapshotJson([ticketJson('A')], { ticket_count: 5 })), 'Preuzimanje nije uspelo: Broj karata u katalogu nije potpun.'],
+    [
+      'bad snapshot',
+      () => jsonReply(200, snapshotJson([ticketJson('A')], { ticket_count: 5 })),
+      'Preuzimanje nije uspelo: Broj karata u katalogu nije potpun.',
+    ],
   ])('%s', async (_name, answer, text) => {
     await setUp();
     await open();
@@ -231,7 +271,10 @@ describe('sync', () => {
     await setUp();
     await queueScans(25);
     await open();
-    syncAnswer = (scans) => jsonReply(200, { items: items(scans, () => ({ accepted: false, conflict: true, server_result: 'exhausted', message: 'Server odbija.' })) });
+    syncAnswer = (scans) =>
+      jsonReply(200, {
+        items: items(scans, () => ({ accepted: false, conflict: true, server_result: 'exhausted', message: 'Server odbija.' })),
+      });
     fireEvent.click(button('Sync now'));
     expect(await screen.findByText('Konflikti servera (25)')).toBeTruthy();
     expect(screen.getAllByText(/^Ana: (accepted|not_found) → exhausted/)).toHaveLength(20);
@@ -250,7 +293,11 @@ describe('sync', () => {
     await open();
     fireEvent.click(button('Sync now'));
     let d = within(await screen.findByRole('dialog', { name: 'Stari skenovi bez korisnika' }));
-    expect(d.getByText('3 skenova je sačuvano starom verzijom aplikacije i nema podatak ko ih je napravio. Pripisati ih trenutno prijavljenom korisniku pre sinhronizacije?')).toBeTruthy();
+    expect(
+      d.getByText(
+        '3 skenova je sačuvano starom verzijom aplikacije i nema podatak ko ih je napravio. Pripisati ih trenutno prijavljenom korisniku pre sinhronizacije?',
+      ),
+    ).toBeTruthy();
     fireEvent.click(d.getByRole('button', { name: 'Otkaži' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(http.requests).toHaveLength(0);

@@ -242,7 +242,11 @@ function _OfflineWorkBody() {
                 Offline / brzi režim
               </Typography>
               <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-                {loading ? LOCAL_READ_LABEL : fastMode ? 'Skeniranje je lokalno; nema HTTP poziva po karti.' : 'Obično online skeniranje je aktivno.'}
+                {loading
+                  ? LOCAL_READ_LABEL
+                  : fastMode
+                    ? 'Skeniranje je lokalno; nema HTTP poziva po karti.'
+                    : 'Obično online skeniranje je aktivno.'}
               </Typography>
             </Box>
             <Switch

@@ -59,7 +59,11 @@ describe.each(screens)('the %s screen', (_name, page, path, title) => {
 
 describe('register screen', () => {
   it.each([
-    [{ status: 'success', created: true, message: 'Karta je registrovana i čeka uključivanje.' }, 'Status: Registrovana (deaktivirana)', true],
+    [
+      { status: 'success', created: true, message: 'Karta je registrovana i čeka uključivanje.' },
+      'Status: Registrovana (deaktivirana)',
+      true,
+    ],
     [{ status: 'success', created: false, message: 'Karta već postoji u bazi.' }, 'Status: Validna', false],
     [{ status: 'fail', created: true }, 'Status: Nije validna', false],
   ])('%j shows %s', async (reply, statusLine, badge) => {

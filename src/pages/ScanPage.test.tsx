@@ -31,7 +31,8 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-const scanRequests = () => http.requests.filter((r) => r.url.endsWith('/scan-code')).map((r) => JSON.parse((r as HttpRequest).body ?? '{}') as unknown);
+const scanRequests = () =>
+  http.requests.filter((r) => r.url.endsWith('/scan-code')).map((r) => JSON.parse((r as HttpRequest).body ?? '{}') as unknown);
 const answerScans = (answer: (code: string) => ScriptedAnswer) => {
   http.handler = (r) => answer((JSON.parse((r as HttpRequest).body ?? '{}') as { code: string }).code);
 };
@@ -51,7 +52,9 @@ async function downloadCatalogue() {
 
 describe('entrance screen, online', () => {
   it('sends each camera code, shows the verdict, reopens on "OK" and disables the controls during the run', async () => {
-    answerScans((code) => (code === 'A' ? jsonReply(200, { status: 'success', message: 'Dobrodošli!' }) : jsonReply(200, { result: 'already_scanned' })));
+    answerScans((code) =>
+      code === 'A' ? jsonReply(200, { status: 'success', message: 'Dobrodošli!' }) : jsonReply(200, { result: 'already_scanned' }),
+    );
     await openScreen();
     fireEvent.click(button('Pokreni kameru'));
     await waitFor(() => expect(camera.open).toBe(true));
@@ -213,7 +216,8 @@ describe('entrance screen, fast mode', () => {
   it('until the device database answers, no queue count and no "Pripremi offline podatke"; then the real count', async () => {
     await downloadCatalogue();
     await OfflineModeService.instance.setEnabled(true);
-    for (let i = 0; i < 12; i++) await OfflineScanDb.instance.insert(`u-${i}`, `K-${i}`, 'accepted', DateTime.parse('2026-07-15T20:00:00.000'), 'Ana', 7);
+    for (let i = 0; i < 12; i++)
+      await OfflineScanDb.instance.insert(`u-${i}`, `K-${i}`, 'accepted', DateTime.parse('2026-07-15T20:00:00.000'), 'Ana', 7);
     const held = holdOfflineDatabase(factory);
     renderScreen(<ScanPage />);
     await act(() => new Promise((r) => setTimeout(r, 50)));

@@ -35,7 +35,16 @@ import { _ScanScannerHost, type ScannerHost } from '../service/scanning/scanHost
 import { TicketCatalogDb } from '../service/catalogue/TicketCatalogDb';
 import { legibleOn } from '../theme/contrast';
 import { useScreenRoutes } from '../components/screenRoutes';
-import { LOCAL_READ_LABEL, LocalReadFailure, LocalReadProgress, READING, readFailedText, readOf, readValue, type LocalRead } from '../components/LocalRead';
+import {
+  LOCAL_READ_LABEL,
+  LocalReadFailure,
+  LocalReadProgress,
+  READING,
+  readFailedText,
+  readOf,
+  readValue,
+  type LocalRead,
+} from '../components/LocalRead';
 import { _ContinuousSwitch, _FlashButton, _LastScanText, _ScanCard, _SwitchRow } from './scanner/scanParts';
 import { useScannerField, useScannerMixin } from './scanner/useScannerMixin';
 import { useStoredValue } from './scanner/useStoredValue';
@@ -189,7 +198,11 @@ export function ScanPage() {
           </Typography>
         </Box>
 
-        <Card elevation={0} data-testid="mode-card" sx={{ bgcolor: modeCardColor, color: fastMode ? m3.onSecondaryContainer : m3.onSurface, px: 2, py: 1.5 }}>
+        <Card
+          elevation={0}
+          data-testid="mode-card"
+          sx={{ bgcolor: modeCardColor, color: fastMode ? m3.onSecondaryContainer : m3.onSurface, px: 2, py: 1.5 }}
+        >
           <_SwitchRow
             icon={fastMode ? <OfflineBolt /> : <Cloud />}
             title={fastMode ? 'Offline / brzi režim' : 'Online režim'}
@@ -205,7 +218,17 @@ export function ScanPage() {
               <ButtonBase
                 disabled={scanning}
                 onClick={() => void _openOfflineWork()}
-                sx={{ width: '100%', borderRadius: 3, px: 1, py: 0.75, display: 'flex', alignItems: 'center', gap: 1.25, textAlign: 'left', opacity: scanning ? 0.5 : 1 }}
+                sx={{
+                  width: '100%',
+                  borderRadius: 3,
+                  px: 1,
+                  py: 0.75,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.25,
+                  textAlign: 'left',
+                  opacity: scanning ? 0.5 : 1,
+                }}
               >
                 <Storage sx={{ fontSize: 22, color: m3.error }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -227,11 +250,23 @@ export function ScanPage() {
                 disabled={scanning}
                 onClick={() => void _openOfflineWork()}
                 data-testid="catalog-row"
-                sx={{ width: '100%', borderRadius: 3, px: 1, py: 0.75, display: 'flex', alignItems: 'center', gap: 1.25, textAlign: 'left', opacity: scanning ? 0.5 : 1 }}
+                sx={{
+                  width: '100%',
+                  borderRadius: 3,
+                  px: 1,
+                  py: 0.75,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.25,
+                  textAlign: 'left',
+                  opacity: scanning ? 0.5 : 1,
+                }}
               >
                 <Storage sx={{ fontSize: 22 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontSize: sp(14), fontWeight: 700 }}>{`${catalogMetadata.ticketCount} karata · ${catalogMetadata.festival.currentDay}`}</Typography>
+                  <Typography
+                    sx={{ fontSize: sp(14), fontWeight: 700 }}
+                  >{`${catalogMetadata.ticketCount} karata · ${catalogMetadata.festival.currentDay}`}</Typography>
                   <Typography sx={{ fontSize: sp(12), opacity: 0.8 }}>
                     {`Preuzeto ${_formatStamp(catalogMetadata.downloadedAt)} · ${catalogMetadata.festival.timezone}`}
                   </Typography>
@@ -254,7 +289,10 @@ export function ScanPage() {
           onStop={s.stopScanning}
         />
 
-        <Card elevation={0} sx={{ bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer, p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Card
+          elevation={0}
+          sx={{ bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer, p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
+        >
           <Add sx={{ fontSize: 28 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: sp(15), fontWeight: 700 }}>Narukvica bez čitljivog koda</Typography>
@@ -282,7 +320,10 @@ export function ScanPage() {
         </Box>
 
         <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow }}>
-          <ButtonBase onClick={() => void nav.push(routes.screen('myDay'))} sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}>
+          <ButtonBase
+            onClick={() => void nav.push(routes.screen('myDay'))}
+            sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
+          >
             <Dashboard sx={{ color: m3.primary }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontSize: sp(15), fontWeight: 700, color: m3.onSurface }}>Moj pregled dana</Typography>
@@ -297,7 +338,15 @@ export function ScanPage() {
   );
 }
 
-function _ModeSubtitle({ checkingOffline, fastMode, pendingCount }: { checkingOffline: boolean; fastMode: boolean; pendingCount: ValueStore<LocalRead<number>> }) {
+function _ModeSubtitle({
+  checkingOffline,
+  fastMode,
+  pendingCount,
+}: {
+  checkingOffline: boolean;
+  fastMode: boolean;
+  pendingCount: ValueStore<LocalRead<number>>;
+}) {
   const count = useStoredValue(pendingCount);
   if (checkingOffline) return LOCAL_READ_LABEL;
   if (!fastMode) return 'Svaka karta se proverava na serveru';
@@ -311,7 +360,10 @@ export function _SmallCard({ icon, label, value }: { icon: ReactNode; label: str
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, p: 1.5, minWidth: 0 }}>
       <Box sx={{ color: m3.primary, lineHeight: 0, '& svg': { fontSize: 22 } }}>{icon}</Box>
       <Typography sx={{ mt: 0.5, fontSize: sp(12), color: m3.onSurfaceVariant }}>{label}</Typography>
-      <Typography title={typeof value === 'string' ? value : undefined} sx={{ fontSize: sp(14), fontWeight: 700, color: m3.onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Typography
+        title={typeof value === 'string' ? value : undefined}
+        sx={{ fontSize: sp(14), fontWeight: 700, color: m3.onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {value}
       </Typography>
     </Card>

@@ -70,7 +70,10 @@ export class TimeoutFailure extends Error {
 
 /** The connection failed below HTTP: no network, host not found, refused or reset. */
 export class NetworkFailure extends Error {
-  constructor(message: string, readonly cause?: unknown) {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'NetworkFailure';
   }

@@ -5,7 +5,11 @@ import { FetchHttpClient } from './webHttp';
 const GET = { method: 'GET' as const, url: 'https://tickets.test/api/offline/snapshot', headers: {}, timeoutMs: 30_000 };
 
 /** A body that hands out these byte pieces, then ends (or fails with `end`), as a byte stream or a plain one. */
-function body(pieces: Uint8Array<ArrayBuffer>[], kind: 'bytes' | 'plain', end?: Error): ReadableStream<Uint8Array> & { cancelled: boolean } {
+function body(
+  pieces: Uint8Array<ArrayBuffer>[],
+  kind: 'bytes' | 'plain',
+  end?: Error,
+): ReadableStream<Uint8Array> & { cancelled: boolean } {
   const queue = [...pieces];
   const stream = new ReadableStream<Uint8Array>({
     ...(kind === 'bytes' ? { type: 'bytes' as const } : {}),
@@ -58,20 +62,29 @@ afterEach(() => {
 });
 
 describe('a streamed reply over fetch', () => {
-  it.each(['bytes', 'plain'] as const)('decodes the pieces by the reply\'s charset, across a character split between them (%s stream)', async (kind) => {
-    const utf8 = new TextEncoder().encode('{"ime":"Đorđe š"}');
-    const cut = utf8.indexOf(0xc4) + 1; // inside the two bytes of "Đ"
-    const reply = await clientFor(body([utf8.slice(0, cut), utf8.slice(cut)], kind), 'application/json').stream!(GET);
-    expect(reply.status).toBe(200);
-    expect(await readAllText(reply)).toBe('{"ime":"Đorđe š"}');
-    expect(await reply.read()).toBeNull();
+  it.each(['bytes', 'plain'] as const)(
+    "decodes the pieces by the reply's charset, across a character split between them (%s stream)",
+    async (kind) => {
+      const utf8 = new TextEncoder().encode('{"ime":"Đorđe š"}');
+      const cut = utf8.indexOf(0xc4) + 1; // inside the two bytes of "Đ"
+      const reply = await clientFor(body([utf8.slice(0, cut), utf8.slice(cut)], kind), 'application/json').stream!(GET);
+      expect(reply.status).toBe(200);
+      expect(await readAllText(reply)).toBe('{"ime":"Đorđe š"}');
+      expect(await reply.read()).toBeNull();
 
-    const cp1250 = await clientFor(body([new Uint8Array([0x22, 0x9a]), new Uint8Array([0x22])], kind), 'application/json; charset=windows-1250').stream!(GET);
-    expect(await readAllText(cp1250)).toBe('"š"');
-  });
+      const cp1250 = await clientFor(
+        body([new Uint8Array([0x22, 0x9a]), new Uint8Array([0x22])], kind),
+        'application/json; charset=windows-1250',
+      ).stream!(GET);
+      expect(await readAllText(cp1250)).toBe('"š"');
+    },
+  );
 
   it('fails a read with a network failure when the body is cut off', async () => {
-    const reply = await clientFor(body([new TextEncoder().encode('{"tickets": [')], 'bytes', new TypeError('network error')), 'application/json').stream!(GET);
+    const reply = await clientFor(
+      body([new TextEncoder().encode('{"tickets": [')], 'bytes', new TypeError('network error')),
+      'application/json',
+    ).stream!(GET);
     expect(await reply.read()).toBe('{"tickets": [');
     await expect(reply.read()).rejects.toMatchObject({ name: 'NetworkFailure' });
   });
@@ -109,13 +122,21 @@ describe('a streamed reply over fetch', () => {
 
 describe('ending a call over fetch', () => {
   const POST = { method: 'POST' as const, url: 'https://tickets.test/api/stats/overview', headers: {}, timeoutMs: 30_000 };
-  const UPLOAD = { url: 'https://tickets.test/api/import-codes', headers: {}, fieldName: 'file', fileName: 'a.json', contentType: 'application/json', bytes: new Uint8Array([0x5b, 0x5d]), timeoutMs: 30_000 };
+  const UPLOAD = {
+    url: 'https://tickets.test/api/import-codes',
+    headers: {},
+    fieldName: 'file',
+    fileName: 'a.json',
+    contentType: 'application/json',
+    bytes: new Uint8Array([0x5b, 0x5d]),
+    timeoutMs: 30_000,
+  };
 
   it.each([
     ['send', (c: FetchHttpClient, signal?: AbortSignal) => c.send({ ...POST, signal })],
     ['stream', (c: FetchHttpClient, signal?: AbortSignal) => c.stream({ ...POST, signal })],
     ['sendMultipart', (c: FetchHttpClient, signal?: AbortSignal) => c.sendMultipart({ ...UPLOAD, signal })],
-  ])('%s: the caller\'s abort drops the request and ends the call as cancelled, not as a failure', async (_name, call) => {
+  ])("%s: the caller's abort drops the request and ends the call as cancelled, not as a failure", async (_name, call) => {
     const signals: AbortSignal[] = [];
     const caller = new AbortController();
     const pending = call(new FetchHttpClient(hangingFetch(signals)), caller.signal);
@@ -129,10 +150,13 @@ describe('ending a call over fetch', () => {
     await expect(call(new FetchHttpClient(hangingFetch(signals)), early.signal)).rejects.toBeInstanceOf(CancelledCall);
   });
 
-  it('times out with the system\'s AbortSignal.timeout and drops the request', async () => {
+  it("times out with the system's AbortSignal.timeout and drops the request", async () => {
     const signals: AbortSignal[] = [];
     const started = Date.now();
-    await expect(new FetchHttpClient(hangingFetch(signals)).send({ ...POST, timeoutMs: 40 })).rejects.toMatchObject({ name: 'TimeoutFailure', limitMs: 40 });
+    await expect(new FetchHttpClient(hangingFetch(signals)).send({ ...POST, timeoutMs: 40 })).rejects.toMatchObject({
+      name: 'TimeoutFailure',
+      limitMs: 40,
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(35);
     expect(signals[0]?.aborted).toBe(true);
   });

@@ -222,7 +222,14 @@ export class FetchHttpClient implements HttpClient {
     let response: Response;
     try {
       response = await call.race(
-        this.fetchFn(request.url, { method: 'POST', headers: request.headers, body: form, cache: 'no-store', credentials: 'omit', signal: call.signal }),
+        this.fetchFn(request.url, {
+          method: 'POST',
+          headers: request.headers,
+          body: form,
+          cache: 'no-store',
+          credentials: 'omit',
+          signal: call.signal,
+        }),
       );
     } catch (e) {
       throw call.failure(e);

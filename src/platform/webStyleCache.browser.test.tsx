@@ -52,7 +52,9 @@ test('a later start adopts the stored styles: nothing is written again and the p
   restoreStyles(store);
   const again = renderForm();
   // Every rule is the restored element's own: the toolkit wrote none.
-  const elements = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion^="css"]')].filter((s) => !s.dataset.emotion!.startsWith('css-global'));
+  const elements = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion^="css"]')].filter(
+    (s) => !s.dataset.emotion!.startsWith('css-global'),
+  );
   expect(elements).toHaveLength(1);
   expect(again.rules).toEqual(first.rules);
   expect(again.look).toEqual(first.look);
@@ -61,7 +63,10 @@ test('a later start adopts the stored styles: nothing is written again and the p
   expect(keyframes(again.rules.css)).toBe(keyframes(first.rules.css));
 });
 
-test.each([['not JSON', '{oops'], ['not the stored shape', JSON.stringify({ ids: ['a b'], css: 1 })]])('a stored value that is %s is dropped and nothing is restored', (_what, value) => {
+test.each([
+  ['not JSON', '{oops'],
+  ['not the stored shape', JSON.stringify({ ids: ['a b'], css: 1 })],
+])('a stored value that is %s is dropped and nothing is restored', (_what, value) => {
   removeToolkitStyles();
   const store = memoryStorage();
   store.setItem('ovanta.styleCache', value);

@@ -18,9 +18,13 @@ const scanning = <T>(screen: Promise<T>): Promise<T> =>
 export const ScanPage = lazyScreen('ScanPage', () => scanning(import('../pages/ScanPage').then((m) => m.ScanPage)));
 export const DashboardPage = lazyScreen('DashboardPage', () => import('../pages/DashboardPage').then((m) => m.DashboardPage));
 export const OfflineWorkPage = lazyScreen('OfflineWorkPage', () => import('../pages/OfflineWorkPage').then((m) => m.OfflineWorkPage));
-export const RegisterScanPage = lazyScreen('RegisterScanPage', () => scanning(import('../pages/RegisterScanPage').then((m) => m.RegisterScanPage)));
+export const RegisterScanPage = lazyScreen('RegisterScanPage', () =>
+  scanning(import('../pages/RegisterScanPage').then((m) => m.RegisterScanPage)),
+);
 export const ScanTogglePage = lazyScreen('ScanTogglePage', () => scanning(import('../pages/ScanTogglePage').then((m) => m.ScanTogglePage)));
 export const ImportExportPage = lazyScreen('ImportExportPage', () => import('../pages/ImportExportPage').then((m) => m.ImportExportPage));
 export const UsersPage = lazyScreen('UsersPage', () => import('../pages/user/UsersPage').then((m) => m.UsersPage));
-export const FestivalYearAdminPage = lazyScreen('FestivalYearAdminPage', () => import('../pages/FestivalYearAdminPage').then((m) => m.FestivalYearAdminPage));
+export const FestivalYearAdminPage = lazyScreen('FestivalYearAdminPage', () =>
+  import('../pages/FestivalYearAdminPage').then((m) => m.FestivalYearAdminPage),
+);
 export const MyDayPage = lazyScreen('MyDayPage', () => import('../pages/MyDayPage').then((m) => m.MyDayPage));

@@ -2,7 +2,16 @@
 // (the native parser with source text), so that both ways of reading give the same answers.
 
 import { expect } from 'vitest';
-import { jsonText, memberKeys, memberText, plainNumberText, readJson, readJsonText, writeJson, type JsonObject } from '../service/session/receivedJson';
+import {
+  jsonText,
+  memberKeys,
+  memberText,
+  plainNumberText,
+  readJson,
+  readJsonText,
+  writeJson,
+  type JsonObject,
+} from '../service/session/receivedJson';
 
 export interface ReadCase {
   name: string;

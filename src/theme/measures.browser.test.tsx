@@ -62,7 +62,8 @@ describe('cards draw radius 24 on the offline, import and entrance screens', () 
     http.handler = () => jsonReply(200, snapshotJson([ticketJson('T-1')]));
     await new TicketCatalogService().downloadSnapshot();
     const at = DateTime.parse('2026-07-15T20:00:00.000').wall;
-    for (let i = 0; i < 30; i++) await OfflineScanDb.instance.insert(`u-${i}`, `K-${i}`, 'accepted', DateTime.local(at.add({ minutes: i })), 'Ana', 7);
+    for (let i = 0; i < 30; i++)
+      await OfflineScanDb.instance.insert(`u-${i}`, `K-${i}`, 'accepted', DateTime.local(at.add({ minutes: i })), 'Ana', 7);
   });
 
   it.each<[string, () => ReactElement, string, number]>([

@@ -32,7 +32,10 @@ export function buildTheme(scheme: AppColorScheme): Theme {
       divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
-    typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif', button: { textTransform: 'none', fontWeight: 700 } },
+    typography: {
+      fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif',
+      button: { textTransform: 'none', fontWeight: 700 },
+    },
     components: {
       MuiCard: { styleOverrides: { root: { borderRadius: CARD_RADIUS, backgroundImage: 'none' } } },
       MuiFilledInput: {

@@ -59,7 +59,6 @@ async function archiveTablesExist(sql: Sql, year: number): Promise<boolean> {
   return row!.n === ARCHIVE_TABLES.length;
 }
 
-
 async function currentCountsOn(sql: Sql): Promise<CurrentCounts> {
   return (await sql.row<CurrentCounts>(
     `SELECT (SELECT count(*) FROM tickets) AS tickets, (SELECT count(*) FROM scans) AS ticket_scans,
@@ -75,7 +74,12 @@ export async function listArchives(db: PgDb): Promise<ArchiveRecord[]> {
   return (await db.sql.rows<ArchiveRow>('SELECT * FROM festival_archives ORDER BY year DESC')).map(archiveRecordOf);
 }
 
-export async function archiveYear(db: PgDb, year: number, opts: { force: boolean; memberId: number | null; at: string }, hooks: StepHooks = {}): Promise<ArchiveOutcome> {
+export async function archiveYear(
+  db: PgDb,
+  year: number,
+  opts: { force: boolean; memberId: number | null; at: string },
+  hooks: StepHooks = {},
+): Promise<ArchiveOutcome> {
   return db.transaction(async (sql): Promise<ArchiveOutcome> => {
     await holdCurrentTables(sql);
     const existing = await archiveRow(sql, year);
@@ -127,12 +131,21 @@ export async function clearYear(db: PgDb, year: number, hooks: StepHooks = {}): 
   });
 }
 
-export async function archivePage(db: PgDb, year: number, table: ArchiveTable, page: number, perPage: number): Promise<ArchivePage | undefined> {
+export async function archivePage(
+  db: PgDb,
+  year: number,
+  table: ArchiveTable,
+  page: number,
+  perPage: number,
+): Promise<ArchivePage | undefined> {
   return db.transaction(async (sql) => {
     if (!(await archiveRow(sql, year))) return undefined;
     const name = archiveTableName(table, year);
     const total = (await sql.row<{ n: number }>(`SELECT count(*) AS n FROM ${name}`))!.n;
-    const rows = await sql.rows(`SELECT * FROM ${name} ORDER BY ${ARCHIVE_ORDER[table]} LIMIT $1 OFFSET $2`, [perPage, (page - 1) * perPage]);
+    const rows = await sql.rows(`SELECT * FROM ${name} ORDER BY ${ARCHIVE_ORDER[table]} LIMIT $1 OFFSET $2`, [
+      perPage,
+      (page - 1) * perPage,
+    ]);
     return { table: name, total, rows };
   }, 'repeatable read');
 }

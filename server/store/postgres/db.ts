@@ -27,7 +27,9 @@ export const DEFAULT_POOL_SETTINGS = { poolSize: 10, connectTimeoutMs: 5_000, st
 const BIGINT_OID = 20;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === BIGINT_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === BIGINT_OID && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 export interface Sql {
@@ -123,4 +125,3 @@ export function redactedUrl(url: string): string {
     return 'the PostgreSQL server';
   }
 }
-

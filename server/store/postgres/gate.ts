@@ -71,7 +71,13 @@ async function rulesAndLockedTicket(sql: Sql, code: string): Promise<{ rules: Fe
   const ticket =
     row?.code == null
       ? undefined
-      : ticketOf({ code: row.code, name: row.name!, type: row.type ?? null, is_active: row.is_active!, how_many_times: row.how_many_times! });
+      : ticketOf({
+          code: row.code,
+          name: row.name!,
+          type: row.type ?? null,
+          is_active: row.is_active!,
+          how_many_times: row.how_many_times!,
+        });
   return { rules: rulesOf(row), ticket };
 }
 
@@ -117,13 +123,12 @@ export async function decideEntry(
   const ticket = locked ? locked.ticket : await findTicket(sql, req.code, true);
   const exempt = rules.exemptCodes.includes(req.code);
   // A code that is no ticket is refused before any count matters, exempt or not.
-  const counts =
-    ticket
-      ? (await sql.row<{ total: number; today: number }>(
-          'SELECT count(*) AS total, count(*) FILTER (WHERE festival_day = $2) AS today FROM scans WHERE ticket_code = $1',
-          [req.code, festivalDay],
-        ))!
-      : { total: 0, today: 0 };
+  const counts = ticket
+    ? (await sql.row<{ total: number; today: number }>(
+        'SELECT count(*) AS total, count(*) FILTER (WHERE festival_day = $2) AS today FROM scans WHERE ticket_code = $1',
+        [req.code, festivalDay],
+      ))!
+    : { total: 0, today: 0 };
   const result = evaluateEntry({
     ticket,
     exempt,
@@ -376,9 +381,19 @@ export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHook
       firstCatalogueMs: await firstCatalogueMs(sql),
       timeZone: rules.timezone,
     };
-    const claimedIds = [...new Set(batch.scans.map((s) => s.claimedMemberId).filter((id): id is number => id !== undefined).map(Math.trunc).filter(isId))];
+    const claimedIds = [
+      ...new Set(
+        batch.scans
+          .map((s) => s.claimedMemberId)
+          .filter((id): id is number => id !== undefined)
+          .map(Math.trunc)
+          .filter(isId),
+      ),
+    ];
     const members = new Map(
-      (await sql.rows<{ id: number; name: string }>('SELECT id, name FROM team_members WHERE id = ANY($1::int[])', [claimedIds])).map((m) => [m.id, m]),
+      (await sql.rows<{ id: number; name: string }>('SELECT id, name FROM team_members WHERE id = ANY($1::int[])', [claimedIds])).map(
+        (m) => [m.id, m],
+      ),
     );
     const planned = batch.scans.map((scan) => {
       const claimed = scan.claimedMemberId === undefined ? undefined : Math.trunc(scan.claimedMemberId);
@@ -449,7 +464,8 @@ export async function applySyncBatch(db: PgDb, batch: SyncBatch, hooks: StepHook
       const state: TicketState | undefined = d.ticket && {
         scan_count: d.scanCount,
         festival_day: d.festivalDay,
-        scanned_on_festival_day: d.result === 'accepted' || d.result === 'already_scanned' || (await scannedOn(sql, scan.code, d.festivalDay)),
+        scanned_on_festival_day:
+          d.result === 'accepted' || d.result === 'already_scanned' || (await scannedOn(sql, scan.code, d.festivalDay)),
       };
       hooks.afterStep?.(`scan ${scan.clientUuid}`);
       out.push({ receipt, replayed: false, ticketState: state });

@@ -25,7 +25,9 @@ async function totals(sql: Sql) {
     buckets: await sql.rows(
       'SELECT festival_day, team_member_id, bucket, sum(scans)::int AS n FROM stats_scan_buckets GROUP BY 1, 2, 3 HAVING sum(scans) <> 0 ORDER BY 1, 2, 3',
     ),
-    lastDays: await sql.rows('SELECT type, last_day, sum(tickets)::int AS n FROM stats_type_last_day GROUP BY 1, 2 HAVING sum(tickets) <> 0 ORDER BY 1, 2'),
+    lastDays: await sql.rows(
+      'SELECT type, last_day, sum(tickets)::int AS n FROM stats_type_last_day GROUP BY 1, 2 HAVING sum(tickets) <> 0 ORDER BY 1, 2',
+    ),
   };
 }
 
@@ -55,7 +57,12 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
       expect(single.filter((a) => a.result === 'accepted')).toHaveLength(1);
       expect(new Set(single.map((a) => a.result))).toEqual(new Set(['accepted', 'already_scanned']));
       const vip = await race(T.vip.code, 40);
-      expect(vip.filter((a) => a.result === 'accepted').map((a) => a.scanCount).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(
+        vip
+          .filter((a) => a.result === 'accepted')
+          .map((a) => a.scanCount)
+          .sort((a, b) => a - b),
+      ).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
       const member = await instance(stores, 1).findMember(3, NOW);
       expect([member?.total_scans, member?.scans_today]).toEqual([11, 11]);
     } finally {
@@ -68,12 +75,25 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
     try {
       await instance(stores, 0).resetToDemo(demo(), AT);
       const uploader = { id: 2, name: 'Sava Supervizor' };
-      const scan = (n: number) => ({ clientUuid: `u-${n}`, code: T.vip.code, deviceTime: new Date(NOW + n).toISOString(), claimedMemberId: 3, localResult: 'accepted' });
+      const scan = (n: number) => ({
+        clientUuid: `u-${n}`,
+        code: T.vip.code,
+        deviceTime: new Date(NOW + n).toISOString(),
+        claimedMemberId: 3,
+        localResult: 'accepted',
+      });
       // Five devices' batches, each overlapping the next, to both instances at once.
-      const batches = Array.from({ length: 10 }, (_, b) => ({ uploader, receivedAt: LATER, scans: [0, 1, 2, 3].map((k) => scan(b * 2 + k)) }));
+      const batches = Array.from({ length: 10 }, (_, b) => ({
+        uploader,
+        receivedAt: LATER,
+        scans: [0, 1, 2, 3].map((k) => scan(b * 2 + k)),
+      }));
       const before = await instance(stores, 1).offlineSnapshot(NOW, () => false);
       const results = await Promise.all(batches.map((batch, i) => instance(stores, i).applySyncBatch(batch)));
-      const applied = results.flat().filter((r) => !r.replayed).map((r) => r.receipt.client_uuid);
+      const applied = results
+        .flat()
+        .filter((r) => !r.replayed)
+        .map((r) => r.receipt.client_uuid);
       expect(applied.sort()).toEqual(Array.from({ length: 22 }, (_, n) => `u-${n}`).sort());
       // Ten entries for VIP: the first ten uploaded scans are let in, whichever instance took them.
       expect(results.flat().filter((r) => !r.replayed && r.receipt.accepted)).toHaveLength(10);
@@ -145,9 +165,13 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
         await one.seedDemo(demo(), AT);
         // Many connections at once, so the counts land in many slots, then removed on others.
         await Promise.all(
-          Array.from({ length: 40 }, (_, i) => instance(stores, i)!.admitScan({ code: i % 2 ? 'A' : T.vip.code, memberId: 3 + (i % 2), scannedAtMs: NOW + i * 1000 })),
+          Array.from({ length: 40 }, (_, i) =>
+            instance(stores, i)!.admitScan({ code: i % 2 ? 'A' : T.vip.code, memberId: 3 + (i % 2), scannedAtMs: NOW + i * 1000 }),
+          ),
         );
-        expect((await one.pg.sql.row<{ n: number }>('SELECT count(DISTINCT slot)::int AS n FROM stats_scan_buckets'))!.n).toBeGreaterThan(1);
+        expect((await one.pg.sql.row<{ n: number }>('SELECT count(DISTINCT slot)::int AS n FROM stats_scan_buckets'))!.n).toBeGreaterThan(
+          1,
+        );
         await two.pg.sql.run("DELETE FROM scans WHERE id IN (SELECT id FROM scans WHERE ticket_code = 'A' ORDER BY id DESC LIMIT 3)");
         const kept = await totals(one.pg.sql);
         await one.pg.transaction((sql) => rebuildStatsAggregates(sql));
@@ -194,7 +218,9 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
           `INSERT INTO team_members (name, username, role, password_hash, created_at, updated_at) VALUES ('Marko', 'skener1', 'scanner', 'x', $1, $1)`,
           [AT],
         );
-        await pg.sql.run(`INSERT INTO tokens (token_hash, team_member_id, created_at) VALUES ('fresh', 1, '2026-07-01T10:00:00.000Z'), ('stale', 1, '2026-06-01T10:00:00.000Z')`);
+        await pg.sql.run(
+          `INSERT INTO tokens (token_hash, team_member_id, created_at) VALUES ('fresh', 1, '2026-07-01T10:00:00.000Z'), ('stale', 1, '2026-06-01T10:00:00.000Z')`,
+        );
       } finally {
         await pg.close();
       }
@@ -204,7 +230,9 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
           expect.objectContaining({ username: 'skener1' }),
           undefined,
         ]);
-        expect((await store.pg.sql.rows('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual([1, 2, 3, 4]);
+        expect((await store.pg.sql.rows('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual([
+          1, 2, 3, 4,
+        ]);
       } finally {
         await store.close();
       }

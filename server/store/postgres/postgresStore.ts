@@ -52,7 +52,14 @@ async function insertDemo(sql: Sql, demo: DemoData, at: string): Promise<void> {
     `INSERT INTO tickets (code, name, type, is_active, how_many_times, created_at, updated_at)
      SELECT c, n, ty, a, h, $6, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::int[]) AS x(c, n, ty, a, h)
      ON CONFLICT DO NOTHING`,
-    [t.map((x) => x.code), t.map((x) => x.name), t.map((x) => x.type), t.map((x) => (x.is_active ? 1 : 0)), t.map((x) => x.how_many_times), at],
+    [
+      t.map((x) => x.code),
+      t.map((x) => x.name),
+      t.map((x) => x.type),
+      t.map((x) => (x.is_active ? 1 : 0)),
+      t.map((x) => x.how_many_times),
+      at,
+    ],
   );
   await rebuildStatsAggregates(sql);
   await sql.run("SET LOCAL ovanta.bulk = 'off'");

@@ -45,7 +45,11 @@ async function ticketTypes(sql: Sql, catalogue: Catalogue, fromDay: string | nul
     for (const r of ahead) add(r.type, r.n);
   }
   for (const e of catalogue.exempt) {
-    const inRange = await sql.row('SELECT 1 FROM scans WHERE ticket_code = $1 AND festival_day >= $2 AND festival_day <= $3 LIMIT 1', [e.code, from, to]);
+    const inRange = await sql.row('SELECT 1 FROM scans WHERE ticket_code = $1 AND festival_day >= $2 AND festival_day <= $3 LIMIT 1', [
+      e.code,
+      from,
+      to,
+    ]);
     if (inRange) add(e.type, -1);
   }
   return catalogue.totals.map((r) => ({ ...r, scanned: scanned.get(r.type) ?? 0 }));

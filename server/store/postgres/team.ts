@@ -33,12 +33,16 @@ const idleSince = (nowMs: number, policy: SessionPolicy) => isoUtc(nowMs - polic
 // ---- sessions
 
 export async function findLoginAccount(db: PgDb, username: string): Promise<LoginAccount | undefined> {
-  return db.sql.row<LoginAccount>('SELECT id, name, username, role, status, password_hash FROM team_members WHERE lower(username) = lower($1)', [
-    username,
-  ]);
+  return db.sql.row<LoginAccount>(
+    'SELECT id, name, username, role, status, password_hash FROM team_members WHERE lower(username) = lower($1)',
+    [username],
+  );
 }
 
-export async function openSession(db: PgDb, s: { memberId: number; tokenHash: string; deviceName: string | null; at: string }): Promise<void> {
+export async function openSession(
+  db: PgDb,
+  s: { memberId: number; tokenHash: string; deviceName: string | null; at: string },
+): Promise<void> {
   await db.transaction(async (sql) => {
     await sql.run('INSERT INTO tokens (token_hash, team_member_id, device_name, created_at, last_used_at) VALUES ($1, $2, $3, $4, $4)', [
       s.tokenHash,
@@ -70,11 +74,10 @@ export async function endSession(db: PgDb, tokenId: number, at: string): Promise
 }
 
 async function revokeTokens(sql: Sql, memberId: number, at: string, keepTokenId?: number): Promise<void> {
-  await sql.run('UPDATE tokens SET revoked = 1, revoked_at = $1 WHERE team_member_id = $2 AND revoked = 0 AND id IS DISTINCT FROM $3::integer', [
-    at,
-    memberId,
-    keepTokenId ?? null,
-  ]);
+  await sql.run(
+    'UPDATE tokens SET revoked = 1, revoked_at = $1 WHERE team_member_id = $2 AND revoked = 0 AND id IS DISTINCT FROM $3::integer',
+    [at, memberId, keepTokenId ?? null],
+  );
 }
 
 // ---- the login limit (see sqlite/loginAttempts.ts: the same levels, waits and upserts)
@@ -172,7 +175,8 @@ export async function findMember(db: PgDb, id: number, nowMs: number, policy: Se
   return db.sql.row<MemberRecord>(`${SELECT_MEMBER} WHERE m.id = $3`, [await currentDay(db.sql, nowMs), idleSince(nowMs, policy), id]);
 }
 
-export const memberExists = async (db: PgDb, id: number) => (await db.sql.row('SELECT 1 FROM team_members WHERE id = $1', [id])) !== undefined;
+export const memberExists = async (db: PgDb, id: number) =>
+  (await db.sql.row('SELECT 1 FROM team_members WHERE id = $1', [id])) !== undefined;
 
 export const hasTeam = async (sql: Sql) => (await sql.row('SELECT 1 FROM team_members LIMIT 1')) !== undefined;
 
@@ -196,8 +200,10 @@ export async function listMembers(db: PgDb, q: MemberQuery, nowMs: number, polic
 }
 
 export const usernameTaken = async (db: PgDb, username: string, exceptId: number | null) =>
-  (await db.sql.row('SELECT 1 FROM team_members WHERE lower(username) = lower($1) AND id IS DISTINCT FROM $2::integer', [username, exceptId])) !==
-  undefined;
+  (await db.sql.row('SELECT 1 FROM team_members WHERE lower(username) = lower($1) AND id IS DISTINCT FROM $2::integer', [
+    username,
+    exceptId,
+  ])) !== undefined;
 
 const isUniqueViolation = (e: unknown) => (e as { code?: string })?.code === '23505';
 
@@ -216,7 +222,13 @@ export async function createMember(db: PgDb, m: NewMember, at: string): Promise<
   }
 }
 
-export async function updateMember(db: PgDb, id: number, changes: MemberChanges, endSessions: EndSessions, at: string): Promise<UsernameTaken | undefined> {
+export async function updateMember(
+  db: PgDb,
+  id: number,
+  changes: MemberChanges,
+  endSessions: EndSessions,
+  at: string,
+): Promise<UsernameTaken | undefined> {
   // Column names from this fixed list only; the values are bound.
   const columns = ['name', 'username', 'role', 'status', 'phone', 'shift_label'] as const;
   const sets: string[] = [];

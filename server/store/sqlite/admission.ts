@@ -17,8 +17,7 @@ export const ticketOf = (r: TicketRow): Ticket => ({ ...r, is_active: r.is_activ
 
 export function findTicket(db: Db, code: string): Ticket | undefined {
   const row = statement(db, 'SELECT code, name, type, is_active, how_many_times FROM tickets WHERE code = ?').get(code) as
-    | TicketRow
-    | undefined;
+    TicketRow | undefined;
   return row && ticketOf(row);
 }
 

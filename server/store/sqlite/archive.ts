@@ -45,12 +45,24 @@ export const ARCHIVED_FROM: Record<ArchiveTable, { table: string; key: string; c
   scans: {
     table: 'scans',
     key: 'id',
-    columns: [['ticket_code', 'ticket_code'], ['scanned_at', 'scan_date'], ['festival_day', 'festival_day'], ['team_member_id', 'user_id'], ['client_uuid', 'client_uuid'], ['source', 'source']],
+    columns: [
+      ['ticket_code', 'ticket_code'],
+      ['scanned_at', 'scan_date'],
+      ['festival_day', 'festival_day'],
+      ['team_member_id', 'user_id'],
+      ['client_uuid', 'client_uuid'],
+      ['source', 'source'],
+    ],
   },
   toggles: {
     table: 'toggles',
     key: 'id',
-    columns: [['ticket_code', 'ticket_code'], ['team_member_id', 'user_id'], ['toggled_at', 'toggled_at'], ['is_active', 'is_active']],
+    columns: [
+      ['ticket_code', 'ticket_code'],
+      ['team_member_id', 'user_id'],
+      ['toggled_at', 'toggled_at'],
+      ['is_active', 'is_active'],
+    ],
   },
 };
 
@@ -86,7 +98,6 @@ const archiveTablesExist = (db: Db, year: number) =>
     `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (${ARCHIVE_TABLES.map((t) => `'${archiveTableName(t, year)}'`).join(', ')})`,
   ) === ARCHIVE_TABLES.length;
 
-
 const count = (db: Db, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
 export function currentCounts(db: Db): CurrentCounts {
@@ -115,24 +126,26 @@ export function archiveYear(
   opts: { force: boolean; memberId: number | null; at: string },
   hooks: StepHooks = {},
 ): ArchiveOutcome {
-  return db.transaction((): ArchiveOutcome => {
-    const existing = archiveRow(db, year);
-    if (existing && !opts.force) return { exists: true };
-    for (const table of ARCHIVE_TABLES) {
-      const name = archiveTableName(table, year);
-      // A table left without its catalogue row (an interrupted older copy) is replaced as well.
-      db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
-      db.prepare(ARCHIVE_DDL[table](name)).run();
-      db.prepare(ARCHIVE_COPY[table](name)).run();
-      hooks.afterStep?.(name);
-    }
-    const counts = currentCounts(db);
-    db.prepare(
-      `INSERT OR REPLACE INTO festival_archives (year, archived_at, archived_by, tickets_rows, scans_rows, toggles_rows)
+  return db
+    .transaction((): ArchiveOutcome => {
+      const existing = archiveRow(db, year);
+      if (existing && !opts.force) return { exists: true };
+      for (const table of ARCHIVE_TABLES) {
+        const name = archiveTableName(table, year);
+        // A table left without its catalogue row (an interrupted older copy) is replaced as well.
+        db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
+        db.prepare(ARCHIVE_DDL[table](name)).run();
+        db.prepare(ARCHIVE_COPY[table](name)).run();
+        hooks.afterStep?.(name);
+      }
+      const counts = currentCounts(db);
+      db.prepare(
+        `INSERT OR REPLACE INTO festival_archives (year, archived_at, archived_by, tickets_rows, scans_rows, toggles_rows)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(year, opts.at, opts.memberId, counts.tickets, counts.ticket_scans, counts.ticket_toggles);
-    return { exists: false, archive: archiveRecordOf(archiveRow(db, year)!), replaced: !!existing };
-  }).immediate();
+      ).run(year, opts.at, opts.memberId, counts.tickets, counts.ticket_scans, counts.ticket_toggles);
+      return { exists: false, archive: archiveRecordOf(archiveRow(db, year)!), replaced: !!existing };
+    })
+    .immediate();
 }
 
 /**
@@ -141,24 +154,26 @@ export function archiveYear(
  * codes (the wristband) stay too, so devices keep finding them in the catalogue.
  */
 export function clearYear(db: Db, year: number, hooks: StepHooks = {}): ClearOutcome {
-  return db.transaction((): ClearOutcome => {
-    if (!archiveRow(db, year) || !archiveTablesExist(db, year)) return { cleared: false, reason: 'not_archived' };
-    // Whatever was added, changed or deleted since the archive was made would be lost for good:
-    // clear only what the archive holds row for row, and otherwise ask for a fresh archive.
-    const changes = archiveChanges(db, year);
-    if (ARCHIVE_TABLES.some((t) => changes[t].added + changes[t].changed + changes[t].removed > 0)) {
-      return { cleared: false, reason: 'changed', changes };
-    }
-    const ticket_scans = db.prepare('DELETE FROM scans').run().changes;
-    hooks.afterStep?.('scans');
-    const ticket_toggles = db.prepare('DELETE FROM toggles').run().changes;
-    hooks.afterStep?.('toggles');
-    const tickets = db.prepare('DELETE FROM tickets WHERE code NOT IN (SELECT code FROM festival_exempt_codes)').run().changes;
-    hooks.afterStep?.('tickets');
-    const membersReset = db.prepare('UPDATE team_members SET total_scans = 0').run().changes;
-    db.prepare('DELETE FROM offline_catalogue_issued').run();
-    return { cleared: true, deleted: { tickets, ticket_scans, ticket_toggles }, membersReset };
-  }).immediate();
+  return db
+    .transaction((): ClearOutcome => {
+      if (!archiveRow(db, year) || !archiveTablesExist(db, year)) return { cleared: false, reason: 'not_archived' };
+      // Whatever was added, changed or deleted since the archive was made would be lost for good:
+      // clear only what the archive holds row for row, and otherwise ask for a fresh archive.
+      const changes = archiveChanges(db, year);
+      if (ARCHIVE_TABLES.some((t) => changes[t].added + changes[t].changed + changes[t].removed > 0)) {
+        return { cleared: false, reason: 'changed', changes };
+      }
+      const ticket_scans = db.prepare('DELETE FROM scans').run().changes;
+      hooks.afterStep?.('scans');
+      const ticket_toggles = db.prepare('DELETE FROM toggles').run().changes;
+      hooks.afterStep?.('toggles');
+      const tickets = db.prepare('DELETE FROM tickets WHERE code NOT IN (SELECT code FROM festival_exempt_codes)').run().changes;
+      hooks.afterStep?.('tickets');
+      const membersReset = db.prepare('UPDATE team_members SET total_scans = 0').run().changes;
+      db.prepare('DELETE FROM offline_catalogue_issued').run();
+      return { cleared: true, deleted: { tickets, ticket_scans, ticket_toggles }, membersReset };
+    })
+    .immediate();
 }
 
 /** One page of a year's archive table, in the order the rows were archived; undefined without that archive. */
@@ -168,10 +183,9 @@ export function archivePage(db: Db, year: number, table: ArchiveTable, page: num
   return db.transaction(() => ({
     table: name,
     total: count(db, `SELECT COUNT(*) AS n FROM ${name}`),
-    rows: db.prepare(`SELECT * FROM ${name} ORDER BY ${ARCHIVE_ORDER[table]} LIMIT ? OFFSET ?`).all(perPage, (page - 1) * perPage) as Record<
-      string,
-      unknown
-    >[],
+    rows: db
+      .prepare(`SELECT * FROM ${name} ORDER BY ${ARCHIVE_ORDER[table]} LIMIT ? OFFSET ?`)
+      .all(perPage, (page - 1) * perPage) as Record<string, unknown>[],
   }))();
 }
 

@@ -77,7 +77,10 @@ export function readSnapshotVersion(db: Db, currentDay: string): { tag: string; 
 /** Records a tag as built now, unless another request did meanwhile; answers when it was first built. */
 export function recordSnapshotBuilt(db: Db, tag: string, nowIso: string): string {
   return transactionOf(db, (d: Db) => {
-    const row = statement(d, 'SELECT built_tag, built_at FROM catalogue_version WHERE id = 1').get() as { built_tag: string | null; built_at: string | null };
+    const row = statement(d, 'SELECT built_tag, built_at FROM catalogue_version WHERE id = 1').get() as {
+      built_tag: string | null;
+      built_at: string | null;
+    };
     if (row.built_tag === tag && row.built_at) return row.built_at;
     statement(d, 'UPDATE catalogue_version SET built_tag = ?, built_at = ? WHERE id = 1').run(tag, nowIso);
     return nowIso;

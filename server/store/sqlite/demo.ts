@@ -21,7 +21,17 @@ export function seedDemo(db: Db, demo: DemoData, at: string): boolean {
   return true;
 }
 
-const RESET_TABLES = ['scans', 'toggles', 'tokens', 'offline_catalogue_issued', 'tickets', 'team_members', 'festival_per_day_types', 'festival_exempt_codes', 'festival_rules'] as const;
+const RESET_TABLES = [
+  'scans',
+  'toggles',
+  'tokens',
+  'offline_catalogue_issued',
+  'tickets',
+  'team_members',
+  'festival_per_day_types',
+  'festival_exempt_codes',
+  'festival_rules',
+] as const;
 
 /**
  * The demo data as on a first start. Archives and sync receipts are not demo data, but a reset

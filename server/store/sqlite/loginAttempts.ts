@@ -50,9 +50,10 @@ export function reserveLoginAttempt(db: Db, budgets: readonly LoginBudget[], now
   const reserve = db.prepare(RESERVE);
   const nextAt = db.prepare('SELECT next_at FROM login_attempts WHERE key = ?').pluck();
   const run = db.transaction(() => {
-    db.prepare(
-      'DELETE FROM login_attempts WHERE key IN (SELECT key FROM login_attempts WHERE last_at < ? AND next_at <= ? LIMIT 100)',
-    ).run(now - FORGET_AFTER_MS, now);
+    db.prepare('DELETE FROM login_attempts WHERE key IN (SELECT key FROM login_attempts WHERE last_at < ? AND next_at <= ? LIMIT 100)').run(
+      now - FORGET_AFTER_MS,
+      now,
+    );
     for (const b of budgets) {
       // A budget of one attempt is spent by the first.
       const firstWait = b.budget <= 1 ? b.firstWaitMs : 0;

@@ -176,7 +176,9 @@ export function ensureStatsAggregates(db: Db): void {
   db.pragma('recursive_triggers = ON');
   db.pragma('temp_store = MEMORY');
   const tables = db
-    .prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('stats_scan_buckets', 'stats_type_last_day', 'stats_ticket_totals')`)
+    .prepare(
+      `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('stats_scan_buckets', 'stats_type_last_day', 'stats_ticket_totals')`,
+    )
     .get() as { n: number };
   if (tables.n === 3 && triggersAttached(db)) return;
   db.transaction(() => {

@@ -23,8 +23,7 @@ import { storedTimeBound } from './times.ts';
 export function findLoginAccount(db: Db, username: string): LoginAccount | undefined {
   // The column compares without regard to case.
   return db.prepare('SELECT id, name, username, role, status, password_hash FROM team_members WHERE username = ?').get(username) as
-    | LoginAccount
-    | undefined;
+    LoginAccount | undefined;
 }
 
 export function openSession(db: Db, s: { memberId: number; tokenHash: string; deviceName: string | null; at: string }): void {
@@ -111,9 +110,9 @@ function currentDay(db: Db, nowMs: number): string {
 
 export function findMember(db: Db, id: number, nowMs: number, policy: SessionPolicy): MemberRecord | undefined {
   verifyStatsAggregates(db);
-  const row = db.prepare(`${SELECT_MEMBER} WHERE m.id = @id`).get({ id, today: currentDay(db, nowMs), idleSince: idleSince(nowMs, policy) }) as
-    | MemberRow
-    | undefined;
+  const row = db
+    .prepare(`${SELECT_MEMBER} WHERE m.id = @id`)
+    .get({ id, today: currentDay(db, nowMs), idleSince: idleSince(nowMs, policy) }) as MemberRow | undefined;
   return row && toRecord(row);
 }
 

@@ -21,28 +21,37 @@ export function registerTicket(db: Db, code: string, at: string): { created: boo
 }
 
 export function toggleTicket(db: Db, code: string, memberId: number, at: string): Ticket | undefined {
-  return db.transaction(() => {
-    const found = findTicket(db, code);
-    if (!found) return undefined;
-    const next = found.is_active ? 0 : 1;
-    db.prepare('UPDATE tickets SET is_active = ?, updated_at = ? WHERE code = ?').run(next, at, code);
-    db.prepare('INSERT INTO toggles (ticket_code, team_member_id, toggled_at, is_active) VALUES (?, ?, ?, ?)').run(code, memberId, at, next);
-    return { ...found, is_active: next === 1 };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const found = findTicket(db, code);
+      if (!found) return undefined;
+      const next = found.is_active ? 0 : 1;
+      db.prepare('UPDATE tickets SET is_active = ?, updated_at = ? WHERE code = ?').run(next, at, code);
+      db.prepare('INSERT INTO toggles (ticket_code, team_member_id, toggled_at, is_active) VALUES (?, ?, ?, ?)').run(
+        code,
+        memberId,
+        at,
+        next,
+      );
+      return { ...found, is_active: next === 1 };
+    })
+    .immediate();
 }
 
 export function deleteTodaysScans(db: Db, nowMs: number): { festivalDay: string; deleted: number } {
   const rules = readFestivalRules(db);
   const festivalDay = festivalDayFor(nowMs, rules.timezone, rules.rolloverHour);
-  const deleted = db.transaction(() => {
-    // Keep each member's running total equal to the scans that still exist.
-    db.prepare(
-      `UPDATE team_members SET total_scans = MAX(0, total_scans - (
+  const deleted = db
+    .transaction(() => {
+      // Keep each member's running total equal to the scans that still exist.
+      db.prepare(
+        `UPDATE team_members SET total_scans = MAX(0, total_scans - (
          SELECT COUNT(*) FROM scans s WHERE s.team_member_id = team_members.id AND s.festival_day = ?))
        WHERE id IN (SELECT team_member_id FROM scans WHERE festival_day = ?)`,
-    ).run(festivalDay, festivalDay);
-    return db.prepare('DELETE FROM scans WHERE festival_day = ?').run(festivalDay).changes;
-  }).immediate();
+      ).run(festivalDay, festivalDay);
+      return db.prepare('DELETE FROM scans WHERE festival_day = ?').run(festivalDay).changes;
+    })
+    .immediate();
   return { festivalDay, deleted };
 }
 
@@ -52,28 +61,30 @@ export function importTickets(db: Db, entries: TicketImport[], at: string, hooks
      VALUES (?, ?, ?, 1, ?, ?, ?)`,
   );
   const update = db.prepare('UPDATE tickets SET name = ?, type = ?, how_many_times = ?, updated_at = ? WHERE code = ?');
-  return db.transaction(() => {
-    const c = { created: 0, updated: 0, unchanged: 0 };
-    for (const e of entries) {
-      const old = findTicket(db, e.code);
-      if (!old) {
-        // The master list names valid tickets, so they start switched on (unlike a scanned registration).
-        insert.run(e.code, e.name ?? IMPORTED_NAME, e.type ?? null, e.how_many_times ?? 1, at, at);
-        c.created++;
-      } else {
-        const next = { name: e.name ?? old.name, type: e.type ?? old.type, how_many_times: e.how_many_times ?? old.how_many_times };
-        if (next.name === old.name && next.type === old.type && next.how_many_times === old.how_many_times) {
-          c.unchanged++;
+  return db
+    .transaction(() => {
+      const c = { created: 0, updated: 0, unchanged: 0 };
+      for (const e of entries) {
+        const old = findTicket(db, e.code);
+        if (!old) {
+          // The master list names valid tickets, so they start switched on (unlike a scanned registration).
+          insert.run(e.code, e.name ?? IMPORTED_NAME, e.type ?? null, e.how_many_times ?? 1, at, at);
+          c.created++;
         } else {
-          // The switch state is the gate's business and survives a re-import.
-          update.run(next.name, next.type, next.how_many_times, at, e.code);
-          c.updated++;
+          const next = { name: e.name ?? old.name, type: e.type ?? old.type, how_many_times: e.how_many_times ?? old.how_many_times };
+          if (next.name === old.name && next.type === old.type && next.how_many_times === old.how_many_times) {
+            c.unchanged++;
+          } else {
+            // The switch state is the gate's business and survives a re-import.
+            update.run(next.name, next.type, next.how_many_times, at, e.code);
+            c.updated++;
+          }
         }
+        hooks.afterStep?.(`ticket ${e.code}`);
       }
-      hooks.afterStep?.(`ticket ${e.code}`);
-    }
-    return c;
-  }).immediate();
+      return c;
+    })
+    .immediate();
 }
 
 /**
@@ -101,7 +112,10 @@ export function offlineSnapshot(db: Db, nowMs: number, isKnown: (tag: string) =>
     const tickets = rows.map(snapshotTicketOf);
     return { unchanged: false as const, version, rules, currentDay, tickets };
   })();
-  const version: CatalogueVersion = { tag: read.version.tag, builtAt: read.version.builtAt ?? recordSnapshotBuilt(db, read.version.tag, nowIso) };
+  const version: CatalogueVersion = {
+    tag: read.version.tag,
+    builtAt: read.version.builtAt ?? recordSnapshotBuilt(db, read.version.tag, nowIso),
+  };
   if (read.unchanged) return { unchanged: true, version };
   noteCatalogueIssued(db, nowIso);
   return { ...read, version };

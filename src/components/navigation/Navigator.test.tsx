@@ -13,23 +13,39 @@ function Screen({ name }: { name: string }) {
       <button onClick={() => void nav.push(<Screen name={`${name}+`} />).then((r) => results.push(r))}>push</button>
       <button onClick={() => nav.pop(`result of ${name}`)}>pop</button>
       <button onClick={() => nav.pushAndRemoveAll(<Screen name="root" />)}>reset</button>
-      <button onClick={() => void nav.showDialog<string>((close) => <div role="dialog"><button onClick={() => close('da')}>da</button></div>).then((r) => results.push(r))}>dialog</button>
+      <button
+        onClick={() =>
+          void nav
+            .showDialog<string>((close) => (
+              <div role="dialog">
+                <button onClick={() => close('da')}>da</button>
+              </div>
+            ))
+            .then((r) => results.push(r))
+        }
+      >
+        dialog
+      </button>
     </div>
   );
 }
 
-const top = () => [...document.querySelectorAll('[data-testid^="screen-"]')].filter((e) => (e.parentElement as HTMLElement).style.display !== 'none' && e.parentElement?.getAttribute('aria-hidden') !== 'true').map((e) => e.getAttribute('data-testid'));
+const top = () =>
+  [...document.querySelectorAll('[data-testid^="screen-"]')]
+    .filter((e) => (e.parentElement as HTMLElement).style.display !== 'none' && e.parentElement?.getAttribute('aria-hidden') !== 'true')
+    .map((e) => e.getAttribute('data-testid'));
 // The step back arrives as a popstate two timer turns later, however long a busy machine takes for
 // them (none comes where there is nothing to go back to); then the navigator's redraw settles.
-const back = () => act(async () => {
-  const arrived = new Promise<void>((resolve) => {
-    const giveUp = setTimeout(resolve, 1_000);
-    window.addEventListener('popstate', () => (clearTimeout(giveUp), resolve()), { once: true });
+const back = () =>
+  act(async () => {
+    const arrived = new Promise<void>((resolve) => {
+      const giveUp = setTimeout(resolve, 1_000);
+      window.addEventListener('popstate', () => (clearTimeout(giveUp), resolve()), { once: true });
+    });
+    history.back();
+    await arrived;
+    await new Promise((r) => setTimeout(r, 30));
   });
-  history.back();
-  await arrived;
-  await new Promise((r) => setTimeout(r, 30));
-});
 
 const popArrives = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
@@ -178,7 +194,13 @@ describe('navigator, one owner of the history', () => {
     render(<Navigator initial={<Holder name="a" />} />);
     act(() => void nav.push(<Holder name="b" />));
     const backs: string[] = [];
-    act(() => void nav.holdOverlay(() => <div role="region" aria-label="overlay" />, () => backs.push('overlay')));
+    act(
+      () =>
+        void nav.holdOverlay(
+          () => <div role="region" aria-label="overlay" />,
+          () => backs.push('overlay'),
+        ),
+    );
     const answers: unknown[] = [];
     act(() => void nav.showDialog(() => <div role="dialog" />).then((a) => answers.push(a)));
     await settle();
@@ -202,7 +224,7 @@ describe('navigator, one owner of the history', () => {
     render(<Navigator initial={<Holder name="a" />} />);
     act(() => void nav.push(<Holder name="b" />));
     let answer!: (r?: unknown) => void;
-    act(() => void nav.showDialog((close) => ((answer = close), <div role="dialog" />), { dismissible: false }));
+    act(() => void nav.showDialog((close) => ((answer = close), (<div role="dialog" />)), { dismissible: false }));
     await settle();
     await back();
     await settle();

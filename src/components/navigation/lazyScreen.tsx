@@ -66,7 +66,10 @@ function _Loading() {
 // stayed open, or a first visit that lost the network before the cache was filled.
 function _LoadFailed({ retry }: { retry: () => void }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', p: 3, textAlign: 'center' }} role="alert">
+    <Box
+      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', p: 3, textAlign: 'center' }}
+      role="alert"
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography sx={{ fontWeight: 700 }}>{SCREEN_LOAD_FAILED}</Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>

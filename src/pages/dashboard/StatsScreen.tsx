@@ -24,7 +24,12 @@ export function StatsScreen({ title, screenName, greeting, loading, onRefresh, c
   const m3 = useM3();
   const sheet = useMemo(() => ({ px: 2, pt: 2, pb: 4, maxWidth: 720, mx: 'auto', ...statsSheet(m3) }), [m3]);
   return (
-    <MainScaffold title={title} screenName={screenName} menuTooltip="Otvori meni" actions={<RefreshButton onClick={onRefresh} disabled={loading} />}>
+    <MainScaffold
+      title={title}
+      screenName={screenName}
+      menuTooltip="Otvori meni"
+      actions={<RefreshButton onClick={onRefresh} disabled={loading} />}
+    >
       <PullToRefresh onRefresh={onRefresh}>
         <Box sx={sheet}>
           <Typography component="p" sx={{ fontSize: 22, fontWeight: 800, color: m3.onSurface }}>

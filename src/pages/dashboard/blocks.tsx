@@ -19,7 +19,15 @@ import Bolt from '@mui/icons-material/Bolt';
 import { inkOnTint } from '../../theme/contrast';
 import type { AppColorScheme } from '../../theme/scheme';
 import type { StatsRange } from '../../service/stats/StatsService';
-import type { DisabledInfo, LeaderRow, LiveScan, StatsKpis, TicketTypeRow, TimelineDay, TimelineUser } from '../../service/stats/statsReply';
+import type {
+  DisabledInfo,
+  LeaderRow,
+  LiveScan,
+  StatsKpis,
+  TicketTypeRow,
+  TimelineDay,
+  TimelineUser,
+} from '../../service/stats/statsReply';
 import { useM3 } from '../../theme/useM3';
 
 export const RANGES: ReadonlyArray<{ value: StatsRange; label: string }> = [
@@ -71,14 +79,30 @@ export function statsSheet(m3: AppColorScheme) {
     '& .ov-icon-muted': { color: m3.onSurfaceVariant, transition: 'transform 150ms' },
     '& .ov-open .ov-icon-muted': { transform: 'rotate(180deg)' },
     '& .ov-badge': {
-      width: 30, height: 30, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', fontWeight: 800, fontSize: 14,
-      bgcolor: m3.primaryContainer, color: m3.onPrimaryContainer,
+      width: 30,
+      height: 30,
+      flexShrink: 0,
+      borderRadius: '50%',
+      display: 'grid',
+      placeItems: 'center',
+      fontWeight: 800,
+      fontSize: 14,
+      bgcolor: m3.primaryContainer,
+      color: m3.onPrimaryContainer,
     },
     '& .ov-badge.ov-first': { bgcolor: m3.primary, color: m3.onPrimary },
     '& .ov-avatar': { bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer },
     '& .ov-day': { p: 0, overflow: 'hidden' },
     '& .ov-day-head': {
-      all: 'unset', boxSizing: 'border-box', width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, cursor: 'pointer',
+      all: 'unset',
+      boxSizing: 'border-box',
+      width: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: 1.5,
+      px: 2,
+      py: 1.5,
+      cursor: 'pointer',
       '&:focus-visible': { outline: `2px solid ${m3.primary}`, outlineOffset: -2 },
     },
     '& .ov-day-body': { px: 2, pb: 1.5 },
@@ -218,7 +242,14 @@ export function _TicketTypesBlock({ types }: { types: TicketTypeRow[] }) {
             <p className="ov-line ov-heavy ov-grow">{t.type}</p>
             <p className="ov-line ov-strong ov-num">{`${t.scanned} / ${t.total}`}</p>
           </div>
-          <div className="ov-bar" role="progressbar" aria-label={t.type} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(t.progress * 100)}>
+          <div
+            className="ov-bar"
+            role="progressbar"
+            aria-label={t.type}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(t.progress * 100)}
+          >
             <div style={{ width: `${t.progress * 100}%` }} />
           </div>
           <p className="ov-small ov-muted">{`${t.remaining} preostalo · ${t.scannedPct}% skenirano`}</p>

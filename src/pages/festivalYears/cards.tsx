@@ -84,10 +84,15 @@ export function _ArchiveSection({ archiving, onArchive }: { archiving: boolean; 
   const m3 = useM3();
   return (
     <SectionCard label="1. Arhiviraj godinu">
-      <_SectionHeader level={3} icon={<ArchiveOutlined sx={{ color: m3.primary }} />} title="1. Arhiviraj godinu" sx={{ gap: 1, mb: 1.5 }} />
+      <_SectionHeader
+        level={3}
+        icon={<ArchiveOutlined sx={{ color: m3.primary }} />}
+        title="1. Arhiviraj godinu"
+        sx={{ gap: 1, mb: 1.5 }}
+      />
       <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mb: 2, overflowWrap: 'anywhere' }}>
-        Kopira trenutnu bazu u `tickets_{'{godina}'}`, `ticket_scans_{'{godina}'}`, `ticket_toggles_{'{godina}'}`. Kada se ponovi za istu godinu,
-        korišćenje "Force" prepisuje prethodnu arhivu.
+        Kopira trenutnu bazu u `tickets_{'{godina}'}`, `ticket_scans_{'{godina}'}`, `ticket_toggles_{'{godina}'}`. Kada se ponovi za istu
+        godinu, korišćenje "Force" prepisuje prethodnu arhivu.
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button
@@ -118,7 +123,12 @@ export function _ClearSection({ canClear, clearing, onClear }: { canClear: boole
   const m3 = useM3();
   return (
     <SectionCard label="2. Obriši tekuću godinu">
-      <_SectionHeader level={3} icon={<DeleteForever sx={{ color: m3.error }} />} title="2. Obriši tekuću godinu" sx={{ gap: 1, mb: 1.5 }} />
+      <_SectionHeader
+        level={3}
+        icon={<DeleteForever sx={{ color: m3.error }} />}
+        title="2. Obriši tekuću godinu"
+        sx={{ gap: 1, mb: 1.5 }}
+      />
       <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mb: 2, overflowWrap: 'anywhere' }}>
         {canClear
           ? 'Arhiva za izabranu godinu postoji. Možeš da obrišeš tekuće tabele — brojači `team_members.total_scans` će biti resetovani na 0.'
@@ -143,7 +153,18 @@ export function _ClearSection({ canClear, clearing, onClear }: { canClear: boole
 export function _NoticeBox({ notice }: { notice: string }) {
   const m3 = useM3();
   return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.2, bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer, borderRadius: 4, p: 1.5 }}>
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.2,
+        bgcolor: m3.secondaryContainer,
+        color: m3.onSecondaryContainer,
+        borderRadius: 4,
+        p: 1.5,
+      }}
+    >
       <CheckCircle fontSize="small" sx={{ mt: '2px' }} />
       <Typography variant="body2" sx={{ fontWeight: 600 }}>
         {notice}
@@ -191,7 +212,12 @@ export function _ArchiveCard({ archive, service }: { archive: ArchiveInfo; servi
       // Collapsing discards the previews, so opening the card again reads the tables anew.
       slotProps={{ transition: { unmountOnExit: true } }}
       data-archive-year={archive.year}
-      sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, borderRadius: `${CARD_RADIUS}px !important`, '&::before': { display: 'none' } }}
+      sx={{
+        bgcolor: m3.surfaceContainerLow,
+        border: `1px solid ${m3.outlineVariant}`,
+        borderRadius: `${CARD_RADIUS}px !important`,
+        '&::before': { display: 'none' },
+      }}
     >
       <AccordionSummary expandIcon={<ExpandMore />} aria-label={title}>
         <Box>
@@ -224,7 +250,9 @@ export function _TablePreview({ title, year, service }: { title: string; year: n
     initial: null,
     waitForSession: false,
     load: (signal) =>
-      logical === undefined ? Promise.reject(new Error(`Nepoznata tabela arhive: ${title}`)) : service.readArchive(year, logical, { signal }),
+      logical === undefined
+        ? Promise.reject(new Error(`Nepoznata tabela arhive: ${title}`))
+        : service.readArchive(year, logical, { signal }),
     // A preview only reports, in its own card; even a refused session is left to the screen.
     refused: 'shown',
     text: (failure) => failure.message,

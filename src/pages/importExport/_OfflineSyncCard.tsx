@@ -107,7 +107,13 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
             )}
           </Box>
           <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
-            <Button variant="contained" sx={{ flex: 1 }} disabled={syncing} startIcon={syncing ? <HourglassTop /> : <CloudUpload />} onClick={onSync}>
+            <Button
+              variant="contained"
+              sx={{ flex: 1 }}
+              disabled={syncing}
+              startIcon={syncing ? <HourglassTop /> : <CloudUpload />}
+              onClick={onSync}
+            >
               {syncing ? 'Sinhronizacija...' : `Sinhronizuj sve (${n})`}
             </Button>
             <Tooltip title="Obriši sve">

@@ -44,7 +44,10 @@ export function _ScanList({ scans }: { scans: _ScanItem[] }) {
 export function _EmptyCard({ onOpenScanner }: { onOpenScanner: () => void }) {
   const m3 = useM3();
   return (
-    <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, mt: 2, textAlign: 'center' }}>
+    <Card
+      elevation={0}
+      sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, mt: 2, textAlign: 'center' }}
+    >
       <EventBusy sx={{ fontSize: 40, color: m3.onSurfaceVariant }} />
       <Typography sx={{ fontWeight: 800, mt: 1 }}>Još nema skenova danas.</Typography>
       <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5, mb: 2 }}>
@@ -60,7 +63,19 @@ export function _EmptyCard({ onOpenScanner }: { onOpenScanner: () => void }) {
 export function _SoftBanner({ text }: { text: string }) {
   const m3 = useM3();
   return (
-    <Box role="status" sx={{ display: 'flex', gap: 1.2, alignItems: 'flex-start', bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer, borderRadius: 3, p: 1.5, mt: 2 }}>
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        gap: 1.2,
+        alignItems: 'flex-start',
+        bgcolor: m3.tertiaryContainer,
+        color: m3.onTertiaryContainer,
+        borderRadius: 3,
+        p: 1.5,
+        mt: 2,
+      }}
+    >
       <InfoOutlined fontSize="small" sx={{ mt: '2px' }} />
       <Typography variant="body2" sx={{ fontWeight: 600 }}>
         {text}

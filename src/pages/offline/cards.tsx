@@ -48,10 +48,16 @@ export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownloa
   if (catalog.state !== 'read') {
     return (
       <SectionCard label={CATALOG_TITLE}>
-        <_SectionHeader level={3} icon={<StorageOutlined sx={{ color: catalog.state === 'failed' ? m3.error : m3.onSurfaceVariant }} />} title={CATALOG_TITLE} />
+        <_SectionHeader
+          level={3}
+          icon={<StorageOutlined sx={{ color: catalog.state === 'failed' ? m3.error : m3.onSurfaceVariant }} />}
+          title={CATALOG_TITLE}
+        />
         {catalog.state === 'reading' ? <LocalReadProgress /> : <LocalReadFailure message={catalog.message} />}
         {/* Which label the button gets depends on the read; an unreadable catalogue can be downloaded anew. */}
-        {canManage && catalog.state === 'failed' && <DownloadButton label="Preuzmi podatke" busy={busy} downloading={downloading} onDownload={onDownload} />}
+        {canManage && catalog.state === 'failed' && (
+          <DownloadButton label="Preuzmi podatke" busy={busy} downloading={downloading} onDownload={onDownload} />
+        )}
       </SectionCard>
     );
   }
@@ -59,7 +65,11 @@ export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownloa
   const title = metadata ? CATALOG_TITLE : 'Katalog nije preuzet';
   return (
     <SectionCard label={title}>
-      <_SectionHeader level={3} icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
+      <_SectionHeader
+        level={3}
+        icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />}
+        title={title}
+      />
       {metadata ? (
         <Box sx={{ display: 'grid', gap: 0.25 }}>
           <Typography variant="body1" sx={{ fontWeight: 700 }}>{`${metadata.ticketCount} karata`}</Typography>
@@ -72,14 +82,38 @@ export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownloa
           Offline skeniranje se ne može uključiti dok privilegovani korisnik ne preuzme podatke sa servera.
         </Typography>
       )}
-      {canManage && <DownloadButton label={metadata ? 'Osveži podatke' : 'Preuzmi podatke'} busy={busy} downloading={downloading} onDownload={onDownload} />}
+      {canManage && (
+        <DownloadButton
+          label={metadata ? 'Osveži podatke' : 'Preuzmi podatke'}
+          busy={busy}
+          downloading={downloading}
+          onDownload={onDownload}
+        />
+      )}
     </SectionCard>
   );
 }
 
-function DownloadButton({ label, busy, downloading, onDownload }: { label: string; busy: boolean; downloading: boolean; onDownload: () => void }) {
+function DownloadButton({
+  label,
+  busy,
+  downloading,
+  onDownload,
+}: {
+  label: string;
+  busy: boolean;
+  downloading: boolean;
+  onDownload: () => void;
+}) {
   return (
-    <Button variant="contained" fullWidth sx={{ mt: 2 }} disabled={busy} startIcon={downloading ? <HourglassTop /> : <Download />} onClick={onDownload}>
+    <Button
+      variant="contained"
+      fullWidth
+      sx={{ mt: 2 }}
+      disabled={busy}
+      startIcon={downloading ? <HourglassTop /> : <Download />}
+      onClick={onDownload}
+    >
       {downloading ? 'Preuzimanje...' : label}
     </Button>
   );
@@ -146,7 +180,11 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
           <ul>
             {head.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (
               <li key={scan.clientUuid}>
-                {scan.localResult === 'accepted' ? <RowIcon kind="checkCircle" className="row-icon accepted" /> : <RowIcon kind="helpOutline" className="row-icon" />}
+                {scan.localResult === 'accepted' ? (
+                  <RowIcon kind="checkCircle" className="row-icon accepted" />
+                ) : (
+                  <RowIcon kind="helpOutline" className="row-icon" />
+                )}
                 <div className="row-text">
                   <div className="row-code">{scan.code}</div>
                   <div className="row-who">{`${scan.scannerName ?? 'Nepoznat korisnik'} · ${scan.localResult}`}</div>
@@ -158,7 +196,13 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
       )}
       {canManage && (
         <Box sx={{ display: 'flex', gap: 1, mt: 2, alignItems: 'center' }}>
-          <Button variant="contained" sx={{ flex: 1 }} disabled={syncing} startIcon={syncing ? <HourglassTop /> : <Sync />} onClick={onSync}>
+          <Button
+            variant="contained"
+            sx={{ flex: 1 }}
+            disabled={syncing}
+            startIcon={syncing ? <HourglassTop /> : <Sync />}
+            onClick={onSync}
+          >
             {syncing ? 'Sinhronizacija...' : 'Sync now'}
           </Button>
           {hasScans && (
@@ -194,7 +238,10 @@ export function _ConflictCard({ conflicts }: { conflicts: readonly OfflineConfli
             <ListItemText
               primary={c.code}
               secondary={`${c.scannerName}: ${c.localResult} → ${c.serverResult}\n${c.message}`}
-              slotProps={{ primary: { sx: { fontWeight: 700, wordBreak: 'break-all' } }, secondary: { sx: { whiteSpace: 'pre-line', color: m3.onErrorContainer } } }}
+              slotProps={{
+                primary: { sx: { fontWeight: 700, wordBreak: 'break-all' } },
+                secondary: { sx: { whiteSpace: 'pre-line', color: m3.onErrorContainer } },
+              }}
             />
           </ListItem>
         ))}
@@ -207,9 +254,7 @@ export function _LastReportCard({ report }: { report: LocalRead<StoredSyncSummar
   const m3 = useM3();
   const stored = report.state === 'read' ? report.value : null;
   const subtitle =
-    stored === null
-      ? ''
-      : `${stored.at}\nPrihvaćeno ${stored.accepted} · konflikti ${stored.conflicts} · nepoznato ${stored.unknown}`;
+    stored === null ? '' : `${stored.at}\nPrihvaćeno ${stored.accepted} · konflikti ${stored.conflicts} · nepoznato ${stored.unknown}`;
   return (
     <SectionCard label="Poslednja sinhronizacija">
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>

@@ -5,7 +5,16 @@
 // told "enter": it would only clear its "exited" flag, which means nothing while it is open, at the
 // price of drawing the whole dialog a second time.
 
-import { cloneElement, forwardRef, useLayoutEffect, useRef, type CSSProperties, type HTMLAttributes, type ReactElement, type Ref } from 'react';
+import {
+  cloneElement,
+  forwardRef,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { useForkRef } from '@mui/material/utils';
 
 type Callback = (node: HTMLElement, isAppearing?: boolean) => void;
@@ -28,7 +37,22 @@ export interface InstantTransitionProps extends Omit<HTMLAttributes<HTMLElement>
 }
 
 export const InstantTransition = forwardRef<HTMLElement, InstantTransitionProps>(function InstantTransition(props, ref) {
-  const { in: shown = false, children, style, onEnter: _enter, onEntering, onEntered, onExit, onExiting, onExited, appear: _a, timeout: _t, easing: _e, addEndListener: _l, ...rest } = props;
+  const {
+    in: shown = false,
+    children,
+    style,
+    onEnter: _enter,
+    onEntering,
+    onEntered,
+    onExit,
+    onExiting,
+    onExited,
+    appear: _a,
+    timeout: _t,
+    easing: _e,
+    addEndListener: _l,
+    ...rest
+  } = props;
   const node = useRef<HTMLElement | null>(null);
   const handleRef = useForkRef(node, children.props.ref ?? null, ref);
   const first = useRef(true);

@@ -188,9 +188,7 @@ function ScannerBody({ view }: { view: CameraView }) {
           </Box>
         )}
         {state.phase === 'live' && (
-          <Typography
-            sx={{ position: 'absolute', bottom: 12, left: 0, right: 0, textAlign: 'center', textShadow: '0 1px 3px #000' }}
-          >
+          <Typography sx={{ position: 'absolute', bottom: 12, left: 0, right: 0, textAlign: 'center', textShadow: '0 1px 3px #000' }}>
             {qr ? 'Usmerite kameru na QR kod' : 'Usmerite kameru na barkod karte'}
           </Typography>
         )}

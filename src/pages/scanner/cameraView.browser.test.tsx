@@ -26,7 +26,13 @@ function _Screen({ name }: { name: string }) {
   return <p data-testid="screen">{name}</p>;
 }
 /** The screen on top, and the number of screens. */
-const screens = () => ({ top: screen.getAllByTestId('screen').filter((e) => e.parentElement?.getAttribute('aria-hidden') !== 'true').map((e) => e.textContent), depth: nav.depth() });
+const screens = () => ({
+  top: screen
+    .getAllByTestId('screen')
+    .filter((e) => e.parentElement?.getAttribute('aria-hidden') !== 'true')
+    .map((e) => e.textContent),
+  depth: nav.depth(),
+});
 const BENEATH = { top: ['ispod'], depth: 2 };
 let stateBefore: unknown;
 
@@ -207,7 +213,8 @@ describe('web camera scanner', () => {
     expect(wedge.getAttribute('inputmode')).toBe('none');
     // Keys a few milliseconds apart, as a wedge types them.
     act(() => {
-      for (const key of [...'5901234123457', 'Enter']) wedge.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      for (const key of [...'5901234123457', 'Enter'])
+        wedge.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     });
     expect(await answerOf(result)).toBe('5901234123457');
   });
@@ -235,7 +242,16 @@ describe('the camera among the screens and dialogs', () => {
   /** A dialog on the navigator; `answer` closes it with its button. */
   function openDialog() {
     const answers: unknown[] = [];
-    act(() => void nav.showDialog<string>((close) => <div role="alertdialog" aria-label="Pitanje"><button onClick={() => close('da')}>Da</button></div>).then((a) => answers.push(a)));
+    act(
+      () =>
+        void nav
+          .showDialog<string>((close) => (
+            <div role="alertdialog" aria-label="Pitanje">
+              <button onClick={() => close('da')}>Da</button>
+            </div>
+          ))
+          .then((a) => answers.push(a)),
+    );
     return answers;
   }
   const dialogShown = () => screen.queryByRole('alertdialog', { name: 'Pitanje' }) !== null;

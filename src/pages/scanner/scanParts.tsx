@@ -47,7 +47,11 @@ export interface ScanCardProps {
 
 export function _ScanCard({ background, foreground, icon, title, mixin, scanning, continuousMode, onStart, onStop }: ScanCardProps) {
   return (
-    <Card elevation={0} data-testid="scan-card" sx={{ bgcolor: background, color: foreground, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+    <Card
+      elevation={0}
+      data-testid="scan-card"
+      sx={{ bgcolor: background, color: foreground, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+    >
       <Box sx={{ '& svg': { fontSize: 64 }, color: foreground, lineHeight: 0 }}>{icon}</Box>
       <Typography component="h2" sx={{ fontSize: sp(20), fontWeight: 800, textAlign: 'center' }}>
         {title}
@@ -68,7 +72,16 @@ function _LastScanLine({ mixin }: { mixin: ScannerMixin }) {
   return (
     <Typography
       data-testid="last-scan-text"
-      sx={{ width: '100%', textAlign: 'center', fontSize: sp(15), fontWeight: 600, opacity: 0.85, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      sx={{
+        width: '100%',
+        textAlign: 'center',
+        fontSize: sp(15),
+        fontWeight: 600,
+        opacity: 0.85,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
     >
       <_LastScanText mixin={mixin} />
     </Typography>
@@ -111,12 +124,25 @@ export function _SwitchRow({ title, subtitle, checked, disabled, onChange, icon 
         <Typography sx={{ fontSize: sp(16), fontWeight: 700, color: disabled ? m3.onSurfaceVariant : 'inherit' }}>{title}</Typography>
         <Typography sx={{ fontSize: sp(13), color: m3.onSurfaceVariant }}>{subtitle}</Typography>
       </Box>
-      <Switch checked={checked} disabled={disabled} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'aria-label': title } }} />
+      <Switch
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { 'aria-label': title } }}
+      />
     </Box>
   );
 }
 
-export function _ContinuousSwitch({ continuousMode, disabled, onChange }: { continuousMode: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
+export function _ContinuousSwitch({
+  continuousMode,
+  disabled,
+  onChange,
+}: {
+  continuousMode: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+}) {
   const m3 = useM3();
   return (
     <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, px: 2, py: 1 }}>

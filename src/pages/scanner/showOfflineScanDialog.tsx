@@ -34,7 +34,18 @@ export function _OfflineScanDialog({ code, reason, onAnswer }: OfflineScanDialog
         <Typography id="offline-dialog-reason" sx={{ color: m3.onSurfaceVariant }}>
           {reason}
         </Typography>
-        <Box data-testid="offline-code-panel" sx={{ width: '100%', boxSizing: 'border-box', bgcolor: m3.surfaceContainerHigh, borderRadius: '16px', px: 2, py: 1.25, textAlign: 'left' }}>
+        <Box
+          data-testid="offline-code-panel"
+          sx={{
+            width: '100%',
+            boxSizing: 'border-box',
+            bgcolor: m3.surfaceContainerHigh,
+            borderRadius: '16px',
+            px: 2,
+            py: 1.25,
+            textAlign: 'left',
+          }}
+        >
           <Typography sx={{ fontSize: sp(12), fontWeight: 700, color: m3.onSurfaceVariant }}>Kod karte</Typography>
           <Typography
             data-testid="offline-code"

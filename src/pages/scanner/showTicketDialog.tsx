@@ -41,7 +41,13 @@ const isNewBadge = (status: TicketStatus, created: boolean) => status === Ticket
 
 /** Named by the status line; then the headline or the badge, and the message, are read out. */
 function describedBy(verdict: TicketVerdict): string {
-  return [isToggleResult(verdict.status) && 'ticket-dialog-headline', isNewBadge(verdict.status, verdict.created) && 'ticket-dialog-badge', 'ticket-dialog-message'].filter(Boolean).join(' ');
+  return [
+    isToggleResult(verdict.status) && 'ticket-dialog-headline',
+    isNewBadge(verdict.status, verdict.created) && 'ticket-dialog-badge',
+    'ticket-dialog-message',
+  ]
+    .filter(Boolean)
+    .join(' ');
 }
 
 export function _TicketDialog({ verdict, onAnswer }: TicketDialogProps) {
@@ -72,7 +78,15 @@ const VerdictBody = styled('div')(({ theme }) => {
     gap: theme.spacing(1.5),
     '& p': { margin: 0 },
     '& .verdict-glyph': { display: 'flex', justifyContent: 'center' },
-    '& .verdict-toggle': { width: '100%', boxSizing: 'border-box', borderRadius: 16, padding: theme.spacing(1.5, 2), textAlign: 'center', borderWidth: 1.5, borderStyle: 'solid' },
+    '& .verdict-toggle': {
+      width: '100%',
+      boxSizing: 'border-box',
+      borderRadius: 16,
+      padding: theme.spacing(1.5, 2),
+      textAlign: 'center',
+      borderWidth: 1.5,
+      borderStyle: 'solid',
+    },
     '& .verdict-headline': { fontSize: sp(24), fontWeight: 900, lineHeight: 1.2 },
     '& .verdict-toggle-line': { marginTop: theme.spacing(0.5), fontSize: sp(14), fontWeight: 600 },
     '& .verdict-badge': {
@@ -148,7 +162,14 @@ const _Answers = memo(function _Answers({ onAnswer }: { onAnswer: (goOn: boolean
       <Button variant="text" size="large" startIcon={<StopCircleOutlined />} onClick={() => onAnswer(false)} sx={{ minHeight: 48, px: 2 }}>
         Stop
       </Button>
-      <Button variant="contained" size="large" disableElevation startIcon={<QrCodeScanner />} onClick={() => onAnswer(true)} sx={{ minHeight: 48, flex: 1, fontSize: sp(17) }}>
+      <Button
+        variant="contained"
+        size="large"
+        disableElevation
+        startIcon={<QrCodeScanner />}
+        onClick={() => onAnswer(true)}
+        sx={{ minHeight: 48, flex: 1, fontSize: sp(17) }}
+      >
         OK
       </Button>
     </DialogActions>

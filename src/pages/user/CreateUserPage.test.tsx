@@ -13,7 +13,9 @@ let http: ScriptedHttpClient;
 
 beforeEach(async () => {
   reply = () => jsonReply(201, { message: 'Član tima je kreiran.', data: { id: 8 }, temporary_password: null });
-  http = new ScriptedHttpClient((req) => (req.method === 'POST' && req.url.endsWith('/team-members') ? reply() : jsonReply(404, { message: 'nema' })));
+  http = new ScriptedHttpClient((req) =>
+    req.method === 'POST' && req.url.endsWith('/team-members') ? reply() : jsonReply(404, { message: 'nema' }),
+  );
   installTestPlatform({ http });
   resetApiForTests();
   await api.persistSession('tok', { id: 1, role: 'admin' });
@@ -42,8 +44,16 @@ describe('the checks', () => {
   it.each([
     ['a name of only spaces', { 'Puno ime': '   ', 'Korisničko ime': 'ana' }, ['Unesite ime']],
     ['an empty user name', { 'Puno ime': 'Ana', 'Korisničko ime': ' ' }, ['Unesite korisničko ime']],
-    ['a five-character password', { 'Puno ime': 'Ana', 'Korisničko ime': 'ana', 'Privremena lozinka (opciono)': 'abcde' }, ['Minimum 8 karaktera']],
-    ['seven characters with the spaces counted', { 'Puno ime': 'Ana', 'Korisničko ime': 'ana', 'Privremena lozinka (opciono)': ' abcde ' }, ['Minimum 8 karaktera']],
+    [
+      'a five-character password',
+      { 'Puno ime': 'Ana', 'Korisničko ime': 'ana', 'Privremena lozinka (opciono)': 'abcde' },
+      ['Minimum 8 karaktera'],
+    ],
+    [
+      'seven characters with the spaces counted',
+      { 'Puno ime': 'Ana', 'Korisničko ime': 'ana', 'Privremena lozinka (opciono)': ' abcde ' },
+      ['Minimum 8 karaktera'],
+    ],
     ['everything empty', {}, ['Unesite ime', 'Unesite korisničko ime']],
   ])('refuse %s and send nothing', async (_case, typed, errors) => {
     await openCreate();
@@ -76,7 +86,9 @@ describe('creating', () => {
     type('Privremena lozinka (opciono)', ' tajna12 ');
     await submit();
     await waitFor(() => expect(result()).toBe('true'));
-    expect(sentBodies()).toEqual([{ name: 'Nova', username: 'nova', role: 'scanner', phone: '+381 60 1', shift_label: 'GATE-B', password: ' tajna12 ' }]);
+    expect(sentBodies()).toEqual([
+      { name: 'Nova', username: 'nova', role: 'scanner', phone: '+381 60 1', shift_label: 'GATE-B', password: ' tajna12 ' },
+    ]);
   });
 
   it('shows a refusal under the form, keeps what was typed and lets the user try again', async () => {
@@ -100,7 +112,7 @@ describe('creating', () => {
   it.each<[string, ScriptedAnswer, string]>([
     ['a time-out', 'timeout', 'Vreme za odgovor je isteklo (30 s).'],
     ['no network', 'network', 'Connection refused'],
-  ])('after %s shows the failure\'s own text', async (_case, answer, text) => {
+  ])("after %s shows the failure's own text", async (_case, answer, text) => {
     reply = () => answer;
     await openCreate();
     type('Puno ime', 'Ana');

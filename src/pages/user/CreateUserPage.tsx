@@ -44,7 +44,12 @@ export function CreateUserPage() {
       // Held only by this step and the dialog it opens, never in the screen's state.
       if (password !== null) {
         await nav.showDialog<void>((close) => (
-          <_PasswordDialog title="Član je kreiran" text="Privremena lozinka je prikazana samo jednom. Sačuvaj je bezbedno." password={password} close={close} />
+          <_PasswordDialog
+            title="Član je kreiran"
+            text="Privremena lozinka je prikazana samo jednom. Sačuvaj je bezbedno."
+            password={password}
+            close={close}
+          />
         ));
         if (!open()) return;
       }

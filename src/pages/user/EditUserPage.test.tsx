@@ -13,7 +13,15 @@ let routes: Record<string, Route>;
 let http: ScriptedHttpClient;
 
 const keyOf = (r: { method: string; url: string }) => `${r.method} ${r.url.replace('https://tickets.test/api', '')}`;
-const MARKO = { id: 3, name: 'Marko Skener', username: 'skener1', role: 'scanner', status: 'active', phone: '+381 60 1', shift_label: 'GATE-B' };
+const MARKO = {
+  id: 3,
+  name: 'Marko Skener',
+  username: 'skener1',
+  role: 'scanner',
+  status: 'active',
+  phone: '+381 60 1',
+  shift_label: 'GATE-B',
+};
 
 beforeEach(async () => {
   routes = {
@@ -48,13 +56,9 @@ const bodyOf = (key: string) => JSON.parse((http.requests.find((r) => keyOf(r) =
 describe('loading', () => {
   it('fills the form from the member', async () => {
     await openEdit();
-    expect(['Puno ime', 'Korisničko ime', 'Telefon (opciono)', 'Smena (opciono)', 'Nova lozinka (opciono)'].map((l) => field(l).value)).toEqual([
-      'Marko Skener',
-      'skener1',
-      '+381 60 1',
-      'GATE-B',
-      '',
-    ]);
+    expect(
+      ['Puno ime', 'Korisničko ime', 'Telefon (opciono)', 'Smena (opciono)', 'Nova lozinka (opciono)'].map((l) => field(l).value),
+    ).toEqual(['Marko Skener', 'skener1', '+381 60 1', 'GATE-B', '']);
     expect([chosen('Uloga'), chosen('Status')]).toEqual(['Skener', 'Aktivan']);
     expect(statusCard()).toBe('Trenutni status: active. Možeš pauzirati ili reaktivirati bez gubitka istorije skeniranja.');
   });
@@ -137,9 +141,19 @@ describe('pause and reactivate', () => {
   });
 
   it.each<[string, string, ScriptedAnswer, string]>([
-    ['Pauziraj', 'POST /team-members/3/pause', jsonReply(422, { message: 'Uklonjen član se ne može pauzirati; prvo ga reaktivirajte.' }), 'Pauziranje nije uspelo: Uklonjen član se ne može pauzirati; prvo ga reaktivirajte.'],
+    [
+      'Pauziraj',
+      'POST /team-members/3/pause',
+      jsonReply(422, { message: 'Uklonjen član se ne može pauzirati; prvo ga reaktivirajte.' }),
+      'Pauziranje nije uspelo: Uklonjen član se ne može pauzirati; prvo ga reaktivirajte.',
+    ],
     ['Reaktiviraj', 'POST /team-members/3/reactivate', 'timeout', 'Reaktivacija nije uspela: Vreme za odgovor je isteklo (30 s).'],
-    ['Pauziraj', 'POST /team-members/3/pause', jsonReply(403, { message: 'Forbidden.' }), 'Pauziranje nije uspelo: Nemate pristup ovoj akciji.'],
+    [
+      'Pauziraj',
+      'POST /team-members/3/pause',
+      jsonReply(403, { message: 'Forbidden.' }),
+      'Pauziranje nije uspelo: Nemate pristup ovoj akciji.',
+    ],
   ])('a failed "%s" says so in a snack and keeps the status', async (button, key, answer, text) => {
     routes[key] = () => answer;
     await openEdit();

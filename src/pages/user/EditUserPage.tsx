@@ -127,7 +127,10 @@ export function EditUserPage({ id, onStatusChange }: EditUserPageProps) {
 
   if (loading) {
     return (
-      <Box data-screen="EditUserPage" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+      <Box
+        data-screen="EditUserPage"
+        sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}
+      >
         <CircularProgress aria-label="Učitavanje" sx={{ color: m3.primary }} />
       </Box>
     );
@@ -148,17 +151,41 @@ export function EditUserPage({ id, onStatusChange }: EditUserPageProps) {
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: m3.onSurface, mb: 1.5 }}>
         Ažuriraj pristup
       </Typography>
-      <Card elevation={0} data-status-card sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 2, mb: 1.5, bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer }}>
+      <Card
+        elevation={0}
+        data-status-card
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'flex-start',
+          p: 2,
+          mb: 1.5,
+          bgcolor: m3.secondaryContainer,
+          color: m3.onSecondaryContainer,
+        }}
+      >
         <Bolt sx={{ flexShrink: 0 }} />
         <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
           {`Trenutni status: ${values.status}. Možeš pauzirati ili reaktivirati bez gubitka istorije skeniranja.`}
         </Typography>
       </Card>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
-        <Button variant="outlined" fullWidth startIcon={<Pause />} onClick={() => void _pause()} sx={{ textTransform: 'none', fontWeight: 700 }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<Pause />}
+          onClick={() => void _pause()}
+          sx={{ textTransform: 'none', fontWeight: 700 }}
+        >
           Pauziraj
         </Button>
-        <Button variant="outlined" fullWidth startIcon={<PlayArrow />} onClick={() => void _reactivate()} sx={{ textTransform: 'none', fontWeight: 700 }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<PlayArrow />}
+          onClick={() => void _reactivate()}
+          sx={{ textTransform: 'none', fontWeight: 700 }}
+        >
           Reaktiviraj
         </Button>
       </Box>

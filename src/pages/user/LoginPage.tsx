@@ -70,7 +70,15 @@ export function LoginPage() {
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center', px: 2.5, py: 4, overflowY: 'auto' }}
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        justifyContent: 'center',
+        px: 2.5,
+        py: 4,
+        overflowY: 'auto',
+      }}
     >
       <Box sx={{ width: '100%', maxWidth: 520, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
@@ -116,7 +124,11 @@ export function LoginPage() {
                 check={(t) => (t === '' ? 'Unesite lozinku' : null)}
                 trailing={
                   <LazyTooltip title={obscure ? 'Prikaži lozinku' : 'Sakrij lozinku'}>
-                    <IconButton aria-label={obscure ? 'Prikaži lozinku' : 'Sakrij lozinku'} onClick={() => setObscure((o) => !o)} edge="end">
+                    <IconButton
+                      aria-label={obscure ? 'Prikaži lozinku' : 'Sakrij lozinku'}
+                      onClick={() => setObscure((o) => !o)}
+                      edge="end"
+                    >
                       {obscure ? <Visibility /> : <VisibilityOff />}
                     </IconButton>
                   </LazyTooltip>
@@ -126,7 +138,16 @@ export function LoginPage() {
             {error !== '' && (
               <Box
                 role="alert"
-                sx={{ display: 'flex', gap: 1.2, alignItems: 'flex-start', bgcolor: m3.errorContainer, color: m3.onErrorContainer, borderRadius: 3, p: 1.5, mb: 2 }}
+                sx={{
+                  display: 'flex',
+                  gap: 1.2,
+                  alignItems: 'flex-start',
+                  bgcolor: m3.errorContainer,
+                  color: m3.onErrorContainer,
+                  borderRadius: 3,
+                  p: 1.5,
+                  mb: 2,
+                }}
               >
                 <ErrorOutline fontSize="small" sx={{ mt: '2px' }} />
                 <Typography variant="body2" sx={{ fontWeight: 600 }}>

@@ -16,7 +16,16 @@ const pathOf = (r: { url: string }) => r.url.replace(BASE, '');
 const keyOf = (r: { method: string; url: string }) => `${r.method} ${pathOf(r).split('?')[0]}`;
 const listQueries = () => http.requests.filter((r) => keyOf(r) === 'GET /team-members').map((r) => pathOf(r).split('?')[1]);
 
-const ANA = { id: 1, name: 'Ana Admin', username: 'admin', role: 'admin', status: 'active', scans_today: 3, total_scans: 40, active_session: true };
+const ANA = {
+  id: 1,
+  name: 'Ana Admin',
+  username: 'admin',
+  role: 'admin',
+  status: 'active',
+  scans_today: 3,
+  total_scans: 40,
+  active_session: true,
+};
 const MARKO = { id: 3, name: 'Marko Skener', username: 'skener1', role: 'scanner', status: 'active', scans_today: 0, total_scans: 7 };
 const LIST = { data: [ANA, MARKO], meta: { active: 4, paused: 1, removed: 2 } };
 
@@ -50,7 +59,8 @@ async function swipe(el: HTMLElement, dx: number) {
   const target = el.querySelector('.MuiCard-root')!.parentElement!;
   await act(async () => {
     fireEvent.pointerDown(target, { pointerId: 7, clientX: 300, clientY: 40, button: 0, pointerType: 'touch' });
-    for (let step = 1; step <= 4; step++) fireEvent.pointerMove(target, { pointerId: 7, clientX: 300 + (dx * step) / 4, clientY: 41, pointerType: 'touch' });
+    for (let step = 1; step <= 4; step++)
+      fireEvent.pointerMove(target, { pointerId: 7, clientX: 300 + (dx * step) / 4, clientY: 41, pointerType: 'touch' });
     fireEvent.pointerUp(target, { pointerId: 7, clientX: 300 + dx, clientY: 41, pointerType: 'touch' });
   });
 }
@@ -67,7 +77,13 @@ describe('the list', () => {
 
   it.each([
     ['no name: the user name', { id: 5, username: 'ana' }, 'ana', '@ana  ·  0 danas / 0 ukupno', ['skener', 'active']],
-    ['neither: "Bez imena"', { id: 5, status: 'paused', role: 'supervisor' }, 'Bez imena', '@  ·  0 danas / 0 ukupno', ['supervisor', 'paused']],
+    [
+      'neither: "Bez imena"',
+      { id: 5, status: 'paused', role: 'supervisor' },
+      'Bez imena',
+      '@  ·  0 danas / 0 ukupno',
+      ['supervisor', 'paused'],
+    ],
   ])('titles a member with %s', async (_case, member, title, line, pills) => {
     routes['GET /team-members'] = () => jsonReply(200, { data: [ANA, member] });
     await open();
@@ -160,7 +176,9 @@ describe('removing a member', () => {
     await open();
     await swipe(card(3)!, -250);
     const dialog = await screen.findByRole('dialog', { name: 'Ukloniti Marko Skener?' });
-    expect(within(dialog).getByText('Ovaj nalog više neće imati pristup Ovanta-u. Skeneri se mogu vratiti putem reaktivacije.')).toBeTruthy();
+    expect(
+      within(dialog).getByText('Ovaj nalog više neće imati pristup Ovanta-u. Skeneri se mogu vratiti putem reaktivacije.'),
+    ).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Otkaži' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(card(3)).not.toBeNull();
@@ -199,7 +217,11 @@ describe('removing a member', () => {
 
   it.each<[string, ScriptedAnswer, RegExp]>([
     ['no network', 'network', /^Brisanje nije uspelo: Connection refused$/],
-    ['a refusal other than the session', jsonReply(422, { message: 'Ne možete pauzirati ni ukloniti sopstveni nalog.' }), /^Ne možete pauzirati ni ukloniti sopstveni nalog\.$/],
+    [
+      'a refusal other than the session',
+      jsonReply(422, { message: 'Ne možete pauzirati ni ukloniti sopstveni nalog.' }),
+      /^Ne možete pauzirati ni ukloniti sopstveni nalog\.$/,
+    ],
     ['a 204', { status: 204, headers: {}, body: '' }, /^HTTP 204$/],
   ])('failing with %s replaces the list by the error block', async (_case, answer, text) => {
     routes['DELETE /team-members/3'] = () => answer;
@@ -270,7 +292,8 @@ describe('paused and removed members', () => {
   }
 
   const chip = (name: string) => screen.getByRole('button', { name });
-  const pressed = () => [...document.querySelectorAll('[data-meta-chip]')].filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.textContent);
+  const pressed = () =>
+    [...document.querySelectorAll('[data-meta-chip]')].filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.textContent);
   const shownSet = () => document.querySelector('[data-shown-set] [role="status"]')?.textContent ?? null;
   const titles = () => [...document.querySelectorAll('[data-member]')].map((c) => c.querySelector('.MuiTypography-root')!.textContent);
   const press = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));

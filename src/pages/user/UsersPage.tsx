@@ -27,7 +27,14 @@ import { useNavigator } from '../../components/navigation/Navigator';
 import { useSnack } from '../../components/Snack';
 import { useServiceLoad } from '../../components/useServiceCall';
 import { failureText } from '../../service/session/failures';
-import { UserService, type MemberList, type MemberRole, type MemberSort, type MemberStatus, type TeamMember } from '../../service/team/UserService';
+import {
+  UserService,
+  type MemberList,
+  type MemberRole,
+  type MemberSort,
+  type MemberStatus,
+  type TeamMember,
+} from '../../service/team/UserService';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { CreateUserPage } from './CreateUserPage';
 import { _MemberCard } from './members/_MemberCard';
@@ -132,9 +139,7 @@ export function UsersPage() {
       title="Članovi tima"
       screenName="UsersPage"
       menuTooltip="Otvori meni"
-      actions={
-        <RefreshButton onClick={() => void _fetchUsers()} disabled={loading} />
-      }
+      actions={<RefreshButton onClick={() => void _fetchUsers()} disabled={loading} />}
       floating={
         <Fab
           variant="extended"
@@ -155,9 +160,27 @@ export function UsersPage() {
           </Typography>
           {counts && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-              <_MetaChip icon={<CheckCircle />} text={`Aktivni ${countText(counts, 'active')}`} color={m3.secondary} pressed={shownSet === 'active'} onClick={() => chooseSet('active')} />
-              <_MetaChip icon={<Pause />} text={`Pauzirano ${countText(counts, 'paused')}`} color={pausedColor} pressed={shownSet === 'paused'} onClick={() => chooseSet('paused')} />
-              <_MetaChip icon={<PersonOff />} text={`Uklonjeno ${countText(counts, 'removed')}`} color={m3.error} pressed={shownSet === 'removed'} onClick={() => chooseSet('removed')} />
+              <_MetaChip
+                icon={<CheckCircle />}
+                text={`Aktivni ${countText(counts, 'active')}`}
+                color={m3.secondary}
+                pressed={shownSet === 'active'}
+                onClick={() => chooseSet('active')}
+              />
+              <_MetaChip
+                icon={<Pause />}
+                text={`Pauzirano ${countText(counts, 'paused')}`}
+                color={pausedColor}
+                pressed={shownSet === 'paused'}
+                onClick={() => chooseSet('paused')}
+              />
+              <_MetaChip
+                icon={<PersonOff />}
+                text={`Uklonjeno ${countText(counts, 'removed')}`}
+                color={m3.error}
+                pressed={shownSet === 'removed'}
+                onClick={() => chooseSet('removed')}
+              />
             </Box>
           )}
           <ToggleButtonGroup
@@ -169,7 +192,13 @@ export function UsersPage() {
             aria-label="Sortiranje"
             sx={{
               mb: 1.5,
-              '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 700, borderColor: m3.outline, color: m3.onSurface, lineHeight: 1.2 },
+              '& .MuiToggleButton-root': {
+                textTransform: 'none',
+                fontWeight: 700,
+                borderColor: m3.outline,
+                color: m3.onSurface,
+                lineHeight: 1.2,
+              },
               '& .MuiToggleButton-root.Mui-selected': { bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer },
               '& .MuiToggleButton-root.Mui-selected:hover': { bgcolor: m3.secondaryContainer },
             }}
@@ -210,7 +239,11 @@ export function UsersPage() {
               <CircularProgress aria-label="Učitavanje" sx={{ color: m3.primary }} />
             </Box>
           ) : error !== '' ? (
-            <Card elevation={0} role="alert" sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, textAlign: 'center' }}>
+            <Card
+              elevation={0}
+              role="alert"
+              sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, textAlign: 'center' }}
+            >
               <ErrorOutlined sx={{ fontSize: 40, color: m3.error }} />
               <Typography sx={{ my: 1.5, color: m3.onSurface, textAlign: 'center', overflowWrap: 'anywhere' }}>{error}</Typography>
               <Button variant="outlined" onClick={() => void _fetchUsers()}>
@@ -224,7 +257,10 @@ export function UsersPage() {
               ))}
             </Box>
           ) : (
-            <Card elevation={0} sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, textAlign: 'center' }}>
+            <Card
+              elevation={0}
+              sx={{ bgcolor: m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}`, p: 3, textAlign: 'center' }}
+            >
               <GroupOff sx={{ fontSize: 40, color: m3.onSurfaceVariant }} />
               <Typography sx={{ mt: 1, color: m3.onSurfaceVariant }}>{EMPTY_SET_TEXT[shownSet]}</Typography>
             </Card>

@@ -226,8 +226,7 @@ export class CameraFeed implements CameraFeedView {
     if (this.detectorFailed) return;
     this.set({ phase: 'starting', message: undefined, torch: 'none' });
     const gum: GetUserMedia | undefined =
-      this.options.getUserMedia ??
-      (navigator.mediaDevices?.getUserMedia ? (c) => navigator.mediaDevices.getUserMedia(c) : undefined);
+      this.options.getUserMedia ?? (navigator.mediaDevices?.getUserMedia ? (c) => navigator.mediaDevices.getUserMedia(c) : undefined);
     if (!gum) {
       this.set({ phase: 'error', message: MESSAGES.unsupported });
       return;

@@ -11,10 +11,22 @@ describe('ReadConfirmer', () => {
     ['ITF needs the same value on two consecutive frames', [[itf('12345670')], [itf('12345670')]], [null, '12345670']],
     ['Code 39 too', [[c39('GATE-7')], [c39('GATE-7')]], [null, 'GATE-7']],
     ['two different ITF reads confirm nothing', [[itf('12345670')], [itf('12345678')], [itf('12345670')]], [null, null, null]],
-    ['a frame without the read breaks the pair', [[itf('12345670')], [], [itf('12345670')], [itf('12345670')]], [null, null, null, '12345670']],
-    ['the same digits in another format do not confirm', [[{ format: 'code_128', rawValue: '12345670' }, itf('1')], [itf('12345670')]], ['12345670', null]],
+    [
+      'a frame without the read breaks the pair',
+      [[itf('12345670')], [], [itf('12345670')], [itf('12345670')]],
+      [null, null, null, '12345670'],
+    ],
+    [
+      'the same digits in another format do not confirm',
+      [[{ format: 'code_128', rawValue: '12345670' }, itf('1')], [itf('12345670')]],
+      ['12345670', null],
+    ],
     ['a checked code in the frame wins over a pending ITF', [[itf('55'), ean('5901234123457')]], ['5901234123457']],
-    ['an ITF-14 variant name is held back too', [[{ format: 'itf_14', rawValue: '10012345000017' }], [{ format: 'itf_14', rawValue: '10012345000017' }]], [null, '10012345000017']],
+    [
+      'an ITF-14 variant name is held back too',
+      [[{ format: 'itf_14', rawValue: '10012345000017' }], [{ format: 'itf_14', rawValue: '10012345000017' }]],
+      [null, '10012345000017'],
+    ],
     ['empty values are ignored', [[{ format: 'qr_code', rawValue: '' }]], [null]],
   ])('%s', (_name, frames, expected) => {
     const c = new ReadConfirmer();

@@ -3,16 +3,7 @@
 import type { BarcodeMode } from '../camera';
 
 /** Format names as the Barcode Detection API spells them (the native detector and the ZXing ponyfill agree). */
-export type ScanFormat =
-  | 'code_128'
-  | 'ean_13'
-  | 'ean_8'
-  | 'upc_a'
-  | 'upc_e'
-  | 'code_39'
-  | 'itf'
-  | 'qr_code'
-  | 'data_matrix';
+export type ScanFormat = 'code_128' | 'ean_13' | 'ean_8' | 'upc_a' | 'upc_e' | 'code_39' | 'itf' | 'qr_code' | 'data_matrix';
 
 // Gate tickets are mostly EAN-13 and Code 128; older batches and partner tickets bring the rest.
 // QR stays in the barcode set because e-tickets on phones carry it.

@@ -28,7 +28,11 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
     close(): void {
       // A close while the code still loads lands after the scan it follows, which it then ends.
       if (camera) camera.close();
-      else void loading?.then((c) => c.close(), () => {});
+      else
+        void loading?.then(
+          (c) => c.close(),
+          () => {},
+        );
     },
     signal(tone: VerdictTone): void {
       signals.play(tone);

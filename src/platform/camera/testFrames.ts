@@ -29,7 +29,6 @@ export function renderFrame(bcid: string, text: string, width = 640, height = 48
   return img;
 }
 
-
 /**
  * A camera stand-in: a canvas stream showing the code. A pixel in the corner changes every frame so
  * the stream keeps delivering frames like a real camera.

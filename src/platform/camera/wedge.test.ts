@@ -44,7 +44,16 @@ describe('WedgeDetector', () => {
 // Node has no KeyboardEvent; the listener only reads these fields.
 function keyEvent(type: string, key: string, timeStamp: number, extra: Record<string, unknown> = {}): Event {
   const e = new Event(type, { cancelable: true });
-  for (const [k, v] of Object.entries({ key, timeStamp, keyCode: 0, isComposing: false, ctrlKey: false, metaKey: false, altKey: false, ...extra }))
+  for (const [k, v] of Object.entries({
+    key,
+    timeStamp,
+    keyCode: 0,
+    isComposing: false,
+    ctrlKey: false,
+    metaKey: false,
+    altKey: false,
+    ...extra,
+  }))
     Object.defineProperty(e, k, { value: v });
   return e;
 }

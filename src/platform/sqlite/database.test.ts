@@ -46,7 +46,12 @@ async function recordedTable(options: { slow?: boolean } = {}) {
       if (inFlight > 0) overlapped++;
       inFlight++;
       const settle = () => inFlight--;
-      return new Promise<StepResult[]>((resolve, reject) => setTimeout(() => { settle(); reply.then(resolve, reject); }, 2));
+      return new Promise<StepResult[]>((resolve, reject) =>
+        setTimeout(() => {
+          settle();
+          reply.then(resolve, reject);
+        }, 2),
+      );
     },
   };
   return { db: new SqliteDatabase(path, engine), raw: await factory.rawDatabase(path), calls, overlapped: () => overlapped };
@@ -63,8 +68,10 @@ describe('operations', () => {
     expect(await db.insert('t', { k: 'b', n: 20 }, 'ignore')).toBe(0);
     await expect(db.insert('t', { k: 'b', n: 30 })).rejects.toThrow('UNIQUE constraint failed: t.k');
 
-    expect(await db.query('t', { columns: ['k', 'n'], where: 'n > ?', whereArgs: [1], orderBy: 'n DESC, k ASC', limit: 2 }))
-      .toEqual([{ k: 'a', n: 10 }, { k: 'c', n: 3 }]);
+    expect(await db.query('t', { columns: ['k', 'n'], where: 'n > ?', whereArgs: [1], orderBy: 'n DESC, k ASC', limit: 2 })).toEqual([
+      { k: 'a', n: 10 },
+      { k: 'c', n: 3 },
+    ]);
     expect(await db.rawQuery('SELECT k FROM t WHERE k IN (?, ?) ORDER BY k', ['b', 'c'])).toEqual([{ k: 'b' }, { k: 'c' }]);
 
     expect(await db.update('t', { n: 0 }, 'n < ?', [5])).toBe(2);
@@ -126,18 +133,22 @@ describe('transactions', () => {
     expect(await db.transaction(async (txn) => txn.insert('t', { k: 'a' }))).toBe(1);
 
     const failure = new Error('body failed');
-    await expect(db.transaction(async (txn) => {
-      await txn.insert('t', { k: 'b' });
-      await txn.update('t', { n: 5 }, 'k = ?', ['a']);
-      throw failure;
-    })).rejects.toBe(failure);
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'b' });
+        await txn.update('t', { n: 5 }, 'k = ?', ['a']);
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
     expect(await db.rawQuery('SELECT k, n FROM t')).toEqual([{ k: 'a', n: null }]);
 
     // an SQL failure inside the body rolls back the statements before it
-    await expect(db.transaction(async (txn) => {
-      await txn.insert('t', { k: 'c' });
-      await txn.insert('t', { k: 'a' });
-    })).rejects.toThrow('UNIQUE');
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'c' });
+        await txn.insert('t', { k: 'a' });
+      }),
+    ).rejects.toThrow('UNIQUE');
     expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(1);
   });
 
@@ -156,13 +167,14 @@ describe('transactions', () => {
     const db = await openTable();
     await db.insert('t', { k: 'counter', n: 0 });
     const log: string[] = [];
-    const bump = (name: string) => db.transaction(async (txn) => {
-      log.push(`${name} start`);
-      const n = await txn.firstIntValue("SELECT n FROM t WHERE k = 'counter'");
-      await tick();
-      await txn.update('t', { n: n! + 1 }, 'k = ?', ['counter']);
-      log.push(`${name} end`);
-    });
+    const bump = (name: string) =>
+      db.transaction(async (txn) => {
+        log.push(`${name} start`);
+        const n = await txn.firstIntValue("SELECT n FROM t WHERE k = 'counter'");
+        await tick();
+        await txn.update('t', { n: n! + 1 }, 'k = ?', ['counter']);
+        log.push(`${name} end`);
+      });
     await Promise.all([bump('A'), bump('B'), bump('C')]);
     expect(await db.firstIntValue("SELECT n FROM t WHERE k = 'counter'")).toBe(3);
     expect(log).toEqual(['A start', 'A end', 'B start', 'B end', 'C start', 'C end']);
@@ -170,13 +182,15 @@ describe('transactions', () => {
 
   it('sends BEGIN with the first statement and nothing at all for a body without statements', async () => {
     const { db, calls } = await recordedTable();
-    expect(await db.transaction(async (txn) => {
-      await txn.insert('t', { k: 'a' });
-      const b = txn.batch();
-      b.insert('t', { k: 'b' });
-      await b.commit();
-      return txn.rawQueryMany([{ sql: 'SELECT k FROM t ORDER BY id' }, { sql: 'SELECT COUNT(*) AS c FROM t WHERE k = ?', args: ['b'] }]);
-    })).toEqual([[{ k: 'a' }, { k: 'b' }], [{ c: 1 }]]);
+    expect(
+      await db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'a' });
+        const b = txn.batch();
+        b.insert('t', { k: 'b' });
+        await b.commit();
+        return txn.rawQueryMany([{ sql: 'SELECT k FROM t ORDER BY id' }, { sql: 'SELECT COUNT(*) AS c FROM t WHERE k = ?', args: ['b'] }]);
+      }),
+    ).toEqual([[{ k: 'a' }, { k: 'b' }], [{ c: 1 }]]);
     expect(calls).toEqual([
       ['BEGIN IMMEDIATE', 'INSERT INTO'],
       [expect.stringMatching(/^SAVEPOINT batch_\d+$/), 'INSERT INTO', expect.stringMatching(/^RELEASE batch_\d+$/)],
@@ -186,7 +200,11 @@ describe('transactions', () => {
 
     calls.length = 0;
     expect(await db.transaction(async () => 'nothing')).toBe('nothing');
-    await expect(db.transaction(async () => { throw new Error('before any statement'); })).rejects.toThrow('before any statement');
+    await expect(
+      db.transaction(async () => {
+        throw new Error('before any statement');
+      }),
+    ).rejects.toThrow('before any statement');
     expect(calls).toEqual([]);
     // and the connection is not left inside a transaction
     await db.transaction(async (txn) => txn.insert('t', { k: 'c' }));
@@ -202,31 +220,40 @@ describe('transactions', () => {
       txn.insertOnCommit('t', { k: 'a' });
     });
     // a statement after the queued write takes it along and sees it
-    expect(await db.transaction(async (txn) => {
-      txn.insertOnCommit('t', { k: 'b' });
-      return txn.rawQuery('SELECT k FROM t ORDER BY id');
-    })).toEqual([{ k: 'a' }, { k: 'b' }]);
+    expect(
+      await db.transaction(async (txn) => {
+        txn.insertOnCommit('t', { k: 'b' });
+        return txn.rawQuery('SELECT k FROM t ORDER BY id');
+      }),
+    ).toEqual([{ k: 'a' }, { k: 'b' }]);
     // a body with nothing but the queued write
     await db.transaction(async (txn) => txn.insertOnCommit('t', { k: 'c' }));
     expect(calls).toEqual([
-      ['BEGIN IMMEDIATE', 'SELECT COUNT(*)'], ['INSERT INTO', 'COMMIT'],
-      ['BEGIN IMMEDIATE', 'INSERT INTO', 'SELECT k'], ['COMMIT'],
-      ['BEGIN IMMEDIATE', 'INSERT INTO'], ['COMMIT'],
+      ['BEGIN IMMEDIATE', 'SELECT COUNT(*)'],
+      ['INSERT INTO', 'COMMIT'],
+      ['BEGIN IMMEDIATE', 'INSERT INTO', 'SELECT k'],
+      ['COMMIT'],
+      ['BEGIN IMMEDIATE', 'INSERT INTO'],
+      ['COMMIT'],
     ]);
 
     // a failing queued write rolls the body's other writes back with it
-    await expect(db.transaction(async (txn) => {
-      await txn.insert('t', { k: 'd' });
-      txn.insertOnCommit('t', { k: 'a' });
-      return 'decided';
-    })).rejects.toThrow('UNIQUE');
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'd' });
+        txn.insertOnCommit('t', { k: 'a' });
+        return 'decided';
+      }),
+    ).rejects.toThrow('UNIQUE');
     // a failing body drops what it queued; an ended transaction refuses more
     let ended: SqlTransaction | null = null;
-    await expect(db.transaction(async (txn) => {
-      ended = txn;
-      txn.insertOnCommit('t', { k: 'e' });
-      throw new Error('refused');
-    })).rejects.toThrow('refused');
+    await expect(
+      db.transaction(async (txn) => {
+        ended = txn;
+        txn.insertOnCommit('t', { k: 'e' });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
     expect(() => ended!.insertOnCommit('t', { k: 'f' })).toThrow(/već završena/);
     expect(await keys()).toEqual([{ k: 'a' }, { k: 'b' }, { k: 'c' }]);
     expect(await raw.firstIntValue('SELECT COUNT(*) FROM t')).toBe(3);
@@ -237,16 +264,20 @@ describe('transactions', () => {
     await raw.insert('t', { k: 'taken' });
 
     // uncaught: the transaction rolls back and the error reaches the caller
-    await expect(db.transaction(async (txn) => {
-      await txn.insert('t', { k: 'taken' });
-    })).rejects.toThrow('UNIQUE');
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'taken' });
+      }),
+    ).rejects.toThrow('UNIQUE');
     // caught: the body carries on inside the transaction, so its later writes still roll back together
     const seen: string[] = [];
-    await expect(db.transaction(async (txn) => {
-      await txn.rawQueryMany([{ sql: 'SELECT 1' }, { sql: 'SELEC 2' }]).catch((e: Error) => seen.push(e.message));
-      await txn.insert('t', { k: 'inside' });
-      throw new Error('later failure');
-    })).rejects.toThrow('later failure');
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.rawQueryMany([{ sql: 'SELECT 1' }, { sql: 'SELEC 2' }]).catch((e: Error) => seen.push(e.message));
+        await txn.insert('t', { k: 'inside' });
+        throw new Error('later failure');
+      }),
+    ).rejects.toThrow('later failure');
     expect(seen).toEqual(['near "SELEC": syntax error']);
     await db.transaction(async (txn) => {
       await txn.execute('SELEC 3').catch(() => {});
@@ -260,11 +291,13 @@ describe('transactions', () => {
     // a transaction left open on the engine by a stray plain BEGIN
     await raw.execute('BEGIN');
     let later: unknown = null;
-    await expect(db.transaction(async (txn) => {
-      await txn.insert('t', { k: 'a' }).catch(() => {});
-      await txn.insert('t', { k: 'b' }).catch((e: unknown) => (later = e));
-      return 'done';
-    })).rejects.toThrow(/within a transaction/);
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'a' }).catch(() => {});
+        await txn.insert('t', { k: 'b' }).catch((e: unknown) => (later = e));
+        return 'done';
+      }),
+    ).rejects.toThrow(/within a transaction/);
     expect(String(later)).toMatch(/within a transaction/);
     await raw.execute('ROLLBACK');
     expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(0);
@@ -279,10 +312,20 @@ describe('transactions', () => {
     const after = db.rawQuery('SELECT k, n FROM t ORDER BY id');
     expect(await reads).toEqual([1, [{ k: 'a', n: 1 }]]);
     await txn;
-    expect(await after).toEqual([{ k: 'a', n: 2 }, { k: 'b', n: null }]);
+    expect(await after).toEqual([
+      { k: 'a', n: 2 },
+      { k: 'b', n: null },
+    ]);
     // only the two reads were out together; the transaction and the read after it each waited
     expect(overlapped()).toBe(1);
-    expect(calls.slice(1)).toEqual([['SELECT COUNT(*)'], ['SELECT k,'], ['BEGIN IMMEDIATE', 'UPDATE t'], ['INSERT INTO'], ['COMMIT'], ['SELECT k,']]);
+    expect(calls.slice(1)).toEqual([
+      ['SELECT COUNT(*)'],
+      ['SELECT k,'],
+      ['BEGIN IMMEDIATE', 'UPDATE t'],
+      ['INSERT INTO'],
+      ['COMMIT'],
+      ['SELECT k,'],
+    ]);
   });
 
   it('keeps plain calls out of a running transaction: they wait and do not share its fate', async () => {
@@ -325,7 +368,10 @@ describe('batches', () => {
     bad.delete('t', 'k = ?', ['b']);
     bad.insert('t', { k: 'a' });
     await expect(bad.commit()).rejects.toThrow('UNIQUE');
-    expect(await db.rawQuery('SELECT k, n FROM t ORDER BY k')).toEqual([{ k: 'a', n: 2 }, { k: 'b', n: null }]);
+    expect(await db.rawQuery('SELECT k, n FROM t ORDER BY k')).toEqual([
+      { k: 'a', n: 2 },
+      { k: 'b', n: null },
+    ]);
     // the connection is usable afterwards: no transaction was left open
     await db.transaction(async (txn) => txn.insert('t', { k: 'd' }));
     expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(3);
@@ -333,12 +379,14 @@ describe('batches', () => {
 
   it('joins the transaction it was made in; a failed batch there undoes only itself', async () => {
     const db = await openTable();
-    await expect(db.transaction(async (txn) => {
-      const b = txn.batch();
-      b.insert('t', { k: 'a' });
-      await b.commit();
-      throw new Error('later failure');
-    })).rejects.toThrow('later failure');
+    await expect(
+      db.transaction(async (txn) => {
+        const b = txn.batch();
+        b.insert('t', { k: 'a' });
+        await b.commit();
+        throw new Error('later failure');
+      }),
+    ).rejects.toThrow('later failure');
     expect(await db.firstIntValue('SELECT COUNT(*) FROM t')).toBe(0);
 
     await db.transaction(async (txn) => {
@@ -428,7 +476,7 @@ describe('versioned open', () => {
     await expect(factory.open('/documents/x.db', options)).rejects.toThrow('table a already exists');
     const raw = await factory.rawDatabase('/documents/x.db');
     expect(await userVersion(raw)).toBe(0);
-    expect(await raw.rawQuery("SELECT name FROM sqlite_master")).toEqual([]);
+    expect(await raw.rawQuery('SELECT name FROM sqlite_master')).toEqual([]);
 
     fail = false;
     const db = await factory.open('/documents/x.db', options);

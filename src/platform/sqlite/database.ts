@@ -32,7 +32,8 @@ import { joinPath } from './paths';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** "col", "t.col", each optionally with COLLATE, ASC/DESC and NULLS FIRST/LAST, comma separated. */
-const ORDER_TERM = /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)?(?:\s+COLLATE\s+[A-Za-z_][A-Za-z0-9_]*)?(?:\s+(?:ASC|DESC))?(?:\s+NULLS\s+(?:FIRST|LAST))?$/i;
+const ORDER_TERM =
+  /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)?(?:\s+COLLATE\s+[A-Za-z_][A-Za-z0-9_]*)?(?:\s+(?:ASC|DESC))?(?:\s+NULLS\s+(?:FIRST|LAST))?$/i;
 
 export function assertIdentifier(name: string, what = 'identifikator'): string {
   if (typeof name !== 'string' || !IDENTIFIER.test(name)) {
@@ -55,9 +56,8 @@ const CONFLICT_CLAUSE: Record<ConflictAlgorithm, string> = {
 };
 
 export function queryStep(table: string, options: QueryOptions = {}): SqlStep {
-  const columns = options.columns && options.columns.length > 0
-    ? options.columns.map((c) => assertIdentifier(c, 'naziv kolone')).join(', ')
-    : '*';
+  const columns =
+    options.columns && options.columns.length > 0 ? options.columns.map((c) => assertIdentifier(c, 'naziv kolone')).join(', ') : '*';
   let sql = `SELECT ${columns} FROM ${assertIdentifier(table, 'naziv tabele')}`;
   const args: SqlValue[] = [];
   if (options.where) {
@@ -91,9 +91,10 @@ export function insertStep(table: string, values: Row, conflict: ConflictAlgorit
   const verb = CONFLICT_CLAUSE[conflict];
   if (!verb) throw new Error(`Nepoznat način rešavanja sukoba: ${String(conflict)}`);
   const name = assertIdentifier(table, 'naziv tabele');
-  const sql = keys.length === 0
-    ? `${verb} ${name} DEFAULT VALUES`
-    : `${verb} ${name} (${keys.map((k) => assertIdentifier(k, 'naziv kolone')).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  const sql =
+    keys.length === 0
+      ? `${verb} ${name} DEFAULT VALUES`
+      : `${verb} ${name} (${keys.map((k) => assertIdentifier(k, 'naziv kolone')).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
   lastInsert = { table, conflict, keys, sql };
   return { sql, args };
 }

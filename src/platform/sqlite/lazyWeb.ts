@@ -24,7 +24,11 @@ export function createLazyWebSqliteFactory(): SqlDatabaseFactory {
     join: joinPath,
     open: (path: string, options: OpenOptions): Promise<SqlDatabase> => load().then((f) => f.open(path, options)),
     prepare(when: 'now' | 'idle'): void {
-      const start = () => void load().then((f) => f.start(), () => {});
+      const start = () =>
+        void load().then(
+          (f) => f.start(),
+          () => {},
+        );
       if (when === 'now') start();
       else afterSettling(start);
     },

@@ -11,9 +11,7 @@ export type WorkerRequest =
   /** Closes every connection and lets go of the OPFS pool so another worker (or tab) may take it. */
   | { id: number; op: 'release' };
 
-export type WorkerResponse =
-  | { id: number; ok: true; results?: StepResult[] }
-  | { id: number; ok: false; error: SerializedSqlError };
+export type WorkerResponse = { id: number; ok: true; results?: StepResult[] } | { id: number; ok: false; error: SerializedSqlError };
 
 /** Where the OPFS pool keeps its files (one directory per app: the pool owns all of it). */
 export const POOL_DIRECTORY = '/ovanta';

@@ -8,8 +8,7 @@ import { OfflineScanEngine } from '../../service/offline/OfflineScanEngine';
 import { TicketCatalogService } from '../../service/catalogue/TicketCatalogService';
 import { freshOfflineDb, serveSnapshot, snapshotJson, ticketJson } from '../../testing/offlineTestKit';
 
-const BUSY =
-  'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
+const BUSY = 'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
 
 const spareWorkers: Worker[] = [];
 function spareWorker(): Worker {
@@ -127,8 +126,13 @@ async function fillCatalogue(db: SqlDatabase): Promise<void> {
     const batch = txn.batch();
     for (let i = 0; i < 100_000; i++) {
       batch.insert('cached_tickets', {
-        code: `T${String(i).padStart(7, '0')}`, name: `Ulaznica ${i}`, type: i % 3 ? 'dnevna' : null,
-        is_active: 1, how_many_times: 3, scan_count: 0, scanned_festival_day: null,
+        code: `T${String(i).padStart(7, '0')}`,
+        name: `Ulaznica ${i}`,
+        type: i % 3 ? 'dnevna' : null,
+        is_active: 1,
+        how_many_times: 3,
+        scan_count: 0,
+        scanned_festival_day: null,
       });
     }
     await batch.commit();
@@ -302,12 +306,16 @@ describe('browser SQLite on opfs-sahpool', () => {
     expect(db.path).toBe('/ovanta/ovanta_offline.db');
     expect(await db.firstIntValue('PRAGMA user_version')).toBe(2);
     expect(await db.firstIntValue('PRAGMA foreign_keys')).toBe(1);
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"))
-      .toEqual([{ name: 'cached_tickets' }, { name: 'offline_metadata' }, { name: 'pending_scans' }]);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
+      { name: 'cached_tickets' },
+      { name: 'offline_metadata' },
+      { name: 'pending_scans' },
+    ]);
 
     const id = await db.insert('pending_scans', { code: 'A1', scanned_at: '2026-07-15T18:00:00.000', client_uuid: 'u-1' });
-    expect(await db.query('pending_scans', { columns: ['code', 'local_result'], where: 'id = ?', whereArgs: [id] }))
-      .toEqual([{ code: 'A1', local_result: 'unvalidated' }]);
+    expect(await db.query('pending_scans', { columns: ['code', 'local_result'], where: 'id = ?', whereArgs: [id] })).toEqual([
+      { code: 'A1', local_result: 'unvalidated' },
+    ]);
 
     // OPFS speed depends on the browser profile: a throw-away test profile keeps OPFS in memory
     // behind a slow path, an installed app has it on disk. Logged, not asserted.
@@ -315,8 +323,9 @@ describe('browser SQLite on opfs-sahpool', () => {
     await fillCatalogue(db);
     console.log(`browser (OPFS): 100,000-row batch ${(performance.now() - started).toFixed(0)} ms`);
     expect(await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets')).toBe(100_000);
-    expect(await db.rawQuery('SELECT name, type FROM cached_tickets WHERE code = ?', ['T0099998']))
-      .toEqual([{ name: 'Ulaznica 99998', type: 'dnevna' }]);
+    expect(await db.rawQuery('SELECT name, type FROM cached_tickets WHERE code = ?', ['T0099998'])).toEqual([
+      { name: 'Ulaznica 99998', type: 'dnevna' },
+    ]);
   }, 60_000);
 
   it('takes a 100,000-row batch from the page to the worker in a few messages, in seconds', async () => {
@@ -343,7 +352,9 @@ describe('browser SQLite on opfs-sahpool', () => {
       perRun.push(messages - before);
     }
     const [, median = NaN] = [...timings].sort((a, b) => a - b);
-    console.log(`browser (engine): 100,000-row batch ${timings.map((t) => t.toFixed(0)).join(' / ')} ms, median ${median.toFixed(0)} ms, ${perRun[0]} messages`);
+    console.log(
+      `browser (engine): 100,000-row batch ${timings.map((t) => t.toFixed(0)).join(' / ')} ms, median ${median.toFixed(0)} ms, ${perRun[0]} messages`,
+    );
     expect(await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets')).toBe(100_000);
     // BEGIN with the delete, the batch, COMMIT: a message per row would be 100,000 of them.
     expect(perRun.every((n) => n <= 5)).toBe(true);

@@ -65,10 +65,10 @@ class WorkerEngine implements SqlEngine {
 
   run(steps: readonly SqlStep[], options?: RunOptions): Promise<StepResult[]> {
     const packed = packSteps(steps);
-    return this.channel.request(
-      { op: 'run', path: this.path, steps: packed, results: options?.results !== false },
-      [packed.sqlIndex.buffer, packed.argCount.buffer],
-    );
+    return this.channel.request({ op: 'run', path: this.path, steps: packed, results: options?.results !== false }, [
+      packed.sqlIndex.buffer,
+      packed.argCount.buffer,
+    ]);
   }
 }
 

@@ -18,10 +18,8 @@ import {
 import { WasmSqlRunner } from './wasmRunner';
 import { coalesceOpfsWrites } from './writeCoalescing';
 
-const BUSY_MESSAGE =
-  'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
-const UNSUPPORTED_MESSAGE =
-  'Ovaj pregledač ne podržava lokalnu bazu (OPFS). Koristite noviju verziju pregledača Chrome.';
+const BUSY_MESSAGE = 'Lokalna baza je zauzeta: aplikacija je već otvorena u drugoj kartici. Zatvorite drugu karticu pa osvežite ovu.';
+const UNSUPPORTED_MESSAGE = 'Ovaj pregledač ne podržava lokalnu bazu (OPFS). Koristite noviju verziju pregledača Chrome.';
 
 // Before the pool opens a file: consecutive writes reach OPFS as one call.
 coalesceOpfsWrites();
@@ -120,7 +118,9 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       case 'run': {
         const conn = connections.get(req.path);
         if (!conn) throw new SqliteError(`Baza ${req.path} nije otvorena.`, 'SQLITE_MISUSE');
-        const results = runCheckpointingBulk(conn.runner, conn.checkpoint, () => conn.runner.runPacked(req.steps, { results: req.results }));
+        const results = runCheckpointingBulk(conn.runner, conn.checkpoint, () =>
+          conn.runner.runPacked(req.steps, { results: req.results }),
+        );
         return { id: req.id, ok: true, results };
       }
       case 'delete':

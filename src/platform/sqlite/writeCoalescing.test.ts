@@ -123,7 +123,11 @@ describe('write coalescing', () => {
     const piece = 64 * 1024;
     for (let i = 0; i < (2 * COALESCE_LIMIT) / piece; i++) file.write(filled(piece, i), { at: i * piece });
     file.write(filled(COALESCE_LIMIT, 9), { at: 2 * COALESCE_LIMIT });
-    expect(file.writes).toEqual([[0, COALESCE_LIMIT], [COALESCE_LIMIT, COALESCE_LIMIT], [2 * COALESCE_LIMIT, COALESCE_LIMIT]]);
+    expect(file.writes).toEqual([
+      [0, COALESCE_LIMIT],
+      [COALESCE_LIMIT, COALESCE_LIMIT],
+      [2 * COALESCE_LIMIT, COALESCE_LIMIT],
+    ]);
   });
 
   it('reports a write that could not be handed over at the call that tried, once', () => {
@@ -140,6 +144,9 @@ describe('write coalescing', () => {
     file.read(new Uint8Array(10), { at: 0 });
     expect(file.writes).toEqual([[0, 100]]);
     file.read(new Uint8Array(10), { at: 1050 });
-    expect(file.writes).toEqual([[0, 100], [1000, 100]]);
+    expect(file.writes).toEqual([
+      [0, 100],
+      [1000, 100],
+    ]);
   });
 });

@@ -71,7 +71,12 @@ function setOrRemove(o: JsonObject, key: string, value: unknown): void {
 function validSnapshot(id: string): JsonObject {
   const n = rand(12);
   const tickets = Array.from({ length: n }, (_, i) =>
-    ticketJson(`${id}-${i}`, { how_many_times: 1 + rand(3), scan_count: rand(2), is_active: rand(5) > 0, type: pick(['dnevna', 'festival', null, 9]) }),
+    ticketJson(`${id}-${i}`, {
+      how_many_times: 1 + rand(3),
+      scan_count: rand(2),
+      is_active: rand(5) > 0,
+      type: pick(['dnevna', 'festival', null, 9]),
+    }),
   );
   return snapshotJson(tickets, { snapshot_id: id });
 }
@@ -84,7 +89,13 @@ function breakSnapshot(s: JsonObject): string {
     if (!ticket) throw new Error(`The snapshot has no ticket ${i}`);
     return ticket;
   };
-  const kinds = ['top', 'festival', 'count', ...(tickets.length > 0 ? ['ticket', 'element'] : []), ...(tickets.length > 1 ? ['duplicate'] : [])];
+  const kinds = [
+    'top',
+    'festival',
+    'count',
+    ...(tickets.length > 0 ? ['ticket', 'element'] : []),
+    ...(tickets.length > 1 ? ['duplicate'] : []),
+  ];
   const kind = pick(kinds);
   switch (kind) {
     case 'top': {
@@ -140,7 +151,10 @@ it('no generated broken snapshot changes anything stored', async () => {
     const broken = validSnapshot(`bad-${round}`);
     const fault = breakSnapshot(broken);
     serveSnapshot(http, broken);
-    const failure = await service.downloadSnapshot().then(() => null, (e: unknown) => e);
+    const failure = await service.downloadSnapshot().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(failure, `round ${round}: ${fault} was accepted`).toBeInstanceOf(Error);
     expect(await dumpOffline(db), `round ${round}: ${fault}`).toEqual(before);
     expect((await service.metadata())!.snapshotId).toMatch(/^(base|good-\d+)$/);

@@ -152,11 +152,6 @@ export class TicketCatalogDb {
    * may enter again. A whole reply's updates travel to the engine together, not one by one.
    */
   patchTicketState(code: string, batch: SqlBatch, festivalDay: string, scanCount: number, countedOnDay: boolean): void {
-    batch.update(
-      'cached_tickets',
-      { scan_count: scanCount, scanned_festival_day: countedOnDay ? festivalDay : null },
-      'code = ?',
-      [code],
-    );
+    batch.update('cached_tickets', { scan_count: scanCount, scanned_festival_day: countedOnDay ? festivalDay : null }, 'code = ?', [code]);
   }
 }

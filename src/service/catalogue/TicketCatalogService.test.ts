@@ -35,15 +35,27 @@ async function storeFirstCatalogue(): Promise<Record<string, unknown>> {
 describe('downloading the snapshot', () => {
   it('asks GET /offline/snapshot with a 90 s limit and stores tickets, rules and metadata', async () => {
     p.clock.ms = Date.UTC(2026, 6, 15, 18, 0, 0, 42);
-    serveSnapshot(http, snapshotJson(
-      [
-        ticketJson('A1', { type: 7, how_many_times: 3.9, scan_count: 1.2, scanned_on_festival_day: true }),
-        ticketJson('B2', { type: undefined, is_active: false }),
-        ticketJson('C3', { type: null }),
-      ],
-      { schema_version: 1.0, generated_at: '2026-07-15T16:00:00.123456Z',
-        festival: { timezone: 'Europe/Belgrade', rollover_hour: 6.7, current_day: '2026-07-15', per_day_types: ['dnevna', 3], exempt_codes: [1234, 'VIP'] } },
-    ));
+    serveSnapshot(
+      http,
+      snapshotJson(
+        [
+          ticketJson('A1', { type: 7, how_many_times: 3.9, scan_count: 1.2, scanned_on_festival_day: true }),
+          ticketJson('B2', { type: undefined, is_active: false }),
+          ticketJson('C3', { type: null }),
+        ],
+        {
+          schema_version: 1.0,
+          generated_at: '2026-07-15T16:00:00.123456Z',
+          festival: {
+            timezone: 'Europe/Belgrade',
+            rollover_hour: 6.7,
+            current_day: '2026-07-15',
+            per_day_types: ['dnevna', 3],
+            exempt_codes: [1234, 'VIP'],
+          },
+        },
+      ),
+    );
     const meta = await service.downloadSnapshot();
 
     expect(http.requests).toHaveLength(1);
@@ -57,18 +69,37 @@ describe('downloading the snapshot', () => {
     ]);
     const stored = await TicketCatalogDb.instance.metadataValue('catalog_metadata');
     // keys in their fixed order; the service's time unchanged; our own time local, without "Z"
-    expect(stored).toBe(JSON.stringify({
-      schema_version: 1, snapshot_id: 'snap-1', generated_at: '2026-07-15T16:00:00.123456Z',
-      downloaded_at: '2026-07-15T18:00:00.042', ticket_count: 3,
-      festival: { timezone: 'Europe/Belgrade', rollover_hour: 6, current_day: '2026-07-15', per_day_types: ['dnevna', '3'], exempt_codes: ['1234', 'VIP'] },
-    }));
+    expect(stored).toBe(
+      JSON.stringify({
+        schema_version: 1,
+        snapshot_id: 'snap-1',
+        generated_at: '2026-07-15T16:00:00.123456Z',
+        downloaded_at: '2026-07-15T18:00:00.042',
+        ticket_count: 3,
+        festival: {
+          timezone: 'Europe/Belgrade',
+          rollover_hour: 6,
+          current_day: '2026-07-15',
+          per_day_types: ['dnevna', '3'],
+          exempt_codes: ['1234', 'VIP'],
+        },
+      }),
+    );
     const back = await service.metadata();
     expect(back).toEqual(meta);
     expect(back!.usable).toBe(true);
     expect(back!.festival.exemptCodes.has('1234')).toBe(true);
-    expect(await TicketCatalogDb.instance.find('A1')).toEqual(new CachedTicket({
-      code: 'A1', name: 'Gost A1', type: '7', isActive: true, howManyTimes: 3, scanCount: 1, scannedFestivalDay: '2026-07-15',
-    }));
+    expect(await TicketCatalogDb.instance.find('A1')).toEqual(
+      new CachedTicket({
+        code: 'A1',
+        name: 'Gost A1',
+        type: '7',
+        isActive: true,
+        howManyTimes: 3,
+        scanCount: 1,
+        scannedFestivalDay: '2026-07-15',
+      }),
+    );
     expect(await TicketCatalogDb.instance.find('nope')).toBeNull();
   });
 
@@ -98,24 +129,57 @@ describe('downloading the snapshot', () => {
     ['no version', withoutKey(snapshotJson(tickets()), 'schema_version'), FormatError, 'Nepodržana verzija offline podataka: null'],
     ['tickets not a list', snapshotJson(tickets(), { tickets: {} }), FormatError, 'Server nije vratio kompletan katalog.'],
     ['festival a list', snapshotJson(tickets(), { festival: [] }), FormatError, 'Server nije vratio kompletan katalog.'],
-    ['rollover as text', snapshotJson(tickets(), { festival: { timezone: 'UTC', rollover_hour: '6', current_day: 'd', per_day_types: [], exempt_codes: [] } }),
-      FormatError, 'Neispravna festivalska pravila.'],
-    ['no exempt codes', snapshotJson(tickets(), { festival: { timezone: 'UTC', rollover_hour: 6, current_day: 'd', per_day_types: [] } }),
-      FormatError, 'Neispravna festivalska pravila.'],
-    ['a ticket that is a text', snapshotJson([ticketJson('N1'), 'N2' as unknown as JsonObject], { ticket_count: 2 }), FormatError, 'Neispravan red karte u katalogu.'],
+    [
+      'rollover as text',
+      snapshotJson(tickets(), { festival: { timezone: 'UTC', rollover_hour: '6', current_day: 'd', per_day_types: [], exempt_codes: [] } }),
+      FormatError,
+      'Neispravna festivalska pravila.',
+    ],
+    [
+      'no exempt codes',
+      snapshotJson(tickets(), { festival: { timezone: 'UTC', rollover_hour: 6, current_day: 'd', per_day_types: [] } }),
+      FormatError,
+      'Neispravna festivalska pravila.',
+    ],
+    [
+      'a ticket that is a text',
+      snapshotJson([ticketJson('N1'), 'N2' as unknown as JsonObject], { ticket_count: 2 }),
+      FormatError,
+      'Neispravan red karte u katalogu.',
+    ],
     ['is_active as 1', snapshotJson([ticketJson('N1', { is_active: 1 })]), FormatError, 'Katalog sadrži neispravnu kartu.'],
     ['no name', snapshotJson([withoutKey(ticketJson('N1'), 'name')]), FormatError, 'Katalog sadrži neispravnu kartu.'],
     ['count one short', snapshotJson(tickets(), { ticket_count: 1 }), FormatError, 'Broj karata u katalogu nije potpun.'],
     ['no count', withoutKey(snapshotJson(tickets()), 'ticket_count'), FormatError, 'Broj karata u katalogu nije potpun.'],
     ['count as text', snapshotJson(tickets(), { ticket_count: '2' }), TypeError, /ticket_count/],
-    ['duplicate code', snapshotJson([ticketJson('N1'), ticketJson('N1', { name: 'drugi' })]), FormatError, 'Katalog sadrži duplikate kodova.'],
+    [
+      'duplicate code',
+      snapshotJson([ticketJson('N1'), ticketJson('N1', { name: 'drugi' })]),
+      FormatError,
+      'Katalog sadrži duplikate kodova.',
+    ],
     ['id as number', snapshotJson(tickets(), { snapshot_id: 5 }), TypeError, /snapshot_id/],
     ['no generation time', withoutKey(snapshotJson(tickets()), 'generated_at'), TypeError, /generated_at/],
     ['generation time not a date', snapshotJson(tickets(), { generated_at: 'juče' }), FormatError, /juče/],
     // the first failing check decides, whatever else is wrong later in the document
-    ['version wrong and tickets broken', snapshotJson(['x' as unknown as JsonObject], { schema_version: 3 }), FormatError, 'Nepodržana verzija offline podataka: 3'],
-    ['bad ticket and wrong count', snapshotJson([ticketJson('N1', { scan_count: null })], { ticket_count: 9 }), FormatError, 'Katalog sadrži neispravnu kartu.'],
-    ['duplicates and a bad id', snapshotJson([ticketJson('N1'), ticketJson('N1')], { snapshot_id: null }), FormatError, 'Katalog sadrži duplikate kodova.'],
+    [
+      'version wrong and tickets broken',
+      snapshotJson(['x' as unknown as JsonObject], { schema_version: 3 }),
+      FormatError,
+      'Nepodržana verzija offline podataka: 3',
+    ],
+    [
+      'bad ticket and wrong count',
+      snapshotJson([ticketJson('N1', { scan_count: null })], { ticket_count: 9 }),
+      FormatError,
+      'Katalog sadrži neispravnu kartu.',
+    ],
+    [
+      'duplicates and a bad id',
+      snapshotJson([ticketJson('N1'), ticketJson('N1')], { snapshot_id: null }),
+      FormatError,
+      'Katalog sadrži duplikate kodova.',
+    ],
     ['not an object', [snapshotJson(tickets())], FormatError, 'Server nije vratio offline katalog.'],
   ])('refuses %s and keeps the stored catalogue, metadata and queue', async (_label, body, kind, message) => {
     const before = await storeFirstCatalogue();
@@ -156,14 +220,20 @@ describe('the store', () => {
     const before = await storeFirstCatalogue();
     const meta = (await TicketCatalogDb.instance.metadata())!;
     const ticket = (code: string, over: Partial<CachedTicket> = {}) =>
-      ({ ...new CachedTicket({ code, name: 'n', type: null, isActive: true, howManyTimes: 1, scanCount: 0, scannedFestivalDay: null }), ...over }) as CachedTicket;
+      ({
+        ...new CachedTicket({ code, name: 'n', type: null, isActive: true, howManyTimes: 1, scanCount: 0, scannedFestivalDay: null }),
+        ...over,
+      }) as CachedTicket;
     const withCount = (n: number) => new CatalogMetadata({ ...meta, ticketCount: n });
     const cases: Array<[CatalogSnapshot, string]> = [
       [new CatalogSnapshot(withCount(2), [ticket('a'), ticket('a')]), 'Katalog sadrži duplikate kodova.'],
       [new CatalogSnapshot(withCount(3), [ticket('a')]), 'Broj karata u katalogu nije potpun.'],
       [new CatalogSnapshot(withCount(1), [ticket('a', { howManyTimes: 'many' as unknown as number })]), 'Katalog sadrži neispravnu kartu.'],
       [new CatalogSnapshot(withCount(1), [ticket('a', { name: null as unknown as string })]), 'Katalog sadrži neispravnu kartu.'],
-      [new CatalogSnapshot(new CatalogMetadata({ ...meta, schemaVersion: 2, ticketCount: 0 }), []), 'Nepodržana verzija offline podataka: 2'],
+      [
+        new CatalogSnapshot(new CatalogMetadata({ ...meta, schemaVersion: 2, ticketCount: 0 }), []),
+        'Nepodržana verzija offline podataka: 2',
+      ],
     ];
     for (const [snapshot, message] of cases) {
       await expect(TicketCatalogDb.instance.replaceSnapshot(snapshot)).rejects.toThrow(message);
@@ -236,6 +306,12 @@ function metadataJson(): JsonObject {
     generatedAt: DateTime.parse('2026-07-15T16:00:00.000Z'),
     downloadedAt: DateTime.parse('2026-07-15T18:00:00.000'),
     ticketCount: 3,
-    festival: new FestivalRules({ timezone: 'UTC', rolloverHour: 6, currentDay: '2026-07-15', perDayTypes: new Set(), exemptCodes: new Set(['x']) }),
+    festival: new FestivalRules({
+      timezone: 'UTC',
+      rolloverHour: 6,
+      currentDay: '2026-07-15',
+      perDayTypes: new Set(),
+      exemptCodes: new Set(['x']),
+    }),
   }).toJson();
 }

@@ -46,7 +46,11 @@ async function storeFirst(etag = '"v1"'): Promise<Record<string, unknown>> {
 
 describe('a download in pieces', () => {
   it.each([1, 7, 100])('stores the same catalogue when the body comes %i characters at a time', async (size) => {
-    const doc = snapshotJson([ticketJson('A"1', { scanned_on_festival_day: true, type: 3 }), ticketJson('B\\2', { name: 'Đorđe Š. \u{1F3AB}' }), ...tickets('T', 40)]);
+    const doc = snapshotJson([
+      ticketJson('A"1', { scanned_on_festival_day: true, type: 3 }),
+      ticketJson('B\\2', { name: 'Đorđe Š. \u{1F3AB}' }),
+      ...tickets('T', 40),
+    ]);
     http.handler = () => jsonReply(200, doc);
     http.pieceSize = 100_000;
     await service.downloadSnapshot();
@@ -60,10 +64,18 @@ describe('a download in pieces', () => {
 
   // Members in an order of their own: the first check in the fixed order still decides.
   it.each<[string, JsonObject, string]>([
-    ['a bad ticket before a wrong version', { tickets: [ticketJson('N1', { is_active: 'da' })], schema_version: 3 }, 'Nepodržana verzija offline podataka: 3'],
+    [
+      'a bad ticket before a wrong version',
+      { tickets: [ticketJson('N1', { is_active: 'da' })], schema_version: 3 },
+      'Nepodržana verzija offline podataka: 3',
+    ],
     ['a bad ticket before broken rules', { tickets: ['x'], festival: { timezone: 'UTC' } }, 'Neispravna festivalska pravila.'],
     ['a wrong count before the tickets', { ticket_count: 5, tickets: tickets('N', 2) }, 'Broj karata u katalogu nije potpun.'],
-    ['duplicates before a missing id', { tickets: [ticketJson('D'), ticketJson('D')], snapshot_id: null }, 'Katalog sadrži duplikate kodova.'],
+    [
+      'duplicates before a missing id',
+      { tickets: [ticketJson('D'), ticketJson('D')], snapshot_id: null },
+      'Katalog sadrži duplikate kodova.',
+    ],
   ])('reports %s as a whole reading would', async (_label, front, message) => {
     const before = await storeFirst();
     http.handler = () => jsonReply(200, reordered(front));
@@ -111,8 +123,10 @@ describe('a download in pieces', () => {
     http.handler = () => streamedReply(200, [body.slice(0, cut), held]);
     const download = service.downloadSnapshot();
     // Wait until the staged chunks are in the file, the swap still to come.
-    while ((await db.firstIntValue("SELECT COUNT(*) FROM sqlite_master WHERE name = 'cached_tickets_staging'")) === 0 ||
-      ((await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets_staging')) ?? 0) < 4000) {
+    while (
+      (await db.firstIntValue("SELECT COUNT(*) FROM sqlite_master WHERE name = 'cached_tickets_staging'")) === 0 ||
+      ((await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets_staging')) ?? 0) < 4000
+    ) {
       await new Promise((r) => setTimeout(r, 5));
     }
     const store = TicketCatalogDb.instance;
@@ -199,7 +213,9 @@ describe('asking whether the catalogue changed', () => {
   it('lets the second of two downloads at once ask with the tag the first one stored', async () => {
     let served = 0;
     http.handler = (r) =>
-      ifNoneMatch(r) === '"v1"' ? { status: 304, headers: {}, body: '' } : jsonReply(200, snapshotJson(tickets('S', 3000), { snapshot_id: `s${++served}` }), { etag: '"v1"' });
+      ifNoneMatch(r) === '"v1"'
+        ? { status: 304, headers: {}, body: '' }
+        : jsonReply(200, snapshotJson(tickets('S', 3000), { snapshot_id: `s${++served}` }), { etag: '"v1"' });
     const [a, b] = await Promise.all([service.downloadSnapshot(), new TicketCatalogService().downloadSnapshot()]);
     expect(served).toBe(1);
     expect([a.snapshotId, b.snapshotId]).toEqual(['s1', 's1']);
@@ -212,7 +228,11 @@ describe('asking whether the catalogue changed', () => {
     http.handler = (r) => (ifNoneMatch(r) === '"v1"' ? { status: 304, headers: {}, body: '' } : jsonReply(500, { message: 'neočekivano' }));
     const report = await new OfflineScanService().syncAndRefresh();
     expect(report).toMatchObject({ synced: 0, failed: 0, uploadComplete: true, catalogRefreshed: true, errorMessage: null });
-    expect(await TicketCatalogDb.instance.lastSyncReport()).toMatchObject({ upload_complete: true, catalog_refreshed: true, error_message: null });
+    expect(await TicketCatalogDb.instance.lastSyncReport()).toMatchObject({
+      upload_complete: true,
+      catalog_refreshed: true,
+      error_message: null,
+    });
   });
 });
 

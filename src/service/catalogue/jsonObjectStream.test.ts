@@ -36,7 +36,9 @@ function read(pieces: readonly string[], streamed?: string[]): Event[] {
 function expected(text: string): Event[] {
   const doc = JSON.parse(text) as Record<string, unknown>;
   return Object.entries(doc).flatMap(([key, value]): Event[] =>
-    key === 't' && Array.isArray(value) ? [['list', key], ...value.map((v): Event => ['element', key, v]), ['end', key]] : [['member', key, value]],
+    key === 't' && Array.isArray(value)
+      ? [['list', key], ...value.map((v): Event => ['element', key, v]), ['end', key]]
+      : [['member', key, value]],
   );
 }
 
@@ -49,7 +51,7 @@ describe('reading a JSON object in pieces', () => {
   // "|" marks where one piece ends and the next begins.
   it.each([
     ['inside a key', '{"sche|ma_version": 1, "t": []}'],
-    ['right after a key\'s opening quote', '{"|a": 1, "t": [1]}'],
+    ["right after a key's opening quote", '{"|a": 1, "t": [1]}'],
     ['between a key and its colon', '{"a"| : 1}'],
     ['inside a string value', '{"a": "Gost| 12"}'],
     ['between a backslash and what it escapes', '{"a": "x\\|"y", "t": ["\\|\\"]}'],
@@ -66,7 +68,7 @@ describe('reading a JSON object in pieces', () => {
     expect(read(marked.split('|'))).toEqual(expected(text));
   });
 
-  it('gives JSON.parse\'s values for every split of a rich document into two and three pieces', () => {
+  it("gives JSON.parse's values for every split of a rich document into two and three pieces", () => {
     const want = expected(RICH);
     for (let a = 0; a <= RICH.length; a++) {
       expect(read([RICH.slice(0, a), RICH.slice(a)]), `split at ${a}`).toEqual(want);

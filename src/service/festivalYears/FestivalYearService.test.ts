@@ -36,7 +36,14 @@ describe('requests', () => {
     ['archive', () => service.archive(2025, false), 'POST', '/admin/festival-years/2025/archive', '{"force":false}', {}],
     ['archive with force', () => service.archive(2024, true), 'POST', '/admin/festival-years/2024/archive', '{"force":true}', {}],
     ['clear', () => service.clear(2025), 'POST', '/admin/festival-years/clear', '{"year":2025}', { data: {} }],
-    ['readArchive', () => service.readArchive(2023, 'toggles'), 'GET', '/admin/festival-years/2023/toggles?page=1&per_page=50', undefined, {}],
+    [
+      'readArchive',
+      () => service.readArchive(2023, 'toggles'),
+      'GET',
+      '/admin/festival-years/2023/toggles?page=1&per_page=50',
+      undefined,
+      {},
+    ],
   ] as const)('%s', async (_name, call, method, path, body, reply) => {
     answer(jsonReply(200, reply));
     await call();
@@ -58,16 +65,19 @@ describe('refusals and transport failures', () => {
     readArchive: () => service.readArchive(2025, 'tickets'),
   };
 
-  it.each(Object.entries(calls))('%s turns a refusal into ApiException with the body message and passes transport failures on', async (_n, call) => {
-    answer(jsonReply(409, { message: 'Arhiva već postoji.' }));
-    await expect(call()).rejects.toEqual(new ApiException(409, 'Arhiva već postoji.'));
-    answer(jsonReply(500, { errors: { year: ['Loša godina'] } }));
-    await expect(call()).rejects.toMatchObject({ statusCode: 500, message: '[Loša godina]' });
-    answer('timeout');
-    await expect(call()).rejects.toBeInstanceOf(TimeoutFailure);
-    answer('network');
-    await expect(call()).rejects.toBeInstanceOf(NetworkFailure);
-  });
+  it.each(Object.entries(calls))(
+    '%s turns a refusal into ApiException with the body message and passes transport failures on',
+    async (_n, call) => {
+      answer(jsonReply(409, { message: 'Arhiva već postoji.' }));
+      await expect(call()).rejects.toEqual(new ApiException(409, 'Arhiva već postoji.'));
+      answer(jsonReply(500, { errors: { year: ['Loša godina'] } }));
+      await expect(call()).rejects.toMatchObject({ statusCode: 500, message: '[Loša godina]' });
+      answer('timeout');
+      await expect(call()).rejects.toBeInstanceOf(TimeoutFailure);
+      answer('network');
+      await expect(call()).rejects.toBeInstanceOf(NetworkFailure);
+    },
+  );
 
   it.each([201, 204, 202])('only archive accepts 201; the others refuse %s', async (status) => {
     answer(raw(status, '{}'));
@@ -167,7 +177,9 @@ describe('listArchives', () => {
   });
 
   it('skips table members that are not objects, keeping the sent member order, and converts archive_table to text as sent', async () => {
-    answer(raw(200, '[{"year":2024,"tables":{"toggles":{"archive_table":7.0},"scans":12,"tickets":{"rows":3},"7":{"rows":1},"odd":null}}]'));
+    answer(
+      raw(200, '[{"year":2024,"tables":{"toggles":{"archive_table":7.0},"scans":12,"tickets":{"rows":3},"7":{"rows":1},"odd":null}}]'),
+    );
     const [a] = await service.listArchives();
     assert(a);
     expect(a.tables.map((t) => t.name)).toEqual(['toggles', 'tickets', '7']);
@@ -210,10 +222,13 @@ describe('archive', () => {
     },
   );
 
-  it.each(['{"data":{"tables":[]}}', '{"data":{"year":"2025"}}', '{"data":{"tables":{"scans":{"rows":true}}}}'])('%s fails the call', async (body) => {
-    answer(raw(200, body));
-    await expect(service.archive(2025, false)).rejects.toBeInstanceOf(FormatError);
-  });
+  it.each(['{"data":{"tables":[]}}', '{"data":{"year":"2025"}}', '{"data":{"tables":{"scans":{"rows":true}}}}'])(
+    '%s fails the call',
+    async (body) => {
+      answer(raw(200, body));
+      await expect(service.archive(2025, false)).rejects.toBeInstanceOf(FormatError);
+    },
+  );
 });
 
 describe('clear', () => {
@@ -243,13 +258,29 @@ describe('readArchive', () => {
       }),
     );
     const p = await service.readArchive(2025, 'scans');
-    expect(p).toMatchObject({ rows: [{ id: '1' }, { id: '3' }], total: 120, hasMore: true, page: 1, perPage: 50, table: 'ticket_scans_2025' });
+    expect(p).toMatchObject({
+      rows: [{ id: '1' }, { id: '3' }],
+      total: 120,
+      hasMore: true,
+      page: 1,
+      perPage: 50,
+      table: 'ticket_scans_2025',
+    });
   });
 
   it('reads the named members of a row in their text form, numbers as the service wrote them', async () => {
     answer(raw(200, '{"data":[{"id": 3.0, "toggled_at": "2024-08-01", "user_id": 7.0, "scan_date": null, "extra": 1}]}'));
     const [row] = (await service.readArchive(2025, 'toggles')).rows;
-    expect(row).toEqual({ code: null, ticketCode: null, id: '3.0', scanDate: null, toggledAt: '2024-08-01', name: null, type: null, userId: '7.0' });
+    expect(row).toEqual({
+      code: null,
+      ticketCode: null,
+      id: '3.0',
+      scanDate: null,
+      toggledAt: '2024-08-01',
+      name: null,
+      type: null,
+      userId: '7.0',
+    });
   });
 
   it.each([

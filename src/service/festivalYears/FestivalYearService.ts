@@ -9,7 +9,15 @@ import { ArchiveInfo, ArchivePage, ArchiveSummary, readClearResult, readInt, typ
 import { FormatError } from '../offline/offlineErrors';
 import { memberKeys, readJson } from '../session/receivedJson';
 
-export { ArchiveInfo, ArchivePage, ArchiveSummary, ArchiveTableInfo, type ArchiveRow, type ClearResult, type LogicalTable } from './archiveRecords';
+export {
+  ArchiveInfo,
+  ArchivePage,
+  ArchiveSummary,
+  ArchiveTableInfo,
+  type ArchiveRow,
+  type ClearResult,
+  type LogicalTable,
+} from './archiveRecords';
 
 const BASE = '/admin/festival-years';
 /** Previews show the first page only; nobody pages further on a phone. */

@@ -4,8 +4,7 @@ import { DateTime } from './dateTimeText';
 import { FestivalTime } from './FestivalTime';
 
 const time = new FestivalTime();
-const day = (utc: string, timezone: string, rolloverHour = 6) =>
-  time.dayFor(Temporal.Instant.from(utc), { timezone, rolloverHour });
+const day = (utc: string, timezone: string, rolloverHour = 6) => time.dayFor(Temporal.Instant.from(utc), { timezone, rolloverHour });
 
 describe('festival day', () => {
   it.each([

@@ -71,8 +71,9 @@ describe('OfflineDatabase', () => {
       'CREATE INDEX idx_pending_scans_scanned_at ON pending_scans(scanned_at)',
     ]);
     await db.insert('pending_scans', { code: 'A1', scanned_at: '2026-07-15T18:00:00.000', client_uuid: 'u-1' });
-    await expect(db.insert('pending_scans', { code: 'A2', scanned_at: '2026-07-15T18:00:01.000', client_uuid: 'u-1' }))
-      .rejects.toThrow('UNIQUE constraint failed: pending_scans.client_uuid');
+    await expect(db.insert('pending_scans', { code: 'A2', scanned_at: '2026-07-15T18:00:01.000', client_uuid: 'u-1' })).rejects.toThrow(
+      'UNIQUE constraint failed: pending_scans.client_uuid',
+    );
     expect(await db.firstIntValue('PRAGMA user_version')).toBe(2);
     expect(await db.firstIntValue('PRAGMA foreign_keys')).toBe(1);
   });
@@ -85,11 +86,36 @@ describe('OfflineDatabase', () => {
     ]);
     const db = await OfflineDatabase.instance.database;
     expect(await db.rawQuery('SELECT * FROM pending_scans ORDER BY id')).toEqual([
-      { id: 1, code: 'A1', scanned_at: '2026-07-15T18:00:00.000', client_uuid: 'u-1', scanner_user_id: null, scanner_name: null, local_result: 'unvalidated', festival_day: null },
-      { id: 2, code: 'B2', scanned_at: '2026-07-15T18:01:00.000', client_uuid: 'u-2', scanner_user_id: null, scanner_name: null, local_result: 'unvalidated', festival_day: null },
+      {
+        id: 1,
+        code: 'A1',
+        scanned_at: '2026-07-15T18:00:00.000',
+        client_uuid: 'u-1',
+        scanner_user_id: null,
+        scanner_name: null,
+        local_result: 'unvalidated',
+        festival_day: null,
+      },
+      {
+        id: 2,
+        code: 'B2',
+        scanned_at: '2026-07-15T18:01:00.000',
+        client_uuid: 'u-2',
+        scanner_user_id: null,
+        scanner_name: null,
+        local_result: 'unvalidated',
+        festival_day: null,
+      },
     ]);
     expect((await columns(db, 'pending_scans')).map((c) => c[0])).toEqual([
-      'id', 'code', 'scanned_at', 'client_uuid', 'scanner_user_id', 'scanner_name', 'local_result', 'festival_day',
+      'id',
+      'code',
+      'scanned_at',
+      'client_uuid',
+      'scanner_user_id',
+      'scanner_name',
+      'local_result',
+      'festival_day',
     ]);
     expect(await indexes(db)).toHaveLength(2);
     expect(await db.firstIntValue('SELECT COUNT(*) FROM cached_tickets')).toBe(0);
@@ -126,8 +152,11 @@ describe('OfflineDatabase', () => {
 
   it('leaves the file as it was when the upgrade fails, keeps no connection and retries on the next call', async () => {
     // A stray catalogue table makes step 6 of the upgrade fail after the ALTERs have run.
-    const { factory } = await setup([...SCHEMA_1, 'CREATE TABLE cached_tickets (code TEXT)',
-      "INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES ('A1', 't', 'u-1')"]);
+    const { factory } = await setup([
+      ...SCHEMA_1,
+      'CREATE TABLE cached_tickets (code TEXT)',
+      "INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES ('A1', 't', 'u-1')",
+    ]);
     const offline = OfflineDatabase.instance;
     await expect(offline.database).rejects.toThrow('table cached_tickets already exists');
 

@@ -153,10 +153,10 @@ export class OfflineScanDb {
     if (sent.length === 0) return this.all(limit);
     const db = await this.offlineDb.database();
     const placeholders = sent.map(() => '?').join(',');
-    const rows = await db.rawQuery(`SELECT * FROM pending_scans WHERE client_uuid NOT IN (${placeholders}) ORDER BY ${QUEUE_ORDER} LIMIT ?`, [
-      ...sent.map((scan) => scan.clientUuid),
-      limit,
-    ]);
+    const rows = await db.rawQuery(
+      `SELECT * FROM pending_scans WHERE client_uuid NOT IN (${placeholders}) ORDER BY ${QUEUE_ORDER} LIMIT ?`,
+      [...sent.map((scan) => scan.clientUuid), limit],
+    );
     return rows.map((row) => PendingScan.fromRow(row));
   }
 

@@ -32,23 +32,34 @@ async function catalogue(tickets: JsonObject[], festival: JsonObject = {}): Prom
 }
 
 const queued = () =>
-  db.rawQuery('SELECT code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day FROM pending_scans ORDER BY id');
+  db.rawQuery(
+    'SELECT code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day FROM pending_scans ORDER BY id',
+  );
 
 describe('local scan', () => {
   it('queues an unknown code as not_found with the festival day and names the code', async () => {
     await catalogue([ticketJson('K1')]);
     const d = await engine.scan('NEMA-1', 'Ana', 7);
     expect(d).toMatchObject({ result: 'notFound', message: 'Karta nije pronađena: NEMA-1', queued: true });
-    expect(await queued()).toEqual([{
-      code: 'NEMA-1', scanned_at: '2026-07-15T18:00:00.000', client_uuid: '00000000-0000-4000-8000-000000000001',
-      scanner_user_id: 7, scanner_name: 'Ana', local_result: 'not_found', festival_day: '2026-07-15',
-    }]);
+    expect(await queued()).toEqual([
+      {
+        code: 'NEMA-1',
+        scanned_at: '2026-07-15T18:00:00.000',
+        client_uuid: '00000000-0000-4000-8000-000000000001',
+        scanner_user_id: 7,
+        scanner_name: 'Ana',
+        local_result: 'not_found',
+        festival_day: '2026-07-15',
+      },
+    ]);
   });
 
   it('admits a two-entry ticket with one entry used once, then refuses it until synchronised', async () => {
     await catalogue([ticketJson('K2', { how_many_times: 2, scan_count: 1 })]);
     expect(await engine.scan('K2', 'Ana', 7)).toMatchObject({
-      result: 'accepted', message: 'Dobrodošli na festival! Sačuvano za sinhronizaciju.', queued: true,
+      result: 'accepted',
+      message: 'Dobrodošli na festival! Sačuvano za sinhronizaciju.',
+      queued: true,
     });
     p.clock.advance(24 * 3600_000); // another festival day changes nothing for a plain ticket
     expect(await engine.scan('K2', 'Marko', 8)).toMatchObject({ result: 'exhausted', message: 'Karta je već iskorišćena.', queued: false });
@@ -71,7 +82,9 @@ describe('local scan', () => {
   });
 
   it('admits and queues an exempt code every time, even switched off and used up', async () => {
-    await catalogue([ticketJson('VIP-1', { is_active: false, how_many_times: 1, scan_count: 4, type: 'dnevna', scanned_on_festival_day: true })]);
+    await catalogue([
+      ticketJson('VIP-1', { is_active: false, how_many_times: 1, scan_count: 4, type: 'dnevna', scanned_on_festival_day: true }),
+    ]);
     for (let i = 0; i < 3; i++) expect(await engine.scan('VIP-1', 'Ana', 7)).toMatchObject({ result: 'accepted', queued: true });
     expect(await queued()).toHaveLength(3);
   });
@@ -80,8 +93,11 @@ describe('local scan', () => {
     await catalogue([ticketJson('OFF', { is_active: false }), ticketJson('ONE')]);
     await new OfflineScanService().save('ONE'); // saved from the offline dialog: no verdict yet
     await engine.scan('ONE', 'Ana', 7);
-    expect((await engine.scan('OFF', 'Ana', 7))).toMatchObject({ result: 'disabled', message: 'Karta je isključena.', queued: false });
-    expect((await queued()).map((r) => [r.code, r.local_result])).toEqual([['ONE', 'unvalidated'], ['ONE', 'accepted']]);
+    expect(await engine.scan('OFF', 'Ana', 7)).toMatchObject({ result: 'disabled', message: 'Karta je isključena.', queued: false });
+    expect((await queued()).map((r) => [r.code, r.local_result])).toEqual([
+      ['ONE', 'unvalidated'],
+      ['ONE', 'accepted'],
+    ]);
   });
 
   it('treats an empty catalogue as usable: every code is unknown and queued', async () => {
@@ -93,7 +109,11 @@ describe('local scan', () => {
 
   it('never lets two quick scans of a single-entry ticket both pass', async () => {
     await catalogue([ticketJson('SOLO'), ticketJson('DAY', { type: 'dnevna', how_many_times: 3 })]);
-    const [a, b, c] = await Promise.all([engine.scan('SOLO', 'Ana', 7), engine.scan('SOLO', 'Marko', 8), new OfflineScanEngine().scan('SOLO', 'Iva', 9)]);
+    const [a, b, c] = await Promise.all([
+      engine.scan('SOLO', 'Ana', 7),
+      engine.scan('SOLO', 'Marko', 8),
+      new OfflineScanEngine().scan('SOLO', 'Iva', 9),
+    ]);
     expect([a.result, b.result, c.result]).toEqual(['accepted', 'exhausted', 'exhausted']);
     const [d, e] = await Promise.all([engine.scan('DAY', 'Ana', 7), engine.scan('DAY', 'Marko', 8)]);
     expect([d.result, e.result]).toEqual(['accepted', 'alreadyScanned']);
@@ -104,7 +124,11 @@ describe('local scan', () => {
     await expect(engine.scan('X', 'Ana', 7)).rejects.toEqual(new StateError('Offline podaci nisu preuzeti.'));
     await catalogue([ticketJson('X')]);
     const meta = JSON.parse((await TicketCatalogDb.instance.metadataValue('catalog_metadata'))!);
-    for (const broken of [{ ...meta, schema_version: 2 }, { ...meta, ticket_count: -1 }, { ...meta, generated_at: 'bad' }]) {
+    for (const broken of [
+      { ...meta, schema_version: 2 },
+      { ...meta, ticket_count: -1 },
+      { ...meta, generated_at: 'bad' },
+    ]) {
       await TicketCatalogDb.instance.setMetadataValue('catalog_metadata', JSON.stringify(broken));
       await expect(engine.scan('X', 'Ana', 7)).rejects.toThrow(StateError);
     }
@@ -147,9 +171,21 @@ describe('local scan', () => {
       return [d.result, calls];
     };
     await engine.scan('WARM-UP', 'Ana', 7); // the first scan also creates the code index
-    expect(await scan('ONE')).toEqual(['accepted', [['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['INSERT', 'COMMIT']]]);
+    expect(await scan('ONE')).toEqual([
+      'accepted',
+      [
+        ['BEGIN', 'SELECT', 'SELECT', 'SELECT'],
+        ['INSERT', 'COMMIT'],
+      ],
+    ]);
     expect(await scan('ONE')).toEqual(['exhausted', [['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['COMMIT']]]);
-    expect(await scan('NEMA')).toEqual(['notFound', [['BEGIN', 'SELECT', 'SELECT', 'SELECT'], ['INSERT', 'COMMIT']]]);
+    expect(await scan('NEMA')).toEqual([
+      'notFound',
+      [
+        ['BEGIN', 'SELECT', 'SELECT', 'SELECT'],
+        ['INSERT', 'COMMIT'],
+      ],
+    ]);
   });
 
   it('indexes the queue by code without changing the schema version', async () => {

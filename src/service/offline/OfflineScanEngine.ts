@@ -54,8 +54,7 @@ const FIND_TICKET_SQL = 'SELECT * FROM cached_tickets WHERE code = ? LIMIT 1';
 const PENDING_BY_DAY_SQL =
   "SELECT festival_day AS day, COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' GROUP BY festival_day";
 const PENDING_TOTAL_SQL = "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted'";
-const PENDING_ON_DAY_SQL =
-  "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' AND festival_day = ?";
+const PENDING_ON_DAY_SQL = "SELECT COUNT(*) AS c FROM pending_scans WHERE code = ? AND local_result = 'accepted' AND festival_day = ?";
 
 function countOf(row: Row): number {
   const value = row.c;

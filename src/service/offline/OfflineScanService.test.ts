@@ -22,7 +22,11 @@ beforeEach(async () => {
 /** Rows as a schema-1 file leaves them after the upgrade: no owner, no verdict, no day. */
 async function legacyRows(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
-    await db.execute('INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES (?, ?, ?)', [`L${i}`, `2026-07-1${i}T10:00:00.000`, `legacy-${i}`]);
+    await db.execute('INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES (?, ?, ?)', [
+      `L${i}`,
+      `2026-07-1${i}T10:00:00.000`,
+      `legacy-${i}`,
+    ]);
   }
 }
 
@@ -50,8 +54,17 @@ describe('the queue', () => {
   it('fails loudly on a damaged row instead of uploading it half-read', async () => {
     await db.execute("INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES ('X', 'neko vreme', 'u-x')");
     await expect(queue().all()).rejects.toThrow(/neko vreme/);
-    expect(() => PendingScan.fromRow({ id: 1, code: 'X', scanned_at: '2026-07-15T10:00:00', client_uuid: 'u', scanner_user_id: 'Ana', scanner_name: null, local_result: 'accepted' }))
-      .toThrow(/korisnik/);
+    expect(() =>
+      PendingScan.fromRow({
+        id: 1,
+        code: 'X',
+        scanned_at: '2026-07-15T10:00:00',
+        client_uuid: 'u',
+        scanner_user_id: 'Ana',
+        scanner_name: null,
+        local_result: 'accepted',
+      }),
+    ).toThrow(/korisnik/);
   });
 
   it('sums up per scanner, ownerless rows under "Nepoznat korisnik", ordered by name', async () => {
@@ -60,7 +73,9 @@ describe('the queue', () => {
     await queue().insert('3', 'C', 'accepted', at('2026-07-15T20:00:00'), 'Ana', 7);
     await legacyRows(3);
     expect((await new OfflineScanService().ownerSummaries()).map((s) => [s.name, s.total])).toEqual([
-      ['Ana', 2], ['Nepoznat korisnik', 3], ['Zoran', 1],
+      ['Ana', 2],
+      ['Nepoznat korisnik', 3],
+      ['Zoran', 1],
     ]);
   });
 
@@ -73,7 +88,13 @@ describe('the queue', () => {
     expect(codes(await queue().all())).toEqual(['L0', 'L1', 'B', 'C', 'A']);
     const overview = await queue().overview(2);
     expect([overview.count, codes(overview.head), overview.owners.map((o) => [o.name, o.total])]).toEqual([
-      5, ['L0', 'L1'], [['Ana', 2], ['Nepoznat korisnik', 2], ['Zoran', 1]],
+      5,
+      ['L0', 'L1'],
+      [
+        ['Ana', 2],
+        ['Nepoznat korisnik', 2],
+        ['Zoran', 1],
+      ],
     ]);
     expect(codes((await queue().head(10)).head)).toEqual(['L0', 'L1', 'B', 'C', 'A']);
     expect(codes(await queue().page(1, 2))).toEqual(['L1', 'B']);
@@ -98,7 +119,14 @@ describe('the queue', () => {
     queue().deleteByClientUuids(['u3', 'u1', 'missing'], recording);
     await batch.commit();
     expect(seen).toEqual([['client_uuid IN (?,?,?)', ['u3', 'u1', 'missing']]]);
-    const untouchable = new Proxy({}, { get: () => { throw new Error('no statement expected'); } }) as SqlBatch;
+    const untouchable = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('no statement expected');
+        },
+      },
+    ) as SqlBatch;
     queue().deleteByClientUuids([], untouchable);
     expect((await queue().all()).map((s) => s.clientUuid)).toEqual(['u2', 'u4']);
   });
@@ -109,10 +137,21 @@ describe('saving and claiming scans for the signed-in user', () => {
     p.clock.ms = Date.UTC(2026, 6, 15, 18, 0, 0, 5);
     const id = await new OfflineScanService().save('KOD-1');
     expect(id).toBe(1);
-    expect(await db.rawQuery('SELECT code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day FROM pending_scans')).toEqual([{
-      code: 'KOD-1', scanned_at: '2026-07-15T18:00:00.005', client_uuid: '00000000-0000-4000-8000-000000000001',
-      scanner_user_id: 7, scanner_name: 'Ana', local_result: 'unvalidated', festival_day: null,
-    }]);
+    expect(
+      await db.rawQuery(
+        'SELECT code, scanned_at, client_uuid, scanner_user_id, scanner_name, local_result, festival_day FROM pending_scans',
+      ),
+    ).toEqual([
+      {
+        code: 'KOD-1',
+        scanned_at: '2026-07-15T18:00:00.005',
+        client_uuid: '00000000-0000-4000-8000-000000000001',
+        scanner_user_id: 7,
+        scanner_name: 'Ana',
+        local_result: 'unvalidated',
+        festival_day: null,
+      },
+    ]);
   });
 
   it.each([
@@ -123,7 +162,9 @@ describe('saving and claiming scans for the signed-in user', () => {
   ])('records %j under %s', async (user, label) => {
     await api.persistSession('t', user);
     await new OfflineScanService().save('K');
-    expect(await db.rawQuery('SELECT scanner_user_id, scanner_name FROM pending_scans')).toEqual([{ scanner_user_id: 3, scanner_name: label }]);
+    expect(await db.rawQuery('SELECT scanner_user_id, scanner_name FROM pending_scans')).toEqual([
+      { scanner_user_id: 3, scanner_name: label },
+    ]);
   });
 
   it.each([
@@ -149,7 +190,9 @@ describe('saving and claiming scans for the signed-in user', () => {
     api.loaded = false;
     api.user = null;
     expect(await new OfflineScanService().save('K')).not.toBeNull();
-    expect(await db.rawQuery('SELECT scanner_user_id, scanner_name FROM pending_scans')).toEqual([{ scanner_user_id: 11, scanner_name: 'Iva' }]);
+    expect(await db.rawQuery('SELECT scanner_user_id, scanner_name FROM pending_scans')).toEqual([
+      { scanner_user_id: 11, scanner_name: 'Iva' },
+    ]);
   });
 
   it('gives ownerless rows to the current user only, and to nobody without a session', async () => {
@@ -161,7 +204,10 @@ describe('saving and claiming scans for the signed-in user', () => {
     await api.persistSession('t', { id: 7, name: 'Ana' });
     expect(await service.claimLegacyForCurrentUser()).toBe(3);
     expect(await service.unownedCount()).toBe(0);
-    expect((await service.ownerSummaries()).map((s) => [s.name, s.total])).toEqual([['Ana', 3], ['Marko', 1]]);
+    expect((await service.ownerSummaries()).map((s) => [s.name, s.total])).toEqual([
+      ['Ana', 3],
+      ['Marko', 1],
+    ]);
     expect((await service.pending()).map((s) => s.localResult)).toEqual(['unvalidated', 'unvalidated', 'unvalidated', 'accepted']);
     expect(await service.discardAll()).toBe(4);
     expect(await service.pending()).toEqual([]);
@@ -205,7 +251,9 @@ describe('offline mode switch', () => {
     expect(mode.enabled).toBe(false);
     p.preferences.failing = null;
     const heard: boolean[] = [];
-    mode.addListener(() => { throw new Error('screen gone'); });
+    mode.addListener(() => {
+      throw new Error('screen gone');
+    });
     mode.addListener((on) => heard.push(on));
     await expect(mode.setEnabled(true)).rejects.toThrow('screen gone');
     expect(heard).toEqual([true]);

@@ -148,7 +148,12 @@ export class OfflineScanService {
     conflictItems: readonly OfflineConflict[],
     message: string,
   ): Promise<OfflineSyncReport> {
-    return finishSyncFailure({ queue: this.queue, catalogDb: this.catalogDb }, { synced, accepted, conflicts, unknown, replayed }, conflictItems, message);
+    return finishSyncFailure(
+      { queue: this.queue, catalogDb: this.catalogDb },
+      { synced, accepted, conflicts, unknown, replayed },
+      conflictItems,
+      message,
+    );
   }
 
   _userLabel(user: SessionUser | null | undefined): string {

@@ -36,8 +36,17 @@ describe('date-time text', () => {
     expect(DateTime.parse(written).equals(dt)).toBe(true);
   });
 
-  it.each(['', 'yesterday', '2026-13-01T00:00:00', '2026-02-30', '2026-07-15T25:00:00', '2026-07-15T12:60',
-    '2026-07-15T12:00:00+24:00', '2026-07-15T12:00:00.Z', ' 2026-07-15'])('refuses %j with a format error', (text) => {
+  it.each([
+    '',
+    'yesterday',
+    '2026-13-01T00:00:00',
+    '2026-02-30',
+    '2026-07-15T25:00:00',
+    '2026-07-15T12:60',
+    '2026-07-15T12:00:00+24:00',
+    '2026-07-15T12:00:00.Z',
+    ' 2026-07-15',
+  ])('refuses %j with a format error', (text) => {
     expect(() => DateTime.parse(text)).toThrow(FormatError);
   });
 
@@ -49,9 +58,14 @@ describe('date-time text', () => {
     };
     for (let i = 0; i < 500; i++) {
       const wall = Temporal.PlainDateTime.from({
-        year: next(10000), month: 1 + next(12), day: 1 + next(28),
-        hour: next(24), minute: next(60), second: next(60),
-        millisecond: next(1000), microsecond: next(3) === 0 ? 0 : next(1000),
+        year: next(10000),
+        month: 1 + next(12),
+        day: 1 + next(28),
+        hour: next(24),
+        minute: next(60),
+        second: next(60),
+        millisecond: next(1000),
+        microsecond: next(3) === 0 ? 0 : next(1000),
       });
       const dt = i % 2 === 0 ? DateTime.utc(wall) : DateTime.local(wall);
       const text = dt.toIsoString();

@@ -36,7 +36,9 @@ describe('offline decision layer in the browser', () => {
 
     serveSnapshot(http, snapshotJson([...tickets, ticketJson('B-5')]));
     await expect(new TicketCatalogService().downloadSnapshot()).rejects.toThrow('Katalog sadrži duplikate kodova.');
-    await db.execute("CREATE TEMP TRIGGER fail_late BEFORE INSERT ON cached_tickets WHEN NEW.code = 'B-19000' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await db.execute(
+      "CREATE TEMP TRIGGER fail_late BEFORE INSERT ON cached_tickets WHEN NEW.code = 'B-19000' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     serveSnapshot(http, snapshotJson(tickets.map((t) => ({ ...t, scan_count: 1 }))));
     await expect(new TicketCatalogService().downloadSnapshot()).rejects.toThrow('disk full');
     await db.execute('DROP TRIGGER temp.fail_late');

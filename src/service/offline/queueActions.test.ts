@@ -61,7 +61,10 @@ function setup(scans: FakeQueue['scans'] = [{ code: 'A', owner: 'Iva' }]) {
 
 describe('synchronising the queue from a screen', () => {
   it('sends the queue and hands the report over; a second press while it runs does nothing', async () => {
-    const { queue, actions, log, steps } = setup([{ code: 'A', owner: 'Iva' }, { code: 'B', owner: 'Iva' }]);
+    const { queue, actions, log, steps } = setup([
+      { code: 'A', owner: 'Iva' },
+      { code: 'B', owner: 'Iva' },
+    ]);
     const release = deferred<void>();
     queue.hold = release.promise;
     const first = actions.sync(steps());
@@ -76,7 +79,10 @@ describe('synchronising the queue from a screen', () => {
   });
 
   it('ownerless scans: the question is asked once however often it is pressed; no sends nothing, yes claims and sends', async () => {
-    const { queue, actions, log, steps } = setup([{ code: 'OLD', owner: null }, { code: 'NEW', owner: 'Iva' }]);
+    const { queue, actions, log, steps } = setup([
+      { code: 'OLD', owner: null },
+      { code: 'NEW', owner: 'Iva' },
+    ]);
     const asked: number[] = [];
     const answer = deferred<boolean>();
     const ask = (n: number) => (asked.push(n), answer.promise);

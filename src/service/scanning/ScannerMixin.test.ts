@@ -19,7 +19,9 @@ interface Verdict {
 }
 
 /** A controller with a scripted camera, host, clock and dialogs; every edge records what it saw. */
-function rig(options: { replies?: (code: string) => Reply; offline?: boolean; answers?: boolean[]; choices?: OfflineChoice[]; codes?: string[] } = {}) {
+function rig(
+  options: { replies?: (code: string) => Reply; offline?: boolean; answers?: boolean[]; choices?: OfflineChoice[]; codes?: string[] } = {},
+) {
   const camera = new ScriptedCamera(options.codes ?? []);
   const sent: string[] = [];
   const verdicts: Verdict[] = [];
@@ -136,7 +138,9 @@ describe('stopping', () => {
 
   it('a stopped run still shows the verdict of its code in flight, then ends even if a new run started', async () => {
     let answer!: (o: ScanOutcome) => void;
-    const r = rig({ replies: (code) => (code === 'A' ? new Promise((res) => (answer = res)) : new ScanOutcome({ accepted: true, message: 'ok' })) });
+    const r = rig({
+      replies: (code) => (code === 'A' ? new Promise((res) => (answer = res)) : new ScanOutcome({ accepted: true, message: 'ok' })),
+    });
     const first = r.mixin.startScanning();
     r.camera.feed('A');
     await vi.waitFor(() => expect(r.sent).toEqual(['A']));
@@ -266,7 +270,11 @@ describe('offline offer on the entrance host', () => {
   });
 
   it('"stop" ends the run; an API refusal still gets a plain verdict', async () => {
-    const r = rig({ offline: true, replies: (c) => (c === 'A' ? new ApiException(500, 'Greška servera') : new TimeoutFailure(1)), codes: ['A', 'B', 'C'] });
+    const r = rig({
+      offline: true,
+      replies: (c) => (c === 'A' ? new ApiException(500, 'Greška servera') : new TimeoutFailure(1)),
+      codes: ['A', 'B', 'C'],
+    });
     await r.mixin.startScanning();
     expect(r.verdicts.map((v) => v.message)).toEqual(['Greška servera']);
     expect(r.offers.map(([c]) => c)).toEqual(['B']);

@@ -179,7 +179,12 @@ export class ScannerMixin {
 
   async _scanOnce(run: number = this.run): Promise<void> {
     try {
-      const code = await this.edges.camera.scan({ lineColor: this.lineColor, cancelText: 'Otkaži', showFlash: this.state.flashOn, mode: 'barcode' });
+      const code = await this.edges.camera.scan({
+        lineColor: this.lineColor,
+        cancelText: 'Otkaži',
+        showFlash: this.state.flashOn,
+        mode: 'barcode',
+      });
       if (!this.edges.isOpen()) return;
       if (code === CANCELLED || code === '') return;
       const goOn = await this._processScan(code);
@@ -193,7 +198,12 @@ export class ScannerMixin {
   async _runContinuousLoop(run: number = this.run): Promise<void> {
     while (this.active(run)) {
       try {
-        const code = await this.edges.camera.scan({ lineColor: this.lineColor, cancelText: 'Završi', showFlash: this.state.flashOn, mode: 'barcode' });
+        const code = await this.edges.camera.scan({
+          lineColor: this.lineColor,
+          cancelText: 'Završi',
+          showFlash: this.state.flashOn,
+          mode: 'barcode',
+        });
         if (!this.active(run)) return;
         if (code === CANCELLED || code === '') return;
         if (!this._isNewCode(code)) continue;

@@ -2,7 +2,15 @@
 // keyboard-wedge scanners. Screens never reach the platform themselves; this is the one door.
 
 import { platform } from '../../platform';
-import { CANCELLED, type CameraFeedView, type CameraScanRequest, type CameraView, type CameraViewHost, type FeedState, type VerdictTone } from '../../platform/camera';
+import {
+  CANCELLED,
+  type CameraFeedView,
+  type CameraScanRequest,
+  type CameraView,
+  type CameraViewHost,
+  type FeedState,
+  type VerdictTone,
+} from '../../platform/camera';
 import { createWedgeListener } from '../../platform/camera/wedge';
 
 export { CANCELLED };

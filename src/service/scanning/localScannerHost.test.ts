@@ -18,7 +18,14 @@ let db: SqlDatabase;
 
 beforeEach(async () => {
   ({ http, db } = await freshOfflineDb(createNodeSqliteFactory()));
-  serveSnapshot(http, snapshotJson([ticketJson('OK'), ticketJson('OFF', { is_active: false }), ticketJson('DAN', { type: 'dnevna', how_many_times: 3, scanned_on_festival_day: true })]));
+  serveSnapshot(
+    http,
+    snapshotJson([
+      ticketJson('OK'),
+      ticketJson('OFF', { is_active: false }),
+      ticketJson('DAN', { type: 'dnevna', how_many_times: 3, scanned_on_festival_day: true }),
+    ]),
+  );
   await new TicketCatalogService().downloadSnapshot();
 });
 
@@ -30,11 +37,20 @@ describe('local scanner host', () => {
     ['NEMA', { notFound: true, queued: true, message: 'Karta nije pronađena: NEMA' }, 'notFound'],
   ])('turns the local verdict on %s into an offline outcome', async (code, flags, status) => {
     let refreshed = 0;
-    const host = new _LocalScannerHost(new OfflineScanEngine(), async () => { refreshed++; });
+    const host = new _LocalScannerHost(new OfflineScanEngine(), async () => {
+      refreshed++;
+    });
     const outcome = await host.callEndpoint(code);
     expect(outcome).toEqual({
-      accepted: false, alreadyScanned: false, notFound: false, disabled: false, enabled: false,
-      created: false, exhausted: false, offline: true, ...flags,
+      accepted: false,
+      alreadyScanned: false,
+      notFound: false,
+      disabled: false,
+      enabled: false,
+      created: false,
+      exhausted: false,
+      offline: true,
+      ...flags,
     });
     expect(statusOf(outcome)).toBe(status);
     expect(refreshed).toBe(1);
@@ -58,17 +74,26 @@ describe('local scanner host', () => {
   it('says exhausted on the second scan of a single-entry ticket', async () => {
     const host = new _LocalScannerHost(new OfflineScanEngine());
     await host.callEndpoint('OK');
-    expect(await host.callEndpoint('OK')).toMatchObject({ exhausted: true, accepted: false, queued: false, message: 'Karta je već iskorišćena.' });
+    expect(await host.callEndpoint('OK')).toMatchObject({
+      exhausted: true,
+      accepted: false,
+      queued: false,
+      message: 'Karta je već iskorišćena.',
+    });
   });
 
   it('records the scan under the session user and refuses with 401 without one', async () => {
     await api.persistSession('t', { id: 12.4, username: 'mika' });
     await new _LocalScannerHost(new OfflineScanEngine()).callEndpoint('OK');
-    expect(await db.rawQuery('SELECT scanner_user_id, scanner_name FROM pending_scans')).toEqual([{ scanner_user_id: 12, scanner_name: 'mika' }]);
+    expect(await db.rawQuery('SELECT scanner_user_id, scanner_name FROM pending_scans')).toEqual([
+      { scanner_user_id: 12, scanner_name: 'mika' },
+    ]);
 
     await api.persistSession('t', { name: 'bez id' });
     let refreshed = false;
-    const host = new _LocalScannerHost(new OfflineScanEngine(), () => { refreshed = true; });
+    const host = new _LocalScannerHost(new OfflineScanEngine(), () => {
+      refreshed = true;
+    });
     await expect(host.callEndpoint('OK')).rejects.toEqual(new ApiException(401, 'Sesija nije dostupna za offline skeniranje.'));
     expect(refreshed).toBe(false);
   });
@@ -76,13 +101,17 @@ describe('local scanner host', () => {
   it('lets a failed decision through without refreshing the screen', async () => {
     await db.execute("UPDATE offline_metadata SET value = 'x' WHERE key = 'catalog_metadata'");
     let refreshed = false;
-    const host = new _LocalScannerHost(new OfflineScanEngine(), () => { refreshed = true; });
+    const host = new _LocalScannerHost(new OfflineScanEngine(), () => {
+      refreshed = true;
+    });
     await expect(host.callEndpoint('OK')).rejects.toThrow('Offline podaci nisu preuzeti.');
     expect(refreshed).toBe(false);
   });
 
   it('still reports an admitted guest as admitted when the screen refresh fails', async () => {
-    const host = new _LocalScannerHost(new OfflineScanEngine(), async () => { throw new Error('screen closed'); });
+    const host = new _LocalScannerHost(new OfflineScanEngine(), async () => {
+      throw new Error('screen closed');
+    });
     expect(await host.callEndpoint('OK')).toMatchObject({ accepted: true, queued: true });
     expect(await db.firstIntValue('SELECT COUNT(*) FROM pending_scans')).toBe(1);
   });

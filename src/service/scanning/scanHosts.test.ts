@@ -6,13 +6,7 @@ import { resetApiForTests } from '../session/api';
 import { ApiException } from '../session/ApiException';
 import { ScanOutcome } from './ScanOutcome';
 import { ScanService } from './ScanService';
-import {
-  _RegisterScannerHost,
-  _ScanScannerHost,
-  _ToggleScannerHost,
-  offersOfflineFallback,
-  type ScannerHost,
-} from './scanHosts';
+import { _RegisterScannerHost, _ScanScannerHost, _ToggleScannerHost, offersOfflineFallback, type ScannerHost } from './scanHosts';
 import { statusOf } from './ticketStatus';
 
 let http: ScriptedHttpClient;

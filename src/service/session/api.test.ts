@@ -21,7 +21,11 @@ describe('requests', () => {
   it('encodes the query in map order, space as "+", the rest as UTF-8 %XX', async () => {
     await api.get('/stats/overview', { range: 'today', scope: 'self' });
     expect(lastUrl()).toBe('https://tickets.test/api/stats/overview?range=today&scope=self');
-    await api.get('/x', [['q', 'a b&c'], ['ime', 'đ'], ['safe', 'A-z_0.9~']]);
+    await api.get('/x', [
+      ['q', 'a b&c'],
+      ['ime', 'đ'],
+      ['safe', 'A-z_0.9~'],
+    ]);
     expect(lastUrl()).toBe('https://tickets.test/api/x?q=a+b%26c&ime=%C4%91&safe=A-z_0.9~');
     await api.get('/x', {});
     expect(lastUrl()).toBe('https://tickets.test/api/x');
@@ -119,7 +123,7 @@ describe('the stored session', () => {
     expect(api.token).toBeNull();
   });
 
-  it('stores the login reply\'s user as it came, and reads it back the same after a restart', async () => {
+  it("stores the login reply's user as it came, and reads it back the same after a restart", async () => {
     const sent = '{"name":"Nina","7":"sedam","id":12.0,"role":3.0,"teamMember":{"id":1e2}}';
     await api.persistSession('t', readJson(sent) as JsonObject);
     expect(p.preferences.values.get('userData')).toBe(sent);
@@ -175,7 +179,9 @@ describe('time limit over fetch', () => {
   it('classifies a refused connection as a network failure and decodes by charset', async () => {
     const { FetchHttpClient } = await import('../../platform/webHttp');
     const refused = new FetchHttpClient((() => Promise.reject(new TypeError('fetch failed'))) as unknown as typeof fetch);
-    await expect(refused.send({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 1000 })).rejects.toMatchObject({ name: 'NetworkFailure' });
+    await expect(refused.send({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 1000 })).rejects.toMatchObject({
+      name: 'NetworkFailure',
+    });
 
     const bodies: Array<[string, Uint8Array, string]> = [
       ['application/json', new TextEncoder().encode('"đ"'), '"đ"'],
@@ -183,7 +189,9 @@ describe('time limit over fetch', () => {
       ['text/plain', new Uint8Array([0xe9]), 'é'],
     ];
     for (const [type, bytes, text] of bodies) {
-      const c = new FetchHttpClient((async () => new Response(bytes as BodyInit, { headers: { 'content-type': type } })) as unknown as typeof fetch);
+      const c = new FetchHttpClient(
+        (async () => new Response(bytes as BodyInit, { headers: { 'content-type': type } })) as unknown as typeof fetch,
+      );
       expect((await c.send({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 1000 })).body).toBe(text);
     }
   });

@@ -145,7 +145,10 @@ export class ApiClient {
    * must not be held whole). `headers` are sent beside the usual ones. The time limit runs until
    * the body has been read to its end.
    */
-  async getStream(path: string, options: { query?: Query; timeoutMs?: number; headers?: Record<string, string>; signal?: AbortSignal } = {}): Promise<HttpStreamReply> {
+  async getStream(
+    path: string,
+    options: { query?: Query; timeoutMs?: number; headers?: Record<string, string>; signal?: AbortSignal } = {},
+  ): Promise<HttpStreamReply> {
     const request = await this._request('GET', path, options.query, undefined, false, options);
     Object.assign(request.headers, options.headers);
     const http = platform().http;

@@ -18,7 +18,7 @@ group('failure rule', () => {
     expect(failureText(f)).toBe(text);
   });
 
-  it('uses a screen\'s own texts where it has them', () => {
+  it("uses a screen's own texts where it has them", () => {
     const own = { api: (m: string) => `Uvoz nije uspeo: ${m}`, timeout: 'T', network: 'N', other: (m: string) => `O ${m}` };
     expect(failureText(classifyFailure(new ApiException(500, 'x')), own)).toBe('Uvoz nije uspeo: x');
     expect(failureText(classifyFailure(new TimeoutFailure(1)), own)).toBe('T');

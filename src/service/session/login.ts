@@ -45,7 +45,10 @@ export function readLoginReply(reply: HttpReply): LoginOutcome {
     case 403: {
       const parsed: unknown = readJson(reply.body);
       const message = isJsonObject(parsed) ? parsed.message : undefined;
-      return { kind: 'error', text: message === undefined || message === null ? 'Nalog nije aktivan.' : memberText(parsed as JsonObject, 'message') };
+      return {
+        kind: 'error',
+        text: message === undefined || message === null ? 'Nalog nije aktivan.' : memberText(parsed as JsonObject, 'message'),
+      };
     }
     case 429:
       return { kind: 'error', text: 'Previše pokušaja. Sačekajte malo pa pokušajte.' };

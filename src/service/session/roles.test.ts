@@ -22,6 +22,12 @@ describe('roles', () => {
   });
 
   it('any text other than the two privileged roles is scanner-like', () => {
-    expect(['admin', 'supervisor', 'scanner', 'kasir', ''].map(roleKind)).toEqual(['admin', 'supervisor', 'scannerLike', 'scannerLike', 'scannerLike']);
+    expect(['admin', 'supervisor', 'scanner', 'kasir', ''].map(roleKind)).toEqual([
+      'admin',
+      'supervisor',
+      'scannerLike',
+      'scannerLike',
+      'scannerLike',
+    ]);
   });
 });

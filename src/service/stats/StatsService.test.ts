@@ -75,8 +75,14 @@ describe('readStatsOverview', () => {
     ['an empty object', {}],
     ['null', null],
     ['a list', [1, 2]],
-    ['every member null', { generated_at: null, kpis: null, timeline: null, ticket_types: null, leaderboard_today: null, disabled: null, live: null }],
-    ['members of the wrong kind', { generated_at: 5, kpis: [1], timeline: {}, ticket_types: 'x', leaderboard_today: 3, disabled: [], live: 'x' }],
+    [
+      'every member null',
+      { generated_at: null, kpis: null, timeline: null, ticket_types: null, leaderboard_today: null, disabled: null, live: null },
+    ],
+    [
+      'members of the wrong kind',
+      { generated_at: 5, kpis: [1], timeline: {}, ticket_types: 'x', leaderboard_today: 3, disabled: [], live: 'x' },
+    ],
     ['lists of non-objects', { timeline: [1, 'a', null, []], ticket_types: [null], leaderboard_today: [[]], disabled: { items: [7] } }],
   ])('reads %s with the defaults', (_label, reply) => {
     const { empty: _empty, ...read } = readStatsOverview(reply);
@@ -92,8 +98,16 @@ describe('readStatsOverview', () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ['numbers as digits', { scans_today: 1200, total_scans: 5.5, active_tickets: 0 }, { scansToday: '1200', totalScans: '5.5', peakHour: null, activeTickets: '0' }],
-    ['texts where numbers belong', { scans_today: '12', total_scans: true, active_tickets: '3' }, { scansToday: '0', totalScans: '0', peakHour: null, activeTickets: null }],
+    [
+      'numbers as digits',
+      { scans_today: 1200, total_scans: 5.5, active_tickets: 0 },
+      { scansToday: '1200', totalScans: '5.5', peakHour: null, activeTickets: '0' },
+    ],
+    [
+      'texts where numbers belong',
+      { scans_today: '12', total_scans: true, active_tickets: '3' },
+      { scansToday: '0', totalScans: '0', peakHour: null, activeTickets: null },
+    ],
     ['a complete peak hour', { peak_hour_today: { hour: 14, count: 230 } }, { peakHour: { hour: '14', count: '230' } }],
     ['a peak hour given as text', { peak_hour_today: { hour: '21', count: 9 } }, { peakHour: { hour: '21', count: '9' } }],
     ['a peak hour without count', { peak_hour_today: { hour: 14 } }, { peakHour: null }],
@@ -111,7 +125,12 @@ describe('readStatsOverview', () => {
           ' "ticket_types": [{"type": 7.0, "scanned_pct": 12.50, "remaining": 1.5e-1}], "live": {"window_minutes": 15.0}}',
       );
     const o = await new StatsService().overview('today');
-    expect(o.kpis).toEqual({ scansToday: '12.0', totalScans: '1000', peakHour: { hour: '14.0', count: '25' }, activeTickets: '12345678901234567890' });
+    expect(o.kpis).toEqual({
+      scansToday: '12.0',
+      totalScans: '1000',
+      peakHour: { hour: '14.0', count: '25' },
+      activeTickets: '12345678901234567890',
+    });
     expect(o.ticketTypes[0]).toMatchObject({ type: '7.0', scannedPct: '12.50', progress: 0.125, remaining: '0.15' });
     expect(o.windowMinutes).toBe('15.0');
   });
@@ -124,14 +143,26 @@ describe('readStatsOverview', () => {
         { users: 'none' },
         { date: 20260711 },
       ],
-      ticket_types: [{ type: 'vip', scanned: 3, total: 10, scanned_pct: 30, remaining: 7 }, { scanned_pct: 250 }, { type: 7, scanned_pct: -5 }],
+      ticket_types: [
+        { type: 'vip', scanned: 3, total: 10, scanned_pct: 30, remaining: 7 },
+        { scanned_pct: 250 },
+        { type: 7, scanned_pct: -5 },
+      ],
       leaderboard_today: [{ name: 'Ana', scans: 12 }, { name: 42 }, {}],
       disabled: { count: 12, items: [{ code: 'A1', toggled_off_by: 'Sava' }, { code: 99 }, {}] },
       live: { window_minutes: 30 },
     });
     expect(o.generatedAt).toBe('2026-07-11 21:00');
     expect(o.timeline).toEqual([
-      { date: '2026-07-10', total: '40', users: [{ name: 'Ana', scans: '30' }, { name: 'marko', scans: '10' }, { name: 'Skener', scans: '0' }] },
+      {
+        date: '2026-07-10',
+        total: '40',
+        users: [
+          { name: 'Ana', scans: '30' },
+          { name: 'marko', scans: '10' },
+          { name: 'Skener', scans: '0' },
+        ],
+      },
       { date: 'Nepoznat datum', total: '0', users: [] },
       { date: '20260711', total: '0', users: [] },
     ]);
@@ -140,10 +171,18 @@ describe('readStatsOverview', () => {
       { type: 'NEPoznato', scanned: '0', total: '0', scannedPct: '250', progress: 1, remaining: '0' },
       { type: '7', scanned: '0', total: '0', scannedPct: '-5', progress: 0, remaining: '0' },
     ]);
-    expect(o.leaderboard).toEqual([{ name: 'Ana', scans: '12' }, { name: '42', scans: '0' }, { name: 'Skener', scans: '0' }]);
+    expect(o.leaderboard).toEqual([
+      { name: 'Ana', scans: '12' },
+      { name: '42', scans: '0' },
+      { name: 'Skener', scans: '0' },
+    ]);
     expect(o.disabled).toEqual({
       count: '12',
-      items: [{ code: 'A1', toggledOffBy: 'Sava' }, { code: '99', toggledOffBy: '—' }, { code: '', toggledOffBy: '—' }],
+      items: [
+        { code: 'A1', toggledOffBy: 'Sava' },
+        { code: '99', toggledOffBy: '—' },
+        { code: '', toggledOffBy: '—' },
+      ],
     });
     expect(o.windowMinutes).toBe('30');
   });
@@ -156,7 +195,11 @@ describe('live feed', () => {
     ['"scans" missing', { live: { window_minutes: 5 } }, null],
     ['"scans" as an object', { live: { scans: {} } }, null],
     ['an empty list', { live: { scans: [] } }, []],
-    ['non-objects dropped', { live: { scans: [1, { ticket_code: 'A' }, null, ['x']] } }, [{ ticketCode: 'A', userName: '', type: '', time: '' }]],
+    [
+      'non-objects dropped',
+      { live: { scans: [1, { ticket_code: 'A' }, null, ['x']] } },
+      [{ ticketCode: 'A', userName: '', type: '', time: '' }],
+    ],
   ])('liveScansOf: %s', (_label, reply, expected) => {
     expect(liveScansOf(reply)).toEqual(expected);
     expect(readStatsOverview(reply).live).toEqual(expected);
@@ -175,10 +218,18 @@ describe('live feed', () => {
   });
 
   it.each<[string, object, unknown]>([
-    ['a full entry', { ticket_code: 'A1', user_name: 'Ana', type: 'VIP', at: '2025-07-12T21:34:05' }, { ticketCode: 'A1', userName: 'Ana', type: 'VIP', time: '21:34:05' }],
+    [
+      'a full entry',
+      { ticket_code: 'A1', user_name: 'Ana', type: 'VIP', at: '2025-07-12T21:34:05' },
+      { ticketCode: 'A1', userName: 'Ana', type: 'VIP', time: '21:34:05' },
+    ],
     ['"at" without "T"', { at: '21:34' }, { ticketCode: '', userName: '', type: '', time: '21:34' }],
     ['the last "T" counts', { at: 'xTyTz' }, { time: 'z' }],
-    ['a numeric code, mistyped texts', { ticket_code: 860, user_name: 3, type: [], at: 5 }, { ticketCode: '860', userName: '', type: '', time: '' }],
+    [
+      'a numeric code, mistyped texts',
+      { ticket_code: 860, user_name: 3, type: [], at: 5 },
+      { ticketCode: '860', userName: '', type: '', time: '' },
+    ],
   ])('readLiveScan: %s', (_label, scan, expected) => {
     expect(readLiveScan(scan as never)).toMatchObject(expected as object);
   });

@@ -14,10 +14,26 @@ describe('readActivityScans', () => {
     ['a login entry', { data: [{ type: 'login', at: '2025-07-12T10:00:00' }] }, []],
     ['an unparsable "at"', { data: [scan('not a date'), scan('2025-02-30T10:00:00'), scan(1720000000), scan('2025-07-12')] }, []],
     ['non-object entries', { data: [null, 'scan', ['scan']] }, []],
-    ['"ticket_code" first', { data: [scan('2025-07-12T10:05:00', { ticket_code: 'T1', code: 'C1', type: 'VIP', ticket_name: 'Ana' })] }, [{ code: 'T1', ticketType: 'VIP', ticketName: 'Ana' }]],
-    ['"code" when "ticket_code" is absent', { data: [scan('2025-07-12T10:05:00', { code: 'ABC123' })] }, [{ code: 'ABC123', ticketType: undefined, ticketName: undefined }]],
-    ['"—" without either; a null payload', { data: [scan('2025-07-12T10:05:00', null), scan('2025-07-12T10:06:00', 'x')] }, [{ code: '—' }, { code: '—' }]],
-    ['values turned into text', { data: [scan('2025-07-12T10:05:00', { ticket_code: 8602026100010, type: 3 })] }, [{ code: '8602026100010', ticketType: '3' }]],
+    [
+      '"ticket_code" first',
+      { data: [scan('2025-07-12T10:05:00', { ticket_code: 'T1', code: 'C1', type: 'VIP', ticket_name: 'Ana' })] },
+      [{ code: 'T1', ticketType: 'VIP', ticketName: 'Ana' }],
+    ],
+    [
+      '"code" when "ticket_code" is absent',
+      { data: [scan('2025-07-12T10:05:00', { code: 'ABC123' })] },
+      [{ code: 'ABC123', ticketType: undefined, ticketName: undefined }],
+    ],
+    [
+      '"—" without either; a null payload',
+      { data: [scan('2025-07-12T10:05:00', null), scan('2025-07-12T10:06:00', 'x')] },
+      [{ code: '—' }, { code: '—' }],
+    ],
+    [
+      'values turned into text',
+      { data: [scan('2025-07-12T10:05:00', { ticket_code: 8602026100010, type: 3 })] },
+      [{ code: '8602026100010', ticketType: '3' }],
+    ],
   ])('%s', (_label, reply, expected) => {
     expect(readActivityScans(reply)).toMatchObject(expected);
   });
@@ -31,7 +47,12 @@ describe('readActivityScans', () => {
 describe('grouping and local times', () => {
   it('groups by local hour, newest first, each group in reply order', () => {
     const scans = readActivityScans({
-      data: [scan('2025-07-12T10:05:00', { code: 'a' }), scan('2025-07-12T09:59:00', { code: 'b' }), scan('2025-07-12T10:40:00', { code: 'c' }), scan('2025-07-12T23:10:00', { code: 'd' })],
+      data: [
+        scan('2025-07-12T10:05:00', { code: 'a' }),
+        scan('2025-07-12T09:59:00', { code: 'b' }),
+        scan('2025-07-12T10:40:00', { code: 'c' }),
+        scan('2025-07-12T23:10:00', { code: 'd' }),
+      ],
     });
     const groups = groupScansByHour(scans, BELGRADE);
     expect(groups.map((g) => [g.hour, g.scans.map((s) => s.code)])).toEqual([

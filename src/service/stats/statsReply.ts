@@ -196,7 +196,10 @@ export function readStatsOverview(reply: unknown): StatsOverview {
     kpis: readKpis(root.kpis),
     timeline: objectsIn(root.timeline).map(readTimelineDay),
     ticketTypes: objectsIn(root.ticket_types).map(readTicketType),
-    leaderboard: objectsIn(root.leaderboard_today).map((entry) => ({ name: anyText(entry, 'name', 'Skener'), scans: numText(entry, 'scans') })),
+    leaderboard: objectsIn(root.leaderboard_today).map((entry) => ({
+      name: anyText(entry, 'name', 'Skener'),
+      scans: numText(entry, 'scans'),
+    })),
     disabled: readDisabled(root.disabled),
     windowMinutes: numText(objectAt(root.live), 'window_minutes', DEFAULT_WINDOW_MINUTES),
     live: liveScansOf(root),

@@ -20,7 +20,13 @@ export class OfflineConflict {
       const v = item[key];
       return v === undefined || v === null ? fallback : memberText(item, key);
     };
-    return new OfflineConflict(text('code', ''), text('scanner_name', '—'), text('local_result', '—'), text('server_result', '—'), text('message', ''));
+    return new OfflineConflict(
+      text('code', ''),
+      text('scanner_name', '—'),
+      text('local_result', '—'),
+      text('server_result', '—'),
+      text('message', ''),
+    );
   }
 
   toJson(): JsonObject {

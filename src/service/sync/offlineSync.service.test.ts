@@ -70,7 +70,9 @@ afterAll(async () => {
   if (matrix.length > 0) {
     const lines = [
       'fault matrix (1,200 queued scans per cell, fault on the 2nd of 3 batches):',
-      ...matrix.map((r) => `  ${r.fault.padEnd(34)} first run: ${r.firstRun.padEnd(74)} lost ${r.lost}  counted twice ${r.twice}  retry: ${r.retry}`),
+      ...matrix.map(
+        (r) => `  ${r.fault.padEnd(34)} first run: ${r.firstRun.padEnd(74)} lost ${r.lost}  counted twice ${r.twice}  retry: ${r.retry}`,
+      ),
       `  faults tried ${matrix.length}, scans lost ${matrix.reduce((n, r) => n + r.lost, 0)}, scans counted twice ${matrix.reduce((n, r) => n + r.twice, 0)}`,
     ];
     console.log(lines.join('\n'));
@@ -95,7 +97,8 @@ beforeEach(async () => {
   await logIn('supervizor');
 });
 
-const memberId = (username: string) => (app.db.prepare('SELECT id FROM team_members WHERE username = ?').get(username) as { id: number }).id;
+const memberId = (username: string) =>
+  (app.db.prepare('SELECT id FROM team_members WHERE username = ?').get(username) as { id: number }).id;
 
 /** `n` scans as the gate leaves them: two of three Novinarska tickets (30 entries), one unknown code. */
 async function queueGateScans(n: number, prefix: string): Promise<string[]> {
@@ -107,7 +110,9 @@ async function queueGateScans(n: number, prefix: string): Promise<string[]> {
       const uuid = `${prefix}-${crypto.randomUUID()}`;
       const known = i % 3 !== 2;
       const code = known ? `OVP26-${String(1 + (i % 150)).padStart(4, '0')}` : `NEPOZNAT-${i}`;
-      await queue().insert(uuid, code, known ? 'accepted' : 'not_found', DateTime.local(base.add({ seconds: i })), 'Marko Skener', owner, { executor: txn });
+      await queue().insert(uuid, code, known ? 'accepted' : 'not_found', DateTime.local(base.add({ seconds: i })), 'Marko Skener', owner, {
+        executor: txn,
+      });
       uuids.push(uuid);
     }
   });
@@ -135,11 +140,15 @@ async function audit(uuids: readonly string[]): Promise<Audit> {
   for (let i = 0; i < uuids.length; i += 500) {
     const chunk = uuids.slice(i, i + 500);
     const marks = chunk.map(() => '?').join(',');
-    for (const r of app.db.prepare(`SELECT client_uuid FROM offline_sync_results WHERE client_uuid IN (${marks})`).all(...chunk) as { client_uuid: string }[]) {
+    for (const r of app.db.prepare(`SELECT client_uuid FROM offline_sync_results WHERE client_uuid IN (${marks})`).all(...chunk) as {
+      client_uuid: string;
+    }[]) {
       receipts.add(r.client_uuid);
     }
     const doubled = app.db
-      .prepare(`SELECT COUNT(*) AS n FROM (SELECT client_uuid FROM scans WHERE client_uuid IN (${marks}) GROUP BY client_uuid HAVING COUNT(*) > 1)`)
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT client_uuid FROM scans WHERE client_uuid IN (${marks}) GROUP BY client_uuid HAVING COUNT(*) > 1)`,
+      )
       .get(...chunk) as { n: number };
     twice.n += doubled.n;
   }
@@ -197,19 +206,37 @@ describe('fault matrix', () => {
     http.uploadLimitMs = null;
     const retry = await sync();
     const end = await audit(uuids);
-    expect(retry).toMatchObject({ synced: 700, failed: 0, uploadComplete: true, catalogRefreshed: true, errorMessage: null, replayed: applied ? 500 : 0 });
+    expect(retry).toMatchObject({
+      synced: 700,
+      failed: 0,
+      uploadComplete: true,
+      catalogRefreshed: true,
+      errorMessage: null,
+      replayed: applied ? 500 : 0,
+    });
     expect(end).toEqual({ queued: 0, onService: 1200, lost: 0, twice: 0, both: 0 });
     // Every known code fits its 30 entries: 800 admissions, each counted once.
     expect(admitted(uuids)).toBe(800);
-    matrix.push({ fault: name, firstRun: brief(first), lost: mid.lost + end.lost, twice: mid.twice + end.twice, retry: brief(retry) + `, replayed ${retry.replayed}` });
+    matrix.push({
+      fault: name,
+      firstRun: brief(first),
+      lost: mid.lost + end.lost,
+      twice: mid.twice + end.twice,
+      retry: brief(retry) + `, replayed ${retry.replayed}`,
+    });
   });
 
   it('the device failing to store a confirmed batch while the next one is with the service', async () => {
     const uuids = await queueGateScans(1200, 'store');
     // The engine refuses the second batch's deletion, after its ticket updates in the same
     // transaction; the third batch goes up while that write runs, and the service applies it.
-    const refused = uuids.slice(500, 1000).map((u) => `'${u}'`).join(',');
-    await db.execute(`CREATE TRIGGER refuse_store BEFORE DELETE ON pending_scans WHEN OLD.client_uuid IN (${refused}) BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const refused = uuids
+      .slice(500, 1000)
+      .map((u) => `'${u}'`)
+      .join(',');
+    await db.execute(
+      `CREATE TRIGGER refuse_store BEFORE DELETE ON pending_scans WHEN OLD.client_uuid IN (${refused}) BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
     const first = await sync();
     expect(first).toMatchObject({ synced: 500, failed: 700, uploadComplete: false, catalogRefreshed: false });
     expect(first.errorMessage).toMatch(/^Sinhronizacija nije uspela: .*disk I\/O error/);
@@ -221,11 +248,24 @@ describe('fault matrix', () => {
 
     await db.execute('DROP TRIGGER refuse_store');
     const retry = await sync();
-    expect(retry).toMatchObject({ synced: 700, failed: 0, replayed: 700, uploadComplete: true, catalogRefreshed: true, errorMessage: null });
+    expect(retry).toMatchObject({
+      synced: 700,
+      failed: 0,
+      replayed: 700,
+      uploadComplete: true,
+      catalogRefreshed: true,
+      errorMessage: null,
+    });
     const end = await audit(uuids);
     expect(end).toEqual({ queued: 0, onService: 1200, lost: 0, twice: 0, both: 0 });
     expect(admitted(uuids)).toBe(800);
-    matrix.push({ fault: 'device cannot store a batch', firstRun: brief(first), lost: mid.lost + end.lost, twice: mid.twice + end.twice, retry: brief(retry) + `, replayed ${retry.replayed}` });
+    matrix.push({
+      fault: 'device cannot store a batch',
+      firstRun: brief(first),
+      lost: mid.lost + end.lost,
+      twice: mid.twice + end.twice,
+      retry: brief(retry) + `, replayed ${retry.replayed}`,
+    });
   });
 
   it('the catalogue refresh failing after a complete upload', async () => {

@@ -67,7 +67,9 @@ async function queueScans(n: number, from = 0): Promise<string[]> {
     for (let i = from; i < from + n; i++) {
       const uuid = `uuid-${String(i).padStart(5, '0')}`;
       uuids.push(uuid);
-      await queue().insert(uuid, `Q${String(i).padStart(4, '0')}`, 'accepted', DateTime.local(base.add({ minutes: i })), 'Ana', 7, { executor: txn });
+      await queue().insert(uuid, `Q${String(i).padStart(4, '0')}`, 'accepted', DateTime.local(base.add({ minutes: i })), 'Ana', 7, {
+        executor: txn,
+      });
     }
   });
   return uuids;
@@ -99,21 +101,39 @@ describe('a complete run', () => {
     answer = (scans, batch) =>
       jsonReply(200, {
         items: itemsFor(scans, (_s, i) =>
-          batch === 1 && i < 3 ? { accepted: false, conflict: true, server_result: 'exhausted', message: 'Karta je već iskorišćena.' } : i === 0 && batch === 2 ? { replayed: true } : {},
+          batch === 1 && i < 3
+            ? { accepted: false, conflict: true, server_result: 'exhausted', message: 'Karta je već iskorišćena.' }
+            : i === 0 && batch === 2
+              ? { replayed: true }
+              : {},
         ),
       });
     const report = await sync();
     expect(uploads.map((u) => u.length)).toEqual([500, 500, 200]);
     expect(uploads.flat().map((s) => s.client_uuid)).toEqual(uuids);
     const syncRequests = http.requests.filter((r) => r.url.endsWith('/sync-offline-scans')) as HttpRequest[];
-    expect(syncRequests.map((r) => [r.method, r.timeoutMs])).toEqual([['POST', 90_000], ['POST', 90_000], ['POST', 90_000]]);
+    expect(syncRequests.map((r) => [r.method, r.timeoutMs])).toEqual([
+      ['POST', 90_000],
+      ['POST', 90_000],
+      ['POST', 90_000],
+    ]);
     expect(syncRequests[0]?.headers.Authorization).toBe('Bearer tok-1');
-    expect(report).toMatchObject({ synced: 1200, failed: 0, accepted: 1197, conflicts: 3, unknown: 0, replayed: 1, uploadComplete: true, catalogRefreshed: true, errorMessage: null });
+    expect(report).toMatchObject({
+      synced: 1200,
+      failed: 0,
+      accepted: 1197,
+      conflicts: 3,
+      unknown: 0,
+      replayed: 1,
+      uploadComplete: true,
+      catalogRefreshed: true,
+      errorMessage: null,
+    });
     expect(report.conflictItems.map((c: OfflineConflict) => c.code)).toEqual(['Q0500', 'Q0501', 'Q0502']);
     expect(await queue().count()).toBe(0);
   });
 
-  it('prefers the reply\'s own counts, and a null count falls back to counting', async () => {
+  it("prefers the reply's own counts, and a null count falls back to counting", async () => {
     await queueScans(4);
     answer = (scans) =>
       jsonReply(200, {
@@ -149,17 +169,38 @@ describe('conflicts and ticket states', () => {
     await queueScans(3);
     answer = (scans) =>
       jsonReply(200, {
-        items: itemsFor(scans, (_s, i) =>
-          [
-            { conflict: true, accepted: false, server_result: 'exhausted', message: 'Uređaj je propustio kartu, ali server odbija: Karta je već iskorišćena.' },
-            {},
-            { conflict: true, accepted: false, code: 77, scanner_name: null, local_result: undefined, server_result: null, message: null },
-          ][i] ?? {},
+        items: itemsFor(
+          scans,
+          (_s, i) =>
+            [
+              {
+                conflict: true,
+                accepted: false,
+                server_result: 'exhausted',
+                message: 'Uređaj je propustio kartu, ali server odbija: Karta je već iskorišćena.',
+              },
+              {},
+              {
+                conflict: true,
+                accepted: false,
+                code: 77,
+                scanner_name: null,
+                local_result: undefined,
+                server_result: null,
+                message: null,
+              },
+            ][i] ?? {},
         ),
       });
     const report = await sync();
     expect(report.conflictItems.map((c: OfflineConflict) => c.toJson())).toEqual([
-      { code: 'Q0000', scanner_name: 'Ana', local_result: 'accepted', server_result: 'exhausted', message: 'Uređaj je propustio kartu, ali server odbija: Karta je već iskorišćena.' },
+      {
+        code: 'Q0000',
+        scanner_name: 'Ana',
+        local_result: 'accepted',
+        server_result: 'exhausted',
+        message: 'Uređaj je propustio kartu, ali server odbija: Karta je već iskorišćena.',
+      },
       { code: '77', scanner_name: '—', local_result: '—', server_result: '—', message: '' },
     ]);
     expect((await storedReport())!.conflict_items).toEqual(report.conflictItems.map((c: OfflineConflict) => c.toJson()));
@@ -173,13 +214,19 @@ describe('conflicts and ticket states', () => {
     const marks: number[] = [];
     answer = (scans) => {
       marks.push(calls.length);
-      return jsonReply(200, { items: itemsFor(scans, () => ({ ticket_state: { scan_count: 1, festival_day: '2026-07-15', scanned_on_festival_day: true } })) });
+      return jsonReply(200, {
+        items: itemsFor(scans, () => ({ ticket_state: { scan_count: 1, festival_day: '2026-07-15', scanned_on_festival_day: true } })),
+      });
     };
     const catalogue = snapshot;
     snapshot = () => (marks.push(calls.length), catalogue());
     const started = calls.length;
     expect(await sync()).toMatchObject({ synced: 1000, errorMessage: null });
-    const writes = (from: number, to: number) => calls.slice(from, to).map(callShape).filter((shape) => !/^SELECT(×\d+)?$/.test(shape));
+    const writes = (from: number, to: number) =>
+      calls
+        .slice(from, to)
+        .map(callShape)
+        .filter((shape) => !/^SELECT(×\d+)?$/.test(shape));
     // Each batch is stored while the next request is out: its ticket states and its deletion as one
     // transaction in one call. The read of the next batch goes out beside the request, before or
     // after the service sees it (the request takes asynchronous steps of its own on the way), so
@@ -192,17 +239,21 @@ describe('conflicts and ticket states', () => {
   });
 
   it('patches tickets and deletes the batch in one transaction', async () => {
-    await db.execute("INSERT INTO cached_tickets VALUES ('Q0000','a',NULL,1,1,0,NULL), ('Q0001','b',NULL,1,3,0,'2026-07-14'), ('Q0002','c',NULL,1,1,0,NULL)");
+    await db.execute(
+      "INSERT INTO cached_tickets VALUES ('Q0000','a',NULL,1,1,0,NULL), ('Q0001','b',NULL,1,3,0,'2026-07-14'), ('Q0002','c',NULL,1,1,0,NULL)",
+    );
     await queueScans(3);
     snapshot = () => jsonReply(503, { message: 'Katalog trenutno nije dostupan.' });
     answer = (scans) =>
       jsonReply(200, {
-        items: itemsFor(scans, (_s, i) =>
-          [
-            { ticket_state: { scan_count: 1.7, festival_day: '2026-07-15', scanned_on_festival_day: true } },
-            { ticket_state: { scan_count: 2, festival_day: '2026-07-15', scanned_on_festival_day: false } },
-            { ticket_state: { scan_count: 9, scanned_on_festival_day: true } },
-          ][i] ?? {},
+        items: itemsFor(
+          scans,
+          (_s, i) =>
+            [
+              { ticket_state: { scan_count: 1.7, festival_day: '2026-07-15', scanned_on_festival_day: true } },
+              { ticket_state: { scan_count: 2, festival_day: '2026-07-15', scanned_on_festival_day: false } },
+              { ticket_state: { scan_count: 9, scanned_on_festival_day: true } },
+            ][i] ?? {},
         ),
       });
     const report = await sync();
@@ -225,33 +276,71 @@ describe('conflicts and ticket states', () => {
   it('a storage failure inside the batch transaction neither patches nor deletes, and stops the run', async () => {
     await db.execute("INSERT INTO cached_tickets VALUES ('Q0000','a',NULL,1,1,0,NULL), ('Q0500','b',NULL,1,1,0,NULL)");
     await queueScans(1200);
-    answer = (scans) => jsonReply(200, { items: itemsFor(scans, () => ({ ticket_state: { scan_count: 1, festival_day: '2026-07-15', scanned_on_festival_day: true } })) });
+    answer = (scans) =>
+      jsonReply(200, {
+        items: itemsFor(scans, () => ({ ticket_state: { scan_count: 1, festival_day: '2026-07-15', scanned_on_festival_day: true } })),
+      });
     // The engine itself refuses the second batch's deletion, after its ticket updates ran in the
     // same transaction; the third batch is already with the service by then.
-    await db.execute("CREATE TRIGGER refuse_delete BEFORE DELETE ON pending_scans WHEN OLD.code >= 'Q0500' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await db.execute(
+      "CREATE TRIGGER refuse_delete BEFORE DELETE ON pending_scans WHEN OLD.code >= 'Q0500' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
     const report = await sync();
     expect(uploads.map((u) => u.length)).toEqual([500, 500, 200]);
     expect(report).toMatchObject({ synced: 500, accepted: 500, failed: 700, uploadComplete: false, catalogRefreshed: false });
     expect(report.errorMessage).toMatch(/^Sinhronizacija nije uspela: .*disk I\/O error/);
-    expect(await db.rawQuery("SELECT code, scan_count FROM cached_tickets ORDER BY code")).toEqual([
+    expect(await db.rawQuery('SELECT code, scan_count FROM cached_tickets ORDER BY code')).toEqual([
       { code: 'Q0000', scan_count: 1 },
       { code: 'Q0500', scan_count: 0 },
     ]);
     // The third batch's reply is dropped with its batch: it goes up again, as "replayed", next time.
-    expect(await queuedUuids()).toEqual(uploads.slice(1, 3).flat().map((s) => s.client_uuid));
+    expect(await queuedUuids()).toEqual(
+      uploads
+        .slice(1, 3)
+        .flat()
+        .map((s) => s.client_uuid),
+    );
     expect(await storedReport()).toMatchObject({ synced: 500, failed: 700 });
   });
 });
 
 describe('a batch the service did not confirm completely stays queued', () => {
   const cases: Array<[string, BatchAnswer, string]> = [
-    ['499 of 500 confirmed', (s) => jsonReply(200, { items: itemsFor(s).slice(0, 499) }), 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
-    ['a foreign UUID in place of one', (s) => jsonReply(200, { items: itemsFor(s, (_x, i) => (i === s.length - 1 ? { client_uuid: 'tudji' } : {})) }), 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
-    ['the first item repeated in place of the last', (s) => { const items = itemsFor(s); items.splice(-1, 1, ...items.slice(0, 1)); return jsonReply(200, { items }); }, 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
-    ['items that are not objects or carry no text UUID', (s) => jsonReply(200, { items: [...itemsFor(s).slice(1), 'x', { client_uuid: 7 }] }), 'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.'],
+    [
+      '499 of 500 confirmed',
+      (s) => jsonReply(200, { items: itemsFor(s).slice(0, 499) }),
+      'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.',
+    ],
+    [
+      'a foreign UUID in place of one',
+      (s) => jsonReply(200, { items: itemsFor(s, (_x, i) => (i === s.length - 1 ? { client_uuid: 'tudji' } : {})) }),
+      'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.',
+    ],
+    [
+      'the first item repeated in place of the last',
+      (s) => {
+        const items = itemsFor(s);
+        items.splice(-1, 1, ...items.slice(0, 1));
+        return jsonReply(200, { items });
+      },
+      'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.',
+    ],
+    [
+      'items that are not objects or carry no text UUID',
+      (s) => jsonReply(200, { items: [...itemsFor(s).slice(1), 'x', { client_uuid: 7 }] }),
+      'Server nije potvrdio ceo poslati batch; lokalni red je sačuvan.',
+    ],
     ['no "items"', () => jsonReply(200, { status: 'success', accepted: 500 }), 'Server nije potvrdio pojedinačne offline skenove.'],
-    ['a body that is not JSON', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Proxy error</html>' }), 'Server nije potvrdio pojedinačne offline skenove.'],
-    ['a count that is not a number', (s) => jsonReply(200, { accepted: 'sve', items: itemsFor(s) }), 'Neispravan broj "accepted" u odgovoru servera: sve.'],
+    [
+      'a body that is not JSON',
+      () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Proxy error</html>' }),
+      'Server nije potvrdio pojedinačne offline skenove.',
+    ],
+    [
+      'a count that is not a number',
+      (s) => jsonReply(200, { accepted: 'sve', items: itemsFor(s) }),
+      'Neispravan broj "accepted" u odgovoru servera: sve.',
+    ],
   ];
   it.each(cases)('%s', async (_name, reply, reason) => {
     await queueScans(1000);
@@ -259,7 +348,13 @@ describe('a batch the service did not confirm completely stays queued', () => {
     answer = (scans, batch) => (batch === 0 ? good(scans, 0) : reply(scans, batch));
     // The first batch is confirmed; the second is the one answered wrongly.
     const report = await sync();
-    expect(report).toMatchObject({ synced: 500, failed: 500, uploadComplete: false, catalogRefreshed: false, errorMessage: `Sinhronizacija nije uspela: ${reason}` });
+    expect(report).toMatchObject({
+      synced: 500,
+      failed: 500,
+      uploadComplete: false,
+      catalogRefreshed: false,
+      errorMessage: `Sinhronizacija nije uspela: ${reason}`,
+    });
     expect(await queuedUuids()).toEqual(before.slice(500));
     expect(http.requests.some((r) => r.url.endsWith('/offline/snapshot'))).toBe(false);
     expect(await storedReport()).toMatchObject({ synced: 500, failed: 500, error_message: `Sinhronizacija nije uspela: ${reason}` });
@@ -267,7 +362,10 @@ describe('a batch the service did not confirm completely stays queued', () => {
 
   it('ignores a foreign item beside a complete set, and counts a repeated item once', async () => {
     await queueScans(3);
-    answer = (scans) => { const items = itemsFor(scans); return jsonReply(200, { items: [...items, items[1], { ...items[0], client_uuid: 'tudji' }] }); };
+    answer = (scans) => {
+      const items = itemsFor(scans);
+      return jsonReply(200, { items: [...items, items[1], { ...items[0], client_uuid: 'tudji' }] });
+    };
     expect(await sync()).toMatchObject({ synced: 3, accepted: 3, failed: 0, errorMessage: null });
   });
 });
@@ -282,7 +380,14 @@ describe('request failures', () => {
     await queueScans(1200);
     answer = (scans, batch) => (batch === 1 ? failure : good(scans, batch));
     const report = await sync();
-    expect(report).toMatchObject({ synced: 500, failed: 700, accepted: 500, uploadComplete: false, catalogRefreshed: false, errorMessage: message });
+    expect(report).toMatchObject({
+      synced: 500,
+      failed: 700,
+      accepted: 500,
+      uploadComplete: false,
+      catalogRefreshed: false,
+      errorMessage: message,
+    });
     expect(uploads.length).toBe(2);
     expect(await queue().count()).toBe(700);
     expect(await storedReport()).toMatchObject({ synced: 500, failed: 700, error_message: message });
@@ -298,16 +403,31 @@ describe('refusals are not stored', () => {
     await api.persistSession('tok-2', { id: 3, name: 'Marko', role: 'scanner' });
     await queueScans(5);
     const report = await sync();
-    expect(report).toMatchObject({ synced: 0, failed: 5, accepted: 0, uploadComplete: false, catalogRefreshed: false, errorMessage: 'Sinhronizaciju može pokrenuti admin ili supervizor.' });
+    expect(report).toMatchObject({
+      synced: 0,
+      failed: 5,
+      accepted: 0,
+      uploadComplete: false,
+      catalogRefreshed: false,
+      errorMessage: 'Sinhronizaciju može pokrenuti admin ili supervizor.',
+    });
     expect(http.requests).toEqual([]);
     expect(await storedReport()).toEqual({ at: 'prije', synced: 9 });
   });
 
   it('ownerless scans stop the run until they are claimed, then go up with their new owner', async () => {
     await queueScans(2);
-    for (const i of [1, 2, 3]) await db.execute('INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES (?, ?, ?)', [`L${i}`, `2026-07-10T10:0${i}:00.000`, `legacy-${i}`]);
+    for (const i of [1, 2, 3])
+      await db.execute('INSERT INTO pending_scans (code, scanned_at, client_uuid) VALUES (?, ?, ?)', [
+        `L${i}`,
+        `2026-07-10T10:0${i}:00.000`,
+        `legacy-${i}`,
+      ]);
     const refused = await sync();
-    expect(refused).toMatchObject({ failed: 5, errorMessage: '3 starih skenova nema podatak o korisniku. Potvrdite pripisivanje pre sinhronizacije.' });
+    expect(refused).toMatchObject({
+      failed: 5,
+      errorMessage: '3 starih skenova nema podatak o korisniku. Potvrdite pripisivanje pre sinhronizacije.',
+    });
     expect(http.requests).toEqual([]);
     expect(await storedReport()).toEqual({ at: 'prije', synced: 9 });
 
@@ -315,7 +435,9 @@ describe('refusals are not stored', () => {
     const report = await sync();
     expect(report.synced).toBe(5);
     expect(uploads[0]?.slice(0, 3).map((s) => [s.code, s.user_id, s.local_result])).toEqual([
-      ['L1', 7, 'unvalidated'], ['L2', 7, 'unvalidated'], ['L3', 7, 'unvalidated'],
+      ['L1', 7, 'unvalidated'],
+      ['L2', 7, 'unvalidated'],
+      ['L3', 7, 'unvalidated'],
     ]);
   });
 });

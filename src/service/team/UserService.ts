@@ -45,7 +45,16 @@ import {
 } from './teamMember';
 import type { HttpReply } from '../../platform/http';
 
-export type { CreateMemberForm, MemberCounts, MemberList, MemberRole, MemberSort, MemberStatus, TeamMember, UpdateMemberForm } from './teamMember';
+export type {
+  CreateMemberForm,
+  MemberCounts,
+  MemberList,
+  MemberRole,
+  MemberSort,
+  MemberStatus,
+  TeamMember,
+  UpdateMemberForm,
+} from './teamMember';
 
 /** A shape refusal: the accepted status with the message the API layer builds for that body. */
 function wrongShape(reply: HttpReply): ApiException {
@@ -70,7 +79,12 @@ export class UserService {
    * "removed"}}. Paused and removed members are asked for only when the list is switched to
    * them, so that they can be found and reactivated.
    */
-  async getMembers(role: MemberRole | undefined, sort: MemberSort, status: MemberStatus = 'active', options: CallOptions = {}): Promise<MemberList> {
+  async getMembers(
+    role: MemberRole | undefined,
+    sort: MemberSort,
+    status: MemberStatus = 'active',
+    options: CallOptions = {},
+  ): Promise<MemberList> {
     const query: Array<[string, string]> = [['status', status]];
     if (role !== undefined) query.push(['role', role]);
     query.push(['sort', sort], ['page', '1'], ['per_page', '50']);

@@ -94,7 +94,8 @@ export interface MemberList {
 }
 
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const textForm = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null);
+const textForm = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
 const shown = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '0');
 
 /** An integer, or the decimal text of one; anything else is null. */

@@ -157,7 +157,16 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
     <Box ref={box} data-member={`member-${String(member.id)}`} sx={{ position: 'relative', borderRadius: 2, overflow: 'hidden', mb: 1.25 }}>
       <Box
         aria-hidden
-        sx={{ position: 'absolute', inset: 0, bgcolor: m3.error, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, visibility: offset < 0 ? 'visible' : 'hidden' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: m3.error,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          pr: 3,
+          visibility: offset < 0 ? 'visible' : 'hidden',
+        }}
       >
         <Delete sx={{ color: '#FFFFFF' }} />
       </Box>
@@ -187,7 +196,16 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
           <ButtonBase
             touchRippleRef={ripple}
             onClick={() => void open()}
-            sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, textAlign: 'start', justifyContent: 'flex-start' }}
+            sx={{
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              px: 2,
+              py: 1.5,
+              textAlign: 'start',
+              justifyContent: 'flex-start',
+            }}
           >
             <Box sx={{ position: 'relative', flexShrink: 0 }}>
               <Avatar sx={{ bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer }}>
@@ -196,7 +214,17 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
               {member.activeSession && (
                 <Box
                   data-active-session
-                  sx={{ position: 'absolute', right: 0, bottom: 0, width: 10, height: 10, boxSizing: 'border-box', borderRadius: '50%', bgcolor: m3.secondary, border: `2px solid ${m3.surface}` }}
+                  sx={{
+                    position: 'absolute',
+                    right: 0,
+                    bottom: 0,
+                    width: 10,
+                    height: 10,
+                    boxSizing: 'border-box',
+                    borderRadius: '50%',
+                    bgcolor: m3.secondary,
+                    border: `2px solid ${m3.surface}`,
+                  }}
                 />
               )}
             </Box>
@@ -205,7 +233,12 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
               <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
                 <_Pill text={role} color={roleColor(role, m3)} />
                 <_Pill text={status} color={statusColor(status, m3)} />
-                <Typography component="span" variant="body2" data-member-line sx={{ color: m3.onSurfaceVariant, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                <Typography
+                  component="span"
+                  variant="body2"
+                  data-member-line
+                  sx={{ color: m3.onSurfaceVariant, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+                >
                   {memberLine(member)}
                 </Typography>
               </Box>
@@ -226,7 +259,15 @@ export function _MemberCard({ member, onConfirmDelete, onChanged }: MemberCardPr
               color: m3.error,
               '&:hover': { bgcolor: m3.errorContainer },
               // Out of sight until reached with the keyboard; a screen reader finds it anyway.
-              '&:not(:focus-visible)': { clip: 'rect(0 0 0 0)', clipPath: 'inset(50%)', width: 1, height: 1, overflow: 'hidden', p: 0, m: -0.125 },
+              '&:not(:focus-visible)': {
+                clip: 'rect(0 0 0 0)',
+                clipPath: 'inset(50%)',
+                width: 1,
+                height: 1,
+                overflow: 'hidden',
+                p: 0,
+                m: -0.125,
+              },
             }}
           >
             <Delete />

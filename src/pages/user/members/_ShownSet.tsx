@@ -28,7 +28,18 @@ export function _ShownSet({ set, color, onBack }: { set: OtherSet; color: string
   return (
     <Box
       data-shown-set={set}
-      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, px: 2, py: 1, mb: 2, borderRadius: 3, bgcolor: alpha(color, 0.12), border: `1px solid ${alpha(color, 0.4)}` }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: 1,
+        px: 2,
+        py: 1,
+        mb: 2,
+        borderRadius: 3,
+        bgcolor: alpha(color, 0.12),
+        border: `1px solid ${alpha(color, 0.4)}`,
+      }}
     >
       <Typography role="status" sx={{ flex: '1 1 12rem', fontWeight: 700, color: m3.onSurface }}>
         {SHOWN[set]}

@@ -37,7 +37,13 @@ export function _PasswordDialog({ title, text, password, close }: { title: strin
         {text && <Typography sx={{ mb: 2 }}>{text}</Typography>}
         <Box
           data-temporary-password
-          sx={{ fontSize: 18, fontWeight: 800, userSelect: 'text', wordBreak: 'break-all', fontFamily: 'ui-monospace, "Roboto Mono", monospace' }}
+          sx={{
+            fontSize: 18,
+            fontWeight: 800,
+            userSelect: 'text',
+            wordBreak: 'break-all',
+            fontFamily: 'ui-monospace, "Roboto Mono", monospace',
+          }}
         >
           {password}
         </Box>

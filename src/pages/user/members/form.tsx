@@ -33,7 +33,15 @@ export interface _MemberFormValues {
   status: string;
 }
 
-export const EMPTY_MEMBER_FORM: _MemberFormValues = { name: '', username: '', phone: '', shift: '', password: '', role: 'scanner', status: 'active' };
+export const EMPTY_MEMBER_FORM: _MemberFormValues = {
+  name: '',
+  username: '',
+  phone: '',
+  shift: '',
+  password: '',
+  role: 'scanner',
+  status: 'active',
+};
 
 export const ROLE_ITEMS = [
   { label: 'Skener', value: 'scanner' },
@@ -110,7 +118,16 @@ function _Dropdown({
 export function _MemberFields({ values, onChange, password, withStatus }: MemberFieldsProps) {
   return (
     <>
-      <AppTextfield label="Puno ime" hint="Puno ime" value={values.name} onChange={(name) => onChange({ name })} leadingIcon={<Badge />} keyboardAction="next" check={nameCheck} autoComplete="off" />
+      <AppTextfield
+        label="Puno ime"
+        hint="Puno ime"
+        value={values.name}
+        onChange={(name) => onChange({ name })}
+        leadingIcon={<Badge />}
+        keyboardAction="next"
+        check={nameCheck}
+        autoComplete="off"
+      />
       <AppTextfield
         label="Korisničko ime"
         hint="Korisničko ime"
@@ -121,8 +138,23 @@ export function _MemberFields({ values, onChange, password, withStatus }: Member
         check={usernameCheck}
         autoComplete="off"
       />
-      <AppTextfield label="Telefon (opciono)" hint="+381 60 555 5555" value={values.phone} onChange={(phone) => onChange({ phone })} leadingIcon={<Phone />} keyboardAction="next" type="tel" />
-      <AppTextfield label="Smena (opciono)" hint="npr. MORNING / GATE-B" value={values.shift} onChange={(shift) => onChange({ shift })} leadingIcon={<Schedule />} keyboardAction="next" />
+      <AppTextfield
+        label="Telefon (opciono)"
+        hint="+381 60 555 5555"
+        value={values.phone}
+        onChange={(phone) => onChange({ phone })}
+        leadingIcon={<Phone />}
+        keyboardAction="next"
+        type="tel"
+      />
+      <AppTextfield
+        label="Smena (opciono)"
+        hint="npr. MORNING / GATE-B"
+        value={values.shift}
+        onChange={(shift) => onChange({ shift })}
+        leadingIcon={<Schedule />}
+        keyboardAction="next"
+      />
       <AppTextfield
         label={password.label}
         hint={password.hint}
@@ -134,9 +166,21 @@ export function _MemberFields({ values, onChange, password, withStatus }: Member
         check={passwordCheck(password.min)}
         autoComplete="new-password"
       />
-      <_Dropdown label="Uloga" icon={<AdminPanelSettings />} value={values.role} items={ROLE_ITEMS} onChange={(role) => onChange({ role: role || 'scanner' })} />
+      <_Dropdown
+        label="Uloga"
+        icon={<AdminPanelSettings />}
+        value={values.role}
+        items={ROLE_ITEMS}
+        onChange={(role) => onChange({ role: role || 'scanner' })}
+      />
       {withStatus && (
-        <_Dropdown label="Status" icon={<ToggleOn />} value={values.status} items={STATUS_ITEMS} onChange={(status) => onChange({ status: status || 'active' })} />
+        <_Dropdown
+          label="Status"
+          icon={<ToggleOn />}
+          value={values.status}
+          items={STATUS_ITEMS}
+          onChange={(status) => onChange({ status: status || 'active' })}
+        />
       )}
     </>
   );
@@ -154,7 +198,17 @@ export function _FormError({ text }: { text: string }) {
 }
 
 /** A screen opened on top of the list: the title bar with the back arrow, and the content. */
-export function _FormScaffold({ title, screenName, actions, children }: { title: string; screenName: string; actions?: ReactNode; children: ReactNode }) {
+export function _FormScaffold({
+  title,
+  screenName,
+  actions,
+  children,
+}: {
+  title: string;
+  screenName: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   const nav = useNavigator();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-screen={screenName}>

@@ -18,8 +18,9 @@ interface Scope {
 }
 
 const scope = self as unknown as Scope;
-const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: Record<'write' | 'truncate' | 'flush', (...args: unknown[]) => unknown> } })
-  .FileSystemSyncAccessHandle;
+const handles = (
+  globalThis as { FileSystemSyncAccessHandle?: { prototype: Record<'write' | 'truncate' | 'flush', (...args: unknown[]) => unknown> } }
+).FileSystemSyncAccessHandle;
 if (handles) {
   const events: OpfsEvent[] = [];
   const files = new WeakMap<object, number>();
@@ -36,7 +37,10 @@ if (handles) {
     events.push({ kind: 'write', file: idOf(this), at, bytes: (buffer as ArrayBufferView).byteLength });
     return written;
   };
-  for (const [kind, original] of [['truncate', truncate], ['flush', flush]] as const) {
+  for (const [kind, original] of [
+    ['truncate', truncate],
+    ['flush', flush],
+  ] as const) {
     handles.prototype[kind] = function (this: object, ...args: unknown[]) {
       const result = original.apply(this, args);
       events.push({ kind, file: idOf(this) });
