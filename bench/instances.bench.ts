@@ -12,7 +12,6 @@
 //
 //   --clients 50 --seconds 10 --instances 1,2,4 --overviews 200 [--one-member]
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +19,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { gateScans } from './attackLoad';
 import { ms, summarize } from './summary';
+import { startServiceProcess, type ServiceProcess } from '../server/testing/serviceProcess';
 
 const PASSWORD = 'bench-lozinka';
 
@@ -37,36 +37,8 @@ const settings = {
 };
 const serverUrl = process.env.OVANTA_TEST_DATABASE_URL;
 
-interface Instance {
-  child: ChildProcess;
-  base: string;
-}
-
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ...env,
-      OVANTA_PORT: '0',
-      OVANTA_HOST: '127.0.0.1',
-      OVANTA_DEMO_DATA: '1',
-      OVANTA_DEMO_PASSWORD: PASSWORD,
-      OVANTA_LOG: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const base = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (base) resolve({ child, base });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}) before listening:\n${output}`)));
-  });
-}
+type Instance = ServiceProcess;
+const startInstance = (env: Record<string, string>) => startServiceProcess({ ...env, OVANTA_DEMO_PASSWORD: PASSWORD });
 
 async function stop(instances: Instance[]): Promise<void> {
   await Promise.all(

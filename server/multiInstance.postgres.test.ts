@@ -2,7 +2,7 @@
 // reverse proxy would: what one instance decides, the others must see at once, and the loss of one
 // instance mid-load must lose nothing the others answered.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
@@ -10,6 +10,7 @@ import { DEFAULT_POOL_SETTINGS } from './store/postgres/db.ts';
 import { demoTicketCodes } from './store/demoData.ts';
 import { sqlColumn, sqlRows, sqlValue, TEST_PASSWORD } from './testing.ts';
 import { createPostgresDatabase, postgresTestUrl, type PostgresTestDatabase } from './testing/postgres.ts';
+import { startServiceProcess } from './testing/serviceProcess.ts';
 
 const T = demoTicketCodes();
 const NOW = Date.parse('2026-07-11T12:00:00.000Z');
@@ -132,32 +133,8 @@ describe.skipIf(!postgresTestUrl)('three service instances on one PostgreSQL dat
   });
 });
 
-/** The service's start command on the database of `url`; resolves once it says where it listens. */
-function startInstance(url: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      OVANTA_DATABASE_URL: url,
-      OVANTA_PORT: '0',
-      OVANTA_HOST: '127.0.0.1',
-      OVANTA_DEMO_DATA: '1',
-      OVANTA_DEMO_PASSWORD: TEST_PASSWORD,
-      OVANTA_LOG: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const base = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (base) resolve({ child, base });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}) before listening:\n${output}`)));
-  });
-}
+/** The service's start command on the database of `url`. */
+const startInstance = (url: string) => startServiceProcess({ OVANTA_DATABASE_URL: url, OVANTA_DEMO_PASSWORD: TEST_PASSWORD });
 
 describe.skipIf(!postgresTestUrl)('an instance killed mid-load', { timeout: 180_000 }, () => {
   let db: PostgresTestDatabase;

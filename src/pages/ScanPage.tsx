@@ -76,6 +76,18 @@ function sameRead<T>(a: LocalRead<T>, b: LocalRead<T>): boolean {
   return a.state === b.state;
 }
 
+// The catalogue line of the mode card, read or failed: a row that opens the offline work screen.
+const CATALOG_ROW_SX = {
+  width: '100%',
+  borderRadius: 3,
+  px: 1,
+  py: 0.75,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.25,
+  textAlign: 'left',
+} as const;
+
 export function ScanPage() {
   const m3 = useM3();
   const nav = useNavigator();
@@ -218,17 +230,7 @@ export function ScanPage() {
               <ButtonBase
                 disabled={scanning}
                 onClick={() => void _openOfflineWork()}
-                sx={{
-                  width: '100%',
-                  borderRadius: 3,
-                  px: 1,
-                  py: 0.75,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1.25,
-                  textAlign: 'left',
-                  opacity: scanning ? 0.5 : 1,
-                }}
+                sx={{ ...CATALOG_ROW_SX, opacity: scanning ? 0.5 : 1 }}
               >
                 <Storage sx={{ fontSize: 22, color: m3.error }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -250,17 +252,7 @@ export function ScanPage() {
                 disabled={scanning}
                 onClick={() => void _openOfflineWork()}
                 data-testid="catalog-row"
-                sx={{
-                  width: '100%',
-                  borderRadius: 3,
-                  px: 1,
-                  py: 0.75,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1.25,
-                  textAlign: 'left',
-                  opacity: scanning ? 0.5 : 1,
-                }}
+                sx={{ ...CATALOG_ROW_SX, opacity: scanning ? 0.5 : 1 }}
               >
                 <Storage sx={{ fontSize: 22 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
