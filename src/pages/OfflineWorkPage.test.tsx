@@ -20,7 +20,7 @@ import {
   ticketJson,
 } from '../testing/offlineTestKit';
 import { renderScreen } from '../testing/renderApp';
-import { OfflineWorkPage } from './OfflineWorkPage';
+import { OfflineWorkPage, READING_SHOWN_AFTER_MS } from './OfflineWorkPage';
 
 let p: TestPlatform;
 let factory: SqlDatabaseFactory;
@@ -153,8 +153,13 @@ describe('before the device database has answered', () => {
     await queueScans(12);
     const held = holdOfflineDatabase(factory);
     renderScreen(<OfflineWorkPage />);
-    // Long enough for every read the screen started to have answered, had it not been held.
+    // Long enough for every read the screen started to have answered, had it not been held: only
+    // the heading shows until the quiet time is over, so no card flashes "reading" on a quick read.
     await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(claims)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Priprema uređaja' })).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, READING_SHOWN_AFTER_MS)));
     expect(screen.getAllByRole('progressbar', { name: 'Provera lokalnih podataka...' })).toHaveLength(2);
     expect(screen.getByText('Provera lokalnih podataka...')).toBeTruthy(); // the mode card
     expect(screen.queryByText(claims)).toBeNull();

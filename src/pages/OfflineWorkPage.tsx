@@ -4,10 +4,7 @@
 
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import Switch from '@mui/material/Switch';
-import Typography from '@mui/material/Typography';
 import Bolt from '@mui/icons-material/Bolt';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
@@ -33,11 +30,11 @@ import { TicketCatalogDb } from '../service/catalogue/TicketCatalogDb';
 import { TicketCatalogService } from '../service/catalogue/TicketCatalogService';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { _ConflictCard, _LastReportCard, _QueueCard, _SnapshotCard, QUEUE_ROWS_SHOWN } from './offline/cards';
-import { SectionCard } from '../components/blocks';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { LOCAL_READ_LABEL, READING, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _discardQuestion, _downloadedText, _legacyQuestion, _statusAfterSync } from './offline/texts';
 import { useM3 } from '../theme/useM3';
+import { offlineScreenLook } from './offline/look';
 
 const DOWNLOAD_TEXTS = {
   timeout: 'Server ne odgovara. Prethodni katalog je ostao sačuvan.',
@@ -47,18 +44,20 @@ const DOWNLOAD_TEXTS = {
 
 const NO_CATALOGUE_TEXT = 'Prvo admin ili supervizor mora preuzeti kompletan katalog.';
 
+// The reads usually answer within a few milliseconds. Drawing every card as "reading" and then
+// again with its figures doubled the screen's drawing on a phone; so the cards wait this long for
+// the first answer before they show that they are reading.
+export const READING_SHOWN_AFTER_MS = 150;
+
 // The heading never changes; drawn once, not again with every read that answers.
 const _Intro = memo(function _Intro() {
-  const m3 = useM3();
   return (
-    <Box>
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-        Priprema uređaja
-      </Typography>
-      <Typography variant="body2" sx={{ color: m3.onSurfaceVariant, mt: 0.5 }}>
+    <div>
+      <h2 className="intro-title">Priprema uređaja</h2>
+      <p className="text muted intro-text">
         Offline režim proverava karte iz lokalne SQLite baze bez čekanja na festivalsku mrežu. Sync se pokreće ručno.
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 });
 
@@ -91,6 +90,7 @@ function _OfflineWorkBody() {
   const [runReport, setRunReport] = useState<OfflineSyncReport | null>(null);
   const [fastMode, setFastMode] = useState(false);
   const [loading, setLoading] = useState(true);
+  const [readingShown, setReadingShown] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
@@ -124,7 +124,11 @@ function _OfflineWorkBody() {
     };
     modeService.addListener(_modeChanged);
     void _refresh();
-    return () => modeService.removeListener(_modeChanged);
+    const showReading = setTimeout(() => setReadingShown(true), READING_SHOWN_AFTER_MS);
+    return () => {
+      clearTimeout(showReading);
+      modeService.removeListener(_modeChanged);
+    };
   }, [modeService, _refresh, open]);
 
   const _setFastMode = async (value: boolean) => {
@@ -225,38 +229,44 @@ function _OfflineWorkBody() {
   };
 
   const successBox = runReport !== null && runReport.fullySuccessful;
+  const look = offlineScreenLook(m3);
+
+  if (loading && !readingShown) {
+    return (
+      <Box sx={look}>
+        <_Intro />
+      </Box>
+    );
+  }
 
   return (
     <PullToRefresh onRefresh={() => void _refresh()}>
-      <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}>
+      <Box sx={look}>
         <_Intro />
 
-        <Card
-          elevation={0}
-          sx={{ bgcolor: fastMode ? m3.secondaryContainer : m3.surfaceContainerLow, border: `1px solid ${m3.outlineVariant}` }}
-        >
-          <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <div className="card" style={{ backgroundColor: fastMode ? m3.secondaryContainer : m3.surfaceContainerLow }}>
+          <div className="mode-row">
             {fastMode ? <Bolt sx={{ color: m3.onSecondaryContainer }} /> : <CloudOutlined sx={{ color: m3.onSurfaceVariant }} />}
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography id="fast-mode-title" sx={{ fontWeight: 800 }}>
+            <div className="grow">
+              <p id="fast-mode-title" className="strong">
                 Offline / brzi režim
-              </Typography>
-              <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+              </p>
+              <p className="text muted">
                 {loading
                   ? LOCAL_READ_LABEL
                   : fastMode
                     ? 'Skeniranje je lokalno; nema HTTP poziva po karti.'
                     : 'Obično online skeniranje je aktivno.'}
-              </Typography>
-            </Box>
+              </p>
+            </div>
             <Switch
               checked={fastMode}
               disabled={loading || syncing}
               onChange={(e) => void _setFastMode(e.target.checked)}
               slotProps={{ input: { 'aria-labelledby': 'fast-mode-title' } }}
             />
-          </CardContent>
-        </Card>
+          </div>
+        </div>
 
         <_SnapshotCard
           catalog={catalog}
@@ -274,23 +284,17 @@ function _OfflineWorkBody() {
         />
 
         {status !== null && (
-          <Box
+          <div
             role="status"
-            sx={{
-              display: 'flex',
-              gap: 1.25,
-              alignItems: 'flex-start',
-              p: 1.5,
-              borderRadius: 3,
-              bgcolor: successBox ? m3.secondaryContainer : m3.surfaceContainerHigh,
+            className="status"
+            style={{
+              backgroundColor: successBox ? m3.secondaryContainer : m3.surfaceContainerHigh,
               color: successBox ? m3.onSecondaryContainer : m3.onSurface,
             }}
           >
             {successBox ? <CheckCircle fontSize="small" sx={{ mt: 0.25 }} /> : <InfoOutlined fontSize="small" sx={{ mt: 0.25 }} />}
-            <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
-              {status}
-            </Typography>
-          </Box>
+            <p className="text">{status}</p>
+          </div>
         )}
 
         {runReport !== null && runReport.conflictItems.length > 0 ? (
@@ -300,19 +304,17 @@ function _OfflineWorkBody() {
         ) : null}
 
         {!_canManage && (
-          <SectionCard label="Potreban admin ili supervizor">
-            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-              <ShieldOutlined sx={{ color: m3.onSurfaceVariant, mt: 0.25 }} />
-              <Box>
-                <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
-                  Potreban admin ili supervizor
-                </Typography>
-                <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
+          <section className="card" aria-label="Potreban admin ili supervizor">
+            <div className="card-row">
+              <ShieldOutlined className="icon-nudge" sx={{ color: m3.onSurfaceVariant }} />
+              <div>
+                <h3 className="title">Potreban admin ili supervizor</h3>
+                <p className="text muted">
                   Scanner može koristiti već preuzete podatke. Preuzimanje i Sync now mora pokrenuti privilegovani nalog na ovom uređaju.
-                </Typography>
-              </Box>
-            </Box>
-          </SectionCard>
+                </p>
+              </div>
+            </div>
+          </section>
         )}
       </Box>
     </PullToRefresh>

@@ -72,7 +72,7 @@ describe('cards draw radius 24 on the offline, import and entrance screens', () 
   ])('%s: every card, and a queue list no higher than its limit that scrolls', async (_name, page, listId, limit) => {
     renderScreen(page());
     const list = await screen.findByTestId(listId);
-    const cards = all('.MuiCard-root');
+    const cards = all('.MuiCard-root, .card');
     expect(cards.length).toBeGreaterThanOrEqual(3);
     for (const card of cards) expect(corners(card)).toEqual(['24px', '24px', '24px', '24px']);
     expect(getComputedStyle(list).maxHeight).toBe(`${limit}px`);
@@ -178,7 +178,7 @@ describe('the other named measures', () => {
       </>,
     );
     await screen.findByText('Marko Skener');
-    const cards = all('.MuiCard-root');
+    const cards = all('.MuiCard-root, .card');
     expect(cards.length).toBeGreaterThanOrEqual(2);
     for (const card of cards) expect(corners(card)).toEqual(['24px', '24px', '24px', '24px']);
     expect(corners(document.querySelector('[data-member]')!)).toEqual(['24px', '24px', '24px', '24px']);

@@ -1,6 +1,7 @@
 // The parts of the offline work screen: the catalogue, the queue, the conflicts of a run and the
 // last stored report.
 
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -43,13 +44,30 @@ export interface SnapshotCardProps {
   onDownload: () => void;
 }
 
+// The cards are plain elements styled by the screen's root (`look.ts`); a tint is set inline.
+function _Card({ label, tint, children }: { label: string; tint?: string; children: ReactNode }) {
+  return (
+    <section className="card" aria-label={label} style={tint ? { backgroundColor: tint } : undefined}>
+      {children}
+    </section>
+  );
+}
+
+function _CardHead({ icon, title }: { icon: ReactNode; title: string }) {
+  return (
+    <div className="card-head">
+      {icon}
+      <h3 className="title">{title}</h3>
+    </div>
+  );
+}
+
 export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownload }: SnapshotCardProps) {
   const m3 = useM3();
   if (catalog.state !== 'read') {
     return (
-      <SectionCard label={CATALOG_TITLE}>
-        <_SectionHeader
-          level={3}
+      <_Card label={CATALOG_TITLE}>
+        <_CardHead
           icon={<StorageOutlined sx={{ color: catalog.state === 'failed' ? m3.error : m3.onSurfaceVariant }} />}
           title={CATALOG_TITLE}
         />
@@ -58,29 +76,23 @@ export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownloa
         {canManage && catalog.state === 'failed' && (
           <DownloadButton label="Preuzmi podatke" busy={busy} downloading={downloading} onDownload={onDownload} />
         )}
-      </SectionCard>
+      </_Card>
     );
   }
   const metadata = catalog.value;
   const title = metadata ? CATALOG_TITLE : 'Katalog nije preuzet';
   return (
-    <SectionCard label={title}>
-      <_SectionHeader
-        level={3}
-        icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />}
-        title={title}
-      />
+    <_Card label={title}>
+      <_CardHead icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
       {metadata ? (
-        <Box sx={{ display: 'grid', gap: 0.25 }}>
-          <Typography variant="body1" sx={{ fontWeight: 700 }}>{`${metadata.ticketCount} karata`}</Typography>
-          <Typography variant="body2">{`Festivalski dan: ${metadata.festival.currentDay}`}</Typography>
-          <Typography variant="body2">{_timezoneLine(metadata.festival.timezone, metadata.festival.rolloverHour)}</Typography>
-          <Typography variant="body2">{`Preuzeto: ${_stamp(metadata.downloadedAt)}`}</Typography>
-        </Box>
+        <div className="lines">
+          <p className="lead">{`${metadata.ticketCount} karata`}</p>
+          <p className="text">{`Festivalski dan: ${metadata.festival.currentDay}`}</p>
+          <p className="text">{_timezoneLine(metadata.festival.timezone, metadata.festival.rolloverHour)}</p>
+          <p className="text">{`Preuzeto: ${_stamp(metadata.downloadedAt)}`}</p>
+        </div>
       ) : (
-        <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-          Offline skeniranje se ne može uključiti dok privilegovani korisnik ne preuzme podatke sa servera.
-        </Typography>
+        <p className="text muted">Offline skeniranje se ne može uključiti dok privilegovani korisnik ne preuzme podatke sa servera.</p>
       )}
       {canManage && (
         <DownloadButton
@@ -90,7 +102,7 @@ export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownloa
           onDownload={onDownload}
         />
       )}
-    </SectionCard>
+    </_Card>
   );
 }
 
@@ -133,25 +145,23 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
   const hasScans = count > 0;
   const icon = <CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />;
   return (
-    <SectionCard label={QUEUE_TITLE} tint={hasScans ? m3.tertiaryContainer : undefined}>
+    <_Card label={QUEUE_TITLE} tint={hasScans ? m3.tertiaryContainer : undefined}>
       {queue.state === 'read' ? (
         <>
-          <_SectionHeader level={3} icon={icon} title={_queueHeader(count)} />
+          <_CardHead icon={icon} title={_queueHeader(count)} />
           {owners.length === 0 ? (
-            <Typography variant="body2" sx={{ color: m3.onSurfaceVariant }}>
-              Nema lokalnih promena. Sync now će samo osvežiti katalog.
-            </Typography>
+            <p className="text muted">Nema lokalnih promena. Sync now će samo osvežiti katalog.</p>
           ) : (
-            <Box>
+            <div>
               {owners.map((o, i) => (
-                <Typography key={`${o.name}-${i}`} variant="body2">{`• ${o.name}: ${o.total}`}</Typography>
+                <p key={`${o.name}-${i}`} className="text">{`• ${o.name}: ${o.total}`}</p>
               ))}
-            </Box>
+            </div>
           )}
         </>
       ) : (
         <>
-          <_SectionHeader level={3} icon={icon} title={QUEUE_TITLE} />
+          <_CardHead icon={icon} title={QUEUE_TITLE} />
           {queue.state === 'reading' ? <LocalReadProgress /> : <LocalReadFailure message={queue.message} />}
         </>
       )}
@@ -216,7 +226,7 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
           )}
         </Box>
       )}
-    </SectionCard>
+    </_Card>
   );
 }
 
@@ -256,22 +266,14 @@ export function _LastReportCard({ report }: { report: LocalRead<StoredSyncSummar
   const subtitle =
     stored === null ? '' : `${stored.at}\nPrihvaćeno ${stored.accepted} · konflikti ${stored.conflicts} · nepoznato ${stored.unknown}`;
   return (
-    <SectionCard label="Poslednja sinhronizacija">
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <History sx={{ color: m3.onSurfaceVariant, mt: 0.25 }} />
-        <Box>
-          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
-            Poslednja sinhronizacija
-          </Typography>
-          {report.state === 'failed' ? (
-            <LocalReadFailure message={report.message} />
-          ) : (
-            <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: m3.onSurfaceVariant }}>
-              {subtitle}
-            </Typography>
-          )}
-        </Box>
-      </Box>
-    </SectionCard>
+    <_Card label="Poslednja sinhronizacija">
+      <div className="card-row">
+        <History className="icon-nudge" sx={{ color: m3.onSurfaceVariant }} />
+        <div>
+          <h3 className="title">Poslednja sinhronizacija</h3>
+          {report.state === 'failed' ? <LocalReadFailure message={report.message} /> : <p className="text muted pre-line">{subtitle}</p>}
+        </div>
+      </div>
+    </_Card>
   );
 }
