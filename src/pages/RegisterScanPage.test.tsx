@@ -94,7 +94,7 @@ describe('toggle screen', () => {
     await waitFor(() => expect(camera.open).toBe(true));
     act(() => camera.feed('A'));
     await screen.findByRole('alertdialog');
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    fireEvent.click(document.querySelector('.ov-verdict-backdrop')!);
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     // The verdict's history entry follows its first frame.
     await act(() => new Promise((r) => setTimeout(r, 50)));

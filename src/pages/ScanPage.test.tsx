@@ -191,7 +191,8 @@ describe('entrance screen, fast mode', () => {
     await waitFor(() => expect(camera.open).toBe(true));
     act(() => camera.feed('OK'));
     expect(within(await dialog()).getByText('Status: Validna')).toBeTruthy();
-    expect(screen.getByText('Bez mrežnog poziva po karti · 1 čeka sync')).toBeTruthy();
+    // The count follows the verdict's first frame.
+    expect(await screen.findByText('Bez mrežnog poziva po karti · 1 čeka sync')).toBeTruthy();
     fireEvent.click(button('OK'));
     await waitFor(() => expect(camera.requests).toHaveLength(2));
     act(() => camera.feed('OFF'));

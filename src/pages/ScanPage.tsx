@@ -20,6 +20,7 @@ import OfflineBolt from '@mui/icons-material/OfflineBolt';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Sensors from '@mui/icons-material/Sensors';
 import Storage from '@mui/icons-material/Storage';
+import { afterNextPaint } from '../components/afterNextPaint';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
 import { useServiceCalls } from '../components/useServiceCall';
@@ -141,9 +142,14 @@ export function ScanPage() {
     }
   }, [modeService, open, applyFastMode, pendingCount]);
 
+  // After a fast-mode scan only the queue count has changed, and the verdict does not show it: the
+  // count is read once the verdict is on the screen, so the verdict does not wait for those reads.
+  // A refresh that fails leaves the count as it was; the scan itself is decided and queued.
+  const _afterLocalScan = useCallback(() => afterNextPaint(() => void _refreshOfflineState().catch(() => {})), [_refreshOfflineState]);
+
   const scanner = useCallback(
-    (): ScannerHost => (fastModeRef.current ? new _LocalScannerHost(engine, _refreshOfflineState) : new _ScanScannerHost(service)),
-    [engine, service, _refreshOfflineState],
+    (): ScannerHost => (fastModeRef.current ? new _LocalScannerHost(engine, _afterLocalScan) : new _ScanScannerHost(service)),
+    [engine, service, _afterLocalScan],
   );
   const s = useScannerMixin(scanner);
   const scanning = useScannerField(s.mixin, 'scanning');

@@ -143,7 +143,7 @@ describe('the other named measures', () => {
     themed(<_TicketDialog verdict={{ code: 'A-1', created: false, message: '', status: TicketStatus.enabled }} onAnswer={() => {}} />);
     const glyph = await waitFor(() => document.querySelector('[role="alertdialog"] [data-status-icon]')!);
     expect(box(glyph)).toEqual({ width: 56, height: 56 });
-    expect(insidePadding(screen.getByTestId('toggle-result'), document.querySelector('.MuiDialogContent-root')!)).toBe(true);
+    expect(insidePadding(screen.getByTestId('toggle-result'), document.querySelector('.ov-verdict-content')!)).toBe(true);
     cleanup();
 
     themed(<_OfflineScanDialog code="A-1" reason="Nema veze sa mrežom." onAnswer={() => {}} />);

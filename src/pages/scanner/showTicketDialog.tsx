@@ -8,17 +8,15 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import { styled } from '@mui/material/styles';
-import FiberNew from '@mui/icons-material/FiberNew';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
-import { StatusGlyph, StatusRow, useStatusScheme } from '../../components/StatusRow';
+import { useStatusScheme } from '../../components/StatusRow';
 import { TicketStatus } from '../../service/scanning/ticketStatus';
 import { statusInfo } from '../../components/statusInfo';
 import { sp } from '../../theme/textSize';
-import { GateDialog } from './gateDialog';
+import { VerdictGlyph } from './verdictGlyphs';
+import { VerdictModal } from './verdictModal';
 
 export interface TicketVerdict {
   code: string;
@@ -32,9 +30,6 @@ export interface TicketDialogProps {
   verdict: TicketVerdict | null;
   onAnswer: (goOn: boolean) => void;
 }
-
-const CONTENT_SX = { pt: 3, pb: 1 } as const;
-const PAPER_SX = { borderTop: '6px solid transparent' } as const;
 
 const isToggleResult = (status: TicketStatus) => status === TicketStatus.enabled || status === TicketStatus.disabled;
 const isNewBadge = (status: TicketStatus, created: boolean) => status === TicketStatus.registered && created;
@@ -53,105 +48,69 @@ function describedBy(verdict: TicketVerdict): string {
 export function _TicketDialog({ verdict, onAnswer }: TicketDialogProps) {
   const info = statusInfo(verdict?.status ?? TicketStatus.invalid, useStatusScheme());
   return (
-    <GateDialog
+    <VerdictModal
       open={verdict !== null}
       labelledBy="ticket-dialog-status"
       describedBy={verdict ? describedBy(verdict) : undefined}
       onBack={() => onAnswer(false)}
-      paperSx={PAPER_SX}
       paperStyle={verdict ? { borderTopColor: info.accent } : undefined}
     >
-      <DialogContent sx={CONTENT_SX}>{verdict && <_Verdict verdict={verdict} />}</DialogContent>
+      <div className="ov-verdict-content">{verdict && <_Verdict verdict={verdict} />}</div>
       <_Answers onAnswer={onAnswer} />
-    </GateDialog>
+    </VerdictModal>
   );
 }
 
-// The changing part is plain markup under one styled root: each MUI text or box part would style
-// itself anew for every verdict, which on a phone's CPU costs a millisecond or more apiece.
-const VerdictBody = styled('div')(({ theme }) => {
-  const m3 = theme.palette.m3;
-  return {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    gap: theme.spacing(1.5),
-    '& p': { margin: 0 },
-    '& .verdict-glyph': { display: 'flex', justifyContent: 'center' },
-    '& .verdict-toggle': {
-      width: '100%',
-      boxSizing: 'border-box',
-      borderRadius: 16,
-      padding: theme.spacing(1.5, 2),
-      textAlign: 'center',
-      borderWidth: 1.5,
-      borderStyle: 'solid',
-    },
-    '& .verdict-headline': { fontSize: sp(24), fontWeight: 900, lineHeight: 1.2 },
-    '& .verdict-toggle-line': { marginTop: theme.spacing(0.5), fontSize: sp(14), fontWeight: 600 },
-    '& .verdict-badge': {
-      alignSelf: 'flex-start',
-      display: 'inline-flex',
-      alignItems: 'center',
-      gap: theme.spacing(0.75),
-      padding: theme.spacing(0.5, 1.25),
-      borderRadius: 99,
-      backgroundColor: m3.tertiaryContainer,
-      color: m3.onTertiaryContainer,
-      fontSize: sp(13),
-      fontWeight: 700,
-    },
-    '& .verdict-label': { fontSize: sp(12), fontWeight: 700, letterSpacing: 0.4, color: m3.onSurfaceVariant },
-    '& .verdict-code': {
-      fontSize: sp(18),
-      fontWeight: 700,
-      fontFamily: 'ui-monospace, "Roboto Mono", monospace',
-      userSelect: 'text',
-      wordBreak: 'break-all',
-      color: m3.onSurface,
-    },
-    '& .verdict-message': { fontSize: sp(16), color: m3.onSurface },
-  };
-});
-
-/** What changes from one verdict to the next. */
+/**
+ * What changes from one verdict to the next: plain elements under fixed rules, the state's colours
+ * inline. A styled part would compute its styles anew for every verdict, which on a phone's CPU
+ * costs a millisecond or more apiece.
+ */
 function _Verdict({ verdict: { code, created, message, status } }: { verdict: TicketVerdict }) {
   const info = statusInfo(status, useStatusScheme());
   return (
-    <VerdictBody>
-      <div className="verdict-glyph">
-        <StatusGlyph icon={info.icon} size={56} color={info.accent} />
+    <div className="ov-verdict-body">
+      <div className="ov-verdict-glyph">
+        <VerdictGlyph icon={info.icon} size={56} color={info.accent} />
       </div>
       {isToggleResult(status) ? (
-        <div data-testid="toggle-result" className="verdict-toggle" style={{ backgroundColor: info.background, borderColor: info.accent }}>
-          <p id="ticket-dialog-headline" className="verdict-headline" style={{ color: info.accent }}>
+        <div
+          data-testid="toggle-result"
+          className="ov-verdict-toggle"
+          style={{ backgroundColor: info.background, borderColor: info.accent }}
+        >
+          <p id="ticket-dialog-headline" className="ov-verdict-headline" style={{ color: info.accent }}>
             {info.headline}
           </p>
-          <p id="ticket-dialog-status" className="verdict-toggle-line" style={{ color: info.onAccent }}>
+          <p id="ticket-dialog-status" className="ov-verdict-toggle-line" style={{ color: info.onAccent }}>
             {info.statusLine}
           </p>
         </div>
       ) : (
+        // The compact state row of `StatusRow`, in the dialog's own plain markup.
         <div id="ticket-dialog-status">
-          <StatusRow status={status} />
+          <div data-testid="status-row" className="ov-verdict-row" style={{ backgroundColor: info.background, color: info.onAccent }}>
+            <VerdictGlyph icon={info.icon} size={20} />
+            <span>{info.statusLine}</span>
+          </div>
         </div>
       )}
       {isNewBadge(status, created) && (
-        <div id="ticket-dialog-badge" className="verdict-badge">
-          <FiberNew sx={{ fontSize: 18 }} />
+        <div id="ticket-dialog-badge" className="ov-verdict-badge">
+          <VerdictGlyph icon="fiberNew" size={18} />
           <span>Novo registrovano</span>
         </div>
       )}
       <div>
-        <p className="verdict-label">Kod karte</p>
-        <p data-testid="ticket-code" className="verdict-code">
+        <p className="ov-verdict-label">Kod karte</p>
+        <p data-testid="ticket-code" className="ov-verdict-code">
           {code}
         </p>
       </div>
-      <p id="ticket-dialog-message" className="verdict-message">
+      <p id="ticket-dialog-message" className="ov-verdict-message">
         {message}
       </p>
-    </VerdictBody>
+    </div>
   );
 }
 

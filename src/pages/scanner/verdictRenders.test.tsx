@@ -126,4 +126,17 @@ describe('the verdict dialog kept mounted between verdicts', () => {
     }
     expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
   });
+
+  it('keeps focus while it is up, and Escape answers it like "Stop"', async () => {
+    await open('entrance');
+    const start = screen.getByRole('button', { name: 'Pokreni kameru' });
+    wedge('K-1');
+    const dialog = await screen.findByRole('alertdialog', { name: 'Status: Validna' });
+    await waitFor(() => expect(document.activeElement).toBe(dialog));
+    act(() => start.focus()); // a Tab or a stray tap behind the dialog
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(within(dialog).getByRole('button', { name: 'OK' }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.getByText('Pokreni kameru')).toBeTruthy();
+  });
 });
