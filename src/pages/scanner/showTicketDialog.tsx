@@ -11,6 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
+import { afterNextPaint } from '../../components/afterNextPaint';
 import { useStatusScheme } from '../../components/StatusRow';
 import { TicketStatus } from '../../service/scanning/ticketStatus';
 import { statusInfo } from '../../components/statusInfo';
@@ -29,6 +30,8 @@ export interface TicketDialogProps {
   /** Null: no verdict on show, the dialog is hidden (and holds no texts of the last one). */
   verdict: TicketVerdict | null;
   onAnswer: (goOn: boolean) => void;
+  /** `verdict` is drawn unseen and unannounced, only to have the dialog's first verdict done once. */
+  rehearsal?: boolean;
 }
 
 const isToggleResult = (status: TicketStatus) => status === TicketStatus.enabled || status === TicketStatus.disabled;
@@ -45,11 +48,12 @@ function describedBy(verdict: TicketVerdict): string {
     .join(' ');
 }
 
-export function _TicketDialog({ verdict, onAnswer }: TicketDialogProps) {
+export function _TicketDialog({ verdict, onAnswer, rehearsal = false }: TicketDialogProps) {
   const info = statusInfo(verdict?.status ?? TicketStatus.invalid, useStatusScheme());
   return (
     <VerdictModal
-      open={verdict !== null}
+      open={verdict !== null && !rehearsal}
+      rehearsal={rehearsal}
       labelledBy="ticket-dialog-status"
       describedBy={verdict ? describedBy(verdict) : undefined}
       onBack={() => onAnswer(false)}
@@ -193,25 +197,35 @@ export class TicketDialogStore {
   }
 }
 
-/** Asks for `task` once the browser is idle (soon, where it cannot tell). */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 2_000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
+/** Runs `task` once the next frame is on the screen, unless cancelled first. */
+function onceDrawn(task: () => void): () => void {
+  let live = true;
+  afterNextPaint(() => {
+    if (live) task();
+  });
+  return () => {
+    live = false;
+  };
 }
 
+// What the dialog rehearses with: the entrance's most common verdict.
+const REHEARSAL: TicketVerdict = { code: '0000000000', created: false, message: 'Karta je prihvaćena.', status: TicketStatus.valid };
+
 /**
- * The screen's verdict dialog. It is built, hidden, once the screen has settled after opening, so
- * that even the first verdict only fills it in; a verdict that comes sooner builds it at once.
+ * The screen's verdict dialog. Right after the screen's first frame it is built and goes through
+ * one verdict unseen (styled, laid out and its fonts chosen, then emptied), so that even the first
+ * verdict after the app opens, with a guest waiting, only fills it in; a verdict that comes sooner
+ * builds it at once.
  */
 export function _TicketDialogHost({ store }: { store: TicketDialogStore }) {
   const verdict = useSyncExternalStore(store.subscribe, store.get);
-  const [built, setBuilt] = useState(false);
-  useEffect(() => whenIdle(() => setBuilt(true)), []);
+  const [stage, setStage] = useState<'unbuilt' | 'rehearsing' | 'ready'>('unbuilt');
+  useEffect(() => {
+    if (stage === 'unbuilt') return onceDrawn(() => setStage('rehearsing'));
+    if (stage === 'rehearsing') return onceDrawn(() => setStage('ready'));
+  }, [stage]);
   useEffect(() => () => store.abandon(), [store]);
-  if (!built && verdict === null) return null;
-  return <_TicketDialog verdict={verdict} onAnswer={store.answer} />;
+  if (stage === 'unbuilt' && verdict === null) return null;
+  const rehearsing = stage === 'rehearsing' && verdict === null;
+  return <_TicketDialog verdict={rehearsing ? REHEARSAL : verdict} rehearsal={rehearsing} onAnswer={store.answer} />;
 }

@@ -22,6 +22,8 @@ export interface VerdictModalProps {
   /** Inline style of the dialog's card, for what changes from one verdict to the next. */
   paperStyle?: CSSProperties;
   children: ReactNode;
+  /** Closed, but drawn unseen (styled and laid out), with no role for anything to find or announce. */
+  rehearsal?: boolean;
 }
 
 // A dark theme lifts a raised card with a light veil, as the toolkit's own cards do at this height.
@@ -54,7 +56,7 @@ function hideSiblings(layer: HTMLElement): () => void {
   };
 }
 
-export function VerdictModal({ open, labelledBy, describedBy, onBack, paperStyle, children }: VerdictModalProps) {
+export function VerdictModal({ open, labelledBy, describedBy, onBack, paperStyle, children, rehearsal = false }: VerdictModalProps) {
   const layer = useRef<HTMLDivElement | null>(null);
   const paper = useRef<HTMLDivElement | null>(null);
   const m3 = useM3();
@@ -90,8 +92,9 @@ export function VerdictModal({ open, labelledBy, describedBy, onBack, paperStyle
   return createPortal(
     <div
       ref={layer}
-      className="ov-verdict"
-      hidden={!open}
+      className={rehearsal ? 'ov-verdict ov-verdict-rehearsal' : 'ov-verdict'}
+      hidden={!open && !rehearsal}
+      aria-hidden={rehearsal || undefined}
       style={variables}
       onKeyDown={(e) => {
         if (e.key !== 'Escape' || e.defaultPrevented) return;
@@ -104,10 +107,10 @@ export function VerdictModal({ open, labelledBy, describedBy, onBack, paperStyle
         <div
           ref={paper}
           className="ov-verdict-paper"
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby={labelledBy}
-          aria-describedby={describedBy}
+          role={rehearsal ? undefined : 'alertdialog'}
+          aria-modal={rehearsal ? undefined : true}
+          aria-labelledby={rehearsal ? undefined : labelledBy}
+          aria-describedby={rehearsal ? undefined : describedBy}
           tabIndex={-1}
           style={paperStyle}
         >

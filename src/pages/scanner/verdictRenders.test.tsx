@@ -127,6 +127,28 @@ describe('the verdict dialog kept mounted between verdicts', () => {
     expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
   });
 
+  it('goes through one verdict unseen once the screen is drawn, never exposed as a dialog, and is then empty', async () => {
+    const exposed: string[] = [];
+    const seen = new Set<Element>();
+    const watch = new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.ov-verdict')) seen.add(el);
+      for (const d of document.querySelectorAll('[role="alertdialog"]'))
+        if (d.textContent?.includes('Status:')) exposed.push(d.textContent);
+      if (document.querySelector('.ov-verdict-rehearsal [data-status-icon]')) exposed.push('rehearsed');
+    });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+    await open('entrance');
+    await waitFor(() => expect(exposed).toContain('rehearsed'));
+    await waitFor(() => expect(document.querySelector('.ov-verdict-rehearsal')).toBeNull());
+    watch.disconnect();
+    expect(exposed).toEqual(['rehearsed']); // the verdict drawn for practice never had the dialog's role
+    const layer = document.querySelector('.ov-verdict')!;
+    expect(layer.hasAttribute('hidden')).toBe(true);
+    expect(layer.textContent).not.toMatch(/Status:|0000000000/);
+    expect(document.body.firstElementChild!.getAttribute('aria-hidden')).toBeNull();
+    expect(seen.size).toBe(1); // built once, then kept
+  });
+
   it('keeps focus while it is up, and Escape answers it like "Stop"', async () => {
     await open('entrance');
     const start = screen.getByRole('button', { name: 'Pokreni kameru' });
