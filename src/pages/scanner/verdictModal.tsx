@@ -75,9 +75,14 @@ export function VerdictModal({ open, labelledBy, describedBy, onBack, paperStyle
     afterNextPaint(() => {
       if (current && !root.contains(doc.activeElement)) focusDialog();
     });
-    // Nothing behind the dialog takes focus while it is up (a Tab, a stray tap on the page).
+    // Nothing behind the dialog takes focus while it is up (a Tab, a stray tap on the page). A layer
+    // of its own (the camera's view on its way out) keeps what it takes: its own focus trap would
+    // otherwise take it back, and the two would pass focus to and fro.
     const keepFocus = (e: FocusEvent) => {
-      if (e.target instanceof Node && !root.contains(e.target)) focusDialog();
+      const target = e.target;
+      if (!(target instanceof Element) || root.contains(target)) return;
+      if (target.closest('[role="dialog"], [role="alertdialog"], .MuiModal-root')) return;
+      focusDialog();
     };
     doc.addEventListener('focusin', keepFocus);
     return () => {
