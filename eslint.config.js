@@ -134,6 +134,13 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [e2eRow] }] },
   },
   {
+    // The SQLite store answers the async Store interface over a synchronous driver: its methods stay
+    // async, with nothing to await, so that a failed query reaches the caller as a rejected promise
+    // (as on PostgreSQL), never as a throw from the call itself.
+    files: ['server/store/sqlite/sqliteStore.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     files: ['src/service/**/*.ts', 'src/auth/routing.ts'],
     ignores: tests,
     rules: {

@@ -105,11 +105,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // run. A connection kept alive (a reverse proxy keeps them) would hold the close open until it
   // idles out: each reply sent while closing ends its connection.
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('onClose', () => store.close());
   app.decorateRequest('member', null);
@@ -133,18 +135,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  // The plugin loader lets a plain function's throw escape uncaught; from the executor a route that
+  // cannot be added rejects, and the start fails with it.
   await app.register(
-    async (api) => {
-      healthRoutes(api, ctx);
-      authRoutes(api, ctx);
-      scanRoutes(api, ctx);
-      offlineRoutes(api, ctx);
-      statsRoutes(api, ctx);
-      teamMemberRoutes(api, ctx);
-      syncRoutes(api, ctx);
-      importCodesRoutes(api, ctx);
-      festivalYearRoutes(api, ctx);
-    },
+    (api) =>
+      new Promise<void>((resolve) => {
+        healthRoutes(api, ctx);
+        authRoutes(api, ctx);
+        scanRoutes(api, ctx);
+        offlineRoutes(api, ctx);
+        statsRoutes(api, ctx);
+        teamMemberRoutes(api, ctx);
+        syncRoutes(api, ctx);
+        importCodesRoutes(api, ctx);
+        festivalYearRoutes(api, ctx);
+        resolve();
+      }),
     { prefix: '/api' },
   );
   await webRoutes(app, options.staticDir);

@@ -96,7 +96,7 @@ export async function sqlValue<V = unknown>(app: FastifyInstance, text: string, 
 export async function loginAs(app: FastifyInstance, username: string, password = TEST_PASSWORD): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password, device_name: 'test' } });
   if (res.statusCode !== 200) throw new Error(`login of ${username} failed: ${res.statusCode} ${res.body}`);
-  return res.json().token;
+  return res.json<{ token: string }>().token;
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

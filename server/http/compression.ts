@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { withCoding } from './entityTags.ts';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -56,7 +56,7 @@ export function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer>
 
 const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/)/i;
 
-function addVary(current: unknown): string {
+function addVary(current: ReturnType<FastifyReply['getHeader']>): string {
   const value = Array.isArray(current) ? current.join(', ') : current === undefined ? '' : String(current);
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(value)) return value;
   return value ? `${value}, Accept-Encoding` : 'Accept-Encoding';

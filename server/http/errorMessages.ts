@@ -47,7 +47,8 @@ const WHERE: Record<string, Noun> = {
 export function validationMessage(issues: readonly ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return 'Zahtev nije ispravan.';
-  const params = (issue.params ?? {}) as Record<string, unknown>;
+  const params = issue.params ?? {};
+  const limit = String(params.limit);
   const noun = WHERE[context ?? 'body'] ?? BODY;
   const what = noun.name;
   const [empty, valid, one] = noun.neuter ? ['prazno', 'ispravno', 'jedno'] : ['prazan', 'ispravan', 'jedan'];
@@ -60,20 +61,20 @@ export function validationMessage(issues: readonly ValidationIssue[], context: s
       if (path === '' && context === 'body') return 'Telo zahteva mora biti JSON objekat.';
       return `${field} mora biti ${kinds(params.type)}.`;
     case 'minLength':
-      return params.limit === 1 ? `${field} ne sme biti ${empty}.` : `${field} mora imati najmanje ${params.limit} karaktera.`;
+      return params.limit === 1 ? `${field} ne sme biti ${empty}.` : `${field} mora imati najmanje ${limit} karaktera.`;
     case 'maxLength':
-      return `${field} može imati najviše ${params.limit} karaktera.`;
+      return `${field} može imati najviše ${limit} karaktera.`;
     case 'pattern':
       // The only pattern the routes use asks for one visible character.
       return params.pattern === '\\S' ? `${field} ne sme biti ${empty}.` : `${field} nije u ispravnom obliku.`;
     case 'minItems':
-      return `${field} mora imati najmanje ${params.limit} elemenata.`;
+      return `${field} mora imati najmanje ${limit} elemenata.`;
     case 'maxItems':
-      return `${field} može imati najviše ${params.limit} elemenata.`;
+      return `${field} može imati najviše ${limit} elemenata.`;
     case 'minimum':
-      return `${field} mora biti najmanje ${params.limit}.`;
+      return `${field} mora biti najmanje ${limit}.`;
     case 'maximum':
-      return `${field} može biti najviše ${params.limit}.`;
+      return `${field} može biti najviše ${limit}.`;
     case 'enum':
       return `${field} mora biti ${one} od: ${(params.allowedValues as unknown[] | undefined)?.join(', ') ?? ''}.`;
     case 'additionalProperties':

@@ -7,7 +7,7 @@ import { MAX_JSON_DEPTH, nestedDeeperThan, tooDeep } from './bodyLimits.ts';
  * browser's address bar or a hand-edited link usually means it.
  */
 export function lastValueQuery(text: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   for (const [key, value] of Object.entries(parse(text))) {
     const last = Array.isArray(value) ? value[value.length - 1] : value;
     if (last !== undefined) out[key] = last;
@@ -26,6 +26,6 @@ export function jsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
     if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) return done(tooDeep(), undefined);
-    jsonParser(request, body as string, done);
+    return jsonParser(request, body as string, done);
   });
 }

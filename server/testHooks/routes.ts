@@ -81,7 +81,7 @@ export const abortHooks = (request: FastifyRequest): StepHooks | undefined =>
 function dropConnection(request: FastifyRequest, reply: FastifyReply) {
   const raw = reply.raw;
   // Without these, the in-process injector would still see the reply written after the hook.
-  raw.writeHead = (() => raw) as never;
+  raw.writeHead = () => raw;
   raw.write = (() => true) as never;
   raw.end = (() => raw) as never;
   const socket = request.raw.socket as { destroy?: () => void } | undefined;
@@ -91,17 +91,21 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply) {
 
 function rewriteItems(fault: Fault, payload: unknown): unknown {
   if (typeof payload !== 'string') return payload;
-  let body: { items?: unknown };
+  let body: unknown;
   try {
     body = JSON.parse(payload);
   } catch {
     return payload;
   }
-  const items = body?.items;
+  if (typeof body !== 'object' || body === null || !('items' in body)) return payload;
+  const items: unknown = body.items;
   if (!Array.isArray(items) || items.length === 0) return payload;
-  if (fault.kind === 'partial') body.items = items.slice(0, fault.items ?? items.length - 1);
-  else if (fault.kind === 'foreign_uuid') items[items.length - 1] = { ...items[items.length - 1], client_uuid: randomUUID() };
-  else if (fault.kind === 'duplicate_uuid') items[items.length - 1] = { ...items[0] };
+  const list: unknown[] = items;
+  const last = list.length - 1;
+  const lastItem = list[last];
+  if (fault.kind === 'partial') body.items = list.slice(0, fault.items ?? last);
+  else if (fault.kind === 'foreign_uuid' && typeof lastItem === 'object') list[last] = { ...lastItem, client_uuid: randomUUID() };
+  else if (fault.kind === 'duplicate_uuid') list[last] = list[0];
   return JSON.stringify(body);
 }
 
@@ -139,7 +143,7 @@ export function testHookRoutes(app: FastifyInstance, controls: TestControls, bas
 
   const api = typed(app);
 
-  api.post('/api/test/faults', { schema: { querystring: NoQuery, body: FaultBody } }, async (request) => {
+  api.post('/api/test/faults', { schema: { querystring: NoQuery, body: FaultBody } }, (request) => {
     const b = request.body;
     controls.faults.push({
       path: b.path,
@@ -155,19 +159,19 @@ export function testHookRoutes(app: FastifyInstance, controls: TestControls, bas
     return { armed: controls.faults.length };
   });
 
-  api.delete('/api/test/faults', { schema: { querystring: NoQuery } }, async () => {
+  api.delete('/api/test/faults', { schema: { querystring: NoQuery } }, () => {
     controls.faults.length = 0;
     return { armed: 0 };
   });
 
-  api.post('/api/test/clock', { schema: { querystring: NoQuery, body: ClockBody } }, async (request) => {
+  api.post('/api/test/clock', { schema: { querystring: NoQuery, body: ClockBody } }, (request) => {
     const { now, offset_ms } = request.body;
     if (now !== undefined) controls.offsetMs = Date.parse(now) - baseClock();
     else if (offset_ms !== undefined) controls.offsetMs = offset_ms;
     return { now: isoUtc(baseClock() + controls.offsetMs) };
   });
 
-  api.delete('/api/test/clock', { schema: { querystring: NoQuery } }, async () => {
+  api.delete('/api/test/clock', { schema: { querystring: NoQuery } }, () => {
     controls.offsetMs = 0;
     return { now: isoUtc(baseClock()) };
   });

@@ -46,7 +46,7 @@ export async function webRoutes(app: FastifyInstance, staticDir: string | undefi
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: cacheHeaders(root!),
+      setHeaders: cacheHeaders(root),
     });
   }
 
@@ -54,7 +54,7 @@ export async function webRoutes(app: FastifyInstance, staticDir: string | undefi
     const path = request.url.split('?')[0] ?? '';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api');
     // Client-side routes have no file extension; a missing asset must stay a 404, not become HTML.
-    if (hasApp && isPage && !/\.[A-Za-z0-9]+$/.test(path) && existsSync(resolve(root!, 'index.html'))) {
+    if (hasApp && isPage && !/\.[A-Za-z0-9]+$/.test(path) && existsSync(resolve(root, 'index.html'))) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }

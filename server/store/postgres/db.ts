@@ -26,7 +26,7 @@ export const DEFAULT_POOL_SETTINGS = { poolSize: 10, connectTimeoutMs: 5_000, st
 // fits a double by far (rows, milliseconds since 1970).
 const BIGINT_OID = 20;
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
     oid === BIGINT_OID && format !== 'binary'
       ? (v: string) => Number(v)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,

@@ -11,7 +11,7 @@ const caches = new WeakMap<Db, Map<string, Statement>>();
  */
 export function statement(db: Db, sql: string): Statement {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new Map()));
+  if (!cache) caches.set(db, (cache = new Map<string, Statement>()));
   let compiled = cache.get(sql);
   if (!compiled) cache.set(sql, (compiled = db.prepare(sql)));
   return compiled;
@@ -27,8 +27,9 @@ const transactions = new WeakMap<Db, Map<(...args: never[]) => unknown, Transact
  */
 export function transactionOf<A extends unknown[], R>(db: Db, body: (db: Db, ...args: A) => R): Transaction<(...args: A) => R> {
   let cache = transactions.get(db);
-  if (!cache) transactions.set(db, (cache = new Map()));
-  let tx = cache.get(body);
-  if (!tx) cache.set(body, (tx = db.transaction((...args: A) => body(db, ...args)) as Transaction<never>));
-  return tx as unknown as Transaction<(...args: A) => R>;
+  if (!cache) transactions.set(db, (cache = new Map<(...args: never[]) => unknown, Transaction<never>>()));
+  // The map holds every body's wrapper, so it cannot know this one's arguments; the key says them.
+  let tx = cache.get(body) as Transaction<(...args: A) => R> | undefined;
+  if (!tx) cache.set(body, (tx = db.transaction((...args: A) => body(db, ...args))));
+  return tx;
 }
