@@ -3,6 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { Temporal } from 'temporal-polyfill';
 import { demoTicketCodes, ean13 } from '../store/demoData.ts';
 import { bearer, loginAs, onPostgres, recountStats, testServer, sqlRow, sqlRows, sqlRun } from '../testing.ts';
+import type { RefusalReply, ScanReply } from '../testing/replies.ts';
+import type { statsOverview } from './overview.ts';
+
+type Overview = Awaited<ReturnType<typeof statsOverview>>;
 
 const T = demoTicketCodes();
 
@@ -25,13 +29,13 @@ afterEach(() => app.close());
 async function post(path: string, code: string, who: keyof typeof tokens) {
   const res = await app.inject({ method: 'POST', url: `/api/${path}`, headers: bearer(tokens[who]), payload: { code } });
   expect(res.statusCode).toBe(200);
-  return res.json();
+  return res.json<ScanReply>();
 }
 
 async function overview(who: keyof typeof tokens, query: string) {
   const res = await app.inject({ url: `/api/stats/overview?${query}`, headers: bearer(tokens[who]) });
   expect(res.statusCode, res.body).toBe(200);
-  return res.json();
+  return res.json<Overview>();
 }
 
 /**
@@ -54,8 +58,8 @@ async function festival() {
   setTime('2026-07-10T13:10:00.000Z');
 }
 
-const marko = { team_member_id: expect.any(Number), name: 'Marko Skener', username: 'skener1' };
-const jelena = { team_member_id: expect.any(Number), name: 'Jelena Skener', username: 'skener2' };
+const marko: Record<string, unknown> = { team_member_id: expect.any(Number), name: 'Marko Skener', username: 'skener1' };
+const jelena: Record<string, unknown> = { team_member_id: expect.any(Number), name: 'Jelena Skener', username: 'skener2' };
 
 describe('GET /stats/overview, whole festival', () => {
   it('answers every block for today', async () => {
@@ -79,11 +83,11 @@ describe('GET /stats/overview, whole festival', () => {
       { rank: 1, ...marko, scans: 3 },
       { rank: 2, ...jelena, scans: 2 },
     ]);
-    const types = Object.fromEntries(body.ticket_types.map((t: { type: string }) => [t.type, t]));
+    const types = Object.fromEntries(body.ticket_types.map((t) => [String(t.type), t]));
     expect(Object.keys(types)).toEqual(['Dnevna', 'Trodnevna', 'VIP', 'Kamp', 'Novinarska']);
     expect(types.Dnevna).toEqual({ type: 'Dnevna', total: 2000, scanned: 1, remaining: 1999, scanned_pct: 0.1 });
     expect(types.VIP).toEqual({ type: 'VIP', total: 300, scanned: 1, remaining: 299, scanned_pct: 0.3 });
-    expect(types.Kamp.scanned).toBe(0);
+    expect(types.Kamp?.scanned).toBe(0);
     expect(body.disabled.count).toBe(9);
     expect(body.disabled.items).toHaveLength(9);
     expect(body.disabled.items[0]).toEqual({
@@ -116,13 +120,13 @@ describe('GET /stats/overview, whole festival', () => {
     for (const range of ['week', 'month', 'all']) {
       const body = await overview('supervizor', `range=${range}&scope=full`);
       expect(body.kpis).toMatchObject({ scans_today: 5, total_scans: 6, peak_hour_today: { hour: 14, count: 3 } });
-      expect(body.timeline.map((d: { date: string; total: number }) => [d.date, d.total])).toEqual([
+      expect(body.timeline.map((d) => [d.date, d.total])).toEqual([
         ['2026-07-10', 5],
         ['2026-07-09', 1],
       ]);
-      expect(body.timeline[1].users).toEqual([{ ...marko, scans: 1 }]);
-      expect(body.leaderboard_today.map((e: { scans: number }) => e.scans)).toEqual([3, 2]);
-      expect(body.ticket_types.find((t: { type: string }) => t.type === 'Dnevna').scanned).toBe(2);
+      expect(body.timeline[1]?.users).toEqual([{ ...marko, scans: 1 }]);
+      expect(body.leaderboard_today.map((e) => e.scans)).toEqual([3, 2]);
+      expect(body.ticket_types.find((t) => t.type === 'Dnevna')?.scanned).toBe(2);
     }
     expect((await overview('admin', 'range=week')).from_day).toBe('2026-07-04');
     expect((await overview('admin', 'range=month')).from_day).toBe('2026-06-11');
@@ -159,7 +163,7 @@ describe('GET /stats/overview, own figures', () => {
     expect(today.kpis).toEqual({ scans_today: 3, total_scans: 3, peak_hour_today: { hour: 14, count: 2 } });
     expect(today.timeline).toEqual([{ date: '2026-07-10', total: 3, users: [{ ...marko, scans: 3 }] }]);
     expect(today.leaderboard_today).toEqual([{ rank: 1, ...marko, scans: 3 }]);
-    expect(today.live.scans.map((s: { ticket_code: string }) => s.ticket_code)).toEqual(['narukvica']);
+    expect(today.live.scans.map((s) => s.ticket_code)).toEqual(['narukvica']);
     expect(today.disabled).toEqual({ count: 0, items: [] });
     expect(today.ticket_types).toEqual([]);
 
@@ -170,7 +174,7 @@ describe('GET /stats/overview, own figures', () => {
     // Staff can ask for their own; the supervisor switched Kamp off and scanned nothing.
     const staff = await overview('supervizor', 'range=all&scope=self');
     expect(staff.kpis).toEqual({ scans_today: 0, total_scans: 0, peak_hour_today: null });
-    expect(staff.disabled.items.map((d: { code: string }) => d.code)).toEqual([T.kamp.code]);
+    expect(staff.disabled.items.map((d) => d.code)).toEqual([T.kamp.code]);
   });
 
   it('refuses the whole festival to a scanner, bad values and a missing token', async () => {
@@ -178,8 +182,9 @@ describe('GET /stats/overview, own figures', () => {
     expect([full.statusCode, full.json()]).toEqual([403, { message: 'Forbidden.' }]);
     const bad = await app.inject({ url: '/api/stats/overview?range=year&scope=team', headers: bearer(tokens.admin) });
     expect(bad.statusCode).toBe(422);
-    expect(Object.keys(bad.json().errors)).toEqual(['range', 'scope']);
-    expect(bad.json().message).toBe(bad.json().errors.range[0]);
+    const refused = bad.json<RefusalReply>();
+    expect(Object.keys(refused.errors ?? {})).toEqual(['range', 'scope']);
+    expect(refused.message).toBe(refused.errors?.range?.[0]);
     expect((await app.inject({ url: '/api/stats/overview' })).statusCode).toBe(401);
   });
 });
@@ -207,8 +212,14 @@ describe('GET /stats/overview, recounted independently', () => {
   function instants(): string[] {
     const out: string[] = [];
     for (let d = Temporal.PlainDate.from('2026-10-20'); Temporal.PlainDate.compare(d, '2026-10-28') <= 0; d = d.add({ days: 1 })) {
-      const next = d.add({ days: 1 });
-      out.push(local(`${d}T06:00`), local(`${d}T13:30`), local(`${d}T23:59:59`), local(`${next}T02:30`), local(`${next}T05:59:59`));
+      const [day, nextDay] = [d.toString(), d.add({ days: 1 }).toString()];
+      out.push(
+        local(`${day}T06:00`),
+        local(`${day}T13:30`),
+        local(`${day}T23:59:59`),
+        local(`${nextDay}T02:30`),
+        local(`${nextDay}T05:59:59`),
+      );
     }
     // 02:30 happens twice on 2026-10-25; 02:30 does not exist on 2026-03-29.
     out.push(
@@ -260,10 +271,10 @@ describe('GET /stats/overview, recounted independently', () => {
         const label = `${range} at ${now}`;
         expect(body.kpis.total_scans, label).toBe(inRange.length);
         expect(
-          body.timeline.map((d: { date: string; total: number }) => [d.date, d.total]),
+          body.timeline.map((d) => [d.date, d.total]),
           label,
         ).toEqual([...perDay].sort(([a], [b]) => (a < b ? 1 : -1)));
-        const scanned = Object.fromEntries(body.ticket_types.map((t: { type: string; scanned: number }) => [t.type, t.scanned]));
+        const scanned = Object.fromEntries(body.ticket_types.map((t) => [String(t.type), t.scanned]));
         expect(scanned, label).toEqual({
           Dnevna: scannedOf('Dnevna'),
           Trodnevna: scannedOf('Trodnevna'),
@@ -277,18 +288,17 @@ describe('GET /stats/overview, recounted independently', () => {
 });
 
 describe('running totals', () => {
-  type Row = Record<string, unknown>;
   const snapshot = async () => ({
     // A key's total is the sum of its rows (PostgreSQL spreads a key over its writers' slots).
-    buckets: (await sqlRows(
+    buckets: await sqlRows(
       app,
       'SELECT festival_day, team_member_id, bucket, SUM(scans) AS scans FROM stats_scan_buckets GROUP BY 1, 2, 3 HAVING SUM(scans) <> 0 ORDER BY 1, 2, 3',
-    )) as Row[],
-    lastDays: (await sqlRows(
+    ),
+    lastDays: await sqlRows(
       app,
       'SELECT type, last_day, SUM(tickets) AS tickets FROM stats_type_last_day GROUP BY 1, 2 HAVING SUM(tickets) <> 0 ORDER BY 1, 2',
-    )) as Row[],
-    totals: (await sqlRows(app, 'SELECT * FROM stats_ticket_totals WHERE tickets <> 0 ORDER BY 1, 2')) as Row[],
+    ),
+    totals: await sqlRows(app, 'SELECT * FROM stats_ticket_totals WHERE tickets <> 0 ORDER BY 1, 2'),
   });
   const expectSameAsRecount = async () => {
     const kept = await snapshot();
@@ -313,7 +323,7 @@ describe('running totals', () => {
     await sqlRun(app, 'DELETE FROM scans WHERE id = (SELECT MAX(id) FROM scans WHERE ticket_code = ?)', T.vip.code);
     await expectSameAsRecount();
     const del = await app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(tokens.admin) });
-    expect(del.json().deleted).toBe(2);
+    expect(del.json<{ deleted: number }>().deleted).toBe(2);
     await expectSameAsRecount();
     await post('scan-register', 'NOVA-0001', 'supervizor');
     await post('scan-toggle', T.kamp.code, 'supervizor');
@@ -327,9 +337,9 @@ describe('running totals', () => {
     await sqlRun(app, 'DELETE FROM tickets WHERE code = ?', T.novinarska.code);
     await expectSameAsRecount();
     const all = await overview('admin', 'range=all');
-    expect(all.ticket_types.find((t: { type: string }) => t.type === 'VIP plus')).toMatchObject({ total: 1, scanned: 1 });
-    expect(all.ticket_types.find((t: { type: string }) => t.type === 'Novo')).toMatchObject({ total: 1, scanned: 1 });
-    expect(all.timeline.map((d: { date: string }) => d.date)).toEqual(['2026-07-10', '2026-07-08']);
+    expect(all.ticket_types.find((t) => t.type === 'VIP plus')).toMatchObject({ total: 1, scanned: 1 });
+    expect(all.ticket_types.find((t) => t.type === 'Novo')).toMatchObject({ total: 1, scanned: 1 });
+    expect(all.timeline.map((d) => d.date)).toEqual(['2026-07-10', '2026-07-08']);
     // Kamp is back on, the registered ticket waits switched off, Novinarska 0001 is gone.
     expect(all.kpis.active_tickets).toBe(4141);
     expect(all.disabled.count).toBe(9);
@@ -346,7 +356,7 @@ describe('running totals', () => {
     await expectSameAsRecount();
     // One statement removes both of today's scans of the ticket.
     const del = await app.inject({ method: 'DELETE', url: '/api/delete-from-today', headers: bearer(tokens.admin) });
-    expect(del.json().deleted).toBe(2);
+    expect(del.json<{ deleted: number }>().deleted).toBe(2);
     await expectSameAsRecount();
   });
 
@@ -362,7 +372,7 @@ describe('running totals', () => {
     );
     const body = await overview('admin', 'range=today');
     expect(body.kpis.scans_today).toBe(6);
-    expect(body.timeline[0].users.at(-1)).toEqual({ team_member_id: null, name: null, username: null, scans: 1 });
+    expect(body.timeline[0]?.users.at(-1)).toEqual({ team_member_id: null, name: null, username: null, scans: 1 });
     expect(await sqlRow(app, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'stats_scan_insert'")).toEqual({ n: 1 });
   });
 });

@@ -1,7 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
+import type { MemberRecord } from '../store/store.ts';
 import { bearer, loginAs, testServer, TEST_PASSWORD, sqlRow } from '../testing.ts';
+import type { RefusalReply } from '../testing/replies.ts';
+
+interface MemberReply {
+  message?: string;
+  data: MemberRecord;
+  /** On creation and reset only. */
+  temporary_password?: string | null;
+}
+type PageMeta = { page: number; per_page: number; total: number; last_page: number };
+interface MemberList {
+  data: MemberRecord[];
+  meta: PageMeta & Record<MemberRecord['status'], number>;
+}
+interface ActivityPage {
+  // The tests read the scan number of scan entries only.
+  data: { id: string; type: string; at: string; payload: { scan_id?: number } }[];
+  meta: PageMeta;
+}
 
 const T = demoTicketCodes();
 
@@ -25,7 +44,7 @@ const login = (username: string, password: string) => app.inject({ method: 'POST
 async function create(body: Record<string, unknown>) {
   const res = await call('POST', '/team-members', admin, body);
   expect(res.statusCode, res.body).toBe(201);
-  return res.json();
+  return res.json<MemberReply>();
 }
 
 describe('creating, reading and editing members', () => {
@@ -39,7 +58,7 @@ describe('creating, reading and editing members', () => {
     });
     expect(created.temporary_password).toMatch(/^[A-Za-z0-9]{12}$/);
     expect(created.data).toEqual({
-      id: expect.any(Number),
+      id: expect.any(Number) as unknown,
       name: 'Nina Nova',
       username: 'nina',
       role: 'scanner',
@@ -56,20 +75,21 @@ describe('creating, reading and editing members', () => {
     const hash = ((await sqlRow(app, 'SELECT password_hash FROM team_members WHERE id = ?', created.data.id)) as { password_hash: string })
       .password_hash;
     expect(hash).toMatch(/^scrypt\$/);
-    expect(hash).not.toContain(created.temporary_password);
+    const password = String(created.temporary_password);
+    expect(hash).not.toContain(password);
 
-    const nina = (await login('nina', created.temporary_password)).json().token;
+    const nina = (await login('nina', password)).json<{ token: string }>().token;
     await call('POST', '/scan-code', nina, { code: T.vip.code });
     const read = await call('GET', `/team-members/${created.data.id}`);
-    expect(read.json().data).toMatchObject({
+    expect(read.json<MemberReply>().data).toMatchObject({
       active_session: true,
       scans_today: 1,
       total_scans: 1,
       last_login_at: '2026-07-10T12:00:00.000Z',
     });
-    expect(JSON.stringify(read.json())).not.toContain(created.temporary_password);
+    expect(read.body).not.toContain(password);
     // The member's own record, which the my-day screen uses to find its activity.
-    expect((await call('GET', '/me/team-member', nina)).json().data).toMatchObject({
+    expect((await call('GET', '/me/team-member', nina)).json<MemberReply>().data).toMatchObject({
       id: created.data.id,
       username: 'nina',
       scans_today: 1,
@@ -96,7 +116,7 @@ describe('creating, reading and editing members', () => {
       password: 'nova-lozinka',
     });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().data).toMatchObject({
+    expect(res.json<MemberReply>().data).toMatchObject({
       username: 'ivan.p',
       name: 'Ivan Petrović',
       phone: null,
@@ -106,10 +126,10 @@ describe('creating, reading and editing members', () => {
     });
     expect((await login('ivan.p', 'nova-lozinka')).statusCode).toBe(200);
     const partial = await call('PUT', `/team-members/${data.id}`, admin, { shift_label: 'JUTRO' });
-    expect(partial.json().data).toMatchObject({ name: 'Ivan Petrović', shift_label: 'JUTRO' });
+    expect(partial.json<MemberReply>().data).toMatchObject({ name: 'Ivan Petrović', shift_label: 'JUTRO' });
   });
 
-  it.each([
+  it.each<[string, Method, unknown, Record<string, unknown[]>]>([
     [
       'taken user name, in any case',
       'POST',
@@ -144,7 +164,7 @@ describe('creating, reading and editing members', () => {
     ],
   ])('422 for %s', async (_case, method, body, errors) => {
     const url = method === 'POST' ? '/team-members' : `/team-members/${await idOf('skener1')}`;
-    const res = await call(method as Method, url, admin, body);
+    const res = await call(method, url, admin, body);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: Object.values(errors)[0]?.[0], errors });
     expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM team_members')).toEqual({ n: 5 });
@@ -202,9 +222,9 @@ describe('who may administer the team', () => {
     ] as const) {
       const res = await call(method, url, admin, body);
       expect([url, res.statusCode]).toEqual([url, 422]);
-      expect(res.json().errors).toBeDefined();
+      expect(res.json<RefusalReply>().errors).toBeDefined();
     }
-    expect((await call('GET', '/me/team-member')).json().data).toMatchObject({ role: 'admin', status: 'active' });
+    expect((await call('GET', '/me/team-member')).json<MemberReply>().data).toMatchObject({ role: 'admin', status: 'active' });
   });
 });
 
@@ -249,7 +269,7 @@ describe('pausing, reactivating, removing and resetting', () => {
     const old = await loginAs(app, 'skener1');
     const res = await call('POST', `/team-members/${id}/reset-password`);
     expect(res.statusCode).toBe(200);
-    const { temporary_password: password } = res.json();
+    const password = String(res.json<MemberReply>().temporary_password);
     expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
     expect((await call('GET', '/me/team-member', old)).statusCode).toBe(401);
     expect((await login('skener1', TEST_PASSWORD)).statusCode).toBe(401);
@@ -277,7 +297,7 @@ describe('GET /team-members', () => {
   const list = async (query: string) => {
     const res = await call('GET', `/team-members?${query}`);
     expect(res.statusCode, res.body).toBe(200);
-    return res.json();
+    return res.json<MemberList>();
   };
   const names = (body: { data: { username: string }[] }) => body.data.map((m) => m.username);
 
@@ -317,7 +337,7 @@ describe('GET /team-members', () => {
   ])('422 for %s', async (query, field) => {
     const res = await call('GET', `/team-members?${query}`);
     expect(res.statusCode).toBe(422);
-    expect(Object.keys(res.json().errors)[0]).toBe(field);
+    expect(Object.keys(res.json<RefusalReply>().errors ?? {})[0]).toBe(field);
   });
 });
 
@@ -336,14 +356,14 @@ describe('GET /team-members/{id}/activity', () => {
     const id = await idOf('skener1');
     const res = await call('GET', `/team-members/${id}/activity?page=1&per_page=100&since=2026-07-10T08:30:00.000Z`, s1);
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<ActivityPage>();
     expect(body.data).toHaveLength(2);
     expect(body.data[0]).toEqual({
-      id: expect.stringMatching(/^scan-\d+$/),
+      id: expect.stringMatching(/^scan-\d+$/) as unknown,
       type: 'scan',
       at: '2026-07-10T09:00:00.000Z',
       payload: {
-        scan_id: expect.any(Number),
+        scan_id: expect.any(Number) as unknown,
         ticket_code: T.vip.code,
         ticket_name: 'VIP karta 0001',
         type: 'VIP',
@@ -351,17 +371,18 @@ describe('GET /team-members/{id}/activity', () => {
         source: 'online',
       },
     });
-    expect(body.data[0].payload.scan_id).toBeGreaterThan(body.data[1].payload.scan_id);
+    const [newer, older] = body.data;
+    expect(Number(newer?.payload.scan_id)).toBeGreaterThan(Number(older?.payload.scan_id));
     expect(body.meta).toEqual({ page: 1, per_page: 100, total: 2, last_page: 1 });
 
     // Without "since": the login of 08:00 too. A local time without a zone is read on the festival's clock (UTC+2).
-    const all = (await call('GET', `/team-members/${id}/activity?per_page=2&page=2`, s1)).json();
+    const all = (await call('GET', `/team-members/${id}/activity?per_page=2&page=2`, s1)).json<ActivityPage>();
     expect(all.data.map((e: { type: string; at: string }) => [e.type, e.at])).toEqual([
       ['scan', '2026-07-10T08:00:00.000Z'],
       ['login', '2026-07-10T08:00:00.000Z'],
     ]);
     expect(all.meta).toMatchObject({ total: 4, last_page: 2 });
-    const local = (await call('GET', `/team-members/${id}/activity?since=2026-07-10T11:00:00`, s1)).json();
+    const local = (await call('GET', `/team-members/${id}/activity?since=2026-07-10T11:00:00`, s1)).json<ActivityPage>();
     expect(local.meta.total).toBe(2);
   });
 
@@ -383,7 +404,7 @@ describe('GET /team-members/{id}/activity', () => {
     ];
     for (const [text, entries] of cases) {
       const res = await since(text);
-      expect([text, res.statusCode, res.json().meta.total]).toEqual([text, 200, entries]);
+      expect([text, res.statusCode, res.json<ActivityPage>().meta.total]).toEqual([text, 200, entries]);
     }
     for (const text of [
       'juče',
@@ -417,6 +438,6 @@ describe('GET /team-members/{id}/activity', () => {
     expect((await call('GET', `/team-members/${other}/activity`)).statusCode).toBe(200);
     const bad = await call('GET', `/team-members/${own}/activity?since=juče&per_page=500`, s1);
     expect(bad.statusCode).toBe(422);
-    expect(Object.keys(bad.json().errors)).toEqual(['since', 'per_page']);
+    expect(Object.keys(bad.json<RefusalReply>().errors ?? {})).toEqual(['since', 'per_page']);
   });
 });
