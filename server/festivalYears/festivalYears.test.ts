@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_TICKET_TOTAL, demoTicketCodes } from '../store/demoData.ts';
+import type { CurrentCounts } from '../store/store.ts';
 import { bearer, loginAs, testServer, sqlRow, sqlRun, sqlColumn, onPostgres } from '../testing.ts';
+import type { RefusalReply, ScanReply } from '../testing/replies.ts';
+
+interface ArchivedRows<Row = Record<string, unknown>> {
+  data: Row[];
+  meta: { page: number; per_page: number; total: number; has_more: boolean; table: string; year: number };
+}
 
 const T = demoTicketCodes();
 const BASE = '/api/admin/festival-years';
@@ -25,7 +32,7 @@ const get = (url: string, token = admin) => app.inject({ method: 'GET', url, hea
 const post = (url: string, payload?: object, token = admin) => app.inject({ method: 'POST', url, headers: bearer(token), payload });
 const archive = (year: number | string, force?: boolean) => post(`${BASE}/${year}/archive`, force === undefined ? undefined : { force });
 const clear = (year: unknown) => post(`${BASE}/clear`, { year });
-const counts = async () => (await get(`${BASE}/counts`)).json().data;
+const counts = async () => (await get(`${BASE}/counts`)).json<{ data: CurrentCounts }>().data;
 const armAbort = (path: string) => app.inject({ method: 'POST', url: '/api/test/faults', payload: { path, kind: 'abort' } });
 const YEAR_TABLES = onPostgres
   ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name ~ '_[0-9]{4}$' ORDER BY 1"
@@ -48,24 +55,24 @@ describe('festival years', () => {
     expect((await get(BASE)).json()).toEqual({ data: [{ year: 2025, archived_at: '2026-07-10T12:00:00.000Z', tables }] });
     expect(await counts()).toEqual(LIVE);
 
-    const scans = (await get(`${BASE}/2025/scans`)).json();
+    const scans = (await get(`${BASE}/2025/scans`)).json<ArchivedRows>();
     expect(scans.meta).toEqual({ page: 1, per_page: 50, total: 3, has_more: false, table: 'ticket_scans_2025', year: 2025 });
     expect(scans.data[0]).toEqual({
-      id: expect.any(Number),
+      id: expect.any(Number) as unknown,
       ticket_code: T.vip.code,
       scan_date: '2026-07-10T12:00:00.000Z',
       festival_day: '2026-07-10',
-      user_id: expect.any(Number),
+      user_id: expect.any(Number) as unknown,
       user_name: 'Marko Skener',
       client_uuid: null,
       source: 'online',
     });
-    const toggles = (await get(`${BASE}/2025/toggles`)).json();
+    const toggles = (await get(`${BASE}/2025/toggles`)).json<ArchivedRows>();
     expect(toggles.data).toEqual([
       {
-        id: expect.any(Number),
+        id: expect.any(Number) as unknown,
         ticket_code: T.dnevna.code,
-        user_id: expect.any(Number),
+        user_id: expect.any(Number) as unknown,
         user_name: 'Ana Admin',
         toggled_at: '2026-07-10T12:00:00.000Z',
         is_active: 0,
@@ -75,13 +82,17 @@ describe('festival years', () => {
 
   it('pages an archived table', async () => {
     await archive(2025);
-    const page = async (query: string) => (await get(`${BASE}/2025/tickets${query}`)).json();
+    const page = async (query: string) => (await get(`${BASE}/2025/tickets${query}`)).json<ArchivedRows<{ code: string }>>();
     const first = await page('?page=1&per_page=50');
     expect(first.meta).toMatchObject({ page: 1, per_page: 50, total: DEMO_TICKET_TOTAL, has_more: true, table: 'tickets_2025' });
     expect(first.data).toHaveLength(50);
-    expect(first.data[0]).toMatchObject({ code: expect.any(String), name: expect.any(String), how_many_times: expect.any(Number) });
+    expect(first.data[0]).toMatchObject({
+      code: expect.any(String) as unknown,
+      name: expect.any(String) as unknown,
+      how_many_times: expect.any(Number) as unknown,
+    });
     const second = await page('?page=2&per_page=50');
-    expect(second.data[0].code > first.data[49].code).toBe(true);
+    expect(String(second.data[0]?.code) > String(first.data[49]?.code)).toBe(true);
     const last = await page(`?page=${Math.ceil(DEMO_TICKET_TOTAL / 500)}&per_page=500`);
     expect(last.meta.has_more).toBe(false);
     expect(last.data).toHaveLength(DEMO_TICKET_TOTAL % 500);
@@ -96,13 +107,13 @@ describe('festival years', () => {
       409,
       { message: 'Arhiva za 2025. godinu već postoji. Pošaljite "force": true da biste je zamenili.' },
     ]);
-    expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
+    expect((await get(`${BASE}/2025/scans`)).json<ArchivedRows>().meta.total).toBe(3);
 
     const forced = await archive(2025, true);
     expect(forced.statusCode).toBe(200);
-    expect(forced.json().data).toMatchObject({ replaced: true, tables: { scans: { rows: 4 } } });
-    expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(4);
-    expect((await get(BASE)).json().data).toHaveLength(1);
+    expect(forced.json<{ data: unknown }>().data).toMatchObject({ replaced: true, tables: { scans: { rows: 4 } } });
+    expect((await get(`${BASE}/2025/scans`)).json<ArchivedRows>().meta.total).toBe(4);
+    expect((await get(BASE)).json<{ data: unknown[] }>().data).toHaveLength(1);
   });
 
   it('clears the current tables only after the year was archived, keeping members and sessions', async () => {
@@ -125,8 +136,8 @@ describe('festival years', () => {
     expect(await counts()).toEqual({ tickets: 1, ticket_scans: 0, ticket_toggles: 0 });
     expect(await sqlRow(app, 'SELECT SUM(total_scans) AS n, COUNT(*) AS members FROM team_members')).toEqual({ n: 0, members: 5 });
     const scan = await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.vip.code } });
-    expect(scan.json().result).toBe('not_found');
-    expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
+    expect(scan.json<ScanReply>().result).toBe('not_found');
+    expect((await get(`${BASE}/2025/scans`)).json<ArchivedRows>().meta.total).toBe(3);
   });
 
   it('refuses to clear when anything changed after the archive, even with the same row counts', async () => {
@@ -145,16 +156,20 @@ describe('festival years', () => {
           'Arhivirajte ponovo sa "force" pre čišćenja.',
       },
     ]);
-    expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
+    expect((await get(`${BASE}/2025/scans`)).json<ArchivedRows>().meta.total).toBe(3);
     expect(await sqlRow(app, 'SELECT COUNT(*) AS n FROM scans WHERE ticket_code = ?', T.novinarska.code)).toEqual({ n: 1 });
 
     // A switch-over alone counts too; once archived again, the clear goes through.
     await app.inject({ method: 'POST', url: '/api/scan-toggle', headers: bearer(admin), payload: { code: T.kamp.code } });
     expect((await archive(2025, true)).statusCode).toBe(200);
     await app.inject({ method: 'POST', url: '/api/scan-toggle', headers: bearer(admin), payload: { code: T.kamp.code } });
-    expect((await clear(2025)).json().message).toMatch(/\(karte — izmenjenih: 1; toggle-ovi — novih: 1\)/);
+    expect((await clear(2025)).json<RefusalReply>().message).toMatch(/\(karte — izmenjenih: 1; toggle-ovi — novih: 1\)/);
     expect((await archive(2025, true)).statusCode).toBe(200);
-    expect((await clear(2025)).json().data.deleted).toEqual({ tickets: DEMO_TICKET_TOTAL - 1, ticket_scans: 3, ticket_toggles: 3 });
+    expect((await clear(2025)).json<{ data: { deleted: CurrentCounts } }>().data.deleted).toEqual({
+      tickets: DEMO_TICKET_TOTAL - 1,
+      ticket_scans: 3,
+      ticket_toggles: 3,
+    });
   });
 
   it('takes a year whose archive tables are missing as not archived', async () => {
@@ -167,7 +182,7 @@ describe('festival years', () => {
   it('leaves everything whole when archiving or clearing fails part-way', async () => {
     await armAbort(`${BASE}/2025/archive`);
     expect((await archive(2025)).statusCode).toBe(500);
-    expect((await get(BASE)).json().data).toEqual([]);
+    expect((await get(BASE)).json<{ data: unknown[] }>().data).toEqual([]);
     expect(await tableNames()).toEqual([]);
 
     await archive(2025);
@@ -178,7 +193,7 @@ describe('festival years', () => {
 
     await armAbort(`${BASE}/2025/archive`);
     expect((await archive(2025, true)).statusCode).toBe(500);
-    expect((await get(`${BASE}/2025/scans`)).json().meta.total).toBe(3);
+    expect((await get(`${BASE}/2025/scans`)).json<ArchivedRows>().meta.total).toBe(3);
   });
 
   it('accepts years 2000 to 2100 only and known tables only', async () => {

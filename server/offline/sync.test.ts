@@ -3,6 +3,26 @@ import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { deviceInstant, scanMoment } from './syncVerdict.ts';
 import { bearer, loginAs, testServer, sqlColumn, sqlRow, sqlRows } from '../testing.ts';
+import type { ScanReply } from '../testing/replies.ts';
+
+interface SyncItem {
+  client_uuid: string;
+  accepted: boolean;
+  conflict: boolean;
+  replayed: boolean;
+  server_result: string;
+  message: string;
+  festival_day: string;
+  ticket_state?: Record<string, unknown>;
+}
+interface SyncReply {
+  received: number;
+  accepted: number;
+  conflicts: number;
+  unknown: number;
+  replayed: number;
+  items: SyncItem[];
+}
 
 const T = demoTicketCodes();
 
@@ -15,7 +35,7 @@ beforeEach(async () => {
   ({ app, setTime } = await testServer('2026-07-11T12:00:00.000Z', { testFaults: true }));
   staff = await loginAs(app, 'supervizor');
   ids = Object.fromEntries(
-    ((await sqlRows(app, 'SELECT id, username FROM team_members')) as { id: number; username: string }[]).map((m) => [m.username, m.id]),
+    (await sqlRows<{ id: number; username: string }>(app, 'SELECT id, username FROM team_members')).map((m) => [m.username, m.id]),
   );
 });
 afterEach(() => app.close());
@@ -61,9 +81,9 @@ describe('POST /sync-offline-scans', () => {
       scan('u-5', T.dnevnaInactive.code, { local_result: 'unvalidated', user_id: undefined }),
     ]);
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<SyncReply>();
     expect(body).toMatchObject({ received: 5, accepted: 1, conflicts: 2, unknown: 1, replayed: 0 });
-    expect(body.items.map((i: { client_uuid: string }) => i.client_uuid)).toEqual(['u-1', 'u-2', 'u-3', 'u-4', 'u-5']);
+    expect(body.items.map((i) => i.client_uuid)).toEqual(['u-1', 'u-2', 'u-3', 'u-4', 'u-5']);
     expect(body.items[0]).toEqual({
       client_uuid: 'u-1',
       code: T.trodnevna.code,
@@ -88,7 +108,7 @@ describe('POST /sync-offline-scans', () => {
     });
     expect(body.items[2]).toMatchObject({ conflict: true, server_result: 'already_scanned', ticket_state: { scan_count: 1 } });
     expect(body.items[3]).toMatchObject({ conflict: false, server_result: 'not_found', message: 'Karta nije pronađena.' });
-    expect(body.items[3].ticket_state).toBeUndefined();
+    expect(body.items[3]?.ticket_state).toBeUndefined();
     expect(body.items[4]).toMatchObject({ conflict: false, server_result: 'disabled', scanner_name: 'Sava Supervizor' });
 
     expect(await sqlRows(app, "SELECT ticket_code, team_member_id, client_uuid, source FROM scans WHERE source = 'offline'")).toEqual([
@@ -98,13 +118,13 @@ describe('POST /sync-offline-scans', () => {
   });
 
   it('answers a client_uuid it already has as before, without applying it again', async () => {
-    const first = (await upload([scan('a', T.vip.code), scan('b', T.dnevnaInactive.code)])).json();
+    const first = (await upload([scan('a', T.vip.code), scan('b', T.dnevnaInactive.code)])).json<SyncReply>();
     const again = await upload([scan('c', T.vip.code), scan('c', T.vip.code), scan('b', T.dnevnaInactive.code), scan('a', T.vip.code)]);
-    const body = again.json();
+    const body = again.json<SyncReply>();
     // Each client_uuid counts once, at its first item, as a device tallies the items itself.
     expect(body).toMatchObject({ accepted: 2, conflicts: 1, unknown: 0, replayed: 2 });
     const [c, cRepeat, b, a] = body.items;
-    expect(a).toEqual({ ...first.items[0], replayed: true, ticket_state: { ...first.items[0].ticket_state, scan_count: 2 } });
+    expect(a).toEqual({ ...first.items[0], replayed: true, ticket_state: { ...first.items[0]?.ticket_state, scan_count: 2 } });
     expect(b).toEqual({ ...first.items[1], replayed: true });
     expect(c).toMatchObject({ accepted: true, replayed: false });
     expect(cRepeat).toMatchObject({ accepted: true, replayed: true });
@@ -117,9 +137,9 @@ describe('POST /sync-offline-scans', () => {
     await expect(upload([scan('d-1', T.kamp.code), scan('d-2', T.kamp.code)])).rejects.toMatchObject({ code: 'LIGHT_ECONNRESET' });
     expect(await scansOf(T.kamp.code)).toBe(2);
 
-    const retry = (await upload([scan('d-1', T.kamp.code), scan('d-2', T.kamp.code)])).json();
+    const retry = (await upload([scan('d-1', T.kamp.code), scan('d-2', T.kamp.code)])).json<SyncReply>();
     expect(retry).toMatchObject({ accepted: 2, replayed: 2, conflicts: 0 });
-    expect(retry.items.every((i: { replayed: boolean; accepted: boolean }) => i.replayed && i.accepted)).toBe(true);
+    expect(retry.items.every((i) => i.replayed && i.accepted)).toBe(true);
     expect(await scansOf(T.kamp.code)).toBe(2);
     expect(await totalScans('skener1')).toBe(2);
   });
@@ -130,9 +150,9 @@ describe('POST /sync-offline-scans', () => {
       upload([scan('dev1', T.dnevna.code, { user_id: ids.skener1 })]),
       upload([scan('dev2', T.dnevna.code, { user_id: ids.skener2, scanned_at: '2026-07-11T10:15:01.000' })], other),
     ]);
-    const items = [one.json().items[0], two.json().items[0]];
-    expect(items.map((i) => i.server_result).sort()).toEqual(['accepted', 'already_scanned']);
-    expect(items.filter((i) => i.conflict)).toHaveLength(1);
+    const items = [one.json<SyncReply>().items[0], two.json<SyncReply>().items[0]];
+    expect(items.map((i) => i?.server_result).sort()).toEqual(['accepted', 'already_scanned']);
+    expect(items.filter((i) => i?.conflict)).toHaveLength(1);
     expect(await scansOf(T.dnevna.code)).toBe(1);
     expect((await totalScans('skener1')) + (await totalScans('skener2'))).toBe(1);
   });
@@ -143,7 +163,7 @@ describe('POST /sync-offline-scans', () => {
     expect(failed.statusCode).toBe(500);
     expect(await sqlRow(app, 'SELECT (SELECT COUNT(*) FROM scans) + (SELECT COUNT(*) FROM offline_sync_results) AS n')).toEqual({ n: 0 });
     expect(await totalScans('skener1')).toBe(0);
-    const retry = (await upload([scan('x-1', T.vip.code), scan('x-2', T.kamp.code)])).json();
+    const retry = (await upload([scan('x-1', T.vip.code), scan('x-2', T.kamp.code)])).json<SyncReply>();
     expect(retry).toMatchObject({ accepted: 2, replayed: 0 });
   });
 
@@ -161,24 +181,22 @@ describe('POST /sync-offline-scans', () => {
       ['2026-07-11T05:55:00.000', '2026-07-10', false, 'accepted'],
       ['2026-07-11T05:50:00.000', '2026-07-11', true, 'already_scanned'],
     ] as const;
-    const body = (await upload(cases.map(([time], i) => scan(`clock-${i}`, trodnevna[i]!, { scanned_at: time })))).json();
+    const body = (await upload(cases.map(([time], i) => scan(`clock-${i}`, trodnevna[i]!, { scanned_at: time })))).json<SyncReply>();
     expect(body).toMatchObject({ accepted: 5, conflicts: 3 });
-    expect(body.items.map((i: { festival_day: string; conflict: boolean }) => [i.festival_day, i.conflict])).toEqual(
-      cases.map(([, day, conflict]) => [day, conflict]),
-    );
-    expect(body.items[0].message).toBe(
+    expect(body.items.map((i) => [i.festival_day, i.conflict])).toEqual(cases.map(([, day, conflict]) => [day, conflict]));
+    expect(body.items[0]?.message).toBe(
       'Sat uređaja kasni: sken je zabeležen 1. 1. 1970. u 00:00, pre prvog offline kataloga ove godine (11. 7. 2026. u 05:58). ' +
         'Sken je uračunat u trenutku prijema (11. 7. 2026. u 14:00). Dobrodošli na festival! Trodnevna · ulaz 1 od 3',
     );
-    expect(body.items[4].message).toMatch(
+    expect(body.items[4]?.message).toMatch(
       /^Sat uređaja kasni: sken je zabeležen 11\. 7\. 2026\. u 05:50, pre prvog offline kataloga ove godine \(11\. 7\. 2026\. u 05:58\)\./,
     );
-    expect(body.items[1].message).toMatch(/^Sat uređaja žuri: sken je zabeležen 11\. 7\. 2026\. u 16:30, posle prijema na serveru\./);
+    expect(body.items[1]?.message).toMatch(/^Sat uređaja žuri: sken je zabeležen 11\. 7\. 2026\. u 16:30, posle prijema na serveru\./);
 
     const gate = await loginAs(app, 'skener2');
     for (const [i, [, , , online]] of cases.entries()) {
       const res = await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(gate), payload: { code: trodnevna[i] } });
-      expect([i, res.json().result]).toEqual([i, online]);
+      expect([i, res.json<ScanReply>().result]).toEqual([i, online]);
     }
   });
 
@@ -269,26 +287,26 @@ describe('the time of an uploaded scan', () => {
 
 describe('sync fault hooks', () => {
   const batch = () => [scan('f-1', T.vip.code), scan('f-2', T.vip.code), scan('f-3', T.vip.code)];
-  const uuids = (body: { items: { client_uuid: string }[] }) => body.items.map((i) => i.client_uuid);
+  const uuids = (body: SyncReply) => body.items.map((i) => i.client_uuid);
 
   it('reshape the reply after the batch was applied', async () => {
     await arm({ kind: 'partial', items: 1 });
-    expect(uuids((await upload(batch())).json())).toEqual(['f-1']);
+    expect(uuids((await upload(batch())).json<SyncReply>())).toEqual(['f-1']);
 
     await arm({ kind: 'duplicate_uuid' });
-    expect(uuids((await upload(batch())).json())).toEqual(['f-1', 'f-2', 'f-1']);
+    expect(uuids((await upload(batch())).json<SyncReply>())).toEqual(['f-1', 'f-2', 'f-1']);
 
     await arm({ kind: 'foreign_uuid' });
-    const foreign = uuids((await upload(batch())).json());
+    const foreign = uuids((await upload(batch())).json<SyncReply>());
     expect(foreign.slice(0, 2)).toEqual(['f-1', 'f-2']);
     expect(batch().map((s) => s.client_uuid)).not.toContain(foreign[2]);
 
     await arm({ kind: 'not_json' });
     const page = await upload(batch());
     expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
-    expect(() => JSON.parse(page.body)).toThrow();
+    expect((): unknown => JSON.parse(page.body)).toThrow();
 
     expect(await scansOf(T.vip.code)).toBe(3);
-    expect((await upload(batch())).json().replayed).toBe(3);
+    expect((await upload(batch())).json<SyncReply>().replayed).toBe(3);
   });
 });
