@@ -10,6 +10,7 @@ import { rebuildStatsAggregates as rebuildPostgresStats } from './store/postgres
 import { rebuildStatsAggregates as rebuildSqliteStats } from './store/sqlite/statsAggregates.ts';
 import { SqliteStore } from './store/sqlite/sqliteStore.ts';
 import { createPostgresDatabase, postgresTestUrl, type PostgresTestDatabase } from './testing/postgres.ts';
+import type { LoginReply } from './testing/replies.ts';
 
 export const TEST_PASSWORD = 'test-lozinka-1';
 
@@ -96,7 +97,7 @@ export async function sqlValue<V = unknown>(app: FastifyInstance, text: string, 
 export async function loginAs(app: FastifyInstance, username: string, password = TEST_PASSWORD): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password, device_name: 'test' } });
   if (res.statusCode !== 200) throw new Error(`login of ${username} failed: ${res.statusCode} ${res.body}`);
-  return res.json<{ token: string }>().token;
+  return res.json<LoginReply>().token;
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, loginAs, testServer, TEST_PASSWORD, sqlRow, sqlRun } from '../testing.ts';
+import type { LoginReply } from '../testing/replies.ts';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -13,9 +14,9 @@ describe('login', () => {
     ({ app } = await testServer());
     const res = await login('  supervizor ', TEST_PASSWORD);
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<LoginReply>();
     expect(body.user).toEqual({
-      id: expect.any(Number),
+      id: expect.any(Number) as unknown,
       name: 'Sava Supervizor',
       username: 'supervizor',
       role: 'supervisor',
@@ -77,7 +78,7 @@ describe('bearer tokens and roles', () => {
       headers: { ...bearer(phone), 'content-type': 'application/json' },
     });
     expect(out.statusCode).toBe(200);
-    expect(out.json().message).toEqual(expect.any(String));
+    expect(out.json<{ message: string }>().message).toEqual(expect.any(String));
     expect((await snapshot(bearer(phone))).statusCode).toBe(401);
     expect((await snapshot(bearer(tablet))).statusCode).toBe(200);
   });

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_TICKET_TOTAL, demoTicketCodes } from '../store/demoData.ts';
+import type { CatalogueTicket } from '../store/store.ts';
 import { bearer, loginAs, testServer, sqlRun } from '../testing.ts';
+
+interface Snapshot {
+  snapshot_id: string;
+  ticket_count: number;
+  festival: { current_day: string };
+  tickets: CatalogueTicket[];
+}
 
 const T = demoTicketCodes();
 let app: FastifyInstance;
@@ -16,16 +24,16 @@ describe('GET /offline/snapshot', () => {
     const snapshot = async () => {
       const res = await app.inject({ url: '/api/offline/snapshot', headers: bearer(staff) });
       expect(res.statusCode).toBe(200);
-      return res.json();
+      return res.json<Snapshot>();
     };
-    const ticket = (s: { tickets: { code: string }[] }, code: string) => s.tickets.find((t) => t.code === code);
+    const ticket = (s: Snapshot, code: string) => s.tickets.find((t) => t.code === code);
 
     await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(scanner), payload: { code: T.trodnevna.code } });
     setTime('2026-07-11T01:15:30.250Z');
     const s = await snapshot();
     expect(s).toMatchObject({
       schema_version: 1,
-      snapshot_id: expect.any(String),
+      snapshot_id: expect.any(String) as unknown,
       generated_at: '2026-07-11T01:15:30.250Z',
       ticket_count: DEMO_TICKET_TOTAL,
       festival: {
@@ -37,7 +45,7 @@ describe('GET /offline/snapshot', () => {
       },
     });
     expect(s.tickets).toHaveLength(s.ticket_count);
-    expect(new Set(s.tickets.map((t: { code: string }) => t.code)).size).toBe(s.ticket_count);
+    expect(new Set(s.tickets.map((t) => t.code)).size).toBe(s.ticket_count);
     expect(ticket(s, T.trodnevna.code)).toEqual({
       code: T.trodnevna.code,
       name: 'Trodnevna karta 0001',
@@ -65,7 +73,7 @@ describe('GET /offline/snapshot', () => {
       (await import('../auth/passwords.ts')).hashPasswordSync('x'),
     );
     const token = await loginAs(app, 'a', 'x');
-    const s = (await app.inject({ url: '/api/offline/snapshot', headers: bearer(token) })).json();
+    const s = (await app.inject({ url: '/api/offline/snapshot', headers: bearer(token) })).json<Snapshot>();
     expect(s.ticket_count).toBe(1);
     expect(s.tickets[0]).toMatchObject({ code: 'narukvica', scan_count: 0 });
   });
@@ -140,7 +148,7 @@ describe('the snapshot validator', () => {
       previous = res.headers.etag as string;
       expect([change, seen.has(previous)]).toEqual([change, false]);
       seen.add(previous);
-      expect([change, res.json().snapshot_id]).toEqual([change, previous.slice(1, -1)]);
+      expect([change, res.json<Snapshot>().snapshot_id]).toEqual([change, previous.slice(1, -1)]);
     }
   });
 

@@ -4,6 +4,7 @@ import { parseScanResponse } from '../../src/service/scanning/ScanOutcome.ts';
 import { statusOf } from '../../src/service/scanning/ticketStatus.ts';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { bearer, loginAs, testServer, sqlRow, sqlRows, sqlRun } from '../testing.ts';
+import type { ScanReply } from '../testing/replies.ts';
 
 const T = demoTicketCodes();
 
@@ -24,7 +25,7 @@ afterEach(() => app.close());
 async function post(path: string, code: string, who: keyof typeof tokens = 'skener1') {
   const res = await app.inject({ method: 'POST', url: `/api/${path}`, headers: bearer(tokens[who]), payload: { code } });
   expect(res.statusCode).toBe(200);
-  return res.json();
+  return res.json<ScanReply>();
 }
 const scan = (code: string, who: keyof typeof tokens = 'skener1') => post('scan-code', code, who);
 const results = async (code: string, times: number) => {
@@ -44,7 +45,7 @@ describe('POST /scan-code', () => {
       code: T.vip.code,
       festival_day: '2026-07-10',
       ticket: { code: T.vip.code, name: 'VIP karta 0001', type: 'VIP', is_active: true, how_many_times: 10, scan_count: 1 },
-      scan_id: expect.any(Number),
+      scan_id: expect.any(Number) as unknown,
     });
   });
 

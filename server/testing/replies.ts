@@ -26,3 +26,9 @@ export interface ScanReply {
   created?: boolean;
   is_active?: boolean;
 }
+
+export interface LoginReply {
+  token: string;
+  token_type: 'Bearer';
+  user: { id: number; name: string | null; username: string; role: string; teamMember: { id: number } };
+}
