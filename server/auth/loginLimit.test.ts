@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testServer, TEST_PASSWORD, sqlRun, sqlValue } from '../testing.ts';
+import type { RefusalReply } from '../testing/replies.ts';
 import { addressKey } from './loginLimiter.ts';
 
 let app: FastifyInstance;
@@ -55,7 +56,7 @@ describe('the login limit', { timeout: 120_000 }, () => {
     ] as const) {
       const refused = await login('admin', TEST_PASSWORD);
       expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(wait)]);
-      expect(refused.json().message).toBe(`Previše pokušaja prijave. Pokušajte ponovo za ${text}.`);
+      expect(refused.json<RefusalReply>().message).toBe(`Previše pokušaja prijave. Pokušajte ponovo za ${text}.`);
       clock.now += wait * 1000;
       expect((await login('admin', 'pogresno')).statusCode).toBe(401);
     }

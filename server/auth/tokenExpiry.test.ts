@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
+import type { MemberRecord } from '../store/store.ts';
 import { bearer, loginAs, testServer, TEST_PASSWORD, sqlValue, onPostgres } from '../testing.ts';
 import { hashToken } from './passwords.ts';
 
@@ -32,7 +33,7 @@ describe('tokens that end', () => {
     expect([expired.statusCode, expired.json()]).toEqual([401, { message: 'Unauthenticated.' }]);
     const admin = await loginAs(app, 'admin');
     const list = await app.inject({ url: '/api/team-members?role=scanner', headers: bearer(admin) });
-    expect(list.json().data.find((m: { username: string }) => m.username === 'skener1').active_session).toBe(false);
+    expect(list.json<{ data: MemberRecord[] }>().data.find((m) => m.username === 'skener1')?.active_session).toBe(false);
   });
 
   it('record their last use at most once an hour, not on every request', async () => {

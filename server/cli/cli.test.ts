@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { useTempDatabase, sqlRows } from '../testing.ts';
+import type { LoginReply } from '../testing/replies.ts';
 import { runCli } from './run.ts';
 
 const temp = useTempDatabase();
@@ -26,7 +27,7 @@ async function login(username: string, password: string) {
   const app = await buildServer(temp.options);
   try {
     const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password, device_name: 'cli-test' } });
-    return { status: res.statusCode, role: res.json().user?.role };
+    return { status: res.statusCode, role: res.json<Partial<LoginReply>>().user?.role };
   } finally {
     await app.close();
   }

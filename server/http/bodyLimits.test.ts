@@ -92,7 +92,7 @@ describe('what a request may carry', () => {
 
   it('refuses a body nested too deep without reading it as JSON, and takes a real 500-scan batch', async () => {
     const ok = await app.inject({ method: 'POST', url: '/api/sync-offline-scans', headers: bearer(token), payload: { scans: scans(500) } });
-    expect([ok.statusCode, ok.json().received]).toEqual([200, 500]);
+    expect([ok.statusCode, ok.json<{ received: number }>().received]).toEqual([200, 500]);
     const tooDeep = await app.inject({
       method: 'POST',
       url: '/api/sync-offline-scans',
@@ -109,7 +109,7 @@ describe('a sender without a token', () => {
     try {
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       const tokens = [await loginAs(app, 'skener1'), await loginAs(app, 'supervizor')];
-      const codes = ((await sqlColumn(app, 'SELECT code FROM tickets')) as string[]).filter((_, i) => i % 7 === 0);
+      const codes = (await sqlColumn<string>(app, 'SELECT code FROM tickets')).filter((_, i) => i % 7 === 0);
       const load = { clients: 45, scansPerClient: 8 };
 
       await gateScans(url, tokens, codes, { clients: 45, scansPerClient: 1 });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { COMPRESS_MIN_BYTES, negotiateEncoding } from './compression.ts';
 import { bearer, loginAs, testServer } from '../testing.ts';
+import type { ScanReply } from '../testing/replies.ts';
 
 const T = demoTicketCodes();
 let app: FastifyInstance;
@@ -66,7 +67,7 @@ describe('compressed replies', () => {
       payload: { scans },
     });
     expect(sync.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(decode(sync.rawPayload, 'gzip')).items).toHaveLength(20);
+    expect((JSON.parse(decode(sync.rawPayload, 'gzip')) as { items: unknown[] }).items).toHaveLength(20);
 
     const scan = await app.inject({
       method: 'POST',
@@ -76,7 +77,7 @@ describe('compressed replies', () => {
     });
     expect(scan.rawPayload.length).toBeLessThan(COMPRESS_MIN_BYTES);
     expect([scan.headers['content-encoding'], scan.headers.vary]).toEqual([undefined, undefined]);
-    expect(scan.json().result).toBe('not_found');
+    expect(scan.json<ScanReply>().result).toBe('not_found');
   });
 
   it('over real HTTP the body on the wire is the compressed one, of the length announced', async () => {
@@ -93,6 +94,7 @@ describe('compressed replies', () => {
       },
     );
     expect([statusCode, headers['content-encoding'], headers['content-length']]).toEqual([200, 'br', String(body.length)]);
-    expect(JSON.parse(decode(body, 'br')).tickets).toHaveLength(JSON.parse(decode(body, 'br')).ticket_count);
+    const snapshot = JSON.parse(decode(body, 'br')) as { tickets: unknown[]; ticket_count: number };
+    expect(snapshot.tickets).toHaveLength(snapshot.ticket_count);
   });
 });

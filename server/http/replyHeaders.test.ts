@@ -53,9 +53,10 @@ describe('every API reply', () => {
       'content-security-policy': CONTENT_SECURITY_POLICY,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'same-origin',
-      'x-request-id': expect.stringMatching(/^[0-9a-f-]{36}$/),
+      'x-request-id': expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
     });
-    if (status === 400 && request().url?.toString().includes('%E0'))
+    const { url } = request();
+    if (status === 400 && typeof url === 'string' && url.includes('%E0'))
       expect(res.json()).toEqual({ message: 'Adresa zahteva nije ispravna.' });
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bearer, testServer, TEST_PASSWORD } from '../testing.ts';
+import type { LoginReply } from '../testing/replies.ts';
 import { logSettingOf } from './requestLog.ts';
 
 const PROXY = '10.0.0.1';
@@ -19,7 +20,7 @@ describe('the log', () => {
   it('has a line for every request and one for a failure with its cause, and no secret in any of them', async () => {
     const { app, lines, entries } = await loggedServer();
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'admin', password: TEST_PASSWORD } });
-    const token: string = login.json().token;
+    const token = login.json<LoginReply>().token;
     const scan = await app.inject({
       method: 'POST',
       url: '/api/scan-code?x=1',
@@ -27,7 +28,7 @@ describe('the log', () => {
       payload: { code: '8602026100010' },
     });
     const reset = await app.inject({ method: 'POST', url: '/api/team-members/3/reset-password', headers: bearer(token) });
-    const temporary: string = reset.json().temporary_password;
+    const temporary = reset.json<{ temporary_password: string }>().temporary_password;
     await app.inject({ method: 'POST', url: '/api/test/faults', payload: { path: '/api/sync-offline-scans', kind: 'abort' } });
     const failed = await app.inject({
       method: 'POST',
@@ -47,7 +48,7 @@ describe('the log', () => {
         route: '/api/login',
         path: '/api/login',
         status: 200,
-        ms: expect.any(Number),
+        ms: expect.any(Number) as unknown,
         ip: '127.0.0.1',
       }),
       expect.objectContaining({ route: '/api/scan-code', path: '/api/scan-code', status: 200 }),
@@ -58,7 +59,7 @@ describe('the log', () => {
     const failure = entries().find((e) => e.level === 50 && e.reqId === failed.headers['x-request-id']);
     expect(failure).toMatchObject({
       msg: 'request failed',
-      err: { type: 'Error', message: 'Injected failure after scan u-1.', stack: expect.stringContaining('applySyncBatch') },
+      err: { type: 'Error', message: 'Injected failure after scan u-1.', stack: expect.stringContaining('applySyncBatch') as unknown },
     });
 
     const log = lines.join('');

@@ -40,19 +40,15 @@ describe('every API route says what it reads', () => {
       { querystring: NoQuery, params: Type.Object({ code: Type.String() }) },
       /params \(id\)/,
     ],
-  ])('refuses at start-up %s', async (_case, method, url, schema, missing) => {
+  ])('refuses at start-up %s', (_case, method, url, schema, missing) => {
     app = bareApp();
-    expect(() => app!.route({ method: method as 'GET', url, schema, handler: async () => ({}) })).toThrow(missing);
+    expect(() => app!.route({ method, url, schema, handler: () => ({}) })).toThrow(missing);
   });
 
   it('leaves routes outside the API alone and takes a route that declares everything', async () => {
     app = bareApp();
-    app.get('/page', async () => 'ok');
-    app.post(
-      '/api/a/:id',
-      { schema: { querystring: NoQuery, params: Type.Object({ id: Type.Integer() }), body: NoBody } },
-      async () => ({}),
-    );
+    app.get('/page', () => 'ok');
+    app.post('/api/a/:id', { schema: { querystring: NoQuery, params: Type.Object({ id: Type.Integer() }), body: NoBody } }, () => ({}));
     await expect(app.ready()).resolves.toBeDefined();
   });
 });
@@ -65,10 +61,10 @@ describe('schema refusals', () => {
       querystring: Type.Object({ page: Type.Integer({ minimum: 1, default: 1 }) }),
       body: Type.Object({ n: Type.Integer() }),
     };
-    app.post('/api/x/:id', { schema }, async (request) => ({ id: request.params, page: request.query, n: request.body }));
+    app.post('/api/x/:id', { schema }, (request) => ({ id: request.params, page: request.query, n: request.body }));
     const post = async (url: string, n: unknown = 1) => {
       const res = await app!.inject({ method: 'POST', url, payload: { n } });
-      return [res.statusCode, res.json()];
+      return [res.statusCode, res.json<unknown>()];
     };
     expect(await post('/api/x/7?page=%203%20')).toEqual([200, { id: { id: 7 }, page: { page: 3 }, n: { n: 1 } }]);
     expect(await post('/api/x/7?page=2&page=4')).toEqual([200, { id: { id: 7 }, page: { page: 4 }, n: { n: 1 } }]);
@@ -91,10 +87,10 @@ describe('schema refusals', () => {
       role: Type.Enum(['a', 'b'], { refusal: 'Uloga.' }),
       note: Type.Optional(Type.String({ maxLength: 2 })),
     });
-    app.post('/api/f', { schema: { querystring: NoQuery, body } }, async () => ({ ok: true }));
+    app.post('/api/f', { schema: { querystring: NoQuery, body } }, () => ({ ok: true }));
     const post = async (payload: unknown) => {
       const res = await app!.inject({ method: 'POST', url: '/api/f', payload: payload as object });
-      return [res.statusCode, res.json()];
+      return [res.statusCode, res.json<unknown>()];
     };
     expect(await post({ name: ' abc ', role: 'a' })).toEqual([200, { ok: true }]);
     expect(await post({ note: 'xyz', role: 'c' })).toEqual([

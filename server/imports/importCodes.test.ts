@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { IMPORT_MAX_BYTES } from './importFile.ts';
 import { bearer, loginAs, testServer, sqlRow, sqlRows } from '../testing.ts';
+import type { ScanReply } from '../testing/replies.ts';
 
 const T = demoTicketCodes();
 const BOUNDARY = '----ovanta-test-boundary';
@@ -70,7 +71,7 @@ describe('POST /import-codes', () => {
     expect(await ticket(T.vip.code)).toMatchObject({ name: 'VIP karta 0001', how_many_times: 10 });
 
     const scan = await app.inject({ method: 'POST', url: '/api/scan-code', headers: bearer(admin), payload: { code: 'VIP-9' } });
-    expect(scan.json().result).toBe('accepted');
+    expect(scan.json<ScanReply>().result).toBe('accepted');
   });
 
   it.each([

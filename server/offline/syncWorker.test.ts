@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { bearer, loginAs, onPostgres, TEST_PASSWORD, useTempDatabase } from '../testing.ts';
+import type { ScanReply } from '../testing/replies.ts';
 
 // Uploads on a database file, where the service applies them on its sync thread.
 const T = demoTicketCodes();
@@ -64,13 +65,13 @@ describe.skipIf(onPostgres)('an upload beside the gates', () => {
       }
 
       const refusal = await gateScan(gate, T.unknown);
-      expect(refusal.json().result).toBe('not_found');
+      expect(refusal.json<ScanReply>().result).toBe('not_found');
       expect([uploadAnswered, writeLockTaken(probe)]).toEqual([false, true]);
 
       // Read before the batch commits, the single-entry ticket looks unused; the gate's admission
       // waits for the lock, finds the batch's entry, and refuses.
       const [admission, sameTicket] = await Promise.all([gateScan(gate, T.vip.code), gateScan(gate, T.dnevna.code)]);
-      expect([admission.json().result, sameTicket.json().result]).toEqual(['accepted', 'already_scanned']);
+      expect([admission.json<ScanReply>().result, sameTicket.json<ScanReply>().result]).toEqual(['accepted', 'already_scanned']);
       expect((await uploading).json()).toMatchObject({ accepted: 100, conflicts: 0 });
       expect(count("SELECT COUNT(*) FROM scans WHERE source = 'offline'")).toBe(100);
       expect(count(`SELECT COUNT(*) FROM scans WHERE ticket_code = '${T.dnevna.code}'`)).toBe(1);
@@ -104,7 +105,9 @@ describe.skipIf(onPostgres)('an upload beside the gates', () => {
     staff = await loginAs(app, 'supervizor');
     // Devices may hold a catalogue from before the upgrade: one downloaded now is not their first.
     expect((await app.inject({ method: 'GET', url: '/api/offline/snapshot', headers: bearer(staff) })).statusCode).toBe(200);
-    const item = (await upload([{ ...batchOf('old', [T.vip.code])[0], scanned_at: '2026-07-10T09:00:00.000' }])).json().items[0];
+    const item = (await upload([{ ...batchOf('old', [T.vip.code])[0], scanned_at: '2026-07-10T09:00:00.000' }])).json<{
+      items: unknown[];
+    }>().items[0];
     expect(item).toMatchObject({ conflict: false, festival_day: '2026-07-10', scanned_at: '2026-07-10T07:00:00.000Z' });
   });
 });

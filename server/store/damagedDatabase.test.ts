@@ -91,7 +91,7 @@ describe.skipIf(onPostgres)('a damaged database file', () => {
     const res = await scan();
     expect([res.statusCode, res.json()]).toEqual([500, { message: 'Greška servera.' }]);
     expect(seen[0]).toBeInstanceOf(DamagedDatabaseError);
-    expect(seen[0]).toMatchObject({ location: temp.dbPath, cause: expect.objectContaining({ code: 'SQLITE_CORRUPT' }) });
+    expect(seen[0]).toMatchObject({ location: temp.dbPath, cause: expect.objectContaining({ code: 'SQLITE_CORRUPT' }) as unknown });
     // Reads that never touch that index are refused too: the file as a whole is not trusted.
     const stats = await app.inject({ url: '/api/stats/overview?range=today', headers: bearer(scanner) });
     expect(stats.statusCode).toBe(500);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoTicketCodes } from '../store/demoData.ts';
 import { bearer, loginAs, testServer, sqlRow } from '../testing.ts';
+import type { ScanReply } from '../testing/replies.ts';
 
 describe('test hooks', () => {
   it('do not exist unless asked for', async () => {
@@ -22,7 +23,7 @@ describe('test hooks', () => {
     });
     const failed = await scan();
     expect([failed.statusCode, failed.json()]).toEqual([500, { message: 'Greška baze.' }]);
-    expect((await scan()).json().result).toBe('accepted');
+    expect((await scan()).json<ScanReply>().result).toBe('accepted');
 
     const moved = await app.inject({ method: 'POST', url: '/api/test/clock', payload: { now: '2026-07-11T08:00:00Z' } });
     expect(moved.json()).toEqual({ now: '2026-07-11T08:00:00.000Z' });

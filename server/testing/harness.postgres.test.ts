@@ -27,8 +27,10 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL test harness', () => {
         expect(await databaseExists(probe, other.name)).toBe(true);
         const inOther = await connect(other.url);
         try {
-          const r = await inOther.query("SELECT count(*)::int AS n FROM pg_tables WHERE tablename = 'only_in_the_file_database'");
-          expect(r.rows[0].n).toBe(0);
+          const r = await inOther.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_tables WHERE tablename = 'only_in_the_file_database'",
+          );
+          expect(r.rows[0]?.n).toBe(0);
         } finally {
           await inOther.end();
         }
@@ -57,8 +59,8 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL test harness', () => {
       await observer.query('INSERT INTO ticket VALUES (1, 1)');
       // Each connection admits only when it finds an entry left, as a gate does with its ticket.
       const admit = async (client: pg.Client) => {
-        const { rows } = await client.query('SELECT entries_left FROM ticket WHERE id = 1 FOR UPDATE');
-        if (rows[0].entries_left < 1) return false;
+        const { rows } = await client.query<{ entries_left: number }>('SELECT entries_left FROM ticket WHERE id = 1 FOR UPDATE');
+        if ((rows[0]?.entries_left ?? 0) < 1) return false;
         await client.query('UPDATE ticket SET entries_left = entries_left - 1 WHERE id = 1');
         return true;
       };
@@ -66,13 +68,16 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL test harness', () => {
       await first.query('BEGIN');
       expect(await admit(first)).toBe(true);
 
-      const secondPid: number = (await second.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+      const secondPid = (await second.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid;
       await second.query('BEGIN');
       let secondSettled = false;
       const secondAdmits = admit(second).finally(() => (secondSettled = true));
       await vi.waitFor(
         async () => {
-          const r = await observer.query('SELECT wait_event_type FROM pg_stat_activity WHERE pid = $1', [secondPid]);
+          const r = await observer.query<{ wait_event_type: string | null }>(
+            'SELECT wait_event_type FROM pg_stat_activity WHERE pid = $1',
+            [secondPid],
+          );
           expect(r.rows[0]?.wait_event_type).toBe('Lock');
         },
         { timeout: 10_000, interval: 20 },
@@ -83,7 +88,9 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL test harness', () => {
       await first.query('COMMIT');
       expect(await secondAdmits).toBe(false);
       await second.query('COMMIT');
-      expect((await observer.query('SELECT entries_left FROM ticket WHERE id = 1')).rows[0].entries_left).toBe(0);
+      expect((await observer.query<{ entries_left: number }>('SELECT entries_left FROM ticket WHERE id = 1')).rows[0]?.entries_left).toBe(
+        0,
+      );
     } finally {
       await Promise.all([first, second, observer].map((c) => c.end()));
     }
@@ -101,16 +108,17 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL test harness', () => {
     });
     const probe = await connect(db.url);
     const poolConnections = async () =>
-      (await probe.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1', [applicationName])).rows[0].n;
+      (await probe.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1', [applicationName]))
+        .rows[0]?.n;
     try {
       await Promise.all(Array.from({ length: 5 }, () => pool.query('SELECT pg_sleep(0.05)')));
       expect(pool.totalCount).toBe(3);
       expect(await poolConnections()).toBe(3);
 
-      const underWay = pool.query('SELECT pg_sleep(0.3), 42 AS answer');
+      const underWay = pool.query<{ answer: number }>('SELECT pg_sleep(0.3), 42 AS answer');
       await vi.waitFor(() => expect(pool.idleCount).toBe(2), { timeout: 5_000, interval: 5 });
       await pool.end();
-      expect((await underWay).rows[0].answer).toBe(42);
+      expect((await underWay).rows[0]?.answer).toBe(42);
       expect(pool.totalCount).toBe(0);
       await vi.waitFor(async () => expect(await poolConnections()).toBe(0), { timeout: 5_000, interval: 20 });
       await expect(pool.query('SELECT 1')).rejects.toThrow(/after calling end/);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { precompressDir } from '../../scripts/precompress.ts';
 import { testServer } from '../testing.ts';
+import type { RefusalReply } from '../testing/replies.ts';
 import { CONTENT_SECURITY_POLICY } from './routes.ts';
 
 let app: FastifyInstance;
@@ -120,7 +121,7 @@ describe('the built app', () => {
     for (const url of ['/assets/nema.js', '/api/nema', '/downloads/ovanta-latest.apk']) {
       const res = await get(url);
       expect([url, res.statusCode]).toEqual([url, 404]);
-      expect(res.json().message).toEqual(expect.any(String));
+      expect(res.json<RefusalReply>().message).toEqual(expect.any(String));
     }
   });
 });

@@ -166,7 +166,7 @@ describe.skipIf(!postgresTestUrl)('the PostgreSQL store with several instances',
         // Many connections at once, so the counts land in many slots, then removed on others.
         await Promise.all(
           Array.from({ length: 40 }, (_, i) =>
-            instance(stores, i)!.admitScan({ code: i % 2 ? 'A' : T.vip.code, memberId: 3 + (i % 2), scannedAtMs: NOW + i * 1000 }),
+            instance(stores, i).admitScan({ code: i % 2 ? 'A' : T.vip.code, memberId: 3 + (i % 2), scannedAtMs: NOW + i * 1000 }),
           ),
         );
         expect((await one.pg.sql.row<{ n: number }>('SELECT count(DISTINCT slot)::int AS n FROM stats_scan_buckets'))!.n).toBeGreaterThan(
