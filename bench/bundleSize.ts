@@ -43,7 +43,7 @@ export function entryScripts(html: string): string[] {
 export function staticImports(code: string): string[] {
   const out = new Set<string>();
   const pattern = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+)["']/g;
-  for (const m of code.matchAll(pattern)) out.add(m[1]);
+  for (const [, specifier] of code.matchAll(pattern)) if (specifier) out.add(specifier);
   return [...out];
 }
 

@@ -41,7 +41,7 @@ const CPU_RATES = String(env.VITE_BURSTS_CPU).split(',').map(Number);
 const WORKERS = String(env.VITE_BURSTS_WORKERS)
   .split(',')
   .map((entry) => {
-    const [label, path = ''] = entry.split('=');
+    const [label = '', path = ''] = entry.split('=');
     return { label, path };
   });
 
@@ -110,10 +110,10 @@ function causeOf(sample: Sample): string {
     behind += Math.min(Math.max(0, t.startedAt - x.sentAt), t.between.ioMs);
   }
   const other = sample.ms - inRequest - behind - flush;
-  const [cause] = Object.entries({ 'checkpoint in a request': inRequest, 'behind worker io': behind, 'own flush': flush, other }).sort(
+  const [largest] = Object.entries({ 'checkpoint in a request': inRequest, 'behind worker io': behind, 'own flush': flush, other }).sort(
     (a, b) => b[1] - a[1],
-  )[0];
-  return cause;
+  );
+  return largest?.[0] ?? 'other';
 }
 
 function slowCauses(slow: readonly Sample[]): string {
@@ -139,11 +139,11 @@ function breakdown(sample: Sample): string {
 
 function describe(samples: readonly Sample[], scans = true): string {
   const all = samples.map((s) => s.ms);
-  const worst = all
-    .map((ms, i) => ({ ms, i }))
-    .sort((a, b) => b.ms - a.ms)
+  const worst = samples
+    .map((sample, i) => ({ sample, i }))
+    .sort((a, b) => b.sample.ms - a.sample.ms)
     .slice(0, 5)
-    .map(({ ms, i }) => `#${i}${scans ? (samples[i].queued ? 'q' : 'r') : ''} ${ms.toFixed(1)}${breakdown(samples[i])}`)
+    .map(({ sample, i }) => `#${i}${scans ? (sample.queued ? 'q' : 'r') : ''} ${sample.ms.toFixed(1)}${breakdown(sample)}`)
     .join(TRACE && samples[0]?.exchanges ? '\n    ' : ', ');
   const over = (limit: number) => all.filter((ms) => ms >= limit).length;
   const causes = TRACE ? ` causes of ≥20 ms: ${slowCauses(samples.filter((s) => s.ms >= 20))};` : '';
@@ -300,7 +300,7 @@ async function measure(rate: number, log: (s: string) => void): Promise<void> {
   const plan: [string, number, (i: number) => number][] = [
     ['back to back', BACK_TO_BACK, () => 0],
     [`one every ${PACE_MS} ms`, PACED, () => PACE_MS],
-    ['in groups', GROUPED, (i) => gaps[i % gaps.length]],
+    ['in groups', GROUPED, (i) => gaps[i % gaps.length] ?? 0],
   ];
   const floors = new Map<string, Sample[]>();
   await setCpuRate(rate);
@@ -355,7 +355,9 @@ it('scan times over long series of queued scans', async () => {
   let uuid = 0;
   p.uuid = () => `bursts-${++uuid}`;
   log(`profile: ${env.VITE_BENCH_PROFILE}; workers: ${WORKERS.map((w) => w.label).join(', ')}; page CPU: ${CPU_RATES.join('x, ')}x`);
-  await buildFile(WORKERS[0].path, snapshotOf(TICKETS));
+  const [firstWorker] = WORKERS;
+  if (!firstWorker) throw new Error('VITE_BURSTS_WORKERS names no worker');
+  await buildFile(firstWorker.path, snapshotOf(TICKETS));
   for (const rate of CPU_RATES) await measure(rate, log);
   console.log(`\n${lines.join('\n')}`);
   expect(lines.length).toBeGreaterThan(0);

@@ -39,7 +39,7 @@ const PASSWORD = 'bench-demo-lozinka';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+  return (i >= 0 && process.argv[i + 1]) || fallback;
 }
 const SIZES = arg('sizes', process.env.BENCH_CATALOG_SIZES ?? '10000,100000,300000')
   .split(',')
@@ -390,7 +390,7 @@ async function benchSize(size: number): Promise<Row[]> {
       const sampler = samplePeaks(pageCdp, worker);
       const served = service.snapshotMs.length;
       const replace = await timedPress(page);
-      const serviceMs = service.snapshotMs[served];
+      const serviceMs = service.snapshotMs[served] ?? NaN;
       const peaks = await sampler.stop();
       const rssPeak = hwmOf(procs);
       if (!replace.text.startsWith(`Preuzeto ${size} karata`)) throw new Error(`download failed: ${replace.text}`);

@@ -41,8 +41,9 @@ const p95Cell = (xs: readonly number[] | undefined): Cell => {
   return `p95 ${ms(s.p95)} (p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, max ${ms(s.max)}; n=${s.n})`;
 };
 const onceCell = (xs: readonly number[]): Cell => {
-  if (!xs.length) return null;
-  return xs.length === 1 ? ms(xs[0]) : `${ms(median(xs))} median, max ${ms(Math.max(...xs))} (n=${xs.length})`;
+  const [only] = xs;
+  if (only === undefined) return null;
+  return xs.length === 1 ? ms(only) : `${ms(median(xs))} median, max ${ms(Math.max(...xs))} (n=${xs.length})`;
 };
 const tailCell = (s: Summary | undefined | null): Cell =>
   s && s.n ? `p99.9 ${ms(s.p999)}, max ${ms(s.max)} (p99 ${ms(s.p99)}; n=${s.n})` : null;
@@ -129,9 +130,9 @@ function rows(settings: GateSettings): Row[] {
       goal: '< 200 ms at 4×',
       cell: (at, _e, r) => {
         const o = at(r)?.offlineOpen;
-        if (!o?.painted.length) return null;
-        const rest = o.painted.slice(1);
-        return `first ${ms(o.painted[0])}${rest.length ? `; then ${onceCell(rest)}` : ''} (${t(o.queued)} queued)`;
+        const [first, ...rest] = o?.painted ?? [];
+        if (!o || first === undefined) return null;
+        return `first ${ms(first)}${rest.length ? `; then ${onceCell(rest)}` : ''} (${t(o.queued)} queued)`;
       },
       steps: /queue|supervisor/,
     },
@@ -219,9 +220,10 @@ export function gateTable(f: GateFigures): string[][] {
 
 /** A Markdown table, the columns padded so that it also reads as text. */
 export function renderTable(table: string[][]): string {
-  const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
-  const line = (r: string[]) => `| ${r.map((x, c) => x.padEnd(widths[c])).join(' | ')} |`;
-  return [line(table[0]), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...table.slice(1).map(line)].join('\n');
+  const [header = [], ...body] = table;
+  const widths = header.map((_, c) => Math.max(...table.map((r) => (r[c] ?? '').length)));
+  const line = (r: string[]) => `| ${r.map((x, c) => x.padEnd(widths[c] ?? 0)).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
 }
 
 /** Every figure behind the table, per rate. */

@@ -131,7 +131,7 @@ describe('gate table', () => {
       engine: { error: 'vitest ended with 1' },
     });
     expect(table[0]).toEqual(['figure', 'goal', 'desktop (1×)', '4× CPU']);
-    const row = (start: string) => table.find((r) => r[0].startsWith(start))!;
+    const row = (start: string) => table.find((r) => r[0]?.startsWith(start))!;
     expect(row("device's own time in a")).toEqual([expect.any(String), '—', 'not measured: sync of 1209 failed', 'not run']);
     expect(row('first scan after a relaunch')[1]).toBe('< 150 ms at 4×');
     expect(row('burst: 300 scans back to back')[2]).toMatch(/^not measured: vitest ended with 1/);

@@ -42,7 +42,8 @@ const SAMPLES = Number(new URL(self.location.href).searchParams.get('samples') ?
 
 const counters = { flushes: 0, flushMs: 0, writes: 0, truncates: 0 };
 // Count what reaches OPFS, wrapped before the pool takes its handles.
-const proto = (self as unknown as { FileSystemSyncAccessHandle: { prototype: Record<string, (...a: unknown[]) => unknown> } })
+type HandleMethod = (...a: unknown[]) => unknown;
+const proto = (self as unknown as { FileSystemSyncAccessHandle: { prototype: Record<'flush' | 'write' | 'truncate', HandleMethod> } })
   .FileSystemSyncAccessHandle.prototype;
 for (const name of ['flush', 'write', 'truncate'] as const) {
   const original = proto[name];
@@ -94,7 +95,11 @@ async function measure(config: PragmaConfig): Promise<PragmaFigures> {
       onConfigure: (c) => c.execute('PRAGMA foreign_keys = ON'),
       onCreate: (c, v) => owner._create(c, v),
     });
-    const setting = (name: string) => String(Object.values(runner.run([{ sql: `PRAGMA ${name}` }])[0].rows[0] ?? {})[0]);
+    const firstValue = (sql: string) => {
+      const [result] = runner.run([{ sql }]);
+      return String(Object.values(result?.rows[0] ?? {})[0]);
+    };
+    const setting = (name: string) => firstValue(`PRAGMA ${name}`);
     const settings = `journal_mode=${setting('journal_mode')} locking_mode=${setting('locking_mode')} synchronous=${setting('synchronous')}`;
 
     const fill: SqlStep[] = [{ sql: 'BEGIN IMMEDIATE' }];
@@ -160,8 +165,8 @@ async function measure(config: PragmaConfig): Promise<PragmaFigures> {
         Object.assign(counters, counted);
       }
     }
-    const integrity = String(Object.values(runner.run([{ sql: 'PRAGMA quick_check' }])[0].rows[0])[0]);
-    const header = db.selectValue('SELECT 1') === 1 ? await headerBytes(pool) : [0, 0];
+    const integrity = firstValue('PRAGMA quick_check');
+    const header = db.selectValue('SELECT 1') === 1 ? headerBytes(pool) : [0, 0];
     return {
       label: config.label,
       settings,
@@ -181,9 +186,9 @@ async function measure(config: PragmaConfig): Promise<PragmaFigures> {
 }
 
 /** Bytes 18 and 19 of the main file as a plain reader would see them, from the pool's own export. */
-async function headerBytes(pool: { exportFile(name: string): Uint8Array }): Promise<[number, number]> {
+function headerBytes(pool: { exportFile(name: string): Uint8Array }): [number, number] {
   const bytes = pool.exportFile('/ovanta_offline.db');
-  return [bytes[18], bytes[19]];
+  return [bytes[18] ?? NaN, bytes[19] ?? NaN];
 }
 
 self.onmessage = async (event: MessageEvent<PragmaConfig>) => {

@@ -55,7 +55,8 @@ it('storage settings of the offline file in Chromium', async () => {
   } finally {
     worker.terminate();
   }
-  const base = rows[0];
+  const [base] = rows;
+  if (!base) throw new Error('no storage configuration was measured');
   console.log(
     `\nprofile: ${profile}; all in a worker, so the page CPU rate does not reach it (no 4× figure); write p50 ratio to the default:`,
   );

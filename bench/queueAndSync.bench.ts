@@ -54,7 +54,7 @@ async function oneBuild(dir: string, rate: number): Promise<Figures> {
   const codes = new CodeSupply(service);
   let app: Awaited<ReturnType<typeof launchApp>> | null = null;
   try {
-    await makeBarcodeY4m(codes.take(1, 0)[0], 'code128', y4m);
+    await makeBarcodeY4m(codes.takeOne(), 'code128', y4m);
     app = await launchApp(join(work, 'profile'), y4m, rate);
     const { page } = app;
     await page.goto(service.url);
@@ -83,7 +83,7 @@ async function oneBuild(dir: string, rate: number): Promise<Figures> {
 function report(label: string, f: Figures): string[] {
   const s = f.sync;
   return [
-    `  [${label}] offline work screen, first opening of the session: ${ms(f.opens[0])}`,
+    `  [${label}] offline work screen, first opening of the session: ${ms(f.opens[0] ?? NaN)}`,
     `  [${label}] ${summaryLine(`offline work screen, all ${f.opens.length} (${f.queued} queued)`, f.opens)}`,
     `  [${label}]   each: ${f.opens.map(ms).join(', ')}`,
     `  [${label}] sync of ${s.scans}: whole ${ms(s.wholeMs)}, service ${ms(s.serviceMs)}, device ${ms(s.deviceMs)}; press → first upload ${ms(s.toFirstUploadMs)}`,

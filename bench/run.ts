@@ -78,8 +78,9 @@ async function node(): Promise<void> {
   console.log('\nsummary (Node; catalogue replaced over a full table, medians of the runs):');
   for (const [i, c] of r.catalogue.entries()) {
     const cr = rr.catalogue[i];
+    const overRaw = cr ? median(cr.overFullMs) / median(cr.plainMs) : NaN;
     console.log(
-      `  ${c.tickets} tickets: replace ${ms(median(c.overFullMs))}; / oo1 plain ${(median(c.overFullMs) / median(c.plainMs)).toFixed(2)}x, / raw plain ${(median(cr.overFullMs) / median(cr.plainMs)).toFixed(2)}x`,
+      `  ${c.tickets} tickets: replace ${ms(median(c.overFullMs))}; / oo1 plain ${(median(c.overFullMs) / median(c.plainMs)).toFixed(2)}x, / raw plain ${overRaw.toFixed(2)}x`,
     );
   }
 }

@@ -67,7 +67,7 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
   const codes = new CodeSupply(service);
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-bench-verdict-'));
   const y4m = join(dir, 'camera.y4m');
-  await makeBarcodeY4m(codes.take(1, 0)[0], 'code128', y4m);
+  await makeBarcodeY4m(codes.takeOne(), 'code128', y4m);
   const app = await launchApp(profile === 'persistent' ? join(dir, 'profile') : null, y4m, rate);
   const label = `${DISTS.length > 1 ? `${dist}, ` : ''}${profile}, ${rate}×`;
   try {
@@ -96,9 +96,14 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
 
     const painted = online.map((v) => v.painted - v.t0);
     const fastPainted = fast.map((v) => v.painted - v.t0);
-    const above = painted.map((p, i) => p - server[i]);
+    const above = painted.map((p, i) => p - (server[i] ?? NaN));
+    const [firstPainted = NaN] = painted;
+    const [firstFast = NaN] = fastPainted;
+    const [firstAbove = NaN] = above;
+    const [firstCam] = cams;
+    if (!firstCam) throw new Error('no camera run');
     console.log(`\n== ${label}: ${settings.scans} scans per mode after the first, ${cams.length} camera presses ==`);
-    console.log(`online: first scan of the session ${ms(painted[0])} (service ${ms(server[0])})`);
+    console.log(`online: first scan of the session ${ms(firstPainted)} (service ${ms(server[0] ?? NaN)})`);
     console.log(summaryLine('online: Enter → verdict painted', painted.slice(1)));
     console.log(
       summaryLine(
@@ -109,7 +114,7 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
     console.log(summaryLine('online: the service itself (elapsedTime)', server.slice(1)));
     console.log(summaryLine('online: painted, above the service', above.slice(1)));
     console.log(`fast: catalogue download of ${download.tickets} tickets ${ms(download.ms)} (one run)`);
-    console.log(`fast: first scan of the session ${ms(fastPainted[0])}`);
+    console.log(`fast: first scan of the session ${ms(firstFast)}`);
     console.log(summaryLine('fast: Enter → verdict painted', fastPainted.slice(1)));
     console.log(
       summaryLine(
@@ -123,7 +128,9 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
         fast.slice(1).map((v) => v.dbMs),
       ),
     );
-    console.log(`camera: first press of the session: press → decoded ${ms(cams[0].toDecoded)}, → verdict ${ms(cams[0].toVerdict)}; then:`);
+    console.log(
+      `camera: first press of the session: press → decoded ${ms(firstCam.toDecoded)}, → verdict ${ms(firstCam.toVerdict)}; then:`,
+    );
     console.log(
       summaryLine(
         'camera: press → stream',
@@ -147,8 +154,8 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
       fast: fastPainted.slice(1),
       online: painted.slice(1),
       above: above.slice(1),
-      firsts: { fast: fastPainted[0], online: painted[0], above: above[0] },
-      cameraFirst: cams[0].toDecoded,
+      firsts: { fast: firstFast, online: firstPainted, above: firstAbove },
+      cameraFirst: firstCam.toDecoded,
     };
   } finally {
     await app.close();

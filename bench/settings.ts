@@ -73,9 +73,9 @@ const envName = (key: string) => `BENCH_${key.replace(/[A-Z]/g, (c) => `_${c}`).
 /** The raw text of a setting: `--name value`, `--name=value`, or the environment. */
 export function rawSetting(name: string, argv: readonly string[], env: Record<string, string | undefined>): string | undefined {
   const flag = `--${kebab(name)}`;
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === flag && i + 1 < argv.length) return argv[i + 1];
-    if (argv[i].startsWith(`${flag}=`)) return argv[i].slice(flag.length + 1);
+  for (const [i, arg] of argv.entries()) {
+    if (arg === flag && i + 1 < argv.length) return argv[i + 1];
+    if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
   }
   return env[envName(name)];
 }
@@ -85,8 +85,10 @@ function parseValue(name: string, text: string, fallback: number | number[]): nu
   if (numbers.length === 0 || numbers.some((n) => !Number.isFinite(n) || n < 0)) {
     throw new Error(`${kebab(name)}: "${text}" is not a number${Array.isArray(fallback) ? ' list' : ''}`);
   }
-  if (!Array.isArray(fallback) && numbers.length !== 1) throw new Error(`${kebab(name)}: one number, not "${text}"`);
-  return Array.isArray(fallback) ? numbers : numbers[0];
+  if (Array.isArray(fallback)) return numbers;
+  const [only] = numbers;
+  if (only === undefined || numbers.length !== 1) throw new Error(`${kebab(name)}: one number, not "${text}"`);
+  return only;
 }
 
 export function gateSettings(

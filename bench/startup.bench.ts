@@ -37,7 +37,7 @@ import { CHROMIUM_PATH } from '../scripts/chromium';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+  return (i >= 0 && process.argv[i + 1]) || fallback;
 }
 const RATES = arg('rates', '1,4').split(',').map(Number);
 const FIRST_VISITS = Number(arg('first-visits', '3'));
@@ -51,7 +51,7 @@ const ONLY = arg('only', 'all');
 
 function percentile(xs: readonly number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.max(0, Math.min(s.length - 1, Math.ceil(q * s.length) - 1))];
+  return s[Math.max(0, Math.min(s.length - 1, Math.ceil(q * s.length) - 1))] ?? NaN;
 }
 const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
 function report(label: string, xs: readonly number[]): void {
@@ -59,7 +59,7 @@ function report(label: string, xs: readonly number[]): void {
   console.log(
     `${label.padEnd(52)} p50 ${ms(percentile(xs, 0.5))}  p95 ${ms(percentile(xs, 0.95))}  p99 ${ms(percentile(xs, 0.99))}  max ${ms(Math.max(...xs))}  (n=${xs.length})`,
   );
-  console.log(`${'  first of the series'.padEnd(52)} ${ms(xs[0])}`);
+  console.log(`${'  first of the series'.padEnd(52)} ${ms(xs[0] ?? NaN)}`);
 }
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -269,7 +269,7 @@ const gzipOf = (dist: string, path: string) => gzipSync(readFileSync(join(dist, 
 
 function buildInitialJs(dist: string): { files: string[]; gzip: number; raw: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+  const entry = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].flatMap(([, src]) => src ?? []);
   const files = new Set<string>();
   // Static imports only: `import"./x.js"` / `from"./x.js"` at the chunk level; import("...") is lazy.
   const visit = (path: string) => {
@@ -279,7 +279,7 @@ function buildInitialJs(dist: string): { files: string[]; gzip: number; raw: num
     for (const m of code.matchAll(
       /(?:^|[;}\s])(?:import\s*(?:[\w$*{}\s,]+from\s*)?|export\s*[\w$*{}\s,]*from\s*)["'](\.\/[^"']+\.js)["']/g,
     )) {
-      visit(join(path, '..', m[1]));
+      if (m[1]) visit(join(path, '..', m[1]));
     }
   };
   for (const e of entry) visit(e);
@@ -365,7 +365,7 @@ async function loginSeries(targets: readonly Target[], rate: number): Promise<vo
       'relaunch: long tasks before the key (summed)',
       rel.map((s) => s.longTaskMs),
     );
-    const scripts = rel[0]?.scripts ?? first.get(t)![0].scripts;
+    const scripts = rel[0]?.scripts ?? first.get(t)?.[0]?.scripts ?? [];
     const gzip = scripts.reduce((sum, s) => sum + gzipOf(t.dist, s.path), 0);
     console.log(
       `JS the page fetched before the key: ${scripts.length} files, ${kB(scripts.reduce((sum, s) => sum + s.bytes, 0))} raw, ${kB(gzip)} gzip`,

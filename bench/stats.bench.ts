@@ -24,6 +24,13 @@ const TICKETS = 100_000;
 const SCANS = 300_000;
 const DAYS = ['2026-07-10', '2026-07-11', '2026-07-12', '2026-07-13', '2026-07-14'];
 const MEMBERS = 40;
+
+/** Element `i` of `xs`, which the caller keeps in range. */
+function nth<T>(xs: readonly T[], i: number): T {
+  const x = xs[i];
+  if (x === undefined) throw new Error(`no element ${i} of ${xs.length}`);
+  return x;
+}
 // 23:30 in Belgrade on the last day: the gates are busy, the live feed is full.
 const NOW = Date.parse('2026-07-14T21:30:00.000Z');
 
@@ -57,7 +64,7 @@ function rng(seed: number) {
 
 /** The first call on its own (a cold start of the route), percentiles over all the others; yields their p95. */
 function summary(label: string, ms: number[]) {
-  console.log(`${label.padEnd(28)} first call ${fmt(ms[0])}; ${describeSummary(summarize(ms.slice(1)))}`);
+  console.log(`${label.padEnd(28)} first call ${fmt(ms[0] ?? NaN)}; ${describeSummary(summarize(ms.slice(1)))}`);
   return summarize(ms.slice(1)).p95;
 }
 
@@ -87,13 +94,14 @@ function festival(random: () => number): Festival {
   const scans: Festival['scans'] = [];
   for (let i = 0; i < SCANS; i++) {
     const d = i % DAYS.length;
-    const dayStart = Date.parse(`${DAYS[d]}T12:00:00.000Z`); // 14:00 local
+    const day = nth(DAYS, d);
+    const dayStart = Date.parse(`${day}T12:00:00.000Z`); // 14:00 local
     // The last day runs up to the benchmark's "now"; the others to 02:00 local.
     const span = d === DAYS.length - 1 ? NOW - dayStart : 12 * 3_600_000;
     // Two uniform draws: arrivals pile up in the middle of the evening.
     const at = dayStart + Math.floor(((random() + random()) / 2) * span);
     const member = 1 + Math.floor(random() * (MEMBERS - 1));
-    scans.push({ code: codes[Math.floor(random() * codes.length)], at: new Date(at).toISOString(), day: DAYS[d], member });
+    scans.push({ code: nth(codes, Math.floor(random() * codes.length)), at: new Date(at).toISOString(), day, member });
   }
   // 1 % of the tickets switched off by a supervisor, a few hundred of them today.
   const switchOffs = Array.from({ length: TICKETS / 100 }, (_, i) => ({
@@ -225,8 +233,8 @@ async function main() {
       await app.store.openSession({ memberId, tokenHash: hashToken(token), deviceName: 'bench', at: new Date(NOW).toISOString() });
       return { authorization: `Bearer ${token}` };
     };
-    const adminHeaders = await tokenFor(memberIds[0]);
-    const scannerHeaders = await tokenFor(memberIds[10]);
+    const adminHeaders = await tokenFor(nth(memberIds, 0));
+    const scannerHeaders = await tokenFor(nth(memberIds, 10));
 
     const timeCalls = async (url: string, headers: Record<string, string>) => {
       const ms: number[] = [];

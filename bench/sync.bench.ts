@@ -113,9 +113,9 @@ async function oneRun(dir: string, run: number) {
     uploadServer,
     batchClient: http.upload,
     batchServer: serverMs.upload,
-    snapshotClient: http.snapshot[0],
-    snapshotServer: serverMs.snapshot[0],
-    deviceOnlyMs: totalMs - uploadClient - http.snapshot[0],
+    snapshotClient: http.snapshot[0] ?? NaN,
+    snapshotServer: serverMs.snapshot[0] ?? NaN,
+    deviceOnlyMs: totalMs - uploadClient - (http.snapshot[0] ?? NaN),
     peakRss,
     peakHeap,
   };

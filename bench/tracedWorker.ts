@@ -27,8 +27,10 @@ export interface RequestTrace {
 }
 
 const io: Io = { flushes: 0, flushMs: 0, cleanFlushes: 0, cleanFlushMs: 0, slowestFlushMs: 0, reads: 0, writes: 0, truncates: 0, ioMs: 0 };
-const proto = (self as unknown as { FileSystemSyncAccessHandle: { prototype: Record<string, (...a: unknown[]) => unknown> } })
-  .FileSystemSyncAccessHandle.prototype;
+type HandleMethod = (...a: unknown[]) => unknown;
+const proto = (
+  self as unknown as { FileSystemSyncAccessHandle: { prototype: Record<'flush' | 'read' | 'write' | 'truncate', HandleMethod> } }
+).FileSystemSyncAccessHandle.prototype;
 const written = new WeakSet<object>();
 for (const name of ['flush', 'read', 'write', 'truncate'] as const) {
   const original = proto[name];

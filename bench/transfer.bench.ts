@@ -22,7 +22,7 @@ import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../scripts/chromium';
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 100_000);
 const PASSWORD = 'bench-lozinka';
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
 
 function withoutCopies(dist: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-plain-dist-'));
@@ -50,7 +50,7 @@ async function firstVisit(staticDir: string): Promise<Loaded[]> {
   const app = await buildServer({ dbPath: join(dbDir, 'service.db'), staticDir, seedDemo: true, demoPassword: PASSWORD });
   const replies: Omit<Loaded, 'by'>[] = [];
   app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const [path = ''] = request.url.split('?');
     const file = join(staticDir, path === '/' ? 'index.html' : path);
     replies.push({
       url: path,

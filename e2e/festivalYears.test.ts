@@ -28,9 +28,15 @@ async function playSeason(request: APIRequestContext) {
   await post(request, supervisor, '/api/scan-toggle', { code: DNEVNA_2 });
 }
 
-async function counts(request: APIRequestContext, token: string): Promise<Record<string, number>> {
+interface YearCounts {
+  tickets: number;
+  ticket_scans: number;
+  ticket_toggles: number;
+}
+
+async function counts(request: APIRequestContext, token: string): Promise<YearCounts> {
   const reply = await request.get('/api/admin/festival-years/counts', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await reply.json()) as { data: Record<string, number> }).data;
+  return ((await reply.json()) as { data: YearCounts }).data;
 }
 
 async function openFestivalYears(page: Page) {

@@ -44,7 +44,7 @@ test('the catalogue is downloaded once, confirmed by its tag while unchanged, an
   await page.getByRole('button', { name: 'Preuzmi podatke' }).click();
   await expect(status).toHaveText(READY, { timeout: 30_000 });
   expect(calls[0]).toMatchObject({ status: 200, encoding: 'br', ifNoneMatch: undefined });
-  const firstTag = calls[0].etag!;
+  const firstTag = calls[0]?.etag;
   expect(firstTag).toMatch(/^".+-br"$/);
 
   // Nothing changed: the tag goes back as it came, and the answer is a 304 with no catalogue.
@@ -63,7 +63,7 @@ test('the catalogue is downloaded once, confirmed by its tag while unchanged, an
   await page.getByRole('button', { name: 'Osveži podatke' }).click();
   await expect(status).toHaveText(READY);
   expect(calls[2]).toMatchObject({ status: 200, ifNoneMatch: firstTag });
-  expect(calls[2].etag).not.toBe(firstTag);
+  expect(calls[2]?.etag).not.toBe(firstTag);
 
   // A reply that breaks off half-way is refused and the stored catalogue stays, with its tag.
   const token = await apiToken(service.url, 'supervizor');
@@ -83,5 +83,5 @@ test('the catalogue is downloaded once, confirmed by its tag while unchanged, an
   // A sync with nothing queued ends with a refresh that finds the catalogue unchanged: complete.
   await page.getByRole('button', { name: 'Sync now' }).click();
   await expect(status).toHaveText('Sinhronizacija završena: 0 prihvaćeno, 0 konflikata, 0 nepoznatih.', { timeout: 30_000 });
-  expect(calls.at(-1)).toMatchObject({ status: 304, ifNoneMatch: calls[2].etag });
+  expect(calls.at(-1)).toMatchObject({ status: 304, ifNoneMatch: calls[2]?.etag });
 });

@@ -72,6 +72,7 @@ test.describe('offline sync', () => {
     ]);
     try {
       const [a, b] = await Promise.all(devices.map((c) => c.newPage()));
+      if (!a || !b) throw new Error('two devices, two pages');
       await prepareDevice(a);
       await prepareDevice(b);
       await scanByHand(a, DNEVNA_1);

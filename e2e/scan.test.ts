@@ -195,6 +195,7 @@ withCamera('a ticket held in front of the camera is sent once, and again only af
   // The browser's own start times, so a pause in the test process adds no jitter; without the
   // filter they would be ~0.1 s apart.
   const [first, second] = await Promise.all(sent.map(async (r) => (await r.response(), r.timing().startTime)));
+  if (first === undefined || second === undefined) throw new Error('two scans sent');
   expect(second - first).toBeGreaterThan(1_800);
   await verdict(page).getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Pokreni kameru' })).toBeVisible();

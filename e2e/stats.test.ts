@@ -202,7 +202,7 @@ test('the dashboard draws a full reply quickly', async ({ page }) => {
     commits.push(shownAt - replyAt);
     frames.push(paintedAt - replyAt);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   const result = `reply to commit: median ${median(commits).toFixed(1)} ms; to painted frame: median ${median(frames).toFixed(1)} ms (runs: ${commits.map((c) => c.toFixed(1)).join(', ')})`;
   test.info().annotations.push({ type: 'render', description: result });
   console.log(result);

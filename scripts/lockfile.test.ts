@@ -2,19 +2,20 @@
 // npm rewrites it when the lock holds more than package.json asks for, or something else.
 
 import { readFileSync } from 'node:fs';
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
 
 interface LockEntry {
   extraneous?: boolean;
   [field: string]: unknown;
 }
 
-const read = (name: string) => JSON.parse(readFileSync(new URL(`../${name}`, import.meta.url), 'utf8'));
+const read = (name: string): unknown => JSON.parse(readFileSync(new URL(`../${name}`, import.meta.url), 'utf8'));
 const pkg = read('package.json') as Record<string, unknown>;
 const lock = read('package-lock.json') as { name: string; version: string; packages: Record<string, LockEntry> };
 
 it('the lock holds what package.json asks for and nothing left over', () => {
   const root = lock.packages[''];
+  assert(root, 'the lock has no root package');
   for (const field of ['name', 'version', 'dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies', 'engines']) {
     expect(root[field], field).toEqual(pkg[field]);
   }

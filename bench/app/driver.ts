@@ -56,7 +56,7 @@ export async function startService(tickets: number, staticDir = 'dist'): Promise
   };
   const served: Served[] = [];
   app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const [path = ''] = request.url.split('?');
     if (path.startsWith('/api/')) served.push({ path, ms: reply.elapsedTime });
   });
   let benchCodes = 0;
@@ -103,6 +103,12 @@ export class CodeSupply {
     this.next += n;
     return out;
   }
+  /** One known code. */
+  takeOne(): string {
+    const [code] = this.take(1, 0);
+    if (code === undefined) throw new Error('out of bench codes');
+    return code;
+  }
 }
 
 // ---- the browser -----------------------------------------------------------------------------
@@ -119,7 +125,11 @@ export function pageHooksScript(): Promise<string> {
     target: 'es2022',
     write: false,
     logLevel: 'silent',
-  }).then((r) => r.outputFiles[0].text);
+  }).then((r) => {
+    const [file] = r.outputFiles;
+    if (!file) throw new Error('esbuild wrote no page hooks script');
+    return file.text;
+  });
   return hooksScript;
 }
 
@@ -291,9 +301,9 @@ export let wedgeRetries = 0;
 export async function wedgeScans(app: AppBrowser, codes: readonly string[]): Promise<Verdict[]> {
   const { page, cdp } = app;
   const before = await page.evaluate(() => window.__bench.verdicts.length);
-  for (let i = 0; i < codes.length; i++) {
+  for (const [i, code] of codes.entries()) {
     for (let attempt = 0; ; attempt++) {
-      await wedgeType(cdp, codes[i]);
+      await wedgeType(cdp, code);
       const got = await page
         .waitForFunction(
           (n) => window.__bench.verdicts.length >= n || window.__bench.verdictShown() || document.querySelector('[role=dialog]') !== null,
@@ -307,7 +317,7 @@ export async function wedgeScans(app: AppBrowser, codes: readonly string[]): Pro
           () => false,
         );
       if (got) break;
-      if (attempt === 2) throw new Error(`no verdict for ${codes[i]} after three bursts`);
+      if (attempt === 2) throw new Error(`no verdict for ${code} after three bursts`);
       wedgeRetries++;
     }
     await page
@@ -316,7 +326,7 @@ export async function wedgeScans(app: AppBrowser, codes: readonly string[]): Pro
         const seen = await page.evaluate(() =>
           JSON.stringify([...document.querySelectorAll('[role=dialog],[role=alertdialog]')].map((d) => d.textContent)),
         );
-        throw new Error(`no verdict for ${codes[i]}: ${e.message}\ndialogs: ${seen}`);
+        throw new Error(`no verdict for ${code}: ${e.message}\ndialogs: ${seen}`);
       });
     await closeVerdict(page);
   }
@@ -326,8 +336,8 @@ export async function wedgeScans(app: AppBrowser, codes: readonly string[]): Pro
 /** Camera presses, each showing the next of `codes`; the page's timings in order. */
 export async function cameraRuns(page: Page, y4m: string, codes: readonly string[]): Promise<CameraRun[]> {
   const before = await page.evaluate(() => window.__bench.cameras.length);
-  for (let i = 0; i < codes.length; i++) {
-    await makeBarcodeY4m(codes[i], 'code128', y4m);
+  for (const [i, code] of codes.entries()) {
+    await makeBarcodeY4m(code, 'code128', y4m);
     await page.getByRole('button', { name: 'Pokreni kameru' }).click();
     await page.waitForFunction((n) => window.__bench.cameras[n]?.verdict != null, before + i, { timeout: 60_000 });
     await closeVerdict(page, 'Stop');
@@ -373,7 +383,7 @@ export async function timedPress(
 
 export async function startupWatch(page: Page, name: string, timeoutMs = 120_000): Promise<number> {
   await page.waitForFunction((n) => window.__bench.watches[n]?.painted != null, name, { timeout: timeoutMs });
-  return page.evaluate((n) => window.__bench.watches[n].painted!, name);
+  return page.evaluate((n) => window.__bench.watches[n]?.painted ?? NaN, name);
 }
 
 // ---- the offline work screen -----------------------------------------------------------------
@@ -397,8 +407,10 @@ export async function openOfflineWork(page: Page, until = 'skenova čeka'): Prom
 
 /** Scans in the app's queue, read from its database. */
 export async function queuedCount(page: Page): Promise<number> {
-  const [rows] = await page.evaluate(() => window.__bench.sql([{ sql: 'SELECT COUNT(*) AS n FROM pending_scans' }]));
-  return Number((rows[0] as { n: number }).n);
+  const [rows = []] = await page.evaluate(() => window.__bench.sql([{ sql: 'SELECT COUNT(*) AS n FROM pending_scans' }]));
+  const [row] = rows as { n: number }[];
+  if (!row) throw new Error('The queue count returned no row');
+  return Number(row.n);
 }
 
 export async function backToScanScreen(page: Page): Promise<void> {
@@ -508,7 +520,7 @@ export async function syncNow(page: Page, service: Service, scans: number): Prom
     deviceMs: t.painted - uploadService - snapshotService,
     devicePerBatchMs: batches ? (uploadPhase - uploadService) / batches : NaN,
     devicePerBatch,
-    toFirstUploadMs: uploads.length ? uploads[0].start - t.start : NaN,
+    toFirstUploadMs: (uploads[0]?.start ?? NaN) - t.start,
     refreshDeviceMs: t.painted - uploadPhase - snapshotService,
   };
 }

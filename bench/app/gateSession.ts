@@ -101,7 +101,7 @@ export async function gateSession(settings: GateSettings, rate: number, log: (s:
   const dir = mkdtempSync(join(tmpdir(), 'ovanta-bench-gate-'));
   const profile = join(dir, 'profile');
   const y4m = join(dir, 'camera.y4m');
-  await makeBarcodeY4m(codes.take(1, 0)[0], 'code128', y4m);
+  await makeBarcodeY4m(codes.takeOne(), 'code128', y4m);
 
   const step = async (name: string, run: () => Promise<void>): Promise<boolean> => {
     const started = Date.now();
@@ -153,14 +153,16 @@ export async function gateSession(settings: GateSettings, rate: number, log: (s:
           .filter((s) => s.path === '/api/scan-code')
           .map((s) => s.ms);
         if (times.length !== verdicts.length) throw new Error(`${times.length} service replies for ${verdicts.length} scans`);
-        const rest = verdicts.slice(1);
+        const [first, ...rest] = verdicts;
+        const [firstService = NaN] = times;
+        if (!first) throw new Error('no verdict for the first scan');
         figures.online = {
-          first: painted(verdicts[0]),
-          firstService: times[0],
+          first: painted(first),
+          firstService,
           painted: rest.map(painted),
           dom: rest.map(inDom),
           service: times.slice(1),
-          above: rest.map((v, i) => painted(v) - times[i + 1]),
+          above: rest.map((v, i) => painted(v) - (times[i + 1] ?? NaN)),
         };
       });
 
@@ -179,9 +181,10 @@ export async function gateSession(settings: GateSettings, rate: number, log: (s:
         const verdicts = await wedgeScans(app, codes.take(settings.scans + 1));
         if (service.served.slice(scanned).some((s) => s.path === '/api/scan-code'))
           throw new Error('fast mode asked the service about a code');
-        const rest = verdicts.slice(1);
+        const [first, ...rest] = verdicts;
+        if (!first) throw new Error('no verdict for the first scan');
         figures.fast = {
-          first: painted(verdicts[0]),
+          first: painted(first),
           painted: rest.map(painted),
           dom: rest.map(inDom),
           dbRequests: rest.map((v) => v.dbRequests),
@@ -189,9 +192,9 @@ export async function gateSession(settings: GateSettings, rate: number, log: (s:
       });
 
       await step('camera', async () => {
-        const runs = (await cameraRuns(page, y4m, codes.take(settings.cameraRuns, 0))).map(cameraTimes);
-        figures.cameraFirst.push({ toDecoded: runs[0].toDecoded, toVerdict: runs[0].toVerdict });
-        const warm = runs.slice(1);
+        const [first, ...warm] = (await cameraRuns(page, y4m, codes.take(settings.cameraRuns, 0))).map(cameraTimes);
+        if (!first) throw new Error('no camera run');
+        figures.cameraFirst.push({ toDecoded: first.toDecoded, toVerdict: first.toVerdict });
         figures.cameraWarm = {
           toDecoded: warm.map((r) => r.toDecoded),
           toStream: warm.map((r) => r.toStream),
@@ -243,8 +246,10 @@ export async function gateSession(settings: GateSettings, rate: number, log: (s:
         figures.relaunchScreen.push(await startupWatch(page, 'scanScreenFast'));
         await scanScreenReady(page);
         const [first] = await wedgeScans(app, codes.take(1, 0));
+        if (!first) throw new Error('no verdict for the first scan');
         figures.relaunchFirstScan.push(painted(first));
         const [camera] = (await cameraRuns(page, y4m, codes.take(1, 0))).map(cameraTimes);
+        if (!camera) throw new Error('no camera run');
         figures.cameraFirst.push({ toDecoded: camera.toDecoded, toVerdict: camera.toVerdict });
       });
     }

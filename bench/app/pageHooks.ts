@@ -218,8 +218,8 @@ function install(): void {
     true,
   );
 
-  const pressed: { pattern: RegExp; name: string }[] = [];
-  function arm(name: string, until: string, options: { clickText?: string; fresh?: boolean } = {}): void {
+  const pressed: { pattern: RegExp; watch: Watch }[] = [];
+  function arm(name: string, until: string, options: { clickText?: string; fresh?: boolean } = {}): Watch {
     const watch: Watch = { start: options.clickText ? null : performance.now(), dom: null, painted: null };
     bench.watches[name] = watch;
     const pattern = new RegExp(until);
@@ -233,10 +233,11 @@ function install(): void {
       afterPaint((at) => (watch.painted = at));
       return true;
     };
-    if (options.clickText) pressed.push({ pattern: new RegExp(options.clickText), name });
+    if (options.clickText) pressed.push({ pattern: new RegExp(options.clickText), watch });
     checks.add(check);
     // The text may already be there (or appear without a DOM change after the press).
     queueMicrotask(runChecks);
+    return watch;
   }
 
   addEventListener(
@@ -244,9 +245,9 @@ function install(): void {
     (e) => {
       const button = (e.target as Element | null)?.closest?.('button');
       const label = button?.textContent ?? '';
-      for (let i = pressed.length - 1; i >= 0; i--) {
-        if (!pressed[i].pattern.test(label)) continue;
-        bench.watches[pressed[i].name].start = performance.now();
+      for (const [i, { pattern, watch }] of [...pressed.entries()].reverse()) {
+        if (!pattern.test(label)) continue;
+        watch.start = performance.now();
         pressed.splice(i, 1);
         queueMicrotask(runChecks);
       }
@@ -278,8 +279,7 @@ function install(): void {
 
   // Since the navigation's start: the entrance screen ready in fast mode.
   for (const [name, text] of Object.entries(STARTUP_WATCHES)) {
-    arm(name, text);
-    bench.watches[name].start = 0;
+    arm(name, text).start = 0;
   }
 }
 

@@ -79,8 +79,8 @@ export async function makeBarcodeY4m(text: string, format: FakeBarcodeFormat, pa
       let lum = inCard ? 250 : 214;
       if (col >= x0 && col < x0 + cw && row >= y0 && row < y0 + ch) {
         const i = (Math.floor((row - y0) / k) * code.width + Math.floor((col - x0) / k)) * 4;
-        const a = code.data[i + 3] / 255;
-        const l = 0.299 * code.data[i] + 0.587 * code.data[i + 1] + 0.114 * code.data[i + 2];
+        const a = (code.data[i + 3] ?? 0) / 255;
+        const l = 0.299 * (code.data[i] ?? 0) + 0.587 * (code.data[i + 1] ?? 0) + 0.114 * (code.data[i + 2] ?? 0);
         lum = Math.round(l * a + lum * (1 - a));
       }
       y[row * W + col] = Math.max(0, Math.min(255, lum + noise()));
