@@ -83,6 +83,26 @@ export default tseslint.config(
   },
   { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   {
+    // A caught error or an abort reason is passed on as it came, and TypeScript types it unknown;
+    // rejecting with it is what `throw` of it is to only-throw-error (allowed there by default).
+    // A literal or a value of a non-Error type is still refused.
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.{ts,tsx}', 'scripts/**/*.ts'],
+    rules: { '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }] },
+  },
+  {
+    // `act(async () => step())` is React's form for a step that starts asynchronous work: act keeps
+    // its scope open until the callback's promise settles, so the updates that work makes land inside
+    // it; a synchronous callback closes the scope at once. The step itself need not await anything.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // The traced worker loads the worker it wraps by URL through a Function: the browser test runner
+    // rewrites every plain import() into a call that exists only on its page, not in a worker.
+    files: ['bench/tracedWorker.ts'],
+    rules: { '@typescript-eslint/no-implied-eval': 'off' },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

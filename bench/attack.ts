@@ -53,7 +53,7 @@ async function freshService(dir: string, name: string): Promise<Service> {
   const tokens: string[] = [];
   for (const username of ['skener1', 'supervizor', 'admin']) {
     const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password: PASSWORD } });
-    tokens.push(res.json().token);
+    tokens.push(res.json<{ token: string }>().token);
   }
   const codes = (app.db.prepare('SELECT code FROM tickets ORDER BY code').pluck().all() as string[]).filter((_, i) => i % 3 === 0);
   anonymousMs.length = 0;

@@ -13,11 +13,11 @@ function run(title: string, command: string, args: readonly string[], env: Recor
 const vitest = (env: Record<string, string> = {}) =>
   ['node_modules/.bin/vitest', ['run', '--config', 'bench/vitest.browser.config.ts'], env] as const;
 
-export async function runBrowserBench(): Promise<void> {
+export function runBrowserBench(): void {
   run('offline decision layer, Chromium, throw-away profile', ...vitest());
 }
 
-export async function runAllBenches(): Promise<void> {
+export function runAllBenches(): void {
   run('offline decision layer, Chromium, throw-away profile', ...vitest());
   run('offline decision layer, Chromium, disk-backed profile', ...vitest({ BENCH_PROFILE: 'persistent' }));
   run('storage settings, throw-away profile', ...vitest({ BENCH_FILE: 'bench/pragmas.browser.bench.ts' }));

@@ -44,7 +44,7 @@ const benchMemoryBegin: BrowserCommand<[]> = async (ctx) => {
 
 const benchMemoryEnd: BrowserCommand<[]> = async (ctx): Promise<MemoryFigures> => (await probeOf(ctx)).memory.end();
 
-const benchResult: BrowserCommand<[figures: unknown]> = async (_ctx, figures) => {
+const benchResult: BrowserCommand<[figures: unknown]> = (_ctx, figures) => {
   if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify(figures));
 };
 

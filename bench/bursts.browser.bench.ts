@@ -26,6 +26,7 @@ import { OfflineScanEngine, PENDING_CODE_INDEX_SQL } from '../src/service/offlin
 import { TicketCatalogDb } from '../src/service/catalogue/TicketCatalogDb';
 import { fillQueue, snapshotOf } from './offlineBench';
 import { describeSummary, summarize } from './summary';
+import type { ProbeReply } from './flushProbeWorker';
 import type { RequestTrace } from './tracedWorker';
 
 const env = import.meta.env;
@@ -237,7 +238,8 @@ async function relaunch(path: string): Promise<{ factory: WebSqliteFactory; open
 function diskFlushes(count: number): Promise<Sample[]> {
   const probe = new Worker(new URL('./flushProbeWorker.ts', import.meta.url), { type: 'module' });
   return new Promise<Sample[]>((resolve, reject) => {
-    probe.onmessage = (e: MessageEvent<number[]>) => resolve(e.data.map((ms) => ({ ms, queued: false })));
+    probe.onmessage = (e: MessageEvent<ProbeReply>) =>
+      e.data.ok ? resolve(e.data.times.map((ms) => ({ ms, queued: false }))) : reject(new Error(`flush probe: ${e.data.error}`));
     probe.onerror = (e) => reject(new Error(e.message));
     probe.postMessage(count);
   }).finally(() => probe.terminate());

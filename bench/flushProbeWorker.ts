@@ -8,16 +8,26 @@ interface SyncHandle {
   close(): void;
 }
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<number>) => void) | null; postMessage(m: number[]): void };
+export type ProbeReply = { ok: true; times: number[] } | { ok: false; error: string };
 
-scope.onmessage = async (event) => {
+const scope = self as unknown as { onmessage: ((e: MessageEvent<number>) => void) | null; postMessage(m: ProbeReply): void };
+
+// A failure is posted back: a rejection left in the worker would reach no one, and the page would wait for ever.
+scope.onmessage = (event) => {
+  probe(event.data).then(
+    (times) => scope.postMessage({ ok: true, times }),
+    (e: unknown) => scope.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) }),
+  );
+};
+
+async function probe(count: number): Promise<number[]> {
   const root = await navigator.storage.getDirectory();
   const file = await root.getFileHandle('flush-probe.bin', { create: true });
   const handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
   const page = new Uint8Array(24 * 1024).fill(7);
   const times: number[] = [];
   try {
-    for (let i = 0; i < event.data; i++) {
+    for (let i = 0; i < count; i++) {
       const started = performance.now();
       handle.write(page, { at: (i % 64) * page.length });
       handle.flush();
@@ -27,5 +37,5 @@ scope.onmessage = async (event) => {
     handle.close();
     await root.removeEntry('flush-probe.bin');
   }
-  scope.postMessage(times);
-};
+  return times;
+}

@@ -179,12 +179,12 @@ export class MemoryProbe {
     const { base, peak } = sampling;
     // One last read: whatever the step left allocated is part of its peak.
     const last = await this.read();
-    for (const key of ['page', 'workers', 'renderers'] as const) if (last[key] !== null) peak[key] = Math.max(peak[key] ?? 0, last[key]!);
+    for (const key of ['page', 'workers', 'renderers'] as const) if (last[key] !== null) peak[key] = Math.max(peak[key] ?? 0, last[key]);
     await this.collectGarbage();
     await new Promise((r) => setTimeout(r, 100));
     const after = await this.read();
     const of = (key: 'workers' | 'renderers'): Peak | null =>
-      base[key] === null || peak[key] === null ? null : { base: base[key]!, peak: peak[key]!, after: after[key] ?? NaN };
+      base[key] === null || peak[key] === null ? null : { base: base[key], peak: peak[key], after: after[key] ?? NaN };
     return {
       pageHeap: { base: base.page, peak: peak.page, after: after.page },
       workers: of('workers'),

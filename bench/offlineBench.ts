@@ -29,8 +29,11 @@ export interface PlainRow {
   scannedFestivalDay: string | null;
 }
 
-/** Replaces the rows of its own full table with these, in one transaction; yields milliseconds. */
-export type PlainInsert = (rows: readonly PlainRow[]) => Promise<number>;
+/**
+ * Replaces the rows of its own full table with these, in one transaction; yields milliseconds
+ * (in the page once the worker answers, in Node at once).
+ */
+export type PlainInsert = (rows: readonly PlainRow[]) => number | Promise<number>;
 
 /** Runs a step with memory sampling around it (the browser's CDP probe); absent where none is read. */
 export type MemoryWatch = <T>(step: () => Promise<T>) => Promise<{ result: T; memory: unknown }>;

@@ -39,7 +39,7 @@ function run(worker: Worker, config: PragmaConfig): Promise<PragmaFigures> {
 }
 
 it('storage settings of the offline file in Chromium', async () => {
-  const profile = import.meta.env.VITE_BENCH_PROFILE ?? 'throw-away';
+  const profile = (import.meta.env.VITE_BENCH_PROFILE as string | undefined) ?? 'throw-away';
   const worker = new Worker(new URL('./pragmaWorker.ts?samples=1000', import.meta.url), { type: 'module' });
   const rows: PragmaFigures[] = [];
   try {

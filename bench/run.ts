@@ -18,7 +18,7 @@ const CREATE = `CREATE TABLE cached_tickets (code TEXT PRIMARY KEY, name TEXT NO
 async function node(): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
   // The baseline: the engine's own prepared-statement API replacing a full table in one transaction.
-  const plain = async (rows: readonly PlainRow[]): Promise<number> => {
+  const plain = (rows: readonly PlainRow[]): number => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec(CREATE);
     const write = () => {
@@ -40,7 +40,7 @@ async function node(): Promise<void> {
   };
   // A tighter baseline: one prepared statement driven through the raw C binding calls (the access
   // layer's own runner, without any of the layers above it), also one transaction.
-  const raw = async (rows: readonly PlainRow[]): Promise<number> => {
+  const raw = (rows: readonly PlainRow[]): number => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec(CREATE);
     const runner = new WasmSqlRunner(sqlite3, db);
@@ -87,13 +87,13 @@ async function node(): Promise<void> {
 
 async function browser(): Promise<void> {
   const { runBrowserBench } = await import('./browser');
-  await runBrowserBench();
+  runBrowserBench();
 }
 
 async function all(): Promise<void> {
   const { runAllBenches } = await import('./browser');
   await node();
-  await runAllBenches();
+  runAllBenches();
 }
 
 if (process.argv.includes('--all')) await all();

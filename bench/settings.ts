@@ -98,7 +98,7 @@ export function gateSettings(
   const quick = argv.includes('--quick') || env.BENCH_QUICK === '1';
   const base = quick ? QUICK : FULL;
   const out = { ...base } as Record<string, number | number[]>;
-  for (const [key, fallback] of Object.entries(base)) {
+  for (const [key, fallback] of Object.entries(out)) {
     const text = rawSetting(key, argv, env);
     if (text !== undefined) out[key] = parseValue(key, text, fallback);
   }

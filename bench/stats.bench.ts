@@ -25,6 +25,14 @@ const SCANS = 300_000;
 const DAYS = ['2026-07-10', '2026-07-11', '2026-07-12', '2026-07-13', '2026-07-14'];
 const MEMBERS = 40;
 
+/** What the report prints of one overview reply. */
+interface OverviewSample {
+  kpis: { total_scans: number; peak_hour_today?: { hour: number; count: number } | null };
+  timeline: unknown[];
+  live: { scans: unknown[] };
+  disabled: { count: number };
+}
+
 /** Element `i` of `xs`, which the caller keeps in range. */
 function nth<T>(xs: readonly T[], i: number): T {
   const x = xs[i];
@@ -262,7 +270,7 @@ async function main() {
         summary(`  range=${range} scope=self`, await timeCalls(`/api/stats/overview?range=${range}&scope=self`, scannerHeaders)),
       );
     }
-    const sample = (await app.inject({ url: '/api/stats/overview?range=all&scope=full', headers: adminHeaders })).json();
+    const sample = (await app.inject({ url: '/api/stats/overview?range=all&scope=full', headers: adminHeaders })).json<OverviewSample>();
     console.log(
       `  (all: total_scans ${sample.kpis.total_scans}, timeline days ${sample.timeline.length}, live ${sample.live.scans.length},` +
         ` disabled ${sample.disabled.count}, peak ${sample.kpis.peak_hour_today?.hour}h/${sample.kpis.peak_hour_today?.count})`,

@@ -51,7 +51,7 @@ async function start(): Promise<Started> {
     if (path === '/api/sync-offline-scans' || path === '/api/offline/snapshot') served.push({ path, ms: reply.elapsedTime });
   });
   // The page reads the list and takes the entries added since its own mark, run by run.
-  app.get('/bench/service-time', async () => ({
+  app.get('/bench/service-time', () => ({
     served,
     offlineScans: (app.db.prepare("SELECT COUNT(*) AS n FROM scans WHERE source = 'offline'").get() as { n: number }).n,
   }));

@@ -85,7 +85,7 @@ const target = new URL(self.location.href).searchParams.get('worker') || '/src/p
 // Not a plain import(): the browser test runner rewrites those into a call that exists only on its page.
 await (new Function('url', 'return import(url)') as (url: string) => Promise<unknown>)(target);
 
-const inner = scope.onmessage!;
+const inner = scope.onmessage;
 const post = scope.postMessage.bind(scope);
 let afterLastReply = { ...io };
 const started = new Map<number, { at: number; io: Io; between: Io }>();

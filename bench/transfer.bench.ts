@@ -137,7 +137,7 @@ async function snapshotSizes(tickets: number) {
     );
   }
   const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'supervizor', password: PASSWORD } });
-  const headers = { authorization: `Bearer ${login.json().token}` };
+  const headers = { authorization: `Bearer ${login.json<{ token: string }>().token}` };
   const get = async (extraHeaders: Record<string, string>, runs = 7) => {
     serverMs.length = 0;
     let res!: Awaited<ReturnType<typeof app.inject>>;
@@ -146,7 +146,9 @@ async function snapshotSizes(tickets: number) {
   };
   const plain = await get({});
   const body = plain.res.rawPayload;
-  console.log(`  ${plain.res.json().ticket_count} tickets: plain ${kB(body.length)}; the service's own time ${plain.ms.toFixed(0)} ms`);
+  console.log(
+    `  ${plain.res.json<{ ticket_count: number }>().ticket_count} tickets: plain ${kB(body.length)}; the service's own time ${plain.ms.toFixed(0)} ms`,
+  );
   const brotliAt = (quality: number) => () =>
     brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } });
   const levels: [string, () => Promise<Buffer>][] = [

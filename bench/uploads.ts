@@ -42,10 +42,12 @@ async function device(index: number) {
 const devices = Array.from({ length: Number(devicesText) }, (_, i) => device(i));
 process.on('disconnect', () => process.exit(0));
 process.send?.({ ready: true });
-process.on('message', async () => {
+process.on('message', () => void finish());
+
+async function finish(): Promise<void> {
   stopping = true;
   await Promise.all(devices);
   process.send?.(report);
   agent.destroy();
   process.disconnect?.();
-});
+}

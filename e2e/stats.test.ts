@@ -177,7 +177,11 @@ test('the dashboard draws a full reply quickly', async ({ page }) => {
   // the end of the frame that paints it.
   await page.addInitScript(() => {
     const w = window as unknown as { __replyAt?: number; __shownAt?: number; __paintedAt?: number };
-    const read = Response.prototype.arrayBuffer;
+    // The prototype's own function, taken off it to be called on each reply.
+    const { value: read } = Object.getOwnPropertyDescriptor(Response.prototype, 'arrayBuffer') as TypedPropertyDescriptor<
+      Response['arrayBuffer']
+    >;
+    if (!read) throw new Error('Response.prototype.arrayBuffer is missing');
     Response.prototype.arrayBuffer = async function (this: Response) {
       const bytes = await read.call(this);
       if (this.url.includes('/api/stats/overview') && w.__replyAt === undefined) w.__replyAt = performance.now();

@@ -186,9 +186,9 @@ export async function launchApp(profileDir: string | null, y4m: string, rate: nu
 
 /** A fixed piece of work on the page's thread: its time shows the slow-down actually applied. */
 export async function cpuCheck(page: Page): Promise<number> {
-  return page.evaluate(
+  return page.evaluate<number>(
     `(() => { let x = 0; const t = performance.now(); for (let i = 0; i < 4e6; i++) x += Math.sqrt(i) % 7; globalThis.__cpuCheck = x; return performance.now() - t; })()`,
-  ) as Promise<number>;
+  );
 }
 
 // ---- the login form --------------------------------------------------------------------------

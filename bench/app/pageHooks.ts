@@ -270,7 +270,11 @@ function install(): void {
       return stream;
     };
   }
-  const stop = MediaStreamTrack.prototype.stop;
+  // The prototype's own function, taken off it to be called on each track.
+  const { value: stop } = Object.getOwnPropertyDescriptor(MediaStreamTrack.prototype, 'stop') as TypedPropertyDescriptor<
+    MediaStreamTrack['stop']
+  >;
+  if (!stop) throw new Error('MediaStreamTrack.prototype.stop is missing');
   MediaStreamTrack.prototype.stop = function (this: MediaStreamTrack) {
     const run = bench.cameras.at(-1);
     if (run && run.released === null && this.kind === 'video') run.released = performance.now();

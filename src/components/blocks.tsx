@@ -41,11 +41,19 @@ export interface SectionHeaderProps {
   sx?: SxProps<Theme>;
 }
 
+type SxList = Extract<SxProps<Theme>, readonly unknown[]>;
+
+/** A caller's `sx` as list items, to go after a block's own style (`Array.isArray` alone types them any). */
+function sxItems(sx: SxProps<Theme> | undefined): SxList {
+  const isList = (s: SxProps<Theme> | undefined): s is SxList => Array.isArray(s);
+  return isList(sx) ? sx : [sx ?? false];
+}
+
 export function _SectionHeader({ title, level = 2, icon, action, sx }: SectionHeaderProps) {
   const m3 = useM3();
   if (level === 3) {
     return (
-      <Box sx={[{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Box sx={[{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }, ...sxItems(sx)]}>
         {icon}
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 800 }}>
           {title}
@@ -55,7 +63,7 @@ export function _SectionHeader({ title, level = 2, icon, action, sx }: SectionHe
     );
   }
   return (
-    <Box sx={[{ display: 'flex', alignItems: 'center', minHeight: 36, mt: 2.5, mb: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box sx={[{ display: 'flex', alignItems: 'center', minHeight: 36, mt: 2.5, mb: 1 }, ...sxItems(sx)]}>
       {icon}
       <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 800, color: m3.onSurface }}>
         {title}

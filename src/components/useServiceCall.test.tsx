@@ -24,7 +24,7 @@ function heldAt(i: number) {
 
 beforeEach(async () => {
   held = [];
-  http = new ScriptedHttpClient((request) => new Promise<HttpReply>((answer) => held.push({ request: request as HttpRequest, answer })));
+  http = new ScriptedHttpClient((request) => new Promise<HttpReply>((answer) => held.push({ request: request, answer })));
   installTestPlatform({ http });
   resetApiForTests();
   await api.persistSession('tok', { id: 1, role: 'admin', name: 'Ana', teamMember: { id: 4 } });

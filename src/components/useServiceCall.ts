@@ -34,10 +34,10 @@ export type CallOutcome<T> =
 
 export interface ServiceCalls {
   /** Whether the caller is still open: its screen is, and it has not been discarded. */
-  open(): boolean;
-  run<T>(call: (signal: AbortSignal) => Promise<T>, rule?: FailureRule): Promise<CallOutcome<T>>;
+  open(this: void): boolean;
+  run<T>(this: void, call: (signal: AbortSignal) => Promise<T>, rule?: FailureRule): Promise<CallOutcome<T>>;
   /** Like `run`, but every failure other than a refused session is ignored. */
-  quietly<T>(call: (signal: AbortSignal) => Promise<T>, rule?: FailureRule): Promise<T | undefined>;
+  quietly<T>(this: void, call: (signal: AbortSignal) => Promise<T>, rule?: FailureRule): Promise<T | undefined>;
 }
 
 const ENDED = { kind: 'ended' } as const;
@@ -120,13 +120,13 @@ export interface ServiceLoad<T> {
   loading: boolean;
   /** The failure text of the last load; empty once a load starts. */
   error: string;
-  reload(): Promise<void>;
+  reload(this: void): Promise<void>;
   /** The poll's quiet refresh, at once. */
-  refresh(): Promise<void>;
+  refresh(this: void): Promise<void>;
   /** A change of the kept data made by the screen itself (a removal shown in place). */
-  setData(change: (kept: T) => T): void;
+  setData(this: void, change: (kept: T) => T): void;
   /** A failure of the screen's own call shown where a failed load's text is; the next load clears it. */
-  setError(text: string): void;
+  setError(this: void, text: string): void;
   calls: ServiceCalls;
 }
 

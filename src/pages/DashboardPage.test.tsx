@@ -46,7 +46,7 @@ const FULL = {
 
 beforeEach(async () => {
   answer = () => jsonReply(200, FULL);
-  http = new ScriptedHttpClient((req) => answer(req as HttpRequest));
+  http = new ScriptedHttpClient((req) => answer(req));
   p = installTestPlatform({ http });
   resetApiForTests();
   await api.persistSession('tok', { id: 1, role: 'admin', name: 'Ana' });
@@ -62,7 +62,7 @@ function open() {
 
 const metrics = () =>
   Object.fromEntries(
-    [...document.querySelectorAll('[data-metric]')].map((m) => [m.getAttribute('data-metric'), m.firstChild?.textContent]),
+    [...document.querySelectorAll('[data-metric]')].map((m) => [String(m.getAttribute('data-metric')), m.firstChild?.textContent] as const),
   );
 const liveCodes = () => [...document.querySelectorAll('[data-live-row]')].map((r) => r.querySelector('p')?.textContent);
 const headings = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
@@ -99,7 +99,7 @@ describe('a full reply', () => {
     expect(screen.getByText('30 / 300')).toBeTruthy();
     expect(screen.getByText('270 preostalo · 10% skenirano')).toBeTruthy();
     expect(screen.getByText('NEPoznato')).toBeTruthy();
-    expect((screen.getByRole('progressbar', { name: 'VIP' }) as HTMLElement).getAttribute('aria-valuenow')).toBe('10');
+    expect(screen.getByRole<HTMLElement>('progressbar', { name: 'VIP' }).getAttribute('aria-valuenow')).toBe('10');
 
     expect([...document.querySelectorAll('[data-leader-row]')].map((r) => r.textContent)).toEqual([
       '1Marko Skener25 skenova',
@@ -175,7 +175,7 @@ describe('failures of the full load', () => {
     expect(within(card).getByText(text)).toBeTruthy();
     expect(screen.queryByLabelText('Učitavanje')).toBeNull();
     expect(screen.queryByText('Isključene karte')).toBeNull();
-    expect((screen.getByRole('button', { name: 'Osveži' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Osveži' }).disabled).toBe(false);
     answer = () => jsonReply(200, FULL);
     fireEvent.click(within(card).getByRole('button', { name: 'Pokušaj ponovo' }));
     expect(await screen.findByText('Trenutno isključeno: 12')).toBeTruthy();

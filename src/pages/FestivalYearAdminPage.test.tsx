@@ -26,7 +26,7 @@ beforeEach(async () => {
   http = new ScriptedHttpClient((req) => {
     const key = keyOf(req);
     const route = routes[key];
-    return route ? route(req as HttpRequest) : jsonReply(404, { message: `nema ${key}` });
+    return route ? route(req) : jsonReply(404, { message: `nema ${key}` });
   });
   p = installTestPlatform({ http });
   resetApiForTests();
@@ -43,8 +43,8 @@ async function open() {
   await screen.findByText('Trenutno stanje baze');
 }
 
-const yearField = () => screen.getByLabelText('Godina (npr. 2025)') as HTMLInputElement;
-const clearButton = () => screen.getByRole('button', { name: /Obriši tekuću godinu|Brisanje…/ }) as HTMLButtonElement;
+const yearField = () => screen.getByLabelText<HTMLInputElement>('Godina (npr. 2025)');
+const clearButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /Obriši tekuću godinu|Brisanje…/ });
 const archiveButton = () => screen.getByRole('button', { name: /^(Arhiviraj|Arhiviranje…)$/ });
 const dialog = (title: string) => screen.findByRole('dialog', { name: title });
 
@@ -72,7 +72,7 @@ describe('opening', () => {
     await open();
     expect(yearField().value).toBe('2025');
     const counts = Object.fromEntries(
-      [...document.querySelectorAll('[data-count]')].map((row) => [row.getAttribute('data-count'), row.textContent]),
+      [...document.querySelectorAll('[data-count]')].map((row) => [String(row.getAttribute('data-count')), row.textContent] as const),
     );
     expect(counts).toEqual({ tickets: 'Karte4151', ticket_scans: 'Skenovi12', ticket_toggles: 'Toggle-ovi3' });
     expect([...document.querySelectorAll('[data-archive-year]')].map((c) => c.getAttribute('data-archive-year'))).toEqual([
@@ -97,7 +97,7 @@ describe('opening', () => {
     ['no network', () => 'network' as const, 'Nema mreže. Proverite internet.'],
     ['a reply that is not JSON', () => ({ status: 200, headers: {}, body: 'nope' }), /^Neočekivana greška: .+/],
   ])('a load failing with %s shows the error card, and "Pokušaj ponovo" loads again', async (_n, failing, text) => {
-    routes['GET '] = failing as Route;
+    routes['GET '] = failing;
     renderScreen(<FestivalYearAdminPage />);
     const card = await screen.findByRole('alert');
     expect(within(card).getByText(text)).toBeTruthy();
@@ -193,7 +193,7 @@ describe('archiving', () => {
 
   it('a 409 names the year; again with force sends {"force": true}, and a reply without "data" reports zeros and reloads', async () => {
     routes['POST /2024/archive'] = (req) =>
-      JSON.parse(req.body ?? '{}').force ? jsonReply(201, {}) : jsonReply(409, { message: 'Arhiva već postoji.' });
+      (JSON.parse(req.body ?? '{}') as { force?: boolean }).force ? jsonReply(201, {}) : jsonReply(409, { message: 'Arhiva već postoji.' });
     await open();
     typeYear('2024');
     await confirmArchive();
@@ -221,7 +221,7 @@ describe('archiving', () => {
     ['no network', () => 'network' as const, 'Nema mreže.'],
     ['another refusal', () => jsonReply(422, { errors: { year: 'Godina nije dozvoljena.' } }), 'Godina nije dozvoljena.'],
   ])('%s while archiving shows %j', async (_n, failing, text) => {
-    routes['POST /2025/archive'] = failing as Route;
+    routes['POST /2025/archive'] = failing;
     await open();
     await confirmArchive();
     const card = await screen.findByRole('alert');
@@ -241,7 +241,7 @@ describe('clearing', () => {
   it.each(['obriši', 'OBRISI', 'OBRIŠI ', ' OBRIŠI', 'OBRIŠ'])('typing %j keeps "Trajno obriši" disabled', async (word) => {
     await open();
     const typeDialog = await passBothClearDialogs(word);
-    expect((within(typeDialog).getByRole('button', { name: 'Trajno obriši' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(typeDialog).getByRole<HTMLButtonElement>('button', { name: 'Trajno obriši' }).disabled).toBe(true);
   });
 
   it('asks twice, then clears after exactly "OBRIŠI" and reports what was deleted', async () => {
@@ -256,7 +256,7 @@ describe('clearing', () => {
     const typeDialog = await dialog('Potvrdi brisanje');
     const field = within(typeDialog).getByLabelText('Ukucaj OBRIŠI');
     expect(document.activeElement).toBe(field);
-    const confirm = within(typeDialog).getByRole('button', { name: 'Trajno obriši' }) as HTMLButtonElement;
+    const confirm = within(typeDialog).getByRole<HTMLButtonElement>('button', { name: 'Trajno obriši' });
     fireEvent.change(field, { target: { value: 'OBRIŠI' } });
     expect(confirm.disabled).toBe(false);
     fireEvent.change(field, { target: { value: 'OBRIŠI!' } });
@@ -295,7 +295,7 @@ describe('clearing', () => {
     ['a "deleted" that is not an object', () => jsonReply(200, { data: { deleted: 5 } }), /^Neočekivana greška: /],
     ['a time-out', () => 'timeout' as const, 'Server ne odgovara.'],
   ])('%s is shown in the error card', async (_n, failing, text) => {
-    routes['POST /clear'] = failing as Route;
+    routes['POST /clear'] = failing;
     await open();
     fireEvent.click(within(await passBothClearDialogs()).getByRole('button', { name: 'Trajno obriši' }));
     const card = await screen.findByRole('alert');

@@ -45,7 +45,7 @@ beforeEach(async () => {
   };
   http = new ScriptedHttpClient((req) => {
     const key = `${req.method} ${req.url.replace('https://tickets.test/api', '').split('?')[0]}`;
-    return routes[key]?.(req as HttpRequest) ?? jsonReply(404, { message: `nema ${key}` });
+    return routes[key]?.(req) ?? jsonReply(404, { message: `nema ${key}` });
   });
   installTestPlatform({ http });
   resetApiForTests();
@@ -62,7 +62,7 @@ function open() {
 
 const metrics = () =>
   Object.fromEntries(
-    [...document.querySelectorAll('[data-metric]')].map((m) => [m.getAttribute('data-metric'), m.firstChild?.textContent]),
+    [...document.querySelectorAll('[data-metric]')].map((m) => [String(m.getAttribute('data-metric')), m.firstChild?.textContent] as const),
   );
 const hours = () =>
   [...document.querySelectorAll('[data-hour]')].map((h) => {

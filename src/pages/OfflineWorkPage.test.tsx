@@ -52,7 +52,7 @@ async function setUp(user: JsonObject = SUPERVISOR, engine: SqlDatabaseFactory =
   http.handler = (req) => {
     const r = req as HttpRequest;
     if (r.url.endsWith('/sync-offline-scans')) return syncAnswer((JSON.parse(r.body!) as { scans: JsonObject[] }).scans);
-    if (r.url.endsWith('/offline/snapshot')) return snapshotAnswer() as ScriptedAnswer;
+    if (r.url.endsWith('/offline/snapshot')) return snapshotAnswer();
     return jsonReply(404, { message: 'nema' });
   };
 }
@@ -81,7 +81,7 @@ async function queueScans(n: number, owner: [string, number] | null = ['Ana', 7]
 
 async function open() {
   renderScreen(<OfflineWorkPage />);
-  await waitFor(() => expect((screen.getByRole('switch') as HTMLInputElement).disabled).toBe(false));
+  await waitFor(() => expect(screen.getByRole<HTMLInputElement>('switch').disabled).toBe(false));
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -163,7 +163,7 @@ describe('before the device database has answered', () => {
     expect(screen.getAllByRole('progressbar', { name: 'Provera lokalnih podataka...' })).toHaveLength(2);
     expect(screen.getByText('Provera lokalnih podataka...')).toBeTruthy(); // the mode card
     expect(screen.queryByText(claims)).toBeNull();
-    expect((screen.getByRole('switch') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('switch').disabled).toBe(true);
     return held;
   }
 
@@ -185,7 +185,7 @@ describe('before the device database has answered', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText(/skenova čeka|Nema lokalnih promena|Katalog nije preuzet|Prihvaćeno/)).toBeNull();
     // The screen is usable: the switch answers and a fresh download may repair the catalogue.
-    expect((screen.getByRole('switch') as HTMLInputElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>('switch').disabled).toBe(false);
     expect(button('Preuzmi podatke')).toBeTruthy();
   });
 });
@@ -199,7 +199,7 @@ describe('the fast-mode switch', () => {
     expect(await p.preferences.get('offlineFastMode')).toBe('false');
     fireEvent.click(screen.getByRole('switch'));
     expect((await status()).textContent).toBe('Prvo admin ili supervizor mora preuzeti kompletan katalog.');
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>('switch').checked).toBe(false);
   });
 
   it('with a catalogue it turns on and says so', async () => {

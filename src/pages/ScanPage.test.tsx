@@ -60,8 +60,8 @@ describe('entrance screen, online', () => {
     await waitFor(() => expect(camera.open).toBe(true));
     expect(button('Završi')).toBeTruthy();
     expect((button('Isključi blic') as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('switch', { name: 'Stalno skeniranje' }) as HTMLInputElement).disabled).toBe(true);
-    expect((screen.getByRole('switch', { name: 'Online režim' }) as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Stalno skeniranje' }).disabled).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Online režim' }).disabled).toBe(true);
     expect((button('+1') as HTMLButtonElement).disabled).toBe(true);
 
     act(() => camera.feed('A'));
@@ -172,7 +172,7 @@ describe('entrance screen, fast mode', () => {
     expect(button('Pripremi offline podatke')).toBeTruthy();
     fireEvent.click(screen.getByRole('switch', { name: 'Online režim' }));
     expect(await screen.findByText('Offline podaci nisu pripremljeni. Admin ili supervizor mora prvo preuzeti katalog.')).toBeTruthy();
-    expect((screen.getByRole('switch', { name: 'Online režim' }) as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Online režim' }).checked).toBe(false);
     expect(p.preferences.values.get('offlineFastMode')).toBeUndefined();
   });
 
@@ -209,7 +209,7 @@ describe('entrance screen, fast mode', () => {
     await p.preferences.set('offlineFastMode', 'true');
     OfflineModeService.resetForTests();
     await openScreen();
-    expect((screen.getByRole('switch', { name: 'Online režim' }) as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Online režim' }).checked).toBe(false);
     expect(p.preferences.values.get('offlineFastMode')).toBe('false');
     expect(screen.getByText('Svaka karta se proverava na serveru')).toBeTruthy();
   });

@@ -4,7 +4,8 @@ export interface Clipboard {
 
 export class MemoryClipboard implements Clipboard {
   text: string | null = null;
-  async writeText(text: string): Promise<void> {
+  writeText(text: string): Promise<void> {
     this.text = text;
+    return Promise.resolve();
   }
 }

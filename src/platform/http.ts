@@ -102,10 +102,10 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefine
   if (!signal) return work;
   if (signal.aborted) {
     work.catch(() => {});
-    return Promise.reject(reason() as Error);
+    return Promise.reject(reason());
   }
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(reason() as Error);
+    const onAbort = () => reject(reason());
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(
       (v) => {
@@ -114,7 +114,7 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefine
       },
       (e: unknown) => {
         signal.removeEventListener('abort', onAbort);
-        reject(e as Error);
+        reject(e);
       },
     );
   });
@@ -157,13 +157,14 @@ export function streamOf(reply: HttpReply): HttpStreamReply {
   return {
     status: reply.status,
     headers: reply.headers,
-    read: async () => {
+    read: () => {
       const piece = body;
       body = null;
-      return piece;
+      return Promise.resolve(piece);
     },
-    cancel: async () => {
+    cancel: () => {
       body = null;
+      return Promise.resolve();
     },
   };
 }

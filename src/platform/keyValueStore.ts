@@ -16,19 +16,21 @@ export class MemoryKeyValueStore implements KeyValueStore {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
 
-  async get(key: string): Promise<string | null> {
+  get(key: string): Promise<string | null> {
     this.reads++;
-    if (this.failing) throw this.failing;
-    return this.values.get(key) ?? null;
+    if (this.failing) return Promise.reject(this.failing);
+    return Promise.resolve(this.values.get(key) ?? null);
   }
 
-  async set(key: string, value: string): Promise<void> {
-    if (this.failing) throw this.failing;
+  set(key: string, value: string): Promise<void> {
+    if (this.failing) return Promise.reject(this.failing);
     this.values.set(key, value);
+    return Promise.resolve();
   }
 
-  async remove(key: string): Promise<void> {
-    if (this.failing) throw this.failing;
+  remove(key: string): Promise<void> {
+    if (this.failing) return Promise.reject(this.failing);
     this.values.delete(key);
+    return Promise.resolve();
   }
 }

@@ -17,6 +17,9 @@ import {
 /** A failure where a request or a body read would fail. */
 export type ScriptedFailure = 'timeout' | 'network' | Error;
 
+/** A piece of a streamed body: its text, or a failure there (a text piece "timeout" or "network" is that failure). */
+type StreamPiece = string | Error;
+
 /**
  * A reply whose body arrives in these pieces; a failure among them breaks the body off there, and
  * a piece given as a promise arrives when it settles (a test holds the download there).
@@ -24,7 +27,7 @@ export type ScriptedFailure = 'timeout' | 'network' | Error;
 export interface ScriptedStream {
   status: number;
   headers: Record<string, string>;
-  pieces: ReadonlyArray<string | ScriptedFailure | Promise<string>>;
+  pieces: ReadonlyArray<StreamPiece | Promise<string>>;
 }
 
 export type ScriptedAnswer = HttpReply | ScriptedStream | ScriptedFailure | Promise<HttpReply>;
@@ -52,7 +55,7 @@ function failure(f: ScriptedFailure, limitMs: number): Error {
   return f;
 }
 
-function isFailure(piece: string | ScriptedFailure): piece is ScriptedFailure {
+function isFailure(piece: StreamPiece): piece is ScriptedFailure {
   return piece instanceof Error || piece === 'timeout' || piece === 'network';
 }
 
@@ -93,7 +96,7 @@ export class ScriptedHttpClient implements HttpClient {
       headers: a.headers,
       read: async () => {
         if (!open) return null;
-        let piece: string | ScriptedFailure | undefined;
+        let piece: StreamPiece | undefined;
         try {
           piece = await untilAborted(Promise.resolve(pieces.shift()), request.signal, cancelled);
         } catch (e) {
@@ -110,7 +113,7 @@ export class ScriptedHttpClient implements HttpClient {
         }
         return piece;
       },
-      cancel: async () => close(),
+      cancel: () => Promise.resolve(close()),
     };
   }
 
@@ -130,7 +133,7 @@ export class ScriptedHttpClient implements HttpClient {
     this.requests.push(request);
     const a = await this.settle(request);
     if (!isStream(a)) return a;
-    const pieces = await untilAborted(Promise.all(a.pieces), request.signal, cancelled);
+    const pieces = await untilAborted(Promise.all([...a.pieces]), request.signal, cancelled);
     const broken = pieces.find(isFailure);
     if (broken !== undefined) throw failure(broken, request.timeoutMs);
     return { status: a.status, headers: a.headers, body: pieces.join('') };

@@ -67,7 +67,7 @@ describe('a streamed reply over fetch', () => {
     async (kind) => {
       const utf8 = new TextEncoder().encode('{"ime":"Đorđe š"}');
       const cut = utf8.indexOf(0xc4) + 1; // inside the two bytes of "Đ"
-      const reply = await clientFor(body([utf8.slice(0, cut), utf8.slice(cut)], kind), 'application/json').stream!(GET);
+      const reply = await clientFor(body([utf8.slice(0, cut), utf8.slice(cut)], kind), 'application/json').stream(GET);
       expect(reply.status).toBe(200);
       expect(await readAllText(reply)).toBe('{"ime":"Đorđe š"}');
       expect(await reply.read()).toBeNull();
@@ -75,7 +75,7 @@ describe('a streamed reply over fetch', () => {
       const cp1250 = await clientFor(
         body([new Uint8Array([0x22, 0x9a]), new Uint8Array([0x22])], kind),
         'application/json; charset=windows-1250',
-      ).stream!(GET);
+      ).stream(GET);
       expect(await readAllText(cp1250)).toBe('"š"');
     },
   );
@@ -84,7 +84,7 @@ describe('a streamed reply over fetch', () => {
     const reply = await clientFor(
       body([new TextEncoder().encode('{"tickets": [')], 'bytes', new TypeError('network error')),
       'application/json',
-    ).stream!(GET);
+    ).stream(GET);
     expect(await reply.read()).toBe('{"tickets": [');
     await expect(reply.read()).rejects.toMatchObject({ name: 'NetworkFailure' });
   });
@@ -93,7 +93,7 @@ describe('a streamed reply over fetch', () => {
     vi.useFakeTimers();
     const stalled = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"a":')) });
     const signals: AbortSignal[] = [];
-    const reply = await clientFor(stalled, 'application/json', signals).stream!(GET);
+    const reply = await clientFor(stalled, 'application/json', signals).stream(GET);
     expect(await reply.read()).toBe('{"a":');
     const next = reply.read();
     const settled = vi.fn();
@@ -108,14 +108,14 @@ describe('a streamed reply over fetch', () => {
   it('lets the connection go when the reader gives up, and reads an empty body as its end', async () => {
     const stream = body([new TextEncoder().encode('{"a": 1'), new TextEncoder().encode('}')], 'bytes');
     const signals: AbortSignal[] = [];
-    const reply = await clientFor(stream, 'application/json', signals).stream!(GET);
+    const reply = await clientFor(stream, 'application/json', signals).stream(GET);
     await reply.read();
     await reply.cancel();
     expect(stream.cancelled).toBe(true);
     expect(signals[0]?.aborted).toBe(true);
     expect(await reply.read()).toBeNull();
 
-    const empty = await clientFor(null, 'application/json').stream!(GET);
+    const empty = await clientFor(null, 'application/json').stream(GET);
     expect(await empty.read()).toBeNull();
   });
 });

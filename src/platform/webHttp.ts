@@ -117,7 +117,7 @@ function bodyReader(response: Response): BodyReader | null {
       read: async () => {
         const { done, value } = await reader.read(new Uint8Array(buffer));
         if (done || !value) return null;
-        buffer = value.buffer as ArrayBuffer;
+        buffer = value.buffer;
         return value;
       },
       cancel: () => reader.cancel(),

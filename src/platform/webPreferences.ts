@@ -2,6 +2,11 @@ import type { KeyValueStore } from './keyValueStore';
 
 const PREFIX = 'ovanta.';
 
+/** Storage throws where it refuses (quota, a blocked origin); the store's callers expect a rejection. */
+function attempt<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(work()));
+}
+
 /** The preferences store on localStorage, namespaced so other apps on the origin cannot collide. */
 export class LocalStoragePreferences implements KeyValueStore {
   constructor(
@@ -9,16 +14,16 @@ export class LocalStoragePreferences implements KeyValueStore {
     private readonly prefix = PREFIX,
   ) {}
 
-  async get(key: string): Promise<string | null> {
-    return this.storage.getItem(this.prefix + key);
+  get(key: string): Promise<string | null> {
+    return attempt(() => this.storage.getItem(this.prefix + key));
   }
 
-  async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(this.prefix + key, value);
+  set(key: string, value: string): Promise<void> {
+    return attempt(() => this.storage.setItem(this.prefix + key, value));
   }
 
-  async remove(key: string): Promise<void> {
-    this.storage.removeItem(this.prefix + key);
+  remove(key: string): Promise<void> {
+    return attempt(() => this.storage.removeItem(this.prefix + key));
   }
 }
 

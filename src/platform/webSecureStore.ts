@@ -66,7 +66,7 @@ export class WebCryptoSecureStore implements KeyValueStore {
 
   private masterKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const existing = await request((await this.store(KEYS, 'readonly')).get(MASTER));
+      const existing: unknown = await request((await this.store(KEYS, 'readonly')).get(MASTER));
       if (existing instanceof CryptoKey) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // add() rather than put(): if another tab stored a key meanwhile, keep theirs.
@@ -74,7 +74,7 @@ export class WebCryptoSecureStore implements KeyValueStore {
         await request((await this.store(KEYS, 'readwrite')).add(created, MASTER));
         return created;
       } catch {
-        const again = await request((await this.store(KEYS, 'readonly')).get(MASTER));
+        const again: unknown = await request((await this.store(KEYS, 'readonly')).get(MASTER));
         if (again instanceof CryptoKey) return again;
         throw new Error('Ključ za šifrovanje nije dostupan.');
       }

@@ -150,7 +150,7 @@ export const MALFORMED: string[] = [
 ];
 
 export function expectMalformed(text: string): void {
-  expect(() => JSON.parse(text)).toThrow(SyntaxError);
+  expect((): unknown => JSON.parse(text)).toThrow(SyntaxError);
   for (const read of [readJson, readJsonText]) {
     expect(() => read(text)).toThrow(/^Neispravan JSON na poziciji \d+: /);
     expect(() => read(text)).toThrow(SyntaxError);

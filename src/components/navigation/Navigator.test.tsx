@@ -135,7 +135,7 @@ describe('navigator, a dialog its screen draws itself', () => {
     await back();
     await waitFor(() => expect(backs).toEqual(['back']));
     expect(top()).toEqual(['screen-b']);
-    await release(); // already gone: nothing more is taken back
+    release(); // already gone: nothing more is taken back
     await back();
     await waitFor(() => expect(top()).toEqual(['screen-a']));
   });

@@ -255,7 +255,7 @@ describe('the camera among the screens and dialogs', () => {
     return answers;
   }
   const dialogShown = () => screen.queryByRole('alertdialog', { name: 'Pitanje' }) !== null;
-  const back = () => act(() => history.back());
+  const back = () => act(async () => history.back());
 
   it('a back press with a dialog above the open camera closes the dialog only; the next one the camera', async () => {
     const { camera } = cameraShowing('ean13', EAN);

@@ -30,11 +30,11 @@ export function savedLocallyText(code: string): string {
  */
 export interface ScannerMixinHandle {
   mixin: ScannerMixin;
-  startScanning(): void;
-  stopScanning(): void;
-  setFlashOn(on: boolean): void;
-  setContinuousMode(on: boolean): void;
-  processManualCode(code: string): Promise<boolean>;
+  startScanning(this: void): void;
+  stopScanning(this: void): void;
+  setFlashOn(this: void, on: boolean): void;
+  setContinuousMode(this: void, on: boolean): void;
+  processManualCode(this: void, code: string): Promise<boolean>;
   /** Put on the screen's content: wedge codes count only while it is the visible, unobstructed screen. */
   rootRef: RefObject<HTMLDivElement | null>;
   /** The screen's verdict dialog, to be placed once anywhere in the screen (it draws above it). */

@@ -29,10 +29,10 @@ async function openCreate() {
   return view;
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const submit = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Kreiraj nalog' })));
-const sentBodies = () => http.requests.map((r) => JSON.parse((r as HttpRequest).body ?? 'null'));
+const sentBodies = () => http.requests.map((r) => JSON.parse((r as HttpRequest).body ?? 'null') as Record<string, unknown> | null);
 const result = () => screen.getByLabelText('result').textContent;
 
 async function chooseRole(label: string) {
@@ -74,7 +74,7 @@ describe('creating', () => {
     await submit();
     await waitFor(() => expect(result()).toBe('true'));
     expect(sentBodies()).toEqual([{ name: 'Nova Osoba', username: 'nova', role: 'supervisor' }]);
-    expect(Object.keys(sentBodies()[0])).toEqual(['name', 'username', 'role']);
+    expect(Object.keys(sentBodies()[0] ?? {})).toEqual(['name', 'username', 'role']);
   });
 
   it('sends phone, shift and a password exactly as typed when given', async () => {
@@ -101,7 +101,7 @@ describe('creating', () => {
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Korisničko ime je već zauzeto.');
     expect([field('Puno ime').value, field('Korisničko ime').value, field('Smena (opciono)').value]).toEqual(['Ana Druga', 'admin', 'NOĆ']);
     expect(result()).toBe('none yet');
-    const button = screen.getByRole('button', { name: 'Kreiraj nalog' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Kreiraj nalog' });
     expect(button.disabled).toBe(false);
     reply = () => jsonReply(201, { data: { id: 9 } });
     type('Korisničko ime', 'ana2');
@@ -128,7 +128,7 @@ describe('creating', () => {
     type('Puno ime', 'Ana');
     type('Korisničko ime', 'ana');
     await submit();
-    const busy = screen.getByRole('button', { name: 'Sačekajte…' }) as HTMLButtonElement;
+    const busy = screen.getByRole<HTMLButtonElement>('button', { name: 'Sačekajte…' });
     expect(busy.disabled).toBe(true);
     await act(async () => answer(jsonReply(201, {})));
     await waitFor(() => expect(result()).toBe('true'));

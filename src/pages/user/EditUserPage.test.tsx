@@ -31,7 +31,7 @@ beforeEach(async () => {
     'POST /team-members/3/reactivate': () => jsonReply(200, { message: 'Član je reaktiviran.' }),
     'POST /team-members/3/reset-password': () => jsonReply(200, { temporary_password: 'Nova-77Hx-pQ' }),
   };
-  http = new ScriptedHttpClient((req) => routes[keyOf(req)]?.(req as HttpRequest) ?? jsonReply(404, { message: `nema ${keyOf(req)}` }));
+  http = new ScriptedHttpClient((req) => routes[keyOf(req)]?.(req) ?? jsonReply(404, { message: `nema ${keyOf(req)}` }));
   installTestPlatform({ http });
   resetApiForTests();
   await api.persistSession('tok', { id: 1, role: 'admin' });
@@ -45,13 +45,13 @@ async function openEdit() {
   return view;
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const press = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
 const result = () => screen.getByLabelText('result').textContent;
 const statusCard = () => document.querySelector('[data-status-card]')!.textContent;
 const chosen = (label: string) => screen.getByRole('combobox', { name: label }).textContent;
-const bodyOf = (key: string) => JSON.parse((http.requests.find((r) => keyOf(r) === key) as HttpRequest).body!);
+const bodyOf = (key: string) => JSON.parse((http.requests.find((r) => keyOf(r) === key) as HttpRequest).body!) as Record<string, unknown>;
 
 describe('loading', () => {
   it('fills the form from the member', async () => {
@@ -122,7 +122,7 @@ describe('saving', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('Korisničko ime je već zauzeto.');
     expect(field('Korisničko ime').value).toBe('admin');
     expect(result()).toBe('none yet');
-    expect((screen.getByRole('button', { name: 'Sačuvaj' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Sačuvaj' }).disabled).toBe(false);
   });
 });
 

@@ -65,7 +65,7 @@ describe('login screen', () => {
 
   it('the eye button shows and hides the password; the copy button puts the download address on the clipboard', async () => {
     renderScreen(<LoginPage />);
-    const field = screen.getByLabelText('Lozinka') as HTMLInputElement;
+    const field = screen.getByLabelText<HTMLInputElement>('Lozinka');
     expect(field.type).toBe('password');
     fireEvent.click(screen.getByRole('button', { name: 'Prikaži lozinku' }));
     expect(field.type).toBe('text');

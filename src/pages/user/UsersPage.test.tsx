@@ -36,7 +36,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   routes = { 'GET /team-members': () => jsonReply(200, LIST) };
-  http = new ScriptedHttpClient((req) => routes[keyOf(req)]?.(req as HttpRequest) ?? jsonReply(404, { message: `nema ${keyOf(req)}` }));
+  http = new ScriptedHttpClient((req) => routes[keyOf(req)]?.(req) ?? jsonReply(404, { message: `nema ${keyOf(req)}` }));
   installTestPlatform({ http });
   resetApiForTests();
   await api.persistSession('tok', { id: 1, role: 'admin', name: 'Ana Admin', username: 'admin' });
@@ -49,7 +49,7 @@ async function open() {
   return view;
 }
 
-const card = (id: number) => document.querySelector(`[data-member="member-${id}"]`) as HTMLElement | null;
+const card = (id: number) => document.querySelector<HTMLElement>(`[data-member="member-${id}"]`);
 const metaChips = () => [...document.querySelectorAll('[data-meta-chip]')].map((c) => c.textContent);
 const lineOf = (c: HTMLElement) => c.querySelector('[data-member-line]')!.textContent;
 const settle = () => act(async () => {});
@@ -275,7 +275,7 @@ describe('paused and removed members', () => {
   const UNA = { id: 6, name: 'Una Uklonjena', username: 'una', role: 'scanner', status: 'removed' };
 
   /** The service's side of a small team: the list answers by status and role; pause and reactivate move a member. */
-  function serveTeam(...records: Array<Record<string, unknown>>) {
+  function serveTeam(...records: Array<{ id: number; role: string; status: string }>) {
     const team = records.map((m) => ({ ...m }));
     routes['GET /team-members'] = (req) => {
       const q = new URLSearchParams(pathOf(req).split('?')[1]);

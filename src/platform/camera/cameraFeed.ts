@@ -168,7 +168,8 @@ export class CameraFeed implements CameraFeedView {
   private torchCapable(): boolean {
     const track = this.stream?.getVideoTracks()[0];
     try {
-      return (track?.getCapabilities?.() as TorchCapabilities | undefined)?.torch === true;
+      const capabilities: TorchCapabilities | undefined = track?.getCapabilities?.();
+      return capabilities?.torch === true;
     } catch {
       return false;
     }

@@ -33,7 +33,7 @@ export function renderFrame(bcid: string, text: string, width = 640, height = 48
  * A camera stand-in: a canvas stream showing the code. A pixel in the corner changes every frame so
  * the stream keeps delivering frames like a real camera.
  */
-export function fakeCameraStream(bcid: string, text: string): { stream: MediaStream; track: MediaStreamTrack; stop(): void } {
+export function fakeCameraStream(bcid: string, text: string): { stream: MediaStream; track: MediaStreamTrack; stop(this: void): void } {
   const canvas = document.createElement('canvas');
   canvas.width = 640;
   canvas.height = 480;

@@ -252,26 +252,27 @@ class TransactionExecutor extends Executor implements SqlTransaction {
   private opening: Promise<void> | null = null;
   private opened = false;
   /** BEGIN could not be taken: every statement, and the transaction itself, fails with this. */
-  private beginFailure: unknown = null;
+  private beginFailure: { error: unknown } | null = null;
 
   constructor(private readonly engine: SqlEngine) {
     super();
   }
 
-  private refusal(): unknown {
-    if (!this.active) return new Error(ENDED_MESSAGE);
+  /** Why no statement may go out any more, or null; boxed so that whatever was thrown is kept as it was. */
+  private refusal(): { error: unknown } | null {
+    if (!this.active) return { error: new Error(ENDED_MESSAGE) };
     return this.beginFailure;
   }
 
   insertOnCommit(table: string, values: Row, conflict?: ConflictAlgorithm): void {
     const refused = this.refusal();
-    if (refused) throw refused;
+    if (refused) throw refused.error;
     this.waiting.push(insertStep(table, values, conflict));
   }
 
   protected send(steps: SqlStep[], results: boolean): Promise<StepResult[]> {
     const refused = this.refusal();
-    if (refused) return Promise.reject(refused);
+    if (refused) return Promise.reject(refused.error);
     const waiting = this.takeWaiting();
     if (waiting.length > 0) {
       const run = this.send([...waiting, ...steps], results);
@@ -281,7 +282,7 @@ class TransactionExecutor extends Executor implements SqlTransaction {
     if (this.opened) return this.engine.run(steps, { results });
     return this.opening.then(() => {
       const late = this.refusal();
-      if (late) throw late;
+      if (late) throw late.error;
       return this.engine.run(steps, { results });
     });
   }
@@ -305,14 +306,14 @@ class TransactionExecutor extends Executor implements SqlTransaction {
         if (isNestedBegin(e)) {
           // BEGIN itself was refused: a transaction someone else began is open on the engine, and
           // this one must not run inside it.
-          this.beginFailure = e;
+          this.beginFailure = { error: e };
         } else {
           try {
             // Succeeds when BEGIN failed (or SQLite already rolled the transaction back after the
             // failure); refused as nested when this transaction is open. Anything else: none began.
             await this.engine.run([BEGIN], { results: false });
           } catch (again) {
-            if (!isNestedBegin(again)) this.beginFailure = again;
+            if (!isNestedBegin(again)) this.beginFailure = { error: again };
           }
         }
         this.opened = true;
@@ -354,7 +355,7 @@ class TransactionExecutor extends Executor implements SqlTransaction {
     const waiting = this.takeWaiting();
     if (this.opening === null) return;
     if (this.beginFailure) {
-      if (completed) throw this.beginFailure;
+      if (completed) throw this.beginFailure.error;
       return;
     }
     if (!completed) {
@@ -465,8 +466,8 @@ export abstract class SingleInstanceFactory implements SqlDatabaseFactory {
   /** The engine for a path; called again after a failed open, so it must tolerate that. */
   protected abstract connect(path: string): Promise<SqlEngine>;
 
-  async documentsDirectory(): Promise<string> {
-    return this.directory;
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(this.directory);
   }
 
   join(dir: string, name: string): string {

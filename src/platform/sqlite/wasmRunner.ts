@@ -208,7 +208,7 @@ export class WasmSqlRunner {
     if (need > this.scratchSize) {
       if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
       this.scratchSize = Math.max(need, 4096);
-      this.scratch = this.sqlite3.wasm.alloc(this.scratchSize) as number;
+      this.scratch = this.sqlite3.wasm.alloc(this.scratchSize);
       this.scratchView = null;
     }
     // The view is kept until the wasm memory grows (which replaces its buffer).

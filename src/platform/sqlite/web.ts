@@ -52,7 +52,7 @@ class WorkerChannel {
     const id = this.nextId++;
     return new Promise<StepResult[]>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
+      this.worker.postMessage({ ...body, id }, transfer);
     });
   }
 }

@@ -15,12 +15,13 @@
 
 /** The part of `FileSystemSyncAccessHandle` the pool uses. */
 export interface SyncFileHandle {
-  read(buffer: ArrayBufferView, options?: { at?: number }): number;
-  write(buffer: ArrayBufferView, options?: { at?: number }): number;
-  truncate(newSize: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+  // Function-typed with their `this`: the originals are taken off the prototype and called on each handle.
+  read: (this: SyncFileHandle, buffer: ArrayBufferView, options?: { at?: number }) => number;
+  write: (this: SyncFileHandle, buffer: ArrayBufferView, options?: { at?: number }) => number;
+  truncate: (this: SyncFileHandle, newSize: number) => void;
+  getSize: (this: SyncFileHandle) => number;
+  flush: (this: SyncFileHandle) => void;
+  close: (this: SyncFileHandle) => void;
 }
 
 /** Bytes held per file at most; a large transaction is handed over in pieces of about this size. */

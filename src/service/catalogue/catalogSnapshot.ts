@@ -240,6 +240,10 @@ function isIntegral(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
+function isList(value: unknown): value is readonly unknown[] {
+  return Array.isArray(value);
+}
+
 /** A whole catalogue in memory: what code builds (tests, tools); a download is read in pieces instead. */
 export class CatalogSnapshot {
   constructor(
@@ -267,14 +271,15 @@ export function checkStorable(snapshot: CatalogSnapshot): void {
   ) {
     throw new FormatError('Neispravna festivalska pravila.');
   }
-  if (!Array.isArray(snapshot.tickets) || m.ticketCount !== snapshot.tickets.length) {
+  // Read as unknown: the guard is for a snapshot whose code did not keep to its types.
+  const tickets: unknown = snapshot.tickets;
+  if (!isList(tickets) || m.ticketCount !== tickets.length) {
     throw new FormatError('Broj karata u katalogu nije potpun.');
   }
   const codes = new Set<string>();
-  for (const t of snapshot.tickets) {
+  for (const t of tickets) {
     if (
-      t === null ||
-      typeof t !== 'object' ||
+      !isJsonObject(t) ||
       typeof t.code !== 'string' ||
       typeof t.name !== 'string' ||
       (t.type !== null && typeof t.type !== 'string') ||
@@ -287,5 +292,5 @@ export function checkStorable(snapshot: CatalogSnapshot): void {
     }
     codes.add(t.code);
   }
-  if (codes.size !== snapshot.tickets.length) throw new FormatError('Katalog sadrži duplikate kodova.');
+  if (codes.size !== tickets.length) throw new FormatError('Katalog sadrži duplikate kodova.');
 }

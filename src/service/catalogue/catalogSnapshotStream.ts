@@ -11,7 +11,7 @@
 // key, and the snapshot's id and time are judged after them.
 
 import type { SqlValue } from '../../platform/sqlite/types';
-import { isJsonObject, jsonText, type JsonObject } from '../session/ApiException';
+import { isJsonObject, jsonText } from '../session/ApiException';
 import { CATALOG_SCHEMA_VERSION, CatalogMetadata, FestivalRules, readTicketJson } from './catalogSnapshot';
 import { DateTime } from '../offline/dateTimeText';
 import { JsonObjectStreamReader, type ObjectStreamHandler } from './jsonObjectStream';
@@ -218,7 +218,7 @@ class SnapshotReader implements ObjectStreamHandler {
     }
     if (!ticketsKnown || !festivalKnown) return;
 
-    this.festival ??= FestivalRules.fromJson(m.get('festival') as JsonObject);
+    this.festival ??= FestivalRules.fromJson(m.get('festival'));
     if (this.ticketFault) throw this.ticketFault;
     if (!this.ticketsEnded) return;
 

@@ -126,7 +126,7 @@ describe('reading a JSON object in pieces', () => {
     ['nope', null],
     ['[1,]', null],
   ])('refuses %j as JSON.parse does, in one piece and split anywhere', (text, what) => {
-    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect((): unknown => JSON.parse(text)).toThrow(SyntaxError);
     const whole = (() => {
       try {
         read([text]);

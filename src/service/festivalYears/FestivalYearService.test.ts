@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 function answer(a: ScriptedAnswer | ((req: HttpRequest) => ScriptedAnswer)) {
-  http.handler = typeof a === 'function' ? (a as (req: HttpRequest) => ScriptedAnswer) : () => a;
+  http.handler = typeof a === 'function' ? a : () => a;
 }
 
 function raw(status: number, body: string) {

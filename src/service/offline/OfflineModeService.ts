@@ -41,15 +41,15 @@ export class OfflineModeService {
     await platform().preferences.set(OFFLINE_FAST_MODE_KEY, value ? 'true' : 'false');
     this.enabled = value;
     // One failing listener must not keep the others (other screens) from hearing of the change.
-    let firstFailure: unknown = null;
+    let firstFailure: { error: unknown } | null = null;
     for (const listener of [...this.listeners]) {
       try {
         listener(value);
       } catch (e) {
-        firstFailure ??= e;
+        firstFailure ??= { error: e };
       }
     }
-    if (firstFailure !== null) throw firstFailure;
+    if (firstFailure) throw firstFailure.error;
   }
 
   /**

@@ -123,7 +123,7 @@ describe('local scan', () => {
   it('refuses to decide without a usable catalogue, writing nothing', async () => {
     await expect(engine.scan('X', 'Ana', 7)).rejects.toEqual(new StateError('Offline podaci nisu preuzeti.'));
     await catalogue([ticketJson('X')]);
-    const meta = JSON.parse((await TicketCatalogDb.instance.metadataValue('catalog_metadata'))!);
+    const meta = JSON.parse((await TicketCatalogDb.instance.metadataValue('catalog_metadata'))!) as Record<string, unknown>;
     for (const broken of [
       { ...meta, schema_version: 2 },
       { ...meta, ticket_count: -1 },

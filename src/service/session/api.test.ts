@@ -178,7 +178,7 @@ describe('time limit over fetch', () => {
 
   it('classifies a refused connection as a network failure and decodes by charset', async () => {
     const { FetchHttpClient } = await import('../../platform/webHttp');
-    const refused = new FetchHttpClient((() => Promise.reject(new TypeError('fetch failed'))) as unknown as typeof fetch);
+    const refused = new FetchHttpClient(() => Promise.reject(new TypeError('fetch failed')));
     await expect(refused.send({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 1000 })).rejects.toMatchObject({
       name: 'NetworkFailure',
     });
@@ -189,9 +189,7 @@ describe('time limit over fetch', () => {
       ['text/plain', new Uint8Array([0xe9]), 'é'],
     ];
     for (const [type, bytes, text] of bodies) {
-      const c = new FetchHttpClient(
-        (async () => new Response(bytes as BodyInit, { headers: { 'content-type': type } })) as unknown as typeof fetch,
-      );
+      const c = new FetchHttpClient(async () => new Response(bytes as BodyInit, { headers: { 'content-type': type } }));
       expect((await c.send({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 1000 })).body).toBe(text);
     }
   });

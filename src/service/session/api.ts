@@ -18,6 +18,10 @@ type RequestParts = [
 ];
 export type Query = ReadonlyArray<readonly [string, string]> | Record<string, string>;
 
+function isPairs(query: Query): query is ReadonlyArray<readonly [string, string]> {
+  return Array.isArray(query);
+}
+
 /** What a caller may set on one call: its time limit and the signal that gives it up. */
 export interface CallOptions {
   timeoutMs?: number;
@@ -129,7 +133,7 @@ export class ApiClient {
 
   _uri(path: string, query?: Query): string {
     let url = this.baseUrl + path;
-    const entries = query ? (Array.isArray(query) ? query : Object.entries(query)) : [];
+    const entries = query ? (isPairs(query) ? query : Object.entries(query)) : [];
     if (entries.length > 0) {
       url += '?' + entries.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
     }
@@ -210,7 +214,9 @@ export const api: ApiClient = new Proxy({} as ApiClient, {
   get(_target, prop) {
     const target = apiInstance();
     const value: unknown = Reflect.get(target, prop, target);
-    return typeof value === 'function' ? value.bind(target) : value;
+    if (typeof value !== 'function') return value;
+    const bound: unknown = value.bind(target);
+    return bound;
   },
   set(_target, prop, value) {
     return Reflect.set(apiInstance(), prop, value);

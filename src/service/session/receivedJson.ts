@@ -303,7 +303,16 @@ export function jsonText(value: unknown): string {
       .map((k) => `${k}: ${memberText(value, k)}`)
       .join(', ')}}`;
   }
-  return String(value);
+  switch (typeof value) {
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+    case 'symbol':
+      return String(value);
+    default:
+      // No JSON value is left; a function is named by its kind rather than by its source.
+      return typeof value;
+  }
 }
 
 // Longer would only be a way to make a reply blow up into megabytes of zeros.
@@ -355,7 +364,7 @@ function writeValue(value: unknown): string | undefined {
     }
     return `{${members.join(',')}}`;
   }
-  return JSON.stringify(value) as string | undefined;
+  return JSON.stringify(value);
 }
 
 function writeMember(holder: object, key: string | number): string | undefined {

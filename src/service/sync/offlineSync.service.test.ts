@@ -81,7 +81,7 @@ afterAll(async () => {
 
 async function logIn(username: string): Promise<void> {
   const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password: 'test-lozinka-1' } });
-  const body = res.json() as { token: string; user: Record<string, unknown> };
+  const body = res.json<{ token: string; user: Record<string, unknown> }>();
   await api.persistSession(body.token, body.user);
 }
 

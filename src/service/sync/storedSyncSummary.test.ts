@@ -15,6 +15,8 @@ describe('the stored report as the offline work screen shows it', () => {
     ],
     ['a time that is no text', { at: 12, accepted: 2 }, { at: '12', accepted: 2, conflicts: 0, unknown: 0 }],
     ['no time', { accepted: 2 }, { at: '', accepted: 2, conflicts: 0, unknown: 0 }],
+    ['a time that is an object', { at: { t: 1 }, accepted: 2 }, { at: '', accepted: 2, conflicts: 0, unknown: 0 }],
+    ['a time that is a list', { at: ['2026-07-11'] }, { at: '', accepted: 0, conflicts: 0, unknown: 0 }],
   ])('%s', (_, stored, shown) => {
     expect(storedSyncSummary(stored)).toEqual(shown);
   });

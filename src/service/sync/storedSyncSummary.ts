@@ -19,7 +19,8 @@ const count = (report: JsonObject, key: string): number => {
 export function storedSyncSummary(report: JsonObject): StoredSyncSummary {
   const at = report.at;
   return {
-    at: typeof at === 'string' ? at : at === undefined || at === null ? '' : String(at),
+    // A list or an object is no time: shown as none rather than as "[object Object]".
+    at: typeof at === 'string' ? at : typeof at === 'number' || typeof at === 'boolean' ? String(at) : '',
     accepted: count(report, 'accepted'),
     conflicts: count(report, 'conflicts'),
     unknown: count(report, 'unknown'),

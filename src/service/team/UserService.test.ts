@@ -20,7 +20,8 @@ beforeEach(async () => {
 function sent(): Array<{ method: string; url: string; body: unknown }> {
   return http.requests.map((r) => {
     const req = r as HttpRequest;
-    return { method: req.method, url: req.url, body: req.body === undefined ? undefined : JSON.parse(req.body) };
+    const body: unknown = req.body === undefined ? undefined : JSON.parse(req.body);
+    return { method: req.method, url: req.url, body };
   });
 }
 
