@@ -90,10 +90,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }] },
   },
   {
-    // `act(async () => step())` is React's form for a step that starts asynchronous work: act keeps
-    // its scope open until the callback's promise settles, so the updates that work makes land inside
-    // it; a synchronous callback closes the scope at once. The step itself need not await anything.
-    files: ['src/**/*.test.{ts,tsx}'],
+    // In the screens' tests, `act(async () => step())` is React's form for a step that starts
+    // asynchronous work: act keeps its scope open until the callback's promise settles, so the updates
+    // that work makes land inside it; a synchronous callback closes the scope at once. The step itself
+    // need not await anything. (The fakes of async interfaces stay async there: a failure is a rejection.)
+    files: ['src/**/*.test.tsx'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

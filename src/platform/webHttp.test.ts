@@ -39,9 +39,9 @@ const fakeClockLimit = (ms: number) => {
 
 function clientFor(stream: ReadableStream<Uint8Array> | null, contentType: string, signals: AbortSignal[] = []) {
   return new FetchHttpClient(
-    (async (_url: string, init: RequestInit) => {
+    ((_url: string, init: RequestInit) => {
       if (init.signal) signals.push(init.signal);
-      return new Response(stream, { status: 200, headers: { 'content-type': contentType } });
+      return Promise.resolve(new Response(stream, { status: 200, headers: { 'content-type': contentType } }));
     }) as unknown as typeof fetch,
     fakeClockLimit,
   );

@@ -173,7 +173,7 @@ describe('the other named measures', () => {
     const member = readTeamMember({ id: 5, name: 'Marko Skener', username: 'skener1', role: 'scanner', status: 'active' });
     renderScreen(
       <>
-        <_MemberCard member={member} onConfirmDelete={async () => false} onChanged={async () => {}} />
+        <_MemberCard member={member} onConfirmDelete={() => Promise.resolve(false)} onChanged={() => Promise.resolve()} />
         <CreateUserPage />
       </>,
     );

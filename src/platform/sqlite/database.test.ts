@@ -155,8 +155,9 @@ describe('transactions', () => {
   it('refuses the executor once its transaction has ended', async () => {
     const db = await openTable();
     let leaked: SqlExecutor | undefined;
-    await db.transaction(async (txn) => {
+    await db.transaction((txn) => {
       leaked = txn;
+      return Promise.resolve();
     });
     await expect(leaked!.insert('t', { k: 'late' })).rejects.toThrow(/završena/);
     expect(() => leaked!.batch().insert('t', { k: 'late' })).not.toThrow();
@@ -199,12 +200,8 @@ describe('transactions', () => {
     ]);
 
     calls.length = 0;
-    expect(await db.transaction(async () => 'nothing')).toBe('nothing');
-    await expect(
-      db.transaction(async () => {
-        throw new Error('before any statement');
-      }),
-    ).rejects.toThrow('before any statement');
+    expect(await db.transaction(() => Promise.resolve('nothing'))).toBe('nothing');
+    await expect(db.transaction(() => Promise.reject(new Error('before any statement')))).rejects.toThrow('before any statement');
     expect(calls).toEqual([]);
     // and the connection is not left inside a transaction
     await db.transaction(async (txn) => txn.insert('t', { k: 'c' }));
@@ -227,7 +224,7 @@ describe('transactions', () => {
       }),
     ).toEqual([{ k: 'a' }, { k: 'b' }]);
     // a body with nothing but the queued write
-    await db.transaction(async (txn) => txn.insertOnCommit('t', { k: 'c' }));
+    await db.transaction((txn) => Promise.resolve(txn.insertOnCommit('t', { k: 'c' })));
     expect(calls).toEqual([
       ['BEGIN IMMEDIATE', 'SELECT COUNT(*)'],
       ['INSERT INTO', 'COMMIT'],
@@ -248,10 +245,10 @@ describe('transactions', () => {
     // a failing body drops what it queued; an ended transaction refuses more
     let ended: SqlTransaction | null = null;
     await expect(
-      db.transaction(async (txn) => {
+      db.transaction((txn) => {
         ended = txn;
         txn.insertOnCommit('t', { k: 'e' });
-        throw new Error('refused');
+        return Promise.reject(new Error('refused'));
       }),
     ).rejects.toThrow('refused');
     expect(() => ended!.insertOnCommit('t', { k: 'f' })).toThrow(/već završena/);

@@ -57,7 +57,7 @@ async function onFreshWorkerOnceFree<T>(
 }
 
 /** A spare worker that records what reaches OPFS (`testing/opfsTrace.ts`), and a reader of that record. */
-let readTrace: () => Promise<OpfsEvent[]> = async () => [];
+let readTrace: () => Promise<OpfsEvent[]> = () => Promise.resolve([]);
 function tracedFactory(): WebSqliteFactory {
   const worker = new Worker(new URL('./testing/tracedWorker.ts', import.meta.url), { type: 'module' });
   spareWorkers.push(worker);

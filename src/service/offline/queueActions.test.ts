@@ -20,18 +20,18 @@ class FakeQueue implements QueueWork {
     this.scans = [];
     return new OfflineSyncReport({ ...OfflineSyncReport.refusal(0, ''), synced, failed: 0, errorMessage: null });
   }
-  async discardAll(): Promise<number> {
+  discardAll(): Promise<number> {
     const n = this.scans.length;
     this.scans = [];
-    return n;
+    return Promise.resolve(n);
   }
-  async unownedCount(): Promise<number> {
-    return this.scans.filter((s) => s.owner === null).length;
+  unownedCount(): Promise<number> {
+    return Promise.resolve(this.scans.filter((s) => s.owner === null).length);
   }
-  async claimLegacyForCurrentUser(): Promise<number> {
+  claimLegacyForCurrentUser(): Promise<number> {
     const unowned = this.scans.filter((s) => s.owner === null);
     for (const s of unowned) s.owner = 'Iva';
-    return unowned.length;
+    return Promise.resolve(unowned.length);
   }
 }
 
@@ -51,9 +51,10 @@ function setup(scans: FakeQueue['scans'] = [{ code: 'A', owner: 'Iva' }]) {
   const steps = (confirmLegacy?: (n: number) => Promise<boolean>) => ({
     confirmLegacy,
     started: () => log.push('started'),
-    finished: async (run: SyncRun) => {
+    finished: (run: SyncRun) => {
       runs.push(run);
       log.push(run.kind === 'done' ? `report ${run.report.synced} ${run.report.errorMessage ?? ''}`.trim() : `failed ${String(run.error)}`);
+      return Promise.resolve();
     },
   });
   return { queue, screen, actions, log, runs, steps };
@@ -94,7 +95,7 @@ describe('synchronising the queue from a screen', () => {
     expect(log).toEqual([]);
     expect(queue.scans.map((s) => s.owner)).toEqual([null, 'Iva']);
 
-    await actions.sync(steps(async () => true));
+    await actions.sync(steps(() => Promise.resolve(true)));
     expect(queue.sent).toEqual(['OLD', 'NEW']);
     expect(log).toEqual(['started', 'report 2']);
   });
@@ -118,7 +119,7 @@ describe('synchronising the queue from a screen', () => {
 
   it('a screen closed during the question sends nothing; one closed during the run is not told of it', async () => {
     const { queue, screen, actions, log, steps } = setup([{ code: 'OLD', owner: null }]);
-    await actions.sync(steps(async () => ((screen.open = false), true)));
+    await actions.sync(steps(() => ((screen.open = false), Promise.resolve(true))));
     expect(queue.sent).toEqual([]);
 
     screen.open = true;
@@ -142,11 +143,11 @@ describe('discarding the queue from a screen', () => {
   ])('an answer of %s', async (_, yes, closeFirst, left) => {
     const { queue, screen, actions, log } = setup();
     const discarded = await actions.discard({
-      confirm: async () => {
+      confirm: () => {
         if (closeFirst) screen.open = false;
-        return yes;
+        return Promise.resolve(yes);
       },
-      finished: async () => void log.push('finished'),
+      finished: () => (log.push('finished'), Promise.resolve()),
     });
     expect(queue.scans).toHaveLength(left);
     expect(discarded).toBe(left === 0);
@@ -159,7 +160,7 @@ describe('discarding the queue from a screen', () => {
     queue.hold = release.promise;
     const run = actions.sync(steps());
     let asked = false;
-    expect(await actions.discard({ confirm: async () => (asked = true), finished: async () => {} })).toBe(false);
+    expect(await actions.discard({ confirm: () => Promise.resolve((asked = true)), finished: () => Promise.resolve() })).toBe(false);
     expect(asked).toBe(false);
     release.resolve();
     await run;

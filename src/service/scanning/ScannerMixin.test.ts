@@ -46,14 +46,14 @@ function rig(
     isOpen: () => screen.open,
     camera,
     nowMs: () => clock.ms,
-    showTicketDialog: async (code, created, message, status) => {
+    showTicketDialog: (code, created, message, status) => {
       verdicts.push({ code, created, message, status });
-      return answers.shift() ?? true;
+      return Promise.resolve(answers.shift() ?? true);
     },
     _handleAuthFailure: (message) => void authFailures.push(message),
-    _handleOffline: async (code, reason) => {
+    _handleOffline: (code, reason) => {
       offers.push([code, reason]);
-      return choices.shift() ?? OfflineChoice.stop;
+      return Promise.resolve(choices.shift() ?? OfflineChoice.stop);
     },
   });
   return { mixin, camera, sent, verdicts, authFailures, offers, clock, screen };

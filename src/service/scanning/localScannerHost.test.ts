@@ -37,8 +37,9 @@ describe('local scanner host', () => {
     ['NEMA', { notFound: true, queued: true, message: 'Karta nije pronađena: NEMA' }, 'notFound'],
   ])('turns the local verdict on %s into an offline outcome', async (code, flags, status) => {
     let refreshed = 0;
-    const host = new _LocalScannerHost(new OfflineScanEngine(), async () => {
+    const host = new _LocalScannerHost(new OfflineScanEngine(), () => {
       refreshed++;
+      return Promise.resolve();
     });
     const outcome = await host.callEndpoint(code);
     expect(outcome).toEqual({
@@ -109,9 +110,7 @@ describe('local scanner host', () => {
   });
 
   it('still reports an admitted guest as admitted when the screen refresh fails', async () => {
-    const host = new _LocalScannerHost(new OfflineScanEngine(), async () => {
-      throw new Error('screen closed');
-    });
+    const host = new _LocalScannerHost(new OfflineScanEngine(), () => Promise.reject(new Error('screen closed')));
     expect(await host.callEndpoint('OK')).toMatchObject({ accepted: true, queued: true });
     expect(await db.firstIntValue('SELECT COUNT(*) FROM pending_scans')).toBe(1);
   });

@@ -77,7 +77,7 @@ describe('_ToggleScannerHost reads the direction from the message', () => {
 });
 
 describe('offersOfflineFallback', () => {
-  const bare: ScannerHost = { callEndpoint: async () => new ScanOutcome({ message: '' }) };
+  const bare: ScannerHost = { callEndpoint: () => Promise.resolve(new ScanOutcome({ message: '' })) };
   it.each<[string, ScannerHost, boolean]>([
     ['entrance online', new _ScanScannerHost(new ScanService()), true],
     ['register', new _RegisterScannerHost(new ScanService()), false],

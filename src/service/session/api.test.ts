@@ -189,7 +189,7 @@ describe('time limit over fetch', () => {
       ['text/plain', new Uint8Array([0xe9]), 'é'],
     ];
     for (const [type, bytes, text] of bodies) {
-      const c = new FetchHttpClient(async () => new Response(bytes as BodyInit, { headers: { 'content-type': type } }));
+      const c = new FetchHttpClient(() => Promise.resolve(new Response(bytes as BodyInit, { headers: { 'content-type': type } })));
       expect((await c.send({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 1000 })).body).toBe(text);
     }
   });
