@@ -1,5 +1,6 @@
 // The root application: the theme that follows the device setting (changes animated over 200 ms),
-// snack bars, the app shell that hands the screens down, and the start gate.
+// snack bars, the app shell that hands the screens down, and the start gate. A chunk of its own:
+// a logged-out start draws the login form before it (see shell/loginStart).
 
 import { useEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,6 +13,7 @@ import { SnackProvider } from './components/Snack';
 import { AuthGate } from './auth/AuthGate';
 import { ScreenRoutesProvider } from './components/screenRoutes';
 import { appRoutes } from './shell/appRoutes';
+import type { HomeScreen } from './auth/routing';
 
 function usePrefersDark(): boolean {
   const query = '(prefers-color-scheme: dark)';
@@ -36,7 +38,8 @@ const themeTransition = (
   />
 );
 
-export function MyApp() {
+/** `home`: the entry's login form has opened a session; the app opens on its home screen. */
+export function MyApp({ home }: { home?: HomeScreen } = {}) {
   const dark = usePrefersDark();
   const theme = dark ? themes().dark : themes().light;
   return (
@@ -45,7 +48,7 @@ export function MyApp() {
       {themeTransition}
       <SnackProvider>
         <ScreenRoutesProvider value={appRoutes}>
-          <AuthGate />
+          <AuthGate home={home} />
         </ScreenRoutesProvider>
       </SnackProvider>
     </ThemeProvider>

@@ -1,10 +1,13 @@
-// Entry: install the platform, take the app's single-tab ownership and show the root application;
-// the service worker, the time-zone check and the keeping of styles wait until the first screen is up.
+// Entry: install the platform, take the app's single-tab ownership and show the first screen; the
+// service worker, the time-zone check and the keeping of styles wait until the first screen is up.
 //
 // Everything here runs before the login form can answer, on a phone's slow CPU: what can wait for
-// the first paint waits (the database worker starts when the start gate says so, see AuthGate).
+// the first paint waits. Logged out (no stored user), the login form is drawn at once without the
+// UI toolkit and the app loads behind it (shell/loginStart); with a stored user the app's chunk,
+// which earlyStart has started fetching, renders the start gate (the database worker starts when
+// the gate says so, see AuthGate).
 
-import './earlyStart';
+import { appChunk, loggedOutStart } from './earlyStart';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installWebPlatform } from './platform/web';
@@ -12,10 +15,12 @@ import { checkTimeZones, loadTemporal } from './platform/timeZones';
 import { acquireAppOwnership } from './platform/webOwnership';
 import { registerServiceWorker } from './platform/webServiceWorker';
 import { afterSettling } from './platform/idle';
-import { saveStyles } from './platform/webStyleCache';
-import { MyApp, SecondTabNotice } from './MyApp';
-import { startSessionLoad } from './auth/AuthGate';
-import { appRoutes } from './shell/appRoutes';
+import { restoreStyles, saveStyles } from './platform/webStyleCache';
+import { hydrate, startSessionLoad } from './auth/sessionLoad';
+import { preloadTooltip } from './components/LazyTooltip';
+import { prepareOfflineDatabase } from './service/offline/prepareOffline';
+import type { HomeScreen } from './service/session/roles';
+import { LoginStart } from './shell/loginStart';
 
 installWebPlatform();
 registerServiceWorker();
@@ -24,21 +29,75 @@ const root = createRoot(document.getElementById('root')!);
 const SESSION_READ_GRACE_MS = 100;
 const STYLES_SAVED_AFTER_MS = 1_000;
 
+function startApp(): void {
+  void appChunk().then(([{ MyApp }, { appRoutes }]) => {
+    const render = () =>
+      root.render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      );
+    // A session read that ends within a moment makes the first render the gate's answer, with no
+    // splash frame drawn and thrown away before the login form; a slower one gets the splash.
+    const read = startSessionLoad(appRoutes);
+    void Promise.race([read, new Promise((later) => setTimeout(later, SESSION_READ_GRACE_MS))]).then(render);
+  });
+}
+
+let toolkitStarted = false;
+
+/**
+ * Logged out, everything that evaluates the UI toolkit goes through here: its styles of the last
+ * runs must be in the page before its style cache is created (it adopts them only then).
+ */
+function withToolkit<T>(load: () => Promise<T>): Promise<T> {
+  if (!toolkitStarted) {
+    toolkitStarted = true;
+    restoreStyles();
+  }
+  return load();
+}
+
+/** Logged out: the plain login form now; the app loads behind it and takes over after a login. */
+function startAtLogin(): void {
+  // The stored session is read all the same (a stored token without a user): a login stores over it.
+  const sessionRead = hydrate();
+  const enter = async (home: HomeScreen) => {
+    prepareOfflineDatabase('now');
+    await sessionRead;
+    let app: Awaited<ReturnType<typeof appChunk>>;
+    try {
+      app = await withToolkit(appChunk);
+    } catch {
+      // The app's code could not be fetched: the session is stored, and a fresh start opens it.
+      location.reload();
+      return;
+    }
+    const [{ MyApp }, { appRoutes }] = app;
+    await appRoutes.preload(home).catch(() => {});
+    root.render(
+      <StrictMode>
+        <MyApp home={home} />
+      </StrictMode>,
+    );
+  };
+  root.render(
+    <StrictMode>
+      <LoginStart enter={enter} withToolkit={withToolkit} />
+    </StrictMode>,
+  );
+  // The database is needed only after a login, the tooltips and the app's code by the first press.
+  afterSettling(() => {
+    prepareOfflineDatabase('idle');
+    void withToolkit(preloadTooltip).catch(() => {});
+    void withToolkit(appChunk).catch(() => {});
+  });
+}
+
 function start(): void {
   acquireAppOwnership(
-    () => root.render(<SecondTabNotice />),
-    () => {
-      const render = () =>
-        root.render(
-          <StrictMode>
-            <MyApp />
-          </StrictMode>,
-        );
-      // A session read that ends within a moment makes the first render the gate's answer, with no
-      // splash frame drawn and thrown away before the login form; a slower one gets the splash.
-      const read = startSessionLoad(appRoutes);
-      void Promise.race([read, new Promise((later) => setTimeout(later, SESSION_READ_GRACE_MS))]).then(render);
-    },
+    () => void appChunk().then(([{ SecondTabNotice }]) => root.render(<SecondTabNotice />)),
+    () => (loggedOutStart ? startAtLogin() : startApp()),
   );
   afterSettling(() => {
     try {

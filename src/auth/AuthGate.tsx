@@ -9,67 +9,33 @@ import Typography from '@mui/material/Typography';
 import { api } from '../service/session/api';
 import { prepareOfflineDatabase } from '../service/offline/prepareOffline';
 import { gateDecision, type GateDecision, type HomeScreen } from './routing';
+import { hydrate, isHome, isHydrated, prepareHome } from './sessionLoad';
 import { LogoTile } from '../components/Logo';
 import { Navigator } from '../components/navigation/Navigator';
 import { preloadSnackbar } from '../components/Snack';
 import { preloadTooltip } from '../components/LazyTooltip';
-import { useScreenRoutes, type ScreenRoutes } from '../components/screenRoutes';
+import { useScreenRoutes } from '../components/screenRoutes';
 import { useM3 } from '../theme/useM3';
 
-// Started once for the process, so a redraw (or StrictMode's double effects) never loads twice.
-let _hydrate: Promise<void> | null = null;
-let _hydrated = false;
 const SNACKBAR_PRELOAD_AFTER_MS = 1_000;
 
-function hydrate(): Promise<void> {
-  _hydrate ??= api
-    .ensureLoaded()
-    .catch(() => {
-      // A failed read counts as finished: no session, the login screen shows, no message.
-    })
-    .then(() => {
-      _hydrated = true;
-    });
-  return _hydrate;
-}
-
-const isHome = (d: GateDecision): d is HomeScreen => d !== 'login' && d !== 'clearAndLogin';
+export { resetGateForTests, startSessionLoad } from './sessionLoad';
 
 /**
- * The home screen reads the device database as it opens: its engine starts now, and the screen's
- * code loads behind the splash, so the screen opens whole. A failed load shows on the screen itself.
+ * `home`: a login made before the app's shell had loaded (the entry's login form) leads straight to
+ * that home screen, whose code is already in.
  */
-function prepareHome(home: HomeScreen, routes: Pick<ScreenRoutes, 'preload'>): Promise<void> {
-  prepareOfflineDatabase('now');
-  return routes.preload(home).catch(() => {});
-}
-
-/**
- * Starts the one load of the stored session before the app renders (the entry calls it): the read
- * runs while the app's code starts, a home screen's code starts loading as soon as it is known,
- * and when the read is done by the gate's first render the gate shows its answer straight away.
- */
-export function startSessionLoad(routes: Pick<ScreenRoutes, 'preload'>): Promise<void> {
-  return hydrate().then(() => {
-    const decided = gateDecision(api.token, api.user);
-    if (isHome(decided)) void prepareHome(decided, routes);
-  });
-}
-
-export function resetGateForTests(): void {
-  _hydrate = null;
-  _hydrated = false;
-}
-
-export function AuthGate() {
+export function AuthGate({ home }: { home?: HomeScreen }) {
   const routes = useScreenRoutes();
   // A session read that is already over leaves nothing to wait for on the way to the login screen.
   const [decision, setDecision] = useState<GateDecision | null>(() => {
-    if (!_hydrated) return null;
+    if (home) return home;
+    if (!isHydrated()) return null;
     const decided = gateDecision(api.token, api.user);
     return isHome(decided) ? null : decided;
   });
   useEffect(() => {
+    if (home) return;
     let open = true;
     void hydrate().then(async () => {
       if (!open) return;
@@ -86,7 +52,7 @@ export function AuthGate() {
     return () => {
       open = false;
     };
-  }, [routes]);
+  }, [routes, home]);
   useEffect(() => {
     if (decision === null) return;
     // Logged out: the database is needed only after a login, so its engine starts once the login

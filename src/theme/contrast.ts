@@ -5,6 +5,8 @@
 
 import { darken, decomposeColor, getContrastRatio, lighten, recomposeColor } from '@mui/material/styles';
 
+export { darken };
+
 export const TEXT_CONTRAST = 4.5;
 
 /** `overlay` at `opacity` painted over an opaque `background`. */

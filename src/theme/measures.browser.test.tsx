@@ -93,11 +93,11 @@ describe('the other named measures', () => {
   it('login: filled fields of radius 16 with a gap of 14, a 74 logo tile, a column at most 520 wide', async () => {
     await freshOfflineDb(createNodeSqliteFactory(), null);
     renderScreen(<LoginPage />);
-    const fields = all('.MuiFilledInput-root');
+    const fields = all('.ov-field-box');
     expect(fields).toHaveLength(2);
     for (const field of fields) {
       expect(corners(field)).toEqual(['16px', '16px', '16px', '16px']);
-      expect(getComputedStyle(field.closest('.MuiFormControl-root')!.parentElement!).marginBottom).toBe('14px');
+      expect(getComputedStyle(field.closest('.ov-field-control')!.parentElement!).marginBottom).toBe('14px');
     }
     const tile = screen.getByRole('img', { name: 'Ovanta' }).parentElement!;
     expect(box(tile)).toEqual({ width: 74, height: 74 });

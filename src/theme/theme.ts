@@ -4,6 +4,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import type { AppColorScheme } from './scheme';
 import { legibleOn } from './contrast';
 import { DARK_SCHEME, LIGHT_SCHEME } from './generatedSchemes';
+import { CARD_RADIUS, FIELD_RADIUS } from './radii';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -14,8 +15,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const CARD_RADIUS = 24;
-export const FIELD_RADIUS = 16;
+export { CARD_RADIUS, FIELD_RADIUS };
 const SNACK_BACKGROUND = '#0B1220';
 
 export function buildTheme(scheme: AppColorScheme): Theme {

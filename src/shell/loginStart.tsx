@@ -1,0 +1,55 @@
+// A logged-out start's first screen: the entry draws the login form at once, without the UI toolkit,
+// the start gate or the screen stack, which on a phone take most of a second to evaluate and draw.
+// The app itself loads behind it and takes over the page when a login has succeeded (see main).
+// The snack bar is the app's own, loaded when the first message asks for it.
+
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { SnackOptions } from '../components/Snack';
+import { LoginForm } from '../pages/user/LoginForm';
+import type { HomeScreen } from '../service/session/roles';
+import type { SnackHostProps } from './startSnack';
+
+interface Pending {
+  message: string;
+  options?: SnackOptions;
+}
+
+export interface LoginStartProps {
+  /** Opens the app on the home screen of a fresh session. */
+  enter: (home: HomeScreen) => Promise<void>;
+  /** Loads a chunk that evaluates the UI toolkit (the entry puts its cached styles back first). */
+  withToolkit: <T>(load: () => Promise<T>) => Promise<T>;
+}
+
+/** The form, and beside it the app's snack bar once a message asks for it. */
+export function LoginStart({ enter, withToolkit }: LoginStartProps) {
+  const [Host, setHost] = useState<ComponentType<SnackHostProps> | null>(null);
+  const [pending, setPending] = useState<Pending | null>(null);
+  const show = useRef<((message: string, options?: SnackOptions) => void) | null>(null);
+  useEffect(() => {
+    if (!pending || !show.current) return;
+    show.current(pending.message, pending.options);
+    setPending(null);
+  }, [pending, Host]);
+  const onReady = useCallback((s: (message: string, options?: SnackOptions) => void) => {
+    show.current = s;
+    setPending((p) => (p ? { ...p } : p));
+  }, []);
+  const snack = (message: string, options?: SnackOptions) => {
+    if (show.current) {
+      show.current(message, options);
+      return;
+    }
+    setPending({ message, options });
+    void withToolkit(() => import('./startSnack')).then(
+      (m) => setHost(() => m.StartSnackHost),
+      () => {},
+    );
+  };
+  return (
+    <>
+      <LoginForm enter={enter} snack={snack} />
+      {Host && <Host onReady={onReady} />}
+    </>
+  );
+}
