@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ScriptedHttpClient, jsonReply } from '../../platform/scriptedHttp';
 import type { HttpReply } from '../../platform/http';
@@ -7,6 +7,8 @@ import { resetApiForTests } from '../../service/session/api';
 import { renderScreen } from '../../testing/renderApp';
 import { DashboardPage, ScanPage } from '../../shell/screens';
 import { LoginPage } from './LoginPage';
+import { LoginStart } from '../../shell/loginStart';
+import type { HomeScreen } from '../../service/session/roles';
 
 // The home screens' code, loaded once up front: the tests look at where a login leads, and loading
 // it the first time is slow on a busy machine.
@@ -73,5 +75,28 @@ describe('login screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Kopiraj link za preuzimanje' }));
     expect(await screen.findByText('Link za preuzimanje (v1.1.0) je kopiran.')).toBeTruthy();
     expect(p.clipboard.text).toBe('https://tickets.test/downloads/ovanta-latest.apk');
+  });
+});
+
+describe("the entry's login form, drawn before the app", () => {
+  it("a login hands the home screen to the app, the button busy until it is open; a copied link shows in the app's snack bar", async () => {
+    let opened!: () => void;
+    const entered: HomeScreen[] = [];
+    const enter = (home: HomeScreen) => {
+      entered.push(home);
+      return new Promise<void>((res) => (opened = res));
+    };
+    http.handler = () => jsonReply(200, { user: { id: 3, role: 'scanner' }, token: 'tok' });
+    render(<LoginStart enter={enter} withToolkit={(load) => load()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Kopiraj link za preuzimanje' }));
+    expect(await screen.findByText('Link za preuzimanje (v1.1.0) je kopiran.')).toBeTruthy();
+    type('Korisničko ime', 'skener1');
+    type('Lozinka', 'x');
+    fireEvent.click(screen.getByRole('button', { name: 'Prijavi se' }));
+    await waitFor(() => expect(entered).toEqual(['scan']));
+    expect(screen.getByRole('button', { name: 'Sačekajte…' })).toBeTruthy();
+    opened();
+    expect(await screen.findByRole('button', { name: 'Prijavi se' })).toBeTruthy();
+    expect(p.secureStore.values.get('authToken')).toBe('tok');
   });
 });
