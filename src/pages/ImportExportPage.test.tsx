@@ -7,7 +7,7 @@ import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
 import { api } from '../service/session/api';
-import type { JsonObject } from '../service/session/ApiException';
+import type { JsonObject } from '../service/session/receivedJson';
 import { DateTime } from '../service/offline/dateTimeText';
 import { OfflineScanDb } from '../service/offline/OfflineScanDb';
 import { freshOfflineDb, holdOfflineDatabase, queueManyScans, recordingSqliteFactory, snapshotJson } from '../testing/offlineTestKit';

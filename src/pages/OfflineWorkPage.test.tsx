@@ -5,7 +5,7 @@ import type { HttpRequest } from '../platform/http';
 import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
 import type { TestPlatform } from '../platform/testing';
-import type { JsonObject } from '../service/session/ApiException';
+import type { JsonObject } from '../service/session/receivedJson';
 import { DateTime } from '../service/offline/dateTimeText';
 import { OfflineModeService } from '../service/offline/OfflineModeService';
 import { OfflineScanDb } from '../service/offline/OfflineScanDb';

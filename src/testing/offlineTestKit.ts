@@ -6,7 +6,7 @@ import { jsonReply, type ScriptedHttpClient } from '../platform/scriptedHttp';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { NodeSqliteFactory } from '../platform/sqlite/node';
 import type { Row, SqlDatabase, SqlDatabaseFactory } from '../platform/sqlite/types';
-import type { JsonObject } from '../service/session/ApiException';
+import type { JsonObject } from '../service/session/receivedJson';
 import { api, resetApiForTests, type SessionUser } from '../service/session/api';
 import { OfflineDatabase } from '../service/offline/OfflineDatabase';
 import { OfflineModeService } from '../service/offline/OfflineModeService';

@@ -5,7 +5,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { createNodeSqliteFactory } from '../../platform/sqlite/node';
 import type { ScriptedHttpClient } from '../../platform/scriptedHttp';
 import type { SqlDatabase } from '../../platform/sqlite/types';
-import type { JsonObject } from '../session/ApiException';
+import type { JsonObject } from '../session/receivedJson';
 import { DateTime } from '../offline/dateTimeText';
 import { OfflineScanDb } from '../offline/OfflineScanDb';
 import { TicketCatalogService } from './TicketCatalogService';

@@ -2,7 +2,7 @@
 // (`offline_metadata`): the catalogue's metadata and the last synchronisation report.
 
 import type { Row, SqlBatch, SqlExecutor, SqlStatement } from '../../platform/sqlite/types';
-import { isJsonObject, type JsonObject } from '../session/ApiException';
+import { isJsonObject, type JsonObject } from '../session/receivedJson';
 import { CATALOG_ETAG_KEY, CATALOG_METADATA_KEY, CatalogReplacement } from './catalogReplacement';
 import { CachedTicket, CatalogMetadata, checkStorable, type CatalogSnapshot } from './catalogSnapshot';
 import { offlineDatabaseSource, type ConnectionSource } from '../offline/offlineConnection';

@@ -8,7 +8,8 @@ import { jsonReply, streamedReply, type ScriptedHttpClient } from '../../platfor
 import type { HttpRequest } from '../../platform/http';
 import type { SqlDatabase } from '../../platform/sqlite/types';
 import type { TestPlatform } from '../../platform/testing';
-import { ApiException, type JsonObject } from '../session/ApiException';
+import { ApiException } from '../session/ApiException';
+import { type JsonObject } from '../session/receivedJson';
 import { CatalogReplacement } from './catalogReplacement';
 import { CatalogMetadata, CatalogSnapshot } from './catalogSnapshot';
 import { DateTime } from '../offline/dateTimeText';

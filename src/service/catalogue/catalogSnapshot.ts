@@ -3,7 +3,7 @@
 // at all.
 
 import type { Row } from '../../platform/sqlite/types';
-import { isJsonObject, jsonText, type JsonObject } from '../session/ApiException';
+import { isJsonObject, jsonText, type JsonObject } from '../session/receivedJson';
 import { DateTime } from '../offline/dateTimeText';
 import { FormatError } from '../offline/offlineErrors';
 

@@ -11,7 +11,7 @@
 // key, and the snapshot's id and time are judged after them.
 
 import type { SqlValue } from '../../platform/sqlite/types';
-import { isJsonObject, jsonText } from '../session/ApiException';
+import { isJsonObject, jsonText } from '../session/receivedJson';
 import { CATALOG_SCHEMA_VERSION, CatalogMetadata, FestivalRules, readTicketJson } from './catalogSnapshot';
 import { DateTime } from '../offline/dateTimeText';
 import { JsonObjectStreamReader, type ObjectStreamHandler } from './jsonObjectStream';

@@ -4,7 +4,8 @@
 
 import type { HttpReply } from '../../platform/http';
 import { api, type ApiClient, type CallOptions } from '../session/api';
-import { ApiException, isJsonObject, type JsonObject } from '../session/ApiException';
+import { ApiException } from '../session/ApiException';
+import { isJsonObject, type JsonObject } from '../session/receivedJson';
 import { ArchiveInfo, ArchivePage, ArchiveSummary, readClearResult, readInt, type ClearResult, type LogicalTable } from './archiveRecords';
 import { FormatError } from '../offline/offlineErrors';
 import { memberKeys, readJson } from '../session/receivedJson';

@@ -4,7 +4,7 @@ import { createNodeSqliteFactory, NodeSqliteFactory } from '../../platform/sqlit
 import type { ScriptedHttpClient } from '../../platform/scriptedHttp';
 import type { SqlDatabase } from '../../platform/sqlite/types';
 import type { TestPlatform } from '../../platform/testing';
-import type { JsonObject } from '../session/ApiException';
+import type { JsonObject } from '../session/receivedJson';
 import { OfflineScanEngine } from './OfflineScanEngine';
 import { OfflineScanService } from './OfflineScanService';
 import { StateError } from './offlineErrors';

@@ -1,7 +1,7 @@
 // One scan waiting on the device for the service, and its upload form.
 
 import type { Row } from '../../platform/sqlite/types';
-import type { JsonObject } from '../session/ApiException';
+import type { JsonObject } from '../session/receivedJson';
 import { DateTime } from './dateTimeText';
 import { FormatError } from './offlineErrors';
 

@@ -3,7 +3,8 @@
 
 import type { HttpReply } from '../../platform/http';
 import { api, type ApiClient } from '../session/api';
-import { ApiException, isJsonObject, type JsonObject } from '../session/ApiException';
+import { ApiException } from '../session/ApiException';
+import { isJsonObject, type JsonObject } from '../session/receivedJson';
 import { readJson } from '../session/receivedJson';
 
 const SCAN_TIMEOUT_MS = 30_000;

@@ -2,8 +2,6 @@
 
 import { isJsonObject, memberKeys, memberText, readJson } from './receivedJson';
 
-export { isJsonObject, jsonText, type JsonObject } from './receivedJson';
-
 export class ApiException extends Error {
   constructor(
     readonly statusCode: number,

@@ -2,7 +2,8 @@
 // judged by each caller; these only turn an accepted body into JSON of the expected kind.
 
 import type { HttpReply } from '../../platform/http';
-import { ApiException, isJsonObject, type JsonObject } from './ApiException';
+import { ApiException } from './ApiException';
+import { isJsonObject, type JsonObject } from './receivedJson';
 import { readJson } from './receivedJson';
 
 /** The refusal of a reply: its status with the message the API layer derives from its body. */

@@ -5,7 +5,7 @@ import type { HttpRequest } from '../../platform/http';
 import type { SqlDatabase, SqlDatabaseFactory } from '../../platform/sqlite/types';
 import type { TestPlatform } from '../../platform/testing';
 import { api } from '../session/api';
-import type { JsonObject } from '../session/ApiException';
+import type { JsonObject } from '../session/receivedJson';
 import { DateTime } from '../offline/dateTimeText';
 import { OfflineScanDb } from '../offline/OfflineScanDb';
 import { OfflineScanService } from '../offline/OfflineScanService';

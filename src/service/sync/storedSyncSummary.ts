@@ -2,7 +2,7 @@
 // under `last_sync_report`. A missing or odd value shows as nothing or 0: the report is the
 // device's own note, written by an earlier version perhaps, not a reply to be refused.
 
-import type { JsonObject } from '../session/ApiException';
+import type { JsonObject } from '../session/receivedJson';
 
 export interface StoredSyncSummary {
   at: string;

@@ -26,7 +26,8 @@
 
 import { api, type ApiClient, type CallOptions, type Query } from '../session/api';
 import { readActivityScans, type ScanItem } from '../stats/activityScans';
-import { ApiException, isJsonObject, type JsonObject } from '../session/ApiException';
+import { ApiException } from '../session/ApiException';
+import { isJsonObject, type JsonObject } from '../session/receivedJson';
 import { decodeObject, refusal, tryDecodeObject } from '../session/replyBody';
 import {
   createMemberBody,

@@ -2,7 +2,7 @@
 // readers never fail: a missing, null or mistyped member reads as absent, so a screen can draw
 // any reply the service sends.
 
-import { isJsonObject, type JsonObject } from '../session/ApiException';
+import { isJsonObject, type JsonObject } from '../session/receivedJson';
 
 export type MemberRole = 'admin' | 'supervisor' | 'scanner';
 export type MemberStatus = 'active' | 'paused' | 'removed';
