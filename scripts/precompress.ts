@@ -4,7 +4,7 @@
 // sw.js and the workbox runtime get their copies too, and the precache list holds only the originals.
 
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join, relative } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -80,7 +80,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const outDir = join(config.root, config.build.outDir);
+        const outDir = resolve(config.root, config.build.outDir);
         const files = await precompressDir(outDir);
         const sum = (pick: (f: CompressedFile) => number) => files.reduce((n, f) => n + pick(f), 0);
         const kb = (n: number) => `${(n / 1024).toFixed(0)} kB`;
