@@ -13,7 +13,7 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import type { PendingScan } from '../../service/offline/PendingScan';
-import { RowIcon } from '../offline/rowIcons';
+import { PlainIcon } from '../../components/PlainIcon';
 import { _queueText, _scanTime } from './texts';
 import { RefreshButton } from '../../components/RefreshButton';
 import { SectionCard } from '../../components/blocks';
@@ -93,7 +93,7 @@ export function _OfflineSyncCard({ queue, syncing, syncMessage, onSync, onDiscar
           >
             {scans.map((scan) => (
               <div className="row" key={scan.clientUuid}>
-                <RowIcon kind="qrCode" className="row-icon" />
+                <PlainIcon name="qrCode" size={20} className="row-icon" />
                 <div className="row-text">
                   <div className="row-code">{scan.code}</div>
                   <span className="row-time">{_scanTime(scan.scannedAt)}</span>

@@ -26,7 +26,7 @@ import type { CatalogMetadata } from '../../service/catalogue/catalogSnapshot';
 import type { StoredSyncSummary } from '../../service/sync/storedSyncSummary';
 import type { OfflineConflict } from '../../service/sync/OfflineSyncReport';
 import type { PendingOverview } from '../../service/offline/OfflineScanDb';
-import { RowIcon } from './rowIcons';
+import { PlainIcon } from '../../components/PlainIcon';
 import { _queueHeader, _stamp, _timezoneLine } from './texts';
 import { useM3 } from '../../theme/useM3';
 
@@ -191,9 +191,9 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
             {head.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (
               <li key={scan.clientUuid}>
                 {scan.localResult === 'accepted' ? (
-                  <RowIcon kind="checkCircle" className="row-icon accepted" />
+                  <PlainIcon name="checkCircle" size={20} className="row-icon accepted" />
                 ) : (
-                  <RowIcon kind="helpOutline" className="row-icon" />
+                  <PlainIcon name="helpOutline" size={20} className="row-icon" />
                 )}
                 <div className="row-text">
                   <div className="row-code">{scan.code}</div>

@@ -16,7 +16,7 @@ import { useStatusScheme } from '../../components/StatusRow';
 import { TicketStatus } from '../../service/scanning/ticketStatus';
 import { statusInfo } from '../../components/statusInfo';
 import { sp } from '../../theme/textSize';
-import { VerdictGlyph } from './verdictGlyphs';
+import { PlainIcon } from '../../components/PlainIcon';
 import { VerdictModal } from './verdictModal';
 
 export interface TicketVerdict {
@@ -75,7 +75,7 @@ function _Verdict({ verdict: { code, created, message, status } }: { verdict: Ti
   return (
     <div className="ov-verdict-body">
       <div className="ov-verdict-glyph">
-        <VerdictGlyph icon={info.icon} size={56} color={info.accent} />
+        <PlainIcon name={info.icon} className="ov-glyph" size={56} color={info.accent} statusMark />
       </div>
       {isToggleResult(status) ? (
         <div
@@ -94,14 +94,14 @@ function _Verdict({ verdict: { code, created, message, status } }: { verdict: Ti
         // The compact state row of `StatusRow`, in the dialog's own plain markup.
         <div id="ticket-dialog-status">
           <div data-testid="status-row" className="ov-verdict-row" style={{ backgroundColor: info.background, color: info.onAccent }}>
-            <VerdictGlyph icon={info.icon} size={20} />
+            <PlainIcon name={info.icon} className="ov-glyph" size={20} statusMark />
             <span>{info.statusLine}</span>
           </div>
         </div>
       )}
       {isNewBadge(status, created) && (
         <div id="ticket-dialog-badge" className="ov-verdict-badge">
-          <VerdictGlyph icon="fiberNew" size={18} />
+          <PlainIcon name="fiberNew" className="ov-glyph" size={18} />
           <span>Novo registrovano</span>
         </div>
       )}

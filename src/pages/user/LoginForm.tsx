@@ -11,7 +11,8 @@ import type { SnackOptions } from '../../components/Snack';
 import { copyDownloadAddress, logIn } from '../../service/session/login';
 import { homeScreenFor, roleOf, type HomeScreen } from '../../service/session/roles';
 import { installLoginLook } from './loginLook';
-import { BusyCircle, PlainField, PlainIcon, PlainIconButton, RippleHost, ripple } from './plainControls';
+import { PlainIcon } from '../../components/PlainIcon';
+import { BusyCircle, PlainField, PlainIconButton, RippleHost, ripple } from './plainControls';
 
 export interface LoginFormProps {
   /** Opens the home screen of a fresh session; the button stays busy until it is done. */
