@@ -9,7 +9,7 @@ import { withUnderscoreNames } from './scripts/lint/underscoreComponents.js';
 
 // The app's folders, as the import table names them.
 const app = {
-  entry: ['./src/main.tsx', './src/MyApp.tsx', './src/earlyStart.ts'],
+  entry: ['./src/main.tsx', './src/appStart.tsx', './src/MyApp.tsx', './src/earlyStart.ts'],
   shell: './src/shell',
   pages: './src/pages',
   components: './src/components',

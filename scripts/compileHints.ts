@@ -25,8 +25,9 @@ function runAtStart(
 ): Set<string> {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
   const files = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-  const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/MyApp.tsx'));
-  const pending = root ? [root.fileName] : [];
+  // The app's start (React, the login form's takeover), which the entry loads at once, and the app's root.
+  const roots = chunks.filter((c) => c.facadeModuleId?.endsWith('/src/appStart.tsx') || c.facadeModuleId?.endsWith('/src/MyApp.tsx'));
+  const pending = roots.map((c) => c.fileName);
   for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
     if (files.has(file)) continue;
     files.add(file);

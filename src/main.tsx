@@ -1,129 +1,14 @@
-// Entry: install the platform, take the app's single-tab ownership and show the first screen; the
-// service worker, the time-zone check and the keeping of styles wait until the first screen is up.
-//
-// Everything here runs before the login form can answer, on a phone's slow CPU: what can wait for
-// the first paint waits. Logged out (no stored user), the login form is drawn at once without the
-// UI toolkit and the app loads behind it (shell/loginStart); with a stored user the app's chunk,
-// which earlyStart has started fetching, renders the start gate (the database worker starts when
-// the gate says so, see AuthGate).
+// Entry. On a phone's slow CPU, evaluating React and rendering take the better part of a second:
+// logged out (no stored user), the login form is drawn first from the page's own markup, so it can
+// be typed into at once, and React and the app follow in a chunk of their own (appStart), whose
+// form takes over with what was typed. With a stored user earlyStart has started fetching the app.
 
-import { appChunk, loggedOutStart } from './earlyStart';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installWebPlatform } from './platform/web';
-import { checkTimeZones, loadTemporal } from './platform/timeZones';
-import { acquireAppOwnership } from './platform/webOwnership';
-import { registerServiceWorker } from './platform/webServiceWorker';
-import { afterSettling } from './platform/idle';
-import { restoreStyles, saveStyles } from './platform/webStyleCache';
-import { hydrate, startSessionLoad } from './auth/sessionLoad';
-import { preloadTooltip } from './components/LazyTooltip';
-import { prepareOfflineDatabase } from './service/offline/prepareOffline';
-import type { HomeScreen } from './service/session/roles';
-import { LoginStart } from './shell/loginStart';
+import { loggedOutStart } from './earlyStart';
+import { showStaticLogin } from './shell/staticLogin';
 
-installWebPlatform();
-registerServiceWorker();
-
-const root = createRoot(document.getElementById('root')!);
-const SESSION_READ_GRACE_MS = 100;
-const STYLES_SAVED_AFTER_MS = 1_000;
-
-function startApp(): void {
-  void appChunk().then(([{ MyApp }, { appRoutes }]) => {
-    const render = () =>
-      root.render(
-        <StrictMode>
-          <MyApp />
-        </StrictMode>,
-      );
-    // A session read that ends within a moment makes the first render the gate's answer, with no
-    // splash frame drawn and thrown away before the login form; a slower one gets the splash.
-    const read = startSessionLoad(appRoutes);
-    void Promise.race([read, new Promise((later) => setTimeout(later, SESSION_READ_GRACE_MS))]).then(render);
-  });
-}
-
-let toolkitStarted = false;
-
-/**
- * Logged out, everything that evaluates the UI toolkit goes through here: its styles of the last
- * runs must be in the page before its style cache is created (it adopts them only then).
- */
-function withToolkit<T>(load: () => Promise<T>): Promise<T> {
-  if (!toolkitStarted) {
-    toolkitStarted = true;
-    restoreStyles();
-  }
-  return load();
-}
-
-/** Logged out: the plain login form now; the app loads behind it and takes over after a login. */
-function startAtLogin(): void {
-  // The stored session is read all the same (a stored token without a user): a login stores over it.
-  const sessionRead = hydrate();
-  const enter = async (home: HomeScreen) => {
-    prepareOfflineDatabase('now');
-    await sessionRead;
-    let app: Awaited<ReturnType<typeof appChunk>>;
-    try {
-      app = await withToolkit(appChunk);
-    } catch {
-      // The app's code could not be fetched: the session is stored, and a fresh start opens it.
-      location.reload();
-      return;
-    }
-    const [{ MyApp }, { appRoutes }] = app;
-    await appRoutes.preload(home).catch(() => {});
-    root.render(
-      <StrictMode>
-        <MyApp home={home} />
-      </StrictMode>,
-    );
-  };
-  root.render(
-    <StrictMode>
-      <LoginStart enter={enter} withToolkit={withToolkit} />
-    </StrictMode>,
-  );
-  // The database is needed only after a login, the tooltips and the app's code by the first press.
-  afterSettling(() => {
-    prepareOfflineDatabase('idle');
-    void withToolkit(preloadTooltip).catch(() => {});
-    void withToolkit(appChunk).catch(() => {});
-  });
-}
-
-function start(): void {
-  acquireAppOwnership(
-    () => void appChunk().then(([{ SecondTabNotice }]) => root.render(<SecondTabNotice />)),
-    () => (loggedOutStart ? startAtLogin() : startApp()),
-  );
-  afterSettling(() => {
-    try {
-      checkTimeZones();
-    } catch (e) {
-      console.error('Vremenske zone nisu učitane:', e);
-    }
-  });
-  keepStylesForNextStart();
-}
-
-/** Once the first screen has settled, and whenever the app goes to the background. */
-function keepStylesForNextStart(): void {
-  afterSettling(() => saveStyles(), STYLES_SAVED_AFTER_MS);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') saveStyles();
-  });
-}
-
-// Where the browser has Temporal (Chromium) the app renders at once; elsewhere after the polyfill.
-const temporal = loadTemporal();
-if (temporal) {
-  temporal.then(start, (e: unknown) => {
-    console.error('Temporal nije učitan:', e);
-    start();
-  });
-} else {
-  start();
-}
+const root = document.getElementById('root')!;
+const page = loggedOutStart ? showStaticLogin(root) : null;
+import('./appStart').then(
+  ({ start }) => start(root, page),
+  (e: unknown) => console.error('Aplikacija nije učitana:', e),
+);

@@ -8,6 +8,7 @@ import type { SnackOptions } from '../components/Snack';
 import { LoginForm } from '../pages/user/LoginForm';
 import type { HomeScreen } from '../service/session/roles';
 import type { SnackHostProps } from './startSnack';
+import type { TypedBeforeTakeover } from './staticLogin';
 
 interface Pending {
   message: string;
@@ -19,10 +20,12 @@ export interface LoginStartProps {
   enter: (home: HomeScreen) => Promise<void>;
   /** Loads a chunk that evaluates the UI toolkit (the entry puts its cached styles back first). */
   withToolkit: <T>(load: () => Promise<T>) => Promise<T>;
+  /** What was typed and pressed on the page's form before this one took over. */
+  typed?: TypedBeforeTakeover | null;
 }
 
 /** The form, and beside it the app's snack bar once a message asks for it. */
-export function LoginStart({ enter, withToolkit }: LoginStartProps) {
+export function LoginStart({ enter, withToolkit, typed }: LoginStartProps) {
   const [Host, setHost] = useState<ComponentType<SnackHostProps> | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
   const show = useRef<((message: string, options?: SnackOptions) => void) | null>(null);
@@ -48,7 +51,7 @@ export function LoginStart({ enter, withToolkit }: LoginStartProps) {
   };
   return (
     <>
-      <LoginForm enter={enter} snack={snack} />
+      <LoginForm enter={enter} snack={snack} typed={typed ?? undefined} />
       {Host && <Host onReady={onReady} />}
     </>
   );

@@ -18,16 +18,18 @@ export interface LoginFormProps {
   /** Opens the home screen of a fresh session; the button stays busy until it is done. */
   enter: (home: HomeScreen) => Promise<void>;
   snack: (message: string, options?: SnackOptions) => void;
+  /** The fields as typed on a form drawn before React, which this one takes over. */
+  typed?: { username: string; password: string };
 }
 
 const userCheck = (t: string) => (t.trim() === '' ? 'Unesite korisničko ime' : null);
 const passwordCheck = (t: string) => (t === '' ? 'Unesite lozinku' : null);
 
-export function LoginForm({ enter, snack }: LoginFormProps) {
+export function LoginForm({ enter, snack, typed }: LoginFormProps) {
   useLayoutEffect(() => installLoginLook(), []);
   const screen = useScreenHandle();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState(typed?.username ?? '');
+  const [password, setPassword] = useState(typed?.password ?? '');
   const [checks, setChecks] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);

@@ -1,0 +1,106 @@
+// A logged-out start draws the login form from the page's own markup (the `ov-login-markup`
+// template of index.html, the app's form as React renders it) before React has loaded: on a phone,
+// evaluating React and rendering the form take the better part of a second, and a person can type
+// meanwhile. Nothing here submits anything: the fields are outside any submit path (a form with no
+// submit button and two fields does not submit on Enter), and a press of a button is only noted;
+// the app's form takes over with the text, the caret and what was pressed, and acts on it then.
+
+import logoUrl from '../assets/ovanta.webp';
+import { installLoginLook } from '../pages/user/loginLook';
+
+/** What happened on the page's form before the app took it over. */
+export interface TypedBeforeTakeover {
+  username: string;
+  password: string;
+  /** The password was shown (its eye pressed an odd number of times). */
+  shown: boolean;
+  /** "Prijavi se" pressed, or Enter in the password field. */
+  submit: boolean;
+  /** The download link's copy button pressed. */
+  copy: boolean;
+  focus: { name: 'username' | 'password'; start: number | null; end: number | null; direction: 'forward' | 'backward' | 'none' } | null;
+}
+
+export interface StaticLogin {
+  /** Stops listening and says what was typed and pressed; the caller replaces the markup at once. */
+  takeOver(): TypedBeforeTakeover;
+}
+
+const field = (root: ParentNode, name: string) => root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+
+/** Puts the page's login form into `root`, or returns null where the page has none. */
+export function showStaticLogin(root: HTMLElement, doc: Document = document): StaticLogin | null {
+  const markup = doc.getElementById('ov-login-markup');
+  if (!(markup instanceof HTMLTemplateElement)) return null;
+  installLoginLook(doc);
+  root.replaceChildren(markup.content.cloneNode(true));
+  const logo = root.querySelector('img');
+  if (logo) logo.src = logoUrl;
+  let submit = false;
+  let copy = false;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    if (e.target.name === 'username') field(root, 'password')?.focus();
+    else submit = true;
+  };
+  const onClick = (e: MouseEvent) => {
+    if (!(e.target instanceof Element)) return;
+    if (e.target.classList.contains('ov-field-box')) e.target.querySelector('input')?.focus();
+    const button = e.target.closest('button');
+    if (!button) return;
+    if (button.classList.contains('ov-main-button')) {
+      submit = true;
+    } else if (button.closest('.ov-field-end')) {
+      const password = field(root, 'password');
+      if (password) password.type = password.type === 'password' ? 'text' : 'password';
+      button.setAttribute('aria-label', password?.type === 'text' ? 'Sakrij lozinku' : 'Prikaži lozinku');
+    } else if (button.closest('.ov-download')) {
+      copy = true;
+    }
+  };
+  root.addEventListener('keydown', onKey);
+  root.addEventListener('click', onClick);
+  return {
+    takeOver() {
+      root.removeEventListener('keydown', onKey);
+      root.removeEventListener('click', onClick);
+      const active = doc.activeElement;
+      const focused = active instanceof HTMLInputElement && root.contains(active) ? active : null;
+      return {
+        username: field(root, 'username')?.value ?? '',
+        password: field(root, 'password')?.value ?? '',
+        shown: field(root, 'password')?.type === 'text',
+        submit,
+        copy,
+        focus:
+          focused && (focused.name === 'username' || focused.name === 'password')
+            ? {
+                name: focused.name,
+                start: focused.selectionStart,
+                end: focused.selectionEnd,
+                direction: focused.selectionDirection ?? 'none',
+              }
+            : null,
+      };
+    },
+  };
+}
+
+/**
+ * After the app's form is in place (same markup, same fields): the focus and the caret where they
+ * were, and the presses made on the page's form, made again on the app's buttons in their order of
+ * effect (the password shown before a login reads the fields).
+ */
+export function continueOnAppForm(root: ParentNode, typed: TypedBeforeTakeover): void {
+  const input = typed.focus ? field(root, typed.focus.name) : null;
+  if (input && typed.focus) {
+    input.focus({ preventScroll: true });
+    if (typed.focus.start !== null && typed.focus.end !== null)
+      input.setSelectionRange(typed.focus.start, typed.focus.end, typed.focus.direction);
+  }
+  const press = (selector: string) => root.querySelector<HTMLButtonElement>(selector)?.click();
+  if (typed.shown) press('.ov-field-end button');
+  if (typed.copy) press('.ov-download button');
+  if (typed.submit) press('.ov-main-button');
+}
