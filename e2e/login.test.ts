@@ -34,6 +34,68 @@ test.describe('start and login', () => {
     expect(scripts.filter((s) => /\/(DashboardPage|temporal-polyfill)-/.test(s))).toEqual([]);
   });
 
+  test('typed and pressed before the app has loaded: nothing is sent or reloaded, and the app logs in once with what was typed', async ({
+    browser,
+    service,
+  }) => {
+    const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/appStart-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.fallback();
+      });
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/login') logins.push(r.method());
+      });
+      await page.goto('/');
+      const user = page.getByLabel('Korisničko ime');
+      await user.pressSequentially('skener1');
+      await user.press('Enter');
+      await page.getByLabel('Lozinka').pressSequentially(DEMO_PASSWORD);
+      await page.getByLabel('Lozinka').press('Enter');
+      await page.getByRole('button', { name: 'Prijavi se' }).click();
+      expect(logins).toEqual([]);
+      expect(new URL(page.url()).search).toBe('');
+      release();
+      await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
+      expect(logins).toEqual(['POST']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the form keeps the text and the caret when the app takes it over', async ({ browser, service }) => {
+    const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/appStart-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await page.goto('/');
+      const user = page.getByLabel('Korisničko ime');
+      await user.pressSequentially('skner1');
+      await user.press('ArrowLeft');
+      await user.press('ArrowLeft');
+      await user.press('ArrowLeft');
+      await user.press('ArrowLeft');
+      const before = await user.elementHandle();
+      release();
+      await expect.poll(() => before?.evaluate((e) => e.isConnected)).toBe(false);
+      await user.pressSequentially('e');
+      await expect(user).toHaveValue('skener1');
+      await expect(user).toBeFocused();
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a screen whose code fails to load says so and opens on "Pokušaj ponovo" once the code can be fetched', async ({
     browser,
     service,
