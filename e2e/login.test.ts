@@ -85,12 +85,16 @@ test.describe('start and login', () => {
       await user.press('ArrowLeft');
       await user.press('ArrowLeft');
       await user.press('ArrowLeft');
-      const before = await user.elementHandle();
       release();
-      await expect.poll(() => before?.evaluate((e) => e.isConnected)).toBe(false);
+      // React has adopted the field when it carries React's own properties.
+      await expect.poll(() => user.evaluate((e) => Object.keys(e).some((k) => k.startsWith('__reactProps')))).toBe(true);
       await user.pressSequentially('e');
       await expect(user).toHaveValue('skener1');
       await expect(user).toBeFocused();
+      // A render of the form (the empty password's message) keeps what was typed: it is the form's state too.
+      await page.getByRole('button', { name: 'Prijavi se' }).click();
+      await expect(page.getByText('Unesite lozinku')).toBeVisible();
+      await expect(user).toHaveValue('skener1');
     } finally {
       await context.close();
     }

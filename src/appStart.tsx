@@ -9,8 +9,7 @@
 
 import { appChunk, loggedOutStart } from './earlyStart';
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { installWebPlatform } from './platform/web';
 import { checkTimeZones, loadTemporal } from './platform/timeZones';
 import { acquireAppOwnership } from './platform/webOwnership';
@@ -21,17 +20,19 @@ import { hydrate, startSessionLoad } from './auth/sessionLoad';
 import { preloadTooltip } from './components/LazyTooltip';
 import { prepareOfflineDatabase } from './service/offline/prepareOffline';
 import type { HomeScreen } from './service/session/roles';
-import { LoginStart } from './shell/loginStart';
-import { continueOnAppForm, type StaticLogin } from './shell/staticLogin';
+import { adoptPageForm, loginStartTree } from './shell/loginStart';
+import type { StaticLogin } from './shell/staticLogin';
 
-let root: ReturnType<typeof createRoot>;
+let rootElement: HTMLElement;
+let root: Root | null = null;
+const appRoot = () => (root ??= createRoot(rootElement));
 const SESSION_READ_GRACE_MS = 100;
 const STYLES_SAVED_AFTER_MS = 1_000;
 
 function startApp(): void {
   void appChunk().then(([{ MyApp }, { appRoutes }]) => {
     const render = () =>
-      root.render(
+      appRoot().render(
         <StrictMode>
           <MyApp />
         </StrictMode>,
@@ -74,22 +75,14 @@ function startAtLogin(page: StaticLogin | null): void {
     }
     const [{ MyApp }, { appRoutes }] = app;
     await appRoutes.preload(home).catch(() => {});
-    root.render(
+    appRoot().render(
       <StrictMode>
         <MyApp home={home} />
       </StrictMode>,
     );
   };
-  // In one task: nothing typed can fall between reading the page's form and replacing it.
-  const typed = page?.takeOver() ?? null;
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <LoginStart enter={enter} withToolkit={withToolkit} typed={typed} />
-      </StrictMode>,
-    ),
-  );
-  if (typed) continueOnAppForm(rootElement, typed);
+  if (page) root = adoptPageForm(rootElement, page, { enter, withToolkit });
+  else appRoot().render(loginStartTree({ enter, withToolkit }));
   // The database is needed only after a login, the tooltips and the app's code by the first press.
   afterSettling(() => {
     prepareOfflineDatabase('idle');
@@ -100,7 +93,7 @@ function startAtLogin(page: StaticLogin | null): void {
 
 function run(page: StaticLogin | null): void {
   acquireAppOwnership(
-    () => void appChunk().then(([{ SecondTabNotice }]) => root.render(<SecondTabNotice />)),
+    () => void appChunk().then(([{ SecondTabNotice }]) => appRoot().render(<SecondTabNotice />)),
     () => (loggedOutStart ? startAtLogin(page) : startApp()),
   );
   afterSettling(() => {
@@ -121,14 +114,11 @@ function keepStylesForNextStart(): void {
   });
 }
 
-let rootElement: HTMLElement;
-
 /** Called once by the entry, with the login form it has drawn from the page's markup, if any. */
 export function start(element: HTMLElement, page: StaticLogin | null): void {
   rootElement = element;
   installWebPlatform();
   registerServiceWorker();
-  root = createRoot(element);
   // Where the browser has Temporal (Chromium) the app renders at once; elsewhere after the polyfill.
   const temporal = loadTemporal();
   if (temporal) {

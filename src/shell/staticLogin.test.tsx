@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { StrictMode, act } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
+import type { Root } from 'react-dom/client';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { installTestPlatform } from '../platform/testing';
 import { ScriptedHttpClient, jsonReply } from '../platform/scriptedHttp';
 import { resetApiForTests } from '../service/session/api';
 import type { HomeScreen } from '../service/session/roles';
-import { LoginForm } from '../pages/user/LoginForm';
-import { LoginStart } from './loginStart';
-import { continueOnAppForm, showStaticLogin } from './staticLogin';
+import { adoptPageForm, loginStartTree } from './loginStart';
+import { showStaticLogin } from './staticLogin';
 import page from '../../index.html?raw';
 
 const template = () => new DOMParser().parseFromString(page, 'text/html').getElementById('ov-login-markup') as HTMLTemplateElement;
@@ -18,7 +16,7 @@ const template = () => new DOMParser().parseFromString(page, 'text/html').getEle
 /** React's markup of the form as the page holds it: the image's address is set when it is shown. */
 function appMarkup(): string {
   const t = document.createElement('template');
-  t.innerHTML = renderToStaticMarkup(<LoginForm enter={() => Promise.resolve()} snack={() => {}} />);
+  t.innerHTML = renderToStaticMarkup(loginStartTree({ enter: () => Promise.resolve(), withToolkit: (load) => load() }));
   t.content.querySelector('link[rel="preload"]')?.remove();
   t.content.querySelector('img')?.removeAttribute('src');
   return t.innerHTML;
@@ -51,31 +49,22 @@ describe("the page's form before the app takes it over", () => {
     input.focus();
     input.value = text;
   };
-  const takeOver = (shown: ReturnType<typeof showStaticLogin>, entered: HomeScreen[] = []) => {
-    act(() => {
-      const typed = shown!.takeOver();
-      react = createRoot(root);
-      flushSync(() =>
-        react!.render(
-          <StrictMode>
-            <LoginStart enter={(home) => (entered.push(home), Promise.resolve())} withToolkit={(load) => load()} typed={typed} />
-          </StrictMode>,
-        ),
-      );
-      continueOnAppForm(root, typed);
+  const takeOver = async (shown: ReturnType<typeof showStaticLogin>, entered: HomeScreen[] = []) => {
+    await act(async () => {
+      react = adoptPageForm(root, shown!, { enter: (home) => (entered.push(home), Promise.resolve()), withToolkit: (load) => load() });
+      await Promise.resolve();
     });
   };
 
-  it('keeps what was typed, the focus and the caret, and sends nothing by itself', () => {
+  it('keeps what was typed, the focus and the caret, and sends nothing by itself', async () => {
     const shown = showStaticLogin(root);
     typeInto('username', 'skener1');
     typeInto('password', 'tajna');
     const password = root.querySelector<HTMLInputElement>('input[name="password"]')!;
     password.setSelectionRange(2, 4);
     password.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
-    takeOver(shown);
+    await takeOver(shown);
     const appPassword = screen.getByLabelText<HTMLInputElement>('Lozinka');
-    expect(appPassword).not.toBe(password);
     expect(screen.getByLabelText<HTMLInputElement>('Korisničko ime').value).toBe('skener1');
     expect(appPassword.value).toBe('tajna');
     expect(document.activeElement).toBe(appPassword);
@@ -101,7 +90,7 @@ describe("the page's form before the app takes it over", () => {
       expect(http.requests).toHaveLength(0);
       http.handler = () => jsonReply(200, { user: { id: 3, role: 'scanner' }, token: 'tok' });
       const entered: HomeScreen[] = [];
-      takeOver(shown, entered);
+      await takeOver(shown, entered);
       await waitFor(() => expect(entered).toEqual(['scan']));
       expect(http.requests).toHaveLength(1);
       act(() => react?.unmount());
@@ -110,13 +99,12 @@ describe("the page's form before the app takes it over", () => {
     }
   });
 
-  it('the password shown before the takeover stays shown; a press of the copy button is made again', async () => {
+  it('the eye and the copy button pressed before the takeover are pressed again after it', async () => {
     const shown = showStaticLogin(root);
     root.querySelector<HTMLElement>('button[aria-label="Prikaži lozinku"]')!.click();
-    expect(root.querySelector<HTMLInputElement>('input[name="password"]')!.type).toBe('text');
     root.querySelector<HTMLElement>('button[aria-label="Kopiraj link za preuzimanje"]')!.click();
-    takeOver(shown);
-    expect(screen.getByLabelText<HTMLInputElement>('Lozinka').type).toBe('text');
+    await takeOver(shown);
+    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('Lozinka').type).toBe('text'));
     expect(screen.getByRole('button', { name: 'Sakrij lozinku' })).toBeTruthy();
     expect(await screen.findByText('Link za preuzimanje (v1.1.0) je kopiran.')).toBeTruthy();
   });

@@ -18,11 +18,10 @@ export interface TypedBeforeTakeover {
   submit: boolean;
   /** The download link's copy button pressed. */
   copy: boolean;
-  focus: { name: 'username' | 'password'; start: number | null; end: number | null; direction: 'forward' | 'backward' | 'none' } | null;
 }
 
 export interface StaticLogin {
-  /** Stops listening and says what was typed and pressed; the caller replaces the markup at once. */
+  /** Stops listening and says what was typed and pressed: React takes the markup over from here. */
   takeOver(): TypedBeforeTakeover;
 }
 
@@ -38,6 +37,7 @@ export function showStaticLogin(root: HTMLElement, doc: Document = document): St
   if (logo) logo.src = logoUrl;
   let submit = false;
   let copy = false;
+  let shown = false;
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
     e.preventDefault();
@@ -52,9 +52,8 @@ export function showStaticLogin(root: HTMLElement, doc: Document = document): St
     if (button.classList.contains('ov-main-button')) {
       submit = true;
     } else if (button.closest('.ov-field-end')) {
-      const password = field(root, 'password');
-      if (password) password.type = password.type === 'password' ? 'text' : 'password';
-      button.setAttribute('aria-label', password?.type === 'text' ? 'Sakrij lozinku' : 'Prikaži lozinku');
+      // Shown when the app has taken over: the markup stays the app's until then.
+      shown = !shown;
     } else if (button.closest('.ov-download')) {
       copy = true;
     }
@@ -65,40 +64,23 @@ export function showStaticLogin(root: HTMLElement, doc: Document = document): St
     takeOver() {
       root.removeEventListener('keydown', onKey);
       root.removeEventListener('click', onClick);
-      const active = doc.activeElement;
-      const focused = active instanceof HTMLInputElement && root.contains(active) ? active : null;
       return {
         username: field(root, 'username')?.value ?? '',
         password: field(root, 'password')?.value ?? '',
-        shown: field(root, 'password')?.type === 'text',
+        shown,
         submit,
         copy,
-        focus:
-          focused && (focused.name === 'username' || focused.name === 'password')
-            ? {
-                name: focused.name,
-                start: focused.selectionStart,
-                end: focused.selectionEnd,
-                direction: focused.selectionDirection ?? 'none',
-              }
-            : null,
       };
     },
   };
 }
 
 /**
- * After the app's form is in place (same markup, same fields): the focus and the caret where they
- * were, and the presses made on the page's form, made again on the app's buttons in their order of
- * effect (the password shown before a login reads the fields).
+ * Once the app's form has adopted the page's (the same elements, so the text, the focus and the
+ * caret are as they were): the presses made before, made again on the app's buttons in their
+ * order of effect (the password shown before a login reads the fields).
  */
-export function continueOnAppForm(root: ParentNode, typed: TypedBeforeTakeover): void {
-  const input = typed.focus ? field(root, typed.focus.name) : null;
-  if (input && typed.focus) {
-    input.focus({ preventScroll: true });
-    if (typed.focus.start !== null && typed.focus.end !== null)
-      input.setSelectionRange(typed.focus.start, typed.focus.end, typed.focus.direction);
-  }
+export function pressAgain(root: ParentNode, typed: TypedBeforeTakeover): void {
   const press = (selector: string) => root.querySelector<HTMLButtonElement>(selector)?.click();
   if (typed.shown) press('.ov-field-end button');
   if (typed.copy) press('.ov-download button');

@@ -37,6 +37,12 @@ export function LoginForm({ enter, snack, typed }: LoginFormProps) {
   // Set synchronously so a second press in the same frame cannot start a second request.
   const busyRef = useRef(false);
   const passwordRef = useRef<HTMLInputElement | null>(null);
+  const usernameRef = useRef<HTMLInputElement | null>(null);
+  // Adopting a form drawn before React: keys typed meanwhile are in the fields, not in the state.
+  useLayoutEffect(() => {
+    setUsername((v) => usernameRef.current?.value ?? v);
+    setPassword((v) => passwordRef.current?.value ?? v);
+  }, []);
 
   const _login = async () => {
     if (busyRef.current) return;
@@ -85,6 +91,7 @@ export function LoginForm({ enter, snack, typed }: LoginFormProps) {
               autoComplete="username"
               value={username}
               onChange={setUsername}
+              inputRef={usernameRef}
               icon="person"
               keyboardAction="next"
               onSubmit={() => passwordRef.current?.focus()}
