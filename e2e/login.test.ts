@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, logInAs, DEMO_PASSWORD } from './fixtures';
 
 test.describe('start and login', () => {
@@ -34,70 +35,55 @@ test.describe('start and login', () => {
     expect(scripts.filter((s) => /\/(DashboardPage|temporal-polyfill)-/.test(s))).toEqual([]);
   });
 
+  /** Holds the app's code back until `release` (a first visit: no service worker answers yet). */
+  async function holdAppCode(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/appStart-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    return release;
+  }
+
   test('typed and pressed before the app has loaded: nothing is sent or reloaded, and the app logs in once with what was typed', async ({
-    browser,
-    service,
+    page,
   }) => {
-    const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/appStart-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.fallback();
-      });
-      const logins: string[] = [];
-      page.on('request', (r) => {
-        if (new URL(r.url()).pathname === '/api/login') logins.push(r.method());
-      });
-      await page.goto('/');
-      const user = page.getByLabel('Korisničko ime');
-      await user.pressSequentially('skener1');
-      await user.press('Enter');
-      await page.getByLabel('Lozinka').pressSequentially(DEMO_PASSWORD);
-      await page.getByLabel('Lozinka').press('Enter');
-      await page.getByRole('button', { name: 'Prijavi se' }).click();
-      expect(logins).toEqual([]);
-      expect(new URL(page.url()).search).toBe('');
-      release();
-      await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
-      expect(logins).toEqual(['POST']);
-    } finally {
-      await context.close();
-    }
+    const release = await holdAppCode(page);
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/login') logins.push(r.method());
+    });
+    await page.goto('/');
+    const user = page.getByLabel('Korisničko ime');
+    await user.pressSequentially('skener1');
+    await user.press('Enter');
+    await page.getByLabel('Lozinka').pressSequentially(DEMO_PASSWORD);
+    await page.getByLabel('Lozinka').press('Enter');
+    await page.getByRole('button', { name: 'Prijavi se' }).click();
+    expect(logins).toEqual([]);
+    expect(new URL(page.url()).search).toBe('');
+    release();
+    await expect(page.locator('[data-screen="ScanPage"]')).toBeVisible();
+    expect(logins).toEqual(['POST']);
   });
 
-  test('the form keeps the text and the caret when the app takes it over', async ({ browser, service }) => {
-    const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/appStart-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.fallback();
-      });
-      await page.goto('/');
-      const user = page.getByLabel('Korisničko ime');
-      await user.pressSequentially('skner1');
-      await user.press('ArrowLeft');
-      await user.press('ArrowLeft');
-      await user.press('ArrowLeft');
-      await user.press('ArrowLeft');
-      release();
-      // React has adopted the field when it carries React's own properties.
-      await expect.poll(() => user.evaluate((e) => Object.keys(e).some((k) => k.startsWith('__reactProps')))).toBe(true);
-      await user.pressSequentially('e');
-      await expect(user).toHaveValue('skener1');
-      await expect(user).toBeFocused();
-      // A render of the form (the empty password's message) keeps what was typed: it is the form's state too.
-      await page.getByRole('button', { name: 'Prijavi se' }).click();
-      await expect(page.getByText('Unesite lozinku')).toBeVisible();
-      await expect(user).toHaveValue('skener1');
-    } finally {
-      await context.close();
-    }
+  test('the form keeps the text and the caret when the app takes it over', async ({ page }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/');
+    const user = page.getByLabel('Korisničko ime');
+    await user.pressSequentially('skner1');
+    for (let i = 0; i < 4; i++) await user.press('ArrowLeft');
+    release();
+    // React has adopted the field when it carries React's own properties.
+    await expect.poll(() => user.evaluate((e) => Object.keys(e).some((k) => k.startsWith('__reactProps')))).toBe(true);
+    await user.pressSequentially('e');
+    await expect(user).toHaveValue('skener1');
+    await expect(user).toBeFocused();
+    // A render of the form (the empty password's message) keeps what was typed: it is the form's state too.
+    await page.getByRole('button', { name: 'Prijavi se' }).click();
+    await expect(page.getByText('Unesite lozinku')).toBeVisible();
+    await expect(user).toHaveValue('skener1');
   });
 
   test('a screen whose code fails to load says so and opens on "Pokušaj ponovo" once the code can be fetched', async ({
