@@ -2,16 +2,11 @@
 // downloaded catalogue, the pending scans with their owners, manual synchronisation, discarding,
 // and the outcome of the last synchronisation with its conflicts.
 
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Switch from '@mui/material/Switch';
-import Bolt from '@mui/icons-material/Bolt';
+import { memo, useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PersonSearch from '@mui/icons-material/PersonSearch';
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { MainScaffold } from '../components/MainScaffold';
 import { useNavigator } from '../components/navigation/Navigator';
 import { useServiceCalls } from '../components/useServiceCall';
@@ -34,7 +29,9 @@ import { ConfirmDialog } from '../components/ConfirmDialog';
 import { LOCAL_READ_LABEL, READING, readOf, readValue, type LocalRead } from '../components/LocalRead';
 import { _discardQuestion, _downloadedText, _legacyQuestion, _statusAfterSync } from './offline/texts';
 import { useM3 } from '../theme/useM3';
-import { offlineScreenLook } from './offline/look';
+import { installOfflineLook, OFFLINE_ROOT_CLASS, offlineScreenColours } from './offline/look';
+import { PlainSwitch } from './offline/controls';
+import { PlainIcon } from '../components/PlainIcon';
 
 const DOWNLOAD_TEXTS = {
   timeout: 'Server ne odgovara. Prethodni katalog je ostao sačuvan.',
@@ -82,6 +79,7 @@ function _OfflineWorkBody() {
   const catalogDb = TicketCatalogDb.instance;
   const modeService = OfflineModeService.instance;
 
+  useInsertionEffect(installOfflineLook, []);
   const [catalog, setCatalog] = useState<LocalRead<CatalogMetadata | null>>(READING);
   // The count, the owners and the rows the list shows; never the whole queue, which a day offline
   // makes tens of thousands of rows long.
@@ -229,24 +227,28 @@ function _OfflineWorkBody() {
   };
 
   const successBox = runReport !== null && runReport.fullySuccessful;
-  const look = offlineScreenLook(m3);
+  const colours = offlineScreenColours(m3);
 
   if (loading && !readingShown) {
     return (
-      <Box sx={look}>
+      <div className={OFFLINE_ROOT_CLASS} style={colours}>
         <_Intro />
-      </Box>
+      </div>
     );
   }
 
   return (
     <PullToRefresh onRefresh={() => void _refresh()}>
-      <Box sx={look}>
+      <div className={OFFLINE_ROOT_CLASS} style={colours}>
         <_Intro />
 
         <div className="card" style={{ backgroundColor: fastMode ? m3.secondaryContainer : m3.surfaceContainerLow }}>
           <div className="mode-row">
-            {fastMode ? <Bolt sx={{ color: m3.onSecondaryContainer }} /> : <CloudOutlined sx={{ color: m3.onSurfaceVariant }} />}
+            {fastMode ? (
+              <PlainIcon name="bolt" className="ow-icon" color={m3.onSecondaryContainer} />
+            ) : (
+              <PlainIcon name="cloudOutlined" className="ow-icon" color={m3.onSurfaceVariant} />
+            )}
             <div className="grow">
               <p id="fast-mode-title" className="strong">
                 Offline / brzi režim
@@ -259,11 +261,11 @@ function _OfflineWorkBody() {
                     : 'Obično online skeniranje je aktivno.'}
               </p>
             </div>
-            <Switch
+            <PlainSwitch
               checked={fastMode}
               disabled={loading || syncing}
-              onChange={(e) => void _setFastMode(e.target.checked)}
-              slotProps={{ input: { 'aria-labelledby': 'fast-mode-title' } }}
+              onChange={(on) => void _setFastMode(on)}
+              labelledBy="fast-mode-title"
             />
           </div>
         </div>
@@ -306,7 +308,7 @@ function _OfflineWorkBody() {
         {!_canManage && (
           <section className="card" aria-label="Potreban admin ili supervizor">
             <div className="card-row">
-              <ShieldOutlined className="icon-nudge" sx={{ color: m3.onSurfaceVariant }} />
+              <PlainIcon name="shieldOutlined" className="ow-icon icon-nudge" color={m3.onSurfaceVariant} />
               <div>
                 <h3 className="title">Potreban admin ili supervizor</h3>
                 <p className="text muted">
@@ -316,7 +318,7 @@ function _OfflineWorkBody() {
             </div>
           </section>
         )}
-      </Box>
+      </div>
     </PullToRefresh>
   );
 }

@@ -2,23 +2,12 @@
 // last stored report.
 
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CloudUpload from '@mui/icons-material/CloudUpload';
-import DeleteSweep from '@mui/icons-material/DeleteSweep';
-import Download from '@mui/icons-material/Download';
-import History from '@mui/icons-material/History';
-import HourglassTop from '@mui/icons-material/HourglassTop';
-import Storage from '@mui/icons-material/Storage';
-import StorageOutlined from '@mui/icons-material/StorageOutlined';
-import Sync from '@mui/icons-material/Sync';
 import SyncProblem from '@mui/icons-material/SyncProblem';
 import { LocalReadFailure, LocalReadProgress, type LocalRead } from '../../components/LocalRead';
 import { SectionCard, _SectionHeader } from '../../components/blocks';
@@ -27,6 +16,7 @@ import type { StoredSyncSummary } from '../../service/sync/storedSyncSummary';
 import type { OfflineConflict } from '../../service/sync/OfflineSyncReport';
 import type { PendingOverview } from '../../service/offline/OfflineScanDb';
 import { PlainIcon } from '../../components/PlainIcon';
+import { PlainButton, PlainIconButton } from './controls';
 import { _queueHeader, _stamp, _timezoneLine } from './texts';
 import { useM3 } from '../../theme/useM3';
 
@@ -44,7 +34,7 @@ export interface SnapshotCardProps {
   onDownload: () => void;
 }
 
-// The cards are plain elements styled by the screen's root (`look.ts`); a tint is set inline.
+// The cards are plain elements styled by the screen's sheet (`look.ts`); a tint is set inline.
 function _Card({ label, tint, children }: { label: string; tint?: string; children: ReactNode }) {
   return (
     <section className="card" aria-label={label} style={tint ? { backgroundColor: tint } : undefined}>
@@ -68,7 +58,7 @@ export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownloa
     return (
       <_Card label={CATALOG_TITLE}>
         <_CardHead
-          icon={<StorageOutlined sx={{ color: catalog.state === 'failed' ? m3.error : m3.onSurfaceVariant }} />}
+          icon={<PlainIcon name="storage" className="ow-icon" color={catalog.state === 'failed' ? m3.error : m3.onSurfaceVariant} />}
           title={CATALOG_TITLE}
         />
         {catalog.state === 'reading' ? <LocalReadProgress /> : <LocalReadFailure message={catalog.message} />}
@@ -83,7 +73,7 @@ export function _SnapshotCard({ catalog, canManage, busy, downloading, onDownloa
   const title = metadata ? CATALOG_TITLE : 'Katalog nije preuzet';
   return (
     <_Card label={title}>
-      <_CardHead icon={metadata ? <Storage sx={{ color: m3.primary }} /> : <StorageOutlined sx={{ color: m3.error }} />} title={title} />
+      <_CardHead icon={<PlainIcon name="storage" className="ow-icon" color={metadata ? m3.primary : m3.error} />} title={title} />
       {metadata ? (
         <div className="lines">
           <p className="lead">{`${metadata.ticketCount} karata`}</p>
@@ -118,16 +108,9 @@ function DownloadButton({
   onDownload: () => void;
 }) {
   return (
-    <Button
-      variant="contained"
-      fullWidth
-      sx={{ mt: 2 }}
-      disabled={busy}
-      startIcon={downloading ? <HourglassTop /> : <Download />}
-      onClick={onDownload}
-    >
+    <PlainButton layout="full" disabled={busy} icon={downloading ? 'hourglassTop' : 'download'} onClick={onDownload}>
       {downloading ? 'Preuzimanje...' : label}
-    </Button>
+    </PlainButton>
   );
 }
 
@@ -143,7 +126,7 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
   const m3 = useM3();
   const { count, owners, head } = queue.state === 'read' ? queue.value : { count: 0, owners: [], head: [] };
   const hasScans = count > 0;
-  const icon = <CloudUpload sx={{ color: hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant }} />;
+  const icon = <PlainIcon name="cloudUpload" className="ow-icon" color={hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant} />;
   return (
     <_Card label={QUEUE_TITLE} tint={hasScans ? m3.tertiaryContainer : undefined}>
       {queue.state === 'read' ? (
@@ -166,27 +149,9 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
         </>
       )}
       {hasScans && (
-        <Box
-          data-testid="queue-list"
-          sx={{
-            maxHeight: 180,
-            boxSizing: 'border-box',
-            overflowY: 'auto',
-            mt: 1.5,
-            borderRadius: 2,
-            bgcolor: m3.surfaceContainerLowest,
-            border: `1px solid ${m3.outlineVariant}`,
-            // The rows are plain elements styled from here, once for the whole list: a styled
-            // component per row cost more than the rest of the screen together on a phone.
-            '& > ul': { listStyle: 'none', m: 0, p: 0 },
-            '& li': { display: 'flex', alignItems: 'center', px: 2, py: 0.5, borderBottom: `1px solid ${m3.outlineVariant}` },
-            '& .row-icon': { flex: 'none', mr: 2, color: m3.onSurfaceVariant },
-            '& .row-icon.accepted': { color: m3.primary },
-            '& .row-text': { minWidth: 0, my: 0.5 },
-            '& .row-code': { typography: 'body2', fontWeight: 600, wordBreak: 'break-all', color: 'text.primary' },
-            '& .row-who': { typography: 'body2', color: 'text.secondary' },
-          }}
-        >
+        // The rows are plain elements styled by the screen's sheet, once for the whole list: a
+        // styled component per row cost more than the rest of the screen together on a phone.
+        <div data-testid="queue-list" className="queue-list">
           <ul>
             {head.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (
               <li key={scan.clientUuid}>
@@ -202,29 +167,21 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
               </li>
             ))}
           </ul>
-        </Box>
+        </div>
       )}
       {canManage && (
-        <Box sx={{ display: 'flex', gap: 1, mt: 2, alignItems: 'center' }}>
-          <Button
-            variant="contained"
-            sx={{ flex: 1 }}
-            disabled={syncing}
-            startIcon={syncing ? <HourglassTop /> : <Sync />}
-            onClick={onSync}
-          >
+        <div className="ow-actions">
+          <PlainButton layout="grow" disabled={syncing} icon={syncing ? 'hourglassTop' : 'sync'} onClick={onSync}>
             {syncing ? 'Sinhronizacija...' : 'Sync now'}
-          </Button>
+          </PlainButton>
           {hasScans && (
             <Tooltip title="Obriši lokalni red">
               <span>
-                <IconButton aria-label="Obriši lokalni red" disabled={syncing} onClick={onDiscard} sx={{ color: m3.error }}>
-                  <DeleteSweep />
-                </IconButton>
+                <PlainIconButton label="Obriši lokalni red" icon="deleteSweep" disabled={syncing} onClick={onDiscard} />
               </span>
             </Tooltip>
           )}
-        </Box>
+        </div>
       )}
     </_Card>
   );
@@ -268,7 +225,7 @@ export function _LastReportCard({ report }: { report: LocalRead<StoredSyncSummar
   return (
     <_Card label="Poslednja sinhronizacija">
       <div className="card-row">
-        <History className="icon-nudge" sx={{ color: m3.onSurfaceVariant }} />
+        <PlainIcon name="history" className="ow-icon icon-nudge" color={m3.onSurfaceVariant} />
         <div>
           <h3 className="title">Poslednja sinhronizacija</h3>
           {report.state === 'failed' ? <LocalReadFailure message={report.message} /> : <p className="text muted pre-line">{subtitle}</p>}
