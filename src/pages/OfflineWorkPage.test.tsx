@@ -110,7 +110,8 @@ describe('what each role sees', () => {
     expect(screen.getByText('• Ana: 118')).toBeTruthy();
     expect(screen.getByText('• Nepoznat korisnik: 1')).toBeTruthy();
     expect(screen.getByText('• Zoran: 1')).toBeTruthy();
-    expect(within(screen.getByTestId('queue-list')).getAllByRole('listitem')).toHaveLength(50);
+    // The rows below the list box's fold come a frame after the card.
+    await waitFor(() => expect(within(screen.getByTestId('queue-list')).getAllByRole('listitem')).toHaveLength(50));
     expect(screen.getAllByText('Ana · accepted')).toHaveLength(25);
     expect(screen.getByText('3 karata')).toBeTruthy();
     expect(screen.getByText('Festivalski dan: 2026-07-15')).toBeTruthy();
@@ -133,7 +134,11 @@ describe('a day offline: 20,000 queued scans', () => {
     expect(screen.getByText('20000 skenova čeka')).toBeTruthy();
     expect(screen.getByText('• Ana: 10000')).toBeTruthy();
     expect(screen.getByText('• Marko: 10000')).toBeTruthy();
-    const rows = within(screen.getByTestId('queue-list')).getAllByRole('listitem');
+    const rows = await waitFor(() => {
+      const listed = within(screen.getByTestId('queue-list')).getAllByRole('listitem');
+      expect(listed).toHaveLength(50);
+      return listed;
+    });
     expect(rows.map((r) => r.textContent)).toEqual(
       Array.from({ length: 50 }, (_, i) => `M${String(i).padStart(6, '0')}${i % 2 ? 'Marko' : 'Ana'} · accepted`),
     );

@@ -1,7 +1,7 @@
 // The parts of the offline work screen: the catalogue, the queue, the conflicts of a run and the
 // last stored report.
 
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -21,6 +21,10 @@ import { _queueHeader, _stamp, _timezoneLine } from './texts';
 import { useM3 } from '../../theme/useM3';
 
 export const QUEUE_ROWS_SHOWN = 50;
+// The list box shows three or four rows at once. These come with the card; the rest of the rows
+// shown are added once the card's first frame has been painted: laying out and painting fifty
+// rows' texts was most of an opening on a phone, and all but these are below the box's fold.
+export const QUEUE_ROWS_FIRST = 8;
 const CATALOG_TITLE = 'Lokalni katalog';
 // The card's name, shown as its title while the count it will show is not known yet.
 const QUEUE_TITLE = 'Lokalni red skenova';
@@ -122,8 +126,24 @@ export interface QueueCardProps {
   onDiscard: () => void;
 }
 
+/** False until the frame after the caller's first one has been painted. */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let next: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame's callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => (next = setTimeout(() => setPainted(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(next);
+    };
+  }, []);
+  return painted;
+}
+
 export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: QueueCardProps) {
   const m3 = useM3();
+  const allRows = useFirstFramePainted();
   const { count, owners, head } = queue.state === 'read' ? queue.value : { count: 0, owners: [], head: [] };
   const hasScans = count > 0;
   const icon = <PlainIcon name="cloudUpload" className="ow-icon" color={hasScans ? m3.onTertiaryContainer : m3.onSurfaceVariant} />;
@@ -153,7 +173,7 @@ export function _QueueCard({ queue, canManage, syncing, onSync, onDiscard }: Que
         // styled component per row cost more than the rest of the screen together on a phone.
         <div data-testid="queue-list" className="queue-list">
           <ul>
-            {head.slice(0, QUEUE_ROWS_SHOWN).map((scan) => (
+            {head.slice(0, allRows ? QUEUE_ROWS_SHOWN : QUEUE_ROWS_FIRST).map((scan) => (
               <li key={scan.clientUuid}>
                 {scan.localResult === 'accepted' ? (
                   <PlainIcon name="checkCircle" size={20} className="row-icon accepted" />
