@@ -40,7 +40,7 @@ it('closed, the layer is not seen, not announced and takes no tap or focus; the 
     expect(getComputedStyle(layer).visibility).toBe('hidden');
     // Where the dialog and its buttons were, a tap reaches the screen below.
     for (const [x, y] of [centre(open), [okX, okY] as const]) expect(document.elementFromPoint(x, y)).toBe(page);
-    (open as HTMLElement).focus();
+    open.focus();
     ok.focus();
     expect(layer.contains(document.activeElement)).toBe(false);
     expect(layer.textContent).not.toMatch(/Status:|K-1/);
