@@ -7,8 +7,12 @@ import { loggedOutStart } from './earlyStart';
 import { showStaticLogin } from './shell/staticLogin';
 
 const root = document.getElementById('root')!;
+const APP_NOT_LOADED = 'Aplikacija nije učitana. Proverite mrežu i otvorite je ponovo.';
 const page = loggedOutStart ? showStaticLogin(root) : null;
 import('./appStart').then(
   ({ start }) => start(root, page),
-  (e: unknown) => console.error('Aplikacija nije učitana:', e),
+  (e: unknown) => {
+    console.error('Aplikacija nije učitana:', e);
+    page?.fail(APP_NOT_LOADED);
+  },
 );

@@ -108,4 +108,12 @@ describe("the page's form before the app takes it over", () => {
     expect(screen.getByRole('button', { name: 'Sakrij lozinku' })).toBeTruthy();
     expect(await screen.findByText('Link za preuzimanje (v1.1.0) je kopiran.')).toBeTruthy();
   });
+
+  it("says on the form when the app's code did not arrive, and a press still sends nothing", () => {
+    const shown = showStaticLogin(root);
+    shown!.fail('Aplikacija nije učitana.');
+    expect(screen.getByRole('alert').textContent).toBe('Aplikacija nije učitana.');
+    root.querySelector<HTMLButtonElement>('.ov-main-button')!.click();
+    expect(http.requests).toHaveLength(0);
+  });
 });

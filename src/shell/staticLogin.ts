@@ -23,6 +23,8 @@ export interface TypedBeforeTakeover {
 export interface StaticLogin {
   /** Stops listening and says what was typed and pressed: React takes the markup over from here. */
   takeOver(): TypedBeforeTakeover;
+  /** The app's code did not arrive: says so on the form, whose presses would otherwise go unanswered. */
+  fail(message: string): void;
 }
 
 const field = (root: ParentNode, name: string) => root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
@@ -71,6 +73,15 @@ export function showStaticLogin(root: HTMLElement, doc: Document = document): St
         submit,
         copy,
       };
+    },
+    fail(message) {
+      const box = doc.createElement('div');
+      box.className = 'ov-error-box';
+      box.setAttribute('role', 'alert');
+      box.appendChild(doc.createElement('p')).textContent = message;
+      const button = root.querySelector('.ov-main-button');
+      if (button) button.before(box);
+      else root.appendChild(box);
     },
   };
 }

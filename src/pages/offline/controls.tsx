@@ -1,56 +1,14 @@
 // The offline work screen's switch and buttons drawn as plain elements with the classes of
 // `look.ts`: the same roles, names, keyboard, focus ring, disabled state and press ripple as the
-// toolkit's, without a styled component and a ripple component each to draw on every opening.
+// toolkit's (the ripple is components/pressRipple), without a styled component and a ripple
+// component each to draw on every opening.
 
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
 import { PlainIcon, type PlainIconName } from '../../components/PlainIcon';
+import { showPressRipple } from '../../components/pressRipple';
 
-// A touch waits this long before its ripple shows, so that a finger that starts a scroll does
-// not flash the control it happened to land on.
-const TOUCH_RIPPLE_DELAY_MS = 80;
-const RIPPLE_OUT_MS = 550;
-
-/**
- * The press ripple: a circle that grows from the touch (from the middle for a centred control) and
- * fades when the finger lifts, drawn into the control's `.ow-ripples` host, outside React.
- */
-export function pressRipple(e: ReactPointerEvent<HTMLElement>, centred: boolean): void {
-  if (e.button !== 0) return;
-  const host = e.currentTarget.querySelector<HTMLElement>(':scope > .ow-ripples');
-  if (!host) return;
-  const box = e.currentTarget.getBoundingClientRect();
-  const x = Math.round(centred ? box.width / 2 : e.clientX - box.left);
-  const y = Math.round(centred ? box.height / 2 : e.clientY - box.top);
-  let size: number;
-  if (centred) {
-    size = Math.sqrt((2 * box.width ** 2 + box.height ** 2) / 3);
-    if (size % 2 === 0) size += 1;
-  } else {
-    const w = e.currentTarget.clientWidth;
-    const h = e.currentTarget.clientHeight;
-    size = Math.hypot(Math.max(Math.abs(w - x), x) * 2 + 2, Math.max(Math.abs(h - y), y) * 2 + 2);
-  }
-  const dot = document.createElement('span');
-  dot.className = 'ow-ripple';
-  Object.assign(dot.style, { width: `${size}px`, height: `${size}px`, left: `${x - size / 2}px`, top: `${y - size / 2}px` });
-  const child = document.createElement('span');
-  dot.appendChild(child);
-  const show = e.pointerType === 'touch' ? setTimeout(() => host.appendChild(dot), TOUCH_RIPPLE_DELAY_MS) : null;
-  if (show === null) host.appendChild(dot);
-  const leave = () => {
-    window.removeEventListener('pointerup', leave);
-    window.removeEventListener('pointercancel', leave);
-    if (show !== null) {
-      clearTimeout(show);
-      // A tap shorter than the delay still shows its ripple, as the toolkit's does.
-      if (!dot.isConnected) host.appendChild(dot);
-    }
-    child.className = 'ow-leaving';
-    setTimeout(() => dot.remove(), RIPPLE_OUT_MS);
-  };
-  window.addEventListener('pointerup', leave);
-  window.addEventListener('pointercancel', leave);
-}
+const OFFLINE_RIPPLE = { host: 'ow-ripples', dot: 'ow-ripple', leaving: 'ow-leaving' } as const;
+const pressRipple = (e: ReactPointerEvent<HTMLElement>, centred: boolean) => showPressRipple(e, centred, OFFLINE_RIPPLE);
 
 const Ripples = () => <span className="ow-ripples" />;
 

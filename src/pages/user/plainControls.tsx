@@ -2,6 +2,7 @@
 // (components/PlainIcon), the busy circle, the press ripple, a filled text field.
 
 import { PlainIcon, type PlainIconName } from '../../components/PlainIcon';
+import { showPressRipple } from '../../components/pressRipple';
 import { useId, useRef, type ComponentPropsWithRef, type ReactNode, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 
 const BUSY_SIZE = 18;
@@ -19,37 +20,11 @@ export function BusyCircle() {
   );
 }
 
-/**
- * The toolkit's press feedback: a circle grows from the touch (from the middle for icon buttons)
- * and fades when the finger lifts. Spread on the button as its pointer handlers.
- */
+const LOGIN_RIPPLE = { host: 'ov-ripple-host', dot: 'ov-ripple', leaving: 'ov-leaving' } as const;
+
+/** The press ripple (from the middle for icon buttons), spread on the button as its pointer handler. */
 export function ripple(centred: boolean) {
-  return {
-    onPointerDown(e: ReactPointerEvent<HTMLElement>) {
-      const host = e.currentTarget.querySelector<HTMLElement>(':scope > .ov-ripple-host');
-      if (!host) return;
-      const box = e.currentTarget.getBoundingClientRect();
-      const x = centred ? box.width / 2 : e.clientX - box.left;
-      const y = centred ? box.height / 2 : e.clientY - box.top;
-      const reach = centred
-        ? Math.sqrt((2 * box.width ** 2 + box.height ** 2) / 3)
-        : Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
-      const dot = document.createElement('span');
-      dot.className = 'ov-ripple';
-      Object.assign(dot.style, { width: `${reach * 2}px`, height: `${reach * 2}px`, left: `${x - reach}px`, top: `${y - reach}px` });
-      const child = document.createElement('span');
-      dot.appendChild(child);
-      host.appendChild(dot);
-      const leave = () => {
-        window.removeEventListener('pointerup', leave);
-        window.removeEventListener('pointercancel', leave);
-        child.className = 'ov-leaving';
-        setTimeout(() => dot.remove(), 550);
-      };
-      window.addEventListener('pointerup', leave);
-      window.addEventListener('pointercancel', leave);
-    },
-  };
+  return { onPointerDown: (e: ReactPointerEvent<HTMLElement>) => showPressRipple(e, centred, LOGIN_RIPPLE) };
 }
 
 export const RippleHost = () => <span className="ov-ripple-host" />;
