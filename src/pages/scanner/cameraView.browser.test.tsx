@@ -35,10 +35,11 @@ const screens = () => ({
 });
 const BENEATH = { top: ['ispod'], depth: 2 };
 let stateBefore: unknown;
+let unmountApp: () => void = () => {};
 
 beforeEach(async () => {
   const app = render(<Navigator initial={<_Screen name="koren" />} />);
-  cleanups.push(() => app.unmount());
+  unmountApp = () => app.unmount();
   act(() => void nav.push(<_Screen name="ispod" />));
   views = cameraViewOn(nav);
   await waitFor(() => expect(screens()).toEqual(BENEATH));
@@ -46,12 +47,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // A test that ends with the view closing on its own leaves the navigator's step back on its way;
-  // unmounted before it lands, the next test's navigator would take it for an operator's back.
-  await entriesGone().catch(() => {});
+  // A view still open is closed first, while the navigator is there: closing leaves its step back
+  // on its way, as does a view that closed on its own; unmounted before that step lands, the next
+  // test's navigator would take it for an operator's back (and close that test's view).
   act(() => {
     while (cleanups.length) cleanups.pop()!();
   });
+  await entriesGone().catch(() => {});
+  act(() => unmountApp());
   localStorage.removeItem(MUTE_KEY);
   await viewGone();
 });
