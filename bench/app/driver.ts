@@ -157,6 +157,8 @@ export async function launchApp(profileDir: string | null, y4m: string, rate: nu
     timezoneId: 'Europe/Belgrade',
     permissions: ['camera'],
     viewport: { width: 412, height: 915 },
+    // The gate's phones have a touch screen and no mouse: a tap leaves no pointer hovering where it was.
+    hasTouch: true,
   };
   let context: BrowserContext;
   let close: () => Promise<void>;
@@ -264,9 +266,13 @@ export async function scanScreenReady(page: Page): Promise<void> {
 
 // ---- scans -----------------------------------------------------------------------------------
 
-/** "OK" for a wedge scan; "Stop" after a camera read, or continuous mode opens the camera again. */
+/**
+ * "OK" for a wedge scan; "Stop" after a camera read, or continuous mode opens the camera again. Tapped,
+ * as on the phone: a mouse's click would leave its pointer over the spot where the next verdict's
+ * button appears, and that verdict's frame would pay for a hover no phone has.
+ */
 async function closeVerdict(page: Page, button: 'OK' | 'Stop' = 'OK'): Promise<void> {
-  await page.getByRole('alertdialog').getByRole('button', { name: button }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: button }).tap();
   await page.waitForFunction(() => !window.__bench.verdictShown() && document.querySelectorAll('[role=dialog]').length === 0);
 }
 
@@ -304,30 +310,17 @@ export async function wedgeScans(app: AppBrowser, codes: readonly string[]): Pro
   for (const [i, code] of codes.entries()) {
     for (let attempt = 0; ; attempt++) {
       await wedgeType(cdp, code);
-      const got = await page
-        .waitForFunction(
-          (n) => window.__bench.verdicts.length >= n || window.__bench.verdictShown() || document.querySelector('[role=dialog]') !== null,
-          before + i + 1,
-          {
-            timeout: 10_000,
-          },
-        )
-        .then(
-          () => true,
-          () => false,
-        );
+      const got = await page.evaluate((n) => window.__bench.untilVerdicts(n, true, 10_000), before + i + 1);
       if (got) break;
       if (attempt === 2) throw new Error(`no verdict for ${code} after three bursts`);
       wedgeRetries++;
     }
-    await page
-      .waitForFunction((n) => window.__bench.verdicts.length >= n, before + i + 1, { timeout: 60_000 })
-      .catch(async (e: Error) => {
-        const seen = await page.evaluate(() =>
-          JSON.stringify([...document.querySelectorAll('[role=dialog],[role=alertdialog]')].map((d) => d.textContent)),
-        );
-        throw new Error(`no verdict for ${code}: ${e.message}\ndialogs: ${seen}`);
-      });
+    if (!(await page.evaluate((n) => window.__bench.untilVerdicts(n, false, 60_000), before + i + 1))) {
+      const seen = await page.evaluate(() =>
+        JSON.stringify([...document.querySelectorAll('[role=dialog],[role=alertdialog]')].map((d) => d.textContent)),
+      );
+      throw new Error(`no verdict for ${code} within 60 s\ndialogs: ${seen}`);
+    }
     await closeVerdict(page);
   }
   return page.evaluate((n) => window.__bench.verdicts.slice(n), before);
@@ -339,7 +332,8 @@ export async function cameraRuns(page: Page, y4m: string, codes: readonly string
   for (const [i, code] of codes.entries()) {
     await makeBarcodeY4m(code, 'code128', y4m);
     await page.getByRole('button', { name: 'Pokreni kameru' }).click();
-    await page.waitForFunction((n) => window.__bench.cameras[n]?.verdict != null, before + i, { timeout: 60_000 });
+    // Polled on a timer, not on every frame: the check would run inside the frames that decode the code.
+    await page.waitForFunction((n) => window.__bench.cameras[n]?.verdict != null, before + i, { timeout: 60_000, polling: 100 });
     await closeVerdict(page, 'Stop');
     await page.getByRole('button', { name: 'Pokreni kameru' }).waitFor();
   }

@@ -3,7 +3,8 @@
 // (`performance.now()`, 0 at the navigation's start):
 //
 // - Enter of a wedge scan, or the press on "Pokreni kameru", to the verdict dialog ("Status: …") in
-//   the DOM and painted (a task queued from the next animation frame runs after that frame's paint);
+//   the DOM and painted (a task queued first from the next animation frame runs after that frame's
+//   paint);
 // - the camera: press, stream asked for and granted, the video track released after the first code;
 // - the login form: the user name field in the DOM, and the first input event that reaches it;
 // - armed watches: a press on a button (or now) to a text in the page, in the DOM and painted;
@@ -62,6 +63,12 @@ export interface BenchState {
   sql(steps: SqlStep[]): Promise<unknown[][]>;
   /** The verdict dialog holds a verdict (a screen may keep it mounted, hidden and empty, between verdicts). */
   verdictShown(): boolean;
+  /**
+   * True once `count` verdicts are recorded, or with `orDialog` once any dialog is up; false after
+   * `timeoutMs`. Told by the page itself, not polled: a check on every frame would run inside the
+   * frames it measures.
+   */
+  untilVerdicts(count: number, orDialog: boolean, timeoutMs: number): Promise<boolean>;
 }
 
 declare global {
@@ -75,8 +82,21 @@ export const STARTUP_WATCHES = {
   scanScreenFast: 'Bez mrežnog poziva po karti',
 } as const;
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+// A task queued from the next animation frame runs once that frame is painted. It is queued ahead of
+// everything else waiting (Chromium's scheduler): the page's own work for after the frame (the app
+// focuses a dialog, pushes a history entry and plays a tone then) does not hold the painted frame back
+// and so must not be counted in it.
 const afterPaint = (done: (at: number) => void) =>
   requestAnimationFrame(() => {
+    const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+    if (scheduler) {
+      void scheduler.postTask(() => done(performance.now()), { priority: 'user-blocking' });
+      return;
+    }
     const ch = new MessageChannel();
     ch.port1.onmessage = () => done(performance.now());
     ch.port2.postMessage(null);
@@ -97,6 +117,7 @@ function install(): void {
     arm,
     sql,
     verdictShown: () => verdictDialog() !== undefined,
+    untilVerdicts,
   };
   window.__bench = bench;
 
@@ -192,6 +213,29 @@ function install(): void {
   });
   addEventListener('input', () => (bench.firstInput ??= performance.now()), { capture: true });
 
+  function untilVerdicts(count: number, orDialog: boolean, timeoutMs: number): Promise<boolean> {
+    const met = () =>
+      bench.verdicts.length >= count || (orDialog && (verdictDialog() !== undefined || document.querySelector('[role=dialog]') !== null));
+    return new Promise((resolve) => {
+      if (met()) return resolve(true);
+      const check = () => {
+        if (!met()) return false;
+        clearTimeout(timer);
+        resolve(true);
+        return true;
+      };
+      const timer = setTimeout(() => {
+        checks.delete(check);
+        resolve(false);
+      }, timeoutMs);
+      checks.add(check);
+    });
+  }
+  const recordVerdict = (v: Verdict) => {
+    bench.verdicts.push(v);
+    runChecks();
+  };
+
   let verdictCheck: (() => boolean) | null = null;
   const watchVerdict = (t0: number, done: (v: Verdict) => void) => {
     if (verdictCheck) checks.delete(verdictCheck);
@@ -213,7 +257,7 @@ function install(): void {
     'keydown',
     (e) => {
       // A real key's time stamp is when it was pressed, so a busy page's delay in taking it counts.
-      if (e.key === 'Enter') watchVerdict(e.isTrusted ? e.timeStamp : performance.now(), (v) => bench.verdicts.push(v));
+      if (e.key === 'Enter') watchVerdict(e.isTrusted ? e.timeStamp : performance.now(), recordVerdict);
     },
     true,
   );

@@ -1,0 +1,187 @@
+// Where a verdict's time goes: wedge scans in the built app with the page's trace on, each
+// scan's window (Enter's time stamp → the task after the painted frame) split by what the page's
+// main thread did in it. Prints per kind of work the p50 and p95 over the scans of its time inside
+// the windows, and the idle rest (waiting for the database worker or for the frame).
+//
+//   npx vite build && node --import tsx bench/verdictTrace.ts [--mode fast|online] [--rates 4] [--scans 40]
+//        [--tickets 20000] [--dist dist] [--dump N]
+//
+// `--dump N` also lists the N-th scan's window task by task.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeBarcodeY4m } from '../e2e/support/fakeCamera';
+import {
+  backToScanScreen,
+  CodeSupply,
+  downloadCatalogue,
+  fastModeOn,
+  launchApp,
+  logIn,
+  openOfflineWork,
+  startService,
+  toScanScreen,
+  wedgeScans,
+} from './app/driver';
+import { gateSettings, rawSetting } from './settings';
+import { ms, summarize } from './summary';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
+}
+
+const settings = gateSettings();
+const dist = rawSetting('dist', process.argv, process.env) ?? 'dist';
+const mode = rawSetting('mode', process.argv, process.env) ?? 'fast';
+// Work on the main thread, by the trace's name for it; a task's rest is "other".
+const KINDS: Record<string, string> = {
+  EventDispatch: 'event listeners',
+  FunctionCall: 'script: calls',
+  TimerFire: 'script: timers',
+  RunMicrotasks: 'script: microtasks',
+  FireAnimationFrame: 'script: frame callbacks',
+  v8_compile: 'script: compile',
+  'v8.compile': 'script: compile',
+  MajorGC: 'garbage collection',
+  MinorGC: 'garbage collection',
+  'V8.GC_SCAVENGER': 'garbage collection',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  Commit: 'paint',
+};
+
+/** One scan's window, task by task: when each began (ms after Enter), how long, and what it held. */
+function dumpWindow(main: TraceEvent[], from: number, to: number, dom: number): void {
+  console.log(`scan window ${ms((to - from) / 1000)}, dialog in the DOM at ${ms((dom - from) / 1000)}:`);
+  const tasks = main.filter(
+    (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts + (e.dur ?? 0) > from && e.ts < to,
+  );
+  for (const t of tasks) {
+    const inside = main.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && e.name !== 'ThreadControllerImpl::RunTask');
+    const names = new Map<string, number>();
+    for (const e of inside) {
+      const k =
+        e.name === 'EventDispatch'
+          ? `${e.args?.data?.type}`
+          : e.name === 'FunctionCall'
+            ? `call ${e.args?.data?.functionName || '?'}`
+            : e.name;
+      names.set(k, (names.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...names]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, d]) => `${k} ${d.toFixed(1)}`)
+      .join(', ');
+    console.log(`  +${ms((t.ts - from) / 1000).padStart(9)}  ${ms((t.dur ?? 0) / 1000).padStart(9)}  ${top}`);
+  }
+}
+
+async function traceRate(rate: number): Promise<void> {
+  const service = await startService(settings.tickets, dist);
+  const codes = new CodeSupply(service);
+  const dir = mkdtempSync(join(tmpdir(), 'ovanta-trace-'));
+  const y4m = join(dir, 'camera.y4m');
+  await makeBarcodeY4m(codes.takeOne(), 'code128', y4m);
+  const app = await launchApp(join(dir, 'profile'), y4m, rate);
+  try {
+    const { page, cdp } = app;
+    await page.goto(service.url);
+    await logIn(page, 'supervizor');
+    await toScanScreen(page);
+    if (mode === 'fast') {
+      await openOfflineWork(page);
+      await downloadCatalogue(page, service.tickets);
+      await fastModeOn(page);
+      await backToScanScreen(page);
+    }
+    await wedgeScans(app, codes.take(3));
+
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-devtools.timeline'] },
+      transferMode: 'ReportEvents',
+    } as never);
+    // A mark whose page time is known ties the trace's clock to performance.now().
+    const markAt = await page.evaluate(() => {
+      const t = performance.now();
+      performance.mark('ov-trace-clock', { startTime: t });
+      return t;
+    });
+    const verdicts = await wedgeScans(app, codes.take(settings.scans));
+    await cdp.send('Tracing.end');
+    await done;
+
+    const mark = events.find((e) => e.name === 'ov-trace-clock');
+    if (!mark) throw new Error('the clock mark is not in the trace');
+    const offset = mark.ts - markAt * 1000;
+    const mainTid = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid)?.tid;
+    const main = events.filter((e) => e.pid === mark.pid && e.tid === mainTid && e.ph === 'X' && e.dur != null);
+
+    const perKind = new Map<string, number[]>();
+    // What the script time was: listeners by event type, calls by function (an unminified build names them).
+    const detail = new Map<string, number>();
+    const what = (e: TraceEvent) =>
+      e.name === 'EventDispatch'
+        ? `event ${e.args?.data?.type ?? '?'}`
+        : `${e.name} ${e.args?.data?.functionName || '(anonymous)'} ${(e.args?.data?.url ?? '').split('/').pop()}:${e.args?.data?.lineNumber ?? ''}`;
+    const add = (kind: string, i: number, v: number) => {
+      const xs = perKind.get(kind) ?? Array.from({ length: verdicts.length }, () => 0);
+      xs[i] = (xs[i] ?? 0) + v;
+      perKind.set(kind, xs);
+    };
+    const dump = Number(rawSetting('dump', process.argv, process.env) ?? -1);
+    for (const [i, v] of verdicts.entries()) {
+      const from = v.t0 * 1000 + offset;
+      if (i === dump) dumpWindow(main, from, v.painted * 1000 + offset, v.dom * 1000 + offset);
+      const to = v.painted * 1000 + offset;
+      const inWindow = (e: TraceEvent) => Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
+      const tasks = main.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+      let busy = 0;
+      for (const t of tasks) busy += inWindow(t);
+      add('all: window', i, (to - from) / 1000);
+      add('all: busy in tasks', i, busy);
+      add('all: idle (worker, frame wait)', i, (to - from) / 1000 - busy);
+      add('dom: Enter → dialog in the DOM', i, v.dom - v.t0);
+      // Only the outermost event of each kind counts, so nested calls are not summed twice.
+      const outer = new Map<string, number>();
+      for (const e of main) {
+        const kind = KINDS[e.name];
+        if (!kind) continue;
+        const end = outer.get(kind) ?? -1;
+        if (e.ts < end) continue;
+        outer.set(kind, e.ts + (e.dur ?? 0));
+        add(kind, i, inWindow(e));
+        const label = kind.startsWith('script') || kind === 'event listeners' ? what(e) : `render ${e.name}`;
+        detail.set(label, (detail.get(label) ?? 0) + inWindow(e));
+      }
+    }
+    console.log(`\n== ${rate}× CPU, ${mode} mode, ${verdicts.length} scans (trace on: figures a little slower than the bench's) ==`);
+    for (const [kind, xs] of [...perKind].sort(([a], [b]) => a.localeCompare(b))) {
+      const s = summarize(xs);
+      console.log(`${kind.padEnd(34)} p50 ${ms(s.p50).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  max ${ms(s.max).padStart(9)}`);
+    }
+    console.log('script time inside the windows, summed over the scans, by what ran:');
+    for (const [w, t] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms(t).padStart(9)}  ${w}`);
+  } finally {
+    await app.close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+for (const rate of settings.rates) await traceRate(rate);
+process.exit(0);
