@@ -129,7 +129,7 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
       ),
     );
     console.log(
-      `camera: first press of the session: press → decoded ${ms(firstCam.toDecoded)}, → verdict ${ms(firstCam.toVerdict)}; then:`,
+      `camera: first press of the session: press → stream ${ms(firstCam.toStream)}, → decoded ${ms(firstCam.toDecoded)}, → verdict ${ms(firstCam.toVerdict)}; then:`,
     );
     console.log(
       summaryLine(

@@ -1,7 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { createDetector } from './decoder';
+import { createDetector, prepareDetector } from './decoder';
 import { formatsFor } from './formats';
 import { renderFrame } from './testFrames';
+
+// First in the file: the page has loaded no ZXing yet, and the native detector's formats are read
+// once per page (here those of a stand-in that reads QR codes only).
+describe('the detector made ready before the first scan', () => {
+  it('loads nothing where the native detector reads every format, and ZXing where it does not', async () => {
+    performance.setResourceTimingBufferSize(10_000);
+    // The wasm itself, not the module that names its address.
+    const wasmFetched = () =>
+      performance.getEntriesByType('resource').some((e) => /zxing_reader\.wasm$/.test(new URL(e.name).pathname) && !e.name.includes('url'));
+    const scope = globalThis as { BarcodeDetector?: unknown };
+    scope.BarcodeDetector = class {
+      static getSupportedFormats = () => Promise.resolve(['qr_code']);
+      detect = () => Promise.resolve([]);
+    };
+    try {
+      await prepareDetector(formatsFor('qr'));
+      expect(wasmFetched()).toBe(false);
+      expect((await createDetector(formatsFor('qr'))).kind).toBe('native');
+
+      await prepareDetector(formatsFor('barcode'));
+      expect(wasmFetched()).toBe(true);
+      const detector = await createDetector(formatsFor('barcode'));
+      expect(detector.kind).toBe('zxing');
+      const reads = await detector.detect(renderFrame('code128', 'OVT-2026-000123'));
+      expect(reads.map((r) => r.rawValue)).toContain('OVT-2026-000123');
+    } finally {
+      delete scope.BarcodeDetector;
+    }
+  });
+});
 
 describe('ZXing detector (ponyfill, wasm served by the app)', () => {
   it.each([

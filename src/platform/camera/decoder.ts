@@ -58,6 +58,20 @@ export interface DetectorOptions {
   forceZxing?: boolean;
 }
 
+/**
+ * Readies what `createDetector` will use for `formats`, ahead of the first scan: where the native
+ * detector cannot read them all, the ZXing module (its wasm fetched, compiled and instantiated, which
+ * on a phone's CPU is most of the first camera press). Where it can (Android), nothing is loaded.
+ */
+export async function prepareDetector(formats: readonly ScanFormat[], options: DetectorOptions = {}): Promise<void> {
+  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (Native && !options.forceZxing) {
+    const supported = await nativeSupported();
+    if (formats.every((f) => supported.has(f))) return;
+  }
+  await loadZxing();
+}
+
 export async function createDetector(formats: readonly ScanFormat[], options: DetectorOptions = {}): Promise<Detector> {
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (Native && !options.forceZxing) {

@@ -1,7 +1,7 @@
 // The camera as the web platform registers it at start-up. The camera feed and the decoder glue are
 // a chunk of their own, loaded on the first scan or, ahead of it, when a scan screen asks
-// (`prepare`), together with the tones' audio context. The tones are here from the start: a hardware scanner's verdict must not wait for
-// the camera's code.
+// (`prepare`), together with the tones' audio context and then the barcode detector. The tones are
+// here from the start: a hardware scanner's verdict must not wait for the camera's code.
 
 import type { CameraScanner, CameraScanRequest, CameraViewHost, VerdictTone } from '../camera';
 import { afterSettling } from '../idle';
@@ -11,9 +11,13 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
   const signals = createVerdictSignals();
   let camera: CameraScanner | null = null;
   let loading: Promise<CameraScanner> | null = null;
+  let module: typeof import('./webCamera') | null = null;
   const load = (): Promise<CameraScanner> => {
     loading ??= import('./webCamera').then(
-      (m) => (camera = m.createWebCamera({ signals })),
+      (m) => {
+        module = m;
+        return (camera = m.createWebCamera({ signals }));
+      },
       (e: unknown) => {
         loading = null;
         throw e;
@@ -40,7 +44,12 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
     prepare(): void {
       afterSettling(() => {
         signals.prepare();
-        void load().catch(() => {});
+        // The detector after the camera's code, each once the page has settled again: its wasm
+        // takes a phone's CPU a good while and must not land on a scan that is under way.
+        void load().then(
+          () => afterSettling(() => void module?.prepareGateDetector().catch(() => {})),
+          () => {},
+        );
       });
     },
   };

@@ -5,6 +5,7 @@
 
 import { CANCELLED, type CameraScanner, type CameraScanRequest, type CameraView, type CameraViewHost, type VerdictTone } from '../camera';
 import { CameraFeed, type DetectorFactory, type GetUserMedia } from './cameraFeed';
+import { prepareDetector } from './decoder';
 import { formatsFor } from './formats';
 import { createVerdictSignals, type VerdictSignals } from './sounds';
 import { createWedgeListener } from './wedge';
@@ -91,6 +92,11 @@ class WebCameraScanner implements CameraScanner {
     s.shown.hide();
     s.resolve(code);
   }
+}
+
+/** The detector of a gate scan (barcode mode) made ready before the first press; see `prepareDetector`. */
+export function prepareGateDetector(): Promise<void> {
+  return prepareDetector(formatsFor('barcode'));
 }
 
 export function createWebCamera(options: WebCameraOptions = {}): CameraScanner {
