@@ -40,6 +40,7 @@ interface TraceEvent {
 const settings = gateSettings();
 const dist = rawSetting('dist', process.argv, process.env) ?? 'dist';
 const mode = rawSetting('mode', process.argv, process.env) ?? 'fast';
+const dump = Number(rawSetting('dump', process.argv, process.env) ?? -1);
 // Work on the main thread, by the trace's name for it; a task's rest is "other".
 const KINDS: Record<string, string> = {
   EventDispatch: 'event listeners',
@@ -61,14 +62,15 @@ const KINDS: Record<string, string> = {
   Commit: 'paint',
 };
 
+/** A task the main thread ran (the trace names it either way, by Chromium's version). */
+const isTask = (e: TraceEvent) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
+
 /** One scan's window, task by task: when each began (ms after Enter), how long, and what it held. */
 function dumpWindow(main: TraceEvent[], from: number, to: number, dom: number): void {
   console.log(`scan window ${ms((to - from) / 1000)}, dialog in the DOM at ${ms((dom - from) / 1000)}:`);
-  const tasks = main.filter(
-    (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts + (e.dur ?? 0) > from && e.ts < to,
-  );
+  const tasks = main.filter((e) => isTask(e) && e.ts + (e.dur ?? 0) > from && e.ts < to);
   for (const t of tasks) {
-    const inside = main.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && e.name !== 'ThreadControllerImpl::RunTask');
+    const inside = main.filter((e) => !isTask(e) && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0));
     const names = new Map<string, number>();
     for (const e of inside) {
       const k =
@@ -131,8 +133,10 @@ async function traceRate(rate: number): Promise<void> {
     const mainTid = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid)?.tid;
     const main = events.filter((e) => e.pid === mark.pid && e.tid === mainTid && e.ph === 'X' && e.dur != null);
 
+    const tasks = main.filter(isTask);
     const perKind = new Map<string, number[]>();
-    // What the script time was: listeners by event type, calls by function (an unminified build names them).
+    // The main thread's time by what ran: listeners by event type, calls by function (an unminified
+    // build names them), the frame's work by step.
     const detail = new Map<string, number>();
     const what = (e: TraceEvent) =>
       e.name === 'EventDispatch'
@@ -143,13 +147,11 @@ async function traceRate(rate: number): Promise<void> {
       xs[i] = (xs[i] ?? 0) + v;
       perKind.set(kind, xs);
     };
-    const dump = Number(rawSetting('dump', process.argv, process.env) ?? -1);
     for (const [i, v] of verdicts.entries()) {
       const from = v.t0 * 1000 + offset;
-      if (i === dump) dumpWindow(main, from, v.painted * 1000 + offset, v.dom * 1000 + offset);
       const to = v.painted * 1000 + offset;
+      if (i === dump) dumpWindow(main, from, to, v.dom * 1000 + offset);
       const inWindow = (e: TraceEvent) => Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
-      const tasks = main.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
       let busy = 0;
       for (const t of tasks) busy += inWindow(t);
       add('all: window', i, (to - from) / 1000);
@@ -160,7 +162,7 @@ async function traceRate(rate: number): Promise<void> {
       const outer = new Map<string, number>();
       for (const e of main) {
         const kind = KINDS[e.name];
-        if (!kind) continue;
+        if (!kind || e.ts + (e.dur ?? 0) <= from || e.ts >= to) continue;
         const end = outer.get(kind) ?? -1;
         if (e.ts < end) continue;
         outer.set(kind, e.ts + (e.dur ?? 0));
@@ -174,7 +176,7 @@ async function traceRate(rate: number): Promise<void> {
       const s = summarize(xs);
       console.log(`${kind.padEnd(34)} p50 ${ms(s.p50).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  max ${ms(s.max).padStart(9)}`);
     }
-    console.log('script time inside the windows, summed over the scans, by what ran:');
+    console.log("the main thread's time inside the windows, summed over the scans, by what ran:");
     for (const [w, t] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms(t).padStart(9)}  ${w}`);
   } finally {
     await app.close();

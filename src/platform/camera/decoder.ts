@@ -58,28 +58,28 @@ export interface DetectorOptions {
   forceZxing?: boolean;
 }
 
+/** The browser's own detector where it reads every one of `formats` (and is not refused), else null. */
+async function nativeReading(formats: readonly ScanFormat[], options: DetectorOptions): Promise<NativeDetectorClass | null> {
+  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (!Native || options.forceZxing) return null;
+  const supported = await nativeSupported();
+  return formats.every((f) => supported.has(f)) ? Native : null;
+}
+
 /**
  * Readies what `createDetector` will use for `formats`, ahead of the first scan: where the native
  * detector cannot read them all, the ZXing module (its wasm fetched, compiled and instantiated, which
  * on a phone's CPU is most of the first camera press). Where it can (Android), nothing is loaded.
  */
 export async function prepareDetector(formats: readonly ScanFormat[], options: DetectorOptions = {}): Promise<void> {
-  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (Native && !options.forceZxing) {
-    const supported = await nativeSupported();
-    if (formats.every((f) => supported.has(f))) return;
-  }
-  await loadZxing();
+  if (!(await nativeReading(formats, options))) await loadZxing();
 }
 
 export async function createDetector(formats: readonly ScanFormat[], options: DetectorOptions = {}): Promise<Detector> {
-  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (Native && !options.forceZxing) {
-    const supported = await nativeSupported();
-    if (formats.every((f) => supported.has(f))) {
-      const native = new Native({ formats: [...formats] });
-      return { kind: 'native', detect: (image) => native.detect(image) };
-    }
+  const Native = await nativeReading(formats, options);
+  if (Native) {
+    const native = new Native({ formats: [...formats] });
+    return { kind: 'native', detect: (image) => native.detect(image) };
   }
   const mod = await loadZxing();
   const zxing = new mod.BarcodeDetector({ formats: [...formats] });

@@ -11,13 +11,9 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
   const signals = createVerdictSignals();
   let camera: CameraScanner | null = null;
   let loading: Promise<CameraScanner> | null = null;
-  let module: typeof import('./webCamera') | null = null;
   const load = (): Promise<CameraScanner> => {
     loading ??= import('./webCamera').then(
-      (m) => {
-        module = m;
-        return (camera = m.createWebCamera({ signals }));
-      },
+      (m) => (camera = m.createWebCamera({ signals })),
       (e: unknown) => {
         loading = null;
         throw e;
@@ -47,7 +43,7 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
         // The detector after the camera's code, each once the page has settled again: its wasm
         // takes a phone's CPU a good while and must not land on a scan that is under way.
         void load().then(
-          () => afterSettling(() => void module?.prepareGateDetector().catch(() => {})),
+          () => afterSettling(() => void import('./webCamera').then((m) => m.prepareGateDetector()).catch(() => {})),
           () => {},
         );
       });
