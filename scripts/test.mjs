@@ -5,6 +5,7 @@
 // the last line counts them apart as not run, so that a green run without them never looks like one with them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { relative } from 'node:path';
 
 const out = 'test-results';
 rmSync(out, { recursive: true, force: true });
@@ -15,6 +16,8 @@ let failed = 0;
 let skipped = 0;
 let postgresNotRun = 0;
 let broken = false;
+// Each failed test by file and name, repeated at the end: a CI log may keep only its last lines.
+const failures = [];
 const postgresConfigured = Boolean(process.env.OVANTA_TEST_DATABASE_URL);
 const isPostgresFile = (path) => /\.postgres\.test\.[cm]?[jt]sx?$/.test(path);
 // The "postgres" project runs the service's test files a second time; its set-up marks each test.
@@ -44,6 +47,15 @@ if (existsSync(vitestJson)) {
   failed += v.numFailedTests;
   skipped += v.numPendingTests + (v.numTodoTests ?? 0);
   if (vitestStatus !== 0 && v.numFailedTests === 0) broken = true;
+  for (const file of v.testResults) {
+    for (const test of file.assertionResults) {
+      if (test.status === 'failed') failures.push(`vitest ${relative(process.cwd(), file.name)} › ${test.fullName}`);
+    }
+    // A file that fails to load has no test to name.
+    if (file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed')) {
+      failures.push(`vitest ${relative(process.cwd(), file.name)}: ${(file.message ?? 'failed').split('\n')[0]}`);
+    }
+  }
   const postgresTests = v.testResults.flatMap((file) => file.assertionResults.filter((test) => isPostgresTest(file, test)));
   const postgresRan = postgresTests.filter((t) => t.status === 'passed' || t.status === 'failed').length;
   if (postgresConfigured && postgresRan === 0) {
@@ -76,10 +88,14 @@ else {
       skipped -= skippedHere;
     }
     if (pwStatus !== 0 && s.unexpected === 0) broken = true;
+    for (const spec of playwrightSpecs(report.suites)) {
+      if (spec.tests.some((t) => t.status === 'unexpected')) failures.push(`playwright ${spec.file}:${spec.line} › ${spec.title}`);
+    }
   } else broken = true;
 }
 
 if (broken) failed = Math.max(failed, 1);
+if (failures.length > 0) console.log(`Failed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 if (!postgresConfigured) {
   console.log("PostgreSQL suite NOT RUN: set OVANTA_TEST_DATABASE_URL or run `npm run test:pg` (needs Debian's postgresql).");
 }
