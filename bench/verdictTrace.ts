@@ -6,7 +6,9 @@
 //   npx vite build && node --import tsx bench/verdictTrace.ts [--mode fast|online] [--rates 4] [--scans 40]
 //        [--tickets 20000] [--dist dist] [--dump N]
 //
-// `--dump N` also lists the N-th scan's window task by task.
+// `--dump N` also lists the N-th scan's window task by task. `--camera` traces instead the session's
+// first camera press (fast mode), from the press to the camera released after the first code, task
+// by task.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { join } from 'node:path';
 import { makeBarcodeY4m } from '../e2e/support/fakeCamera';
 import {
   backToScanScreen,
+  cameraRuns,
   CodeSupply,
   downloadCatalogue,
   fastModeOn,
@@ -41,6 +44,7 @@ const settings = gateSettings();
 const dist = rawSetting('dist', process.argv, process.env) ?? 'dist';
 const mode = rawSetting('mode', process.argv, process.env) ?? 'fast';
 const dump = Number(rawSetting('dump', process.argv, process.env) ?? -1);
+const camera = process.argv.includes('--camera');
 // Work on the main thread, by the trace's name for it; a task's rest is "other".
 const KINDS: Record<string, string> = {
   EventDispatch: 'event listeners',
@@ -67,7 +71,7 @@ const isTask = (e: TraceEvent) => e.name === 'RunTask' || e.name === 'ThreadCont
 
 /** One scan's window, task by task: when each began (ms after Enter), how long, and what it held. */
 function dumpWindow(main: TraceEvent[], from: number, to: number, dom: number): void {
-  console.log(`scan window ${ms((to - from) / 1000)}, dialog in the DOM at ${ms((dom - from) / 1000)}:`);
+  console.log(`scan window ${ms((to - from) / 1000)}, dialog in the DOM (camera: stream granted) at ${ms((dom - from) / 1000)}:`);
   const tasks = main.filter((e) => isTask(e) && e.ts + (e.dur ?? 0) > from && e.ts < to);
   for (const t of tasks) {
     const inside = main.filter((e) => !isTask(e) && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0));
@@ -123,7 +127,10 @@ async function traceRate(rate: number): Promise<void> {
       performance.mark('ov-trace-clock', { startTime: t });
       return t;
     });
-    const verdicts = await wedgeScans(app, codes.take(settings.scans));
+    // The scan screen's work at idle (the camera's code, the detector) is done before the press.
+    if (camera) await page.waitForTimeout(3000);
+    const verdicts = camera ? [] : await wedgeScans(app, codes.take(settings.scans));
+    const presses = camera ? await cameraRuns(page, y4m, codes.take(1)) : [];
     await cdp.send('Tracing.end');
     await done;
 
@@ -134,6 +141,20 @@ async function traceRate(rate: number): Promise<void> {
     const main = events.filter((e) => e.pid === mark.pid && e.tid === mainTid && e.ph === 'X' && e.dur != null);
 
     const tasks = main.filter(isTask);
+    const press = presses[0];
+    if (press) {
+      const at = (t: number | null) => (t === null ? '—' : ms(t - press.press));
+      console.log(
+        `\n== ${rate}× CPU, first camera press: stream asked at ${at(press.streamStart)}, granted at ${at(press.streamReady)}, released at ${at(press.released)} ==`,
+      );
+      dumpWindow(
+        main,
+        press.press * 1000 + offset,
+        (press.released ?? press.press) * 1000 + offset,
+        (press.streamReady ?? press.press) * 1000 + offset,
+      );
+      return;
+    }
     const perKind = new Map<string, number[]>();
     // The main thread's time by what ran: listeners by event type, calls by function (an unminified
     // build names them), the frame's work by step.
