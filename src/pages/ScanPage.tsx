@@ -331,7 +331,7 @@ export function ScanPage() {
           </ButtonBase>
         </Card>
       </Box>
-      {s.verdictDialog}
+      {s.dialogs}
     </MainScaffold>
   );
 }

@@ -67,7 +67,7 @@ export function _ScanModeScreen({ texts, scanner }: { texts: ScanModeTexts; scan
           <Typography sx={{ fontSize: sp(14), color: m3.onSurface }}>{texts.infoText}</Typography>
         </Card>
       </Box>
-      {s.verdictDialog}
+      {s.dialogs}
     </MainScaffold>
   );
 }

@@ -19,6 +19,7 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import type { CameraView } from '../../service/scanning/cameraService';
 import { themes } from '../../theme/theme';
+import { InstantTransition } from './InstantTransition';
 
 const sweep = keyframes`
   0% { top: 4%; }
@@ -35,7 +36,9 @@ export function ScannerView({ view }: { view: CameraView }) {
         hideBackdrop
         // Focus goes to the hidden wedge input instead (below).
         disableAutoFocus
-        transitionDuration={0}
+        // Shown at once: a fade of no length still forces a layout and two more redraws of the view
+        // inside the press that opens it.
+        slots={{ transition: InstantTransition }}
         slotProps={{ paper: { 'aria-label': 'Skeniranje karte', sx: { bgcolor: '#000', color: '#fff', backgroundImage: 'none' } } }}
         sx={{ zIndex: 2000 }}
       >
@@ -46,8 +49,9 @@ export function ScannerView({ view }: { view: CameraView }) {
 }
 
 // Inside the dialog's portal, so its refs and effects see the mounted elements (the portal renders
-// its children one commit after the dialog itself).
-function ScannerBody({ view }: { view: CameraView }) {
+// its children one commit after the dialog itself). A rehearsal (drawn unseen, see
+// `cameraViewRehearsal.tsx`) takes no focus and hears no keys.
+export function ScannerBody({ view, rehearsal = false }: { view: CameraView; rehearsal?: boolean }) {
   const { feed, request, muted } = view;
   const subscribe = useCallback((l: () => void) => feed.subscribe(l), [feed]);
   const state = useSyncExternalStore(subscribe, () => feed.getState());
@@ -70,6 +74,7 @@ function ScannerBody({ view }: { view: CameraView }) {
   }, [feed]);
 
   useEffect(() => {
+    if (rehearsal) return;
     const input = wedgeInput.current;
     input?.focus({ preventScroll: true });
     const stopWedge = latest.current.listenForWedge(input);
@@ -85,7 +90,7 @@ function ScannerBody({ view }: { view: CameraView }) {
       stopWedge();
       window.removeEventListener('keydown', onKey, true);
     };
-  }, []);
+  }, [rehearsal]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();

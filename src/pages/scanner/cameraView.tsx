@@ -8,6 +8,9 @@ import { ScannerView } from './ScannerView';
 import { ValueStore } from '../../service/scanning/valueStore';
 import { useStoredValue } from './useStoredValue';
 
+/** True once a camera view has been drawn in this page, for real or in rehearsal. */
+export const cameraViewDrawn = new ValueStore(false);
+
 function _CameraOverlay({ shown }: { shown: ValueStore<CameraView> }) {
   return <ScannerView view={useStoredValue(shown)} />;
 }
@@ -15,6 +18,7 @@ function _CameraOverlay({ shown }: { shown: ValueStore<CameraView> }) {
 export function cameraViewOn(nav: NavigatorApi): CameraViewHost {
   return {
     show(view) {
+      cameraViewDrawn.set(true);
       const shown = new ValueStore(view);
       const hide = nav.holdOverlay(
         () => <_CameraOverlay shown={shown} />,

@@ -11,7 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { NavigatorApi } from '../../components/navigation/Navigator';
-import { afterNextPaint } from '../../components/afterNextPaint';
+import { onceDrawn } from '../../components/afterNextPaint';
 import { useStatusScheme } from '../../components/StatusRow';
 import { TicketStatus } from '../../service/scanning/ticketStatus';
 import { statusInfo } from '../../components/statusInfo';
@@ -195,17 +195,6 @@ export class TicketDialogStore {
     this.shown = shown;
     for (const l of [...this.listeners]) l();
   }
-}
-
-/** Runs `task` once the next frame is on the screen, unless cancelled first. */
-function onceDrawn(task: () => void): () => void {
-  let live = true;
-  afterNextPaint(() => {
-    if (live) task();
-  });
-  return () => {
-    live = false;
-  };
 }
 
 // What the dialog rehearses with: the entrance's most common verdict.

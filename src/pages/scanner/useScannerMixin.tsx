@@ -13,6 +13,7 @@ import { OfflineChoice } from '../../service/scanning/OfflineChoice';
 import { OfflineScanService } from '../../service/offline/OfflineScanService';
 import type { ScannerHost } from '../../service/scanning/scanHosts';
 import { cameraViewOn } from './cameraView';
+import { _CameraViewRehearsal } from './cameraViewRehearsal';
 import { ScannerMixin, type ScannerState } from '../../service/scanning/ScannerMixin';
 import { showOfflineScanDialog } from './showOfflineScanDialog';
 import { _TicketDialogHost, TicketDialogStore } from './showTicketDialog';
@@ -37,8 +38,11 @@ export interface ScannerMixinHandle {
   processManualCode(this: void, code: string): Promise<boolean>;
   /** Put on the screen's content: wedge codes count only while it is the visible, unobstructed screen. */
   rootRef: RefObject<HTMLDivElement | null>;
-  /** The screen's verdict dialog, to be placed once anywhere in the screen (it draws above it). */
-  verdictDialog: ReactElement;
+  /**
+   * The screen's verdict dialog and the camera view's rehearsal, to be placed once anywhere in the
+   * screen (they draw above it).
+   */
+  dialogs: ReactElement;
 }
 
 /**
@@ -68,7 +72,12 @@ export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle 
   edges.current = { scanner, nav, screen, expiry, snack };
 
   const [verdicts] = useState(() => new TicketDialogStore());
-  const [verdictDialog] = useState(() => <_TicketDialogHost store={verdicts} />);
+  const [dialogs] = useState(() => (
+    <>
+      <_TicketDialogHost store={verdicts} />
+      <_CameraViewRehearsal />
+    </>
+  ));
   const [mixin] = useState(() => {
     const isOpen = () => alive.current && edges.current.screen.mounted;
     return new ScannerMixin({
@@ -125,8 +134,8 @@ export function useScannerMixin(scanner: () => ScannerHost): ScannerMixinHandle 
   const processManualCode = useCallback((code: string) => mixin.processManualCode(code), [mixin]);
 
   return useMemo(
-    () => ({ mixin, startScanning, stopScanning, setFlashOn, setContinuousMode, processManualCode, rootRef, verdictDialog }),
-    [mixin, startScanning, stopScanning, setFlashOn, setContinuousMode, processManualCode, verdictDialog],
+    () => ({ mixin, startScanning, stopScanning, setFlashOn, setContinuousMode, processManualCode, rootRef, dialogs }),
+    [mixin, startScanning, stopScanning, setFlashOn, setContinuousMode, processManualCode, dialogs],
   );
 }
 

@@ -8,13 +8,15 @@ import {
   type CameraScanRequest,
   type CameraView,
   type CameraViewHost,
+  type FeedPhase,
   type FeedState,
   type VerdictTone,
 } from '../../platform/camera';
 import { createWedgeListener } from '../../platform/camera/wedge';
+import { afterSettling } from '../../platform/idle';
 
 export { CANCELLED };
-export type { CameraFeedView, CameraScanRequest, CameraView, CameraViewHost, FeedState, VerdictTone };
+export type { CameraFeedView, CameraScanRequest, CameraView, CameraViewHost, FeedPhase, FeedState, VerdictTone };
 
 /** What the scanner controller needs of a camera. */
 export interface ScanCamera {
@@ -35,6 +37,7 @@ export const cameraService: Omit<ScanCamera, 'scan'> & {
   /** One scan, its view drawn by the screen's `view` host. */
   scan(request: CameraScanRequest, view: CameraViewHost): Promise<string>;
   prepare(): void;
+  whenSettled(task: () => void): void;
   nowMs(): number;
   listenForWedge(onCode: (code: string) => void, active?: () => boolean): () => void;
 } = {
@@ -55,6 +58,11 @@ export const cameraService: Omit<ScanCamera, 'scan'> & {
   /** A scan screen opened: the camera's code loads while the page is idle, not on the first press. */
   prepare() {
     platform().camera?.prepare?.();
+  },
+
+  /** Runs `task` once the page has settled after a scan screen opened: work ahead of the first press. */
+  whenSettled(task: () => void) {
+    afterSettling(task);
   },
 
   /** The platform clock, for the duplicate filter (tests fix it). */
