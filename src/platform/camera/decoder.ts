@@ -4,6 +4,7 @@
 
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { FrameRead, ScanFormat } from './formats';
+import { warmUpFrame } from './warmUpFrame';
 
 export interface Detector {
   readonly kind: 'native' | 'zxing';
@@ -69,10 +70,15 @@ async function nativeReading(formats: readonly ScanFormat[], options: DetectorOp
 /**
  * Readies what `createDetector` will use for `formats`, ahead of the first scan: where the native
  * detector cannot read them all, the ZXing module (its wasm fetched, compiled and instantiated, which
- * on a phone's CPU is most of the first camera press). Where it can (Android), nothing is loaded.
+ * on a phone's CPU is most of the first camera press), and reads one drawn frame with it. Where it
+ * can (Android), nothing is loaded.
  */
 export async function prepareDetector(formats: readonly ScanFormat[], options: DetectorOptions = {}): Promise<void> {
-  if (!(await nativeReading(formats, options))) await loadZxing();
+  if (await nativeReading(formats, options)) return;
+  const mod = await loadZxing();
+  // One frame read once: the reader's code is compiled on its first use, which would otherwise be
+  // the first camera frame of the session.
+  await new mod.BarcodeDetector({ formats: [...formats] }).detect(warmUpFrame());
 }
 
 export async function createDetector(formats: readonly ScanFormat[], options: DetectorOptions = {}): Promise<Detector> {
