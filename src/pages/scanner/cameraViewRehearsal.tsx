@@ -1,7 +1,7 @@
-// The camera's view drawn once unseen, after a scan screen has settled: the first press of a session
-// then opens a view whose styles exist, whose dark theme is built and whose code has run, instead of
-// doing all of that in the press itself (on a phone's CPU, most of the time before the camera's
-// picture could be shown). It goes through the two looks a press shows, "starting" and then
+// The camera's view drawn once unseen, after a scan screen has settled and in a pause between scans:
+// the first press of a session then opens a view whose styles exist, whose dark theme is built and
+// whose code has run, instead of doing all of that in the press itself (on a phone's CPU, most of
+// the time before the camera's picture could be shown). It goes through the two looks a press shows, "starting" and then
 // "live", a frame each, and is gone; once any view has been drawn in the page, it is not drawn again.
 
 import { useEffect, useMemo, useState } from 'react';
@@ -44,7 +44,7 @@ export function _CameraViewRehearsal() {
     if (drawn) return;
     if (stage === 'waiting') {
       let live = true;
-      cameraService.whenSettled(() => {
+      cameraService.whenQuiet(() => {
         if (live) setStage('starting');
       });
       return () => {

@@ -1,10 +1,11 @@
 // The camera as the web platform registers it at start-up. The camera feed and the decoder glue are
 // a chunk of their own, loaded on the first scan or, ahead of it, when a scan screen asks
-// (`prepare`), together with the tones' audio context and then the barcode detector. The tones are
-// here from the start: a hardware scanner's verdict must not wait for the camera's code.
+// (`prepare`), together with the tones' audio context and then the barcode detector, each in a
+// pause between scans. The tones are here from the start: a hardware scanner's verdict must not
+// wait for the camera's code.
 
 import type { CameraScanner, CameraScanRequest, CameraViewHost, VerdictTone } from '../camera';
-import { afterSettling } from '../idle';
+import { afterQuiet } from '../idle';
 import { createVerdictSignals } from './sounds';
 
 export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
@@ -38,12 +39,12 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
       signals.play(tone);
     },
     prepare(): void {
-      afterSettling(() => {
+      afterQuiet(() => {
         signals.prepare();
         // The detector after the camera's code, each once the page has settled again: its wasm
         // takes a phone's CPU a good while and must not land on a scan that is under way.
         void load().then(
-          () => afterSettling(() => void import('./webCamera').then((m) => m.prepareGateDetector()).catch(() => {})),
+          () => afterQuiet(() => void import('./webCamera').then((m) => m.prepareGateDetector()).catch(() => {})),
           () => {},
         );
       });

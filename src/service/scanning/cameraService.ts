@@ -13,7 +13,7 @@ import {
   type VerdictTone,
 } from '../../platform/camera';
 import { createWedgeListener } from '../../platform/camera/wedge';
-import { afterSettling } from '../../platform/idle';
+import { afterQuiet } from '../../platform/idle';
 
 export { CANCELLED };
 export type { CameraFeedView, CameraScanRequest, CameraView, CameraViewHost, FeedPhase, FeedState, VerdictTone };
@@ -37,7 +37,7 @@ export const cameraService: Omit<ScanCamera, 'scan'> & {
   /** One scan, its view drawn by the screen's `view` host. */
   scan(request: CameraScanRequest, view: CameraViewHost): Promise<string>;
   prepare(): void;
-  whenSettled(task: () => void): void;
+  whenQuiet(task: () => void): void;
   nowMs(): number;
   listenForWedge(onCode: (code: string) => void, active?: () => boolean): () => void;
 } = {
@@ -60,9 +60,12 @@ export const cameraService: Omit<ScanCamera, 'scan'> & {
     platform().camera?.prepare?.();
   },
 
-  /** Runs `task` once the page has settled after a scan screen opened: work ahead of the first press. */
-  whenSettled(task: () => void) {
-    afterSettling(task);
+  /**
+   * Runs `task` once the page has settled after a scan screen opened and no scan is coming in: work
+   * ahead of the first press.
+   */
+  whenQuiet(task: () => void) {
+    afterQuiet(task);
   },
 
   /** The platform clock, for the duplicate filter (tests fix it). */
