@@ -3,6 +3,7 @@
 //
 //   npx vite build && node --import tsx bench/scanToVerdict.bench.ts [--scans 100] [--camera-runs 5]
 //        [--profile persistent|throw-away|both] [--rates 1,4] [--tickets 100000] [--dist dist[,other]]
+//        [--camera-pause 0]
 //
 // `--dist before,after` measures several builds in one run, each served by its own service, their
 // sessions taking turns at every profile and rate, so that a shared machine's drift falls on all
@@ -17,6 +18,7 @@
 // 3. The camera (fast mode): Chromium's fake camera shows a code; from the press on "Pokreni
 //    kameru" to the camera stream, to the camera being released after the first decoded code, and
 //    to the verdict. Every run shows a new code (the video file is rewritten between runs).
+//    `--camera-pause MS` waits that long after the last fast-mode scan before the first press.
 //
 // The first scan of each mode and the first camera press of the session are reported on their own;
 // the percentiles are over every other sample. `bench/gate.ts` takes the same figures (and more) on
@@ -51,6 +53,9 @@ const settings = gateSettings();
 const profileArg = rawSetting('profile', process.argv, process.env) ?? 'both';
 const PROFILES = profileArg === 'both' ? ['persistent', 'throw-away'] : [profileArg];
 const DISTS = (rawSetting('dist', process.argv, process.env) ?? 'dist').split(',');
+// A pause before the first camera press, as an operator's reach for the button after the last scan;
+// 0 presses at once after the fast-mode scans.
+const CAMERA_PAUSE_MS = Number(rawSetting('camera-pause', process.argv, process.env) ?? 0);
 
 interface Result {
   label: string;
@@ -92,6 +97,7 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
     await fastModeOn(page);
     await backToScanScreen(page);
     const fast = await wedgeScans(app, codes.take(settings.scans + 1));
+    if (CAMERA_PAUSE_MS > 0) await page.waitForTimeout(CAMERA_PAUSE_MS);
     const cams = (await cameraRuns(page, y4m, codes.take(Math.max(1, settings.cameraRuns), 0))).map(cameraTimes);
 
     const painted = online.map((v) => v.painted - v.t0);

@@ -20,26 +20,25 @@ export function afterSettling(task: () => void, delayMs = 1_000): void {
   afterFirstPaint(() => setTimeout(() => whenIdle(task, 2_000), delayMs));
 }
 
-// When the operator last pressed a key (a hardware scanner types its codes) or touched the screen.
-let lastInputAt = -Infinity;
+// When a key was last pressed: a hardware scanner types each code it reads. Taps do not count: the
+// camera's press is the one that wants this work done, not put off.
+let lastKeyAt = -Infinity;
 let listening = false;
-function listenForInput(): void {
+function listenForKeys(): void {
   if (listening || typeof addEventListener !== 'function') return;
   listening = true;
-  const note = () => (lastInputAt = performance.now());
-  addEventListener('keydown', note, { capture: true, passive: true });
-  addEventListener('pointerdown', note, { capture: true, passive: true });
+  addEventListener('keydown', () => (lastKeyAt = performance.now()), { capture: true, passive: true });
 }
 
 /**
- * Like `afterSettling`, and then only once no key has been pressed and the screen not touched for
- * `quietMs`: for work of a few hundred ms on a phone's CPU (the camera's code, its view drawn unseen),
- * which a scan arriving meanwhile would wait behind. At a busy gate it waits for the first pause.
+ * Like `afterSettling`, and then only once no key has been pressed for `quietMs`: for work of a few
+ * hundred ms on a phone's CPU (the camera's code, its view drawn unseen), which a hardware scanner's
+ * code arriving meanwhile would wait behind. At a busy gate it waits for the first pause.
  */
 export function afterQuiet(task: () => void, quietMs = 1_500): void {
-  listenForInput();
+  listenForKeys();
   const check = () => {
-    const quietFor = performance.now() - lastInputAt;
+    const quietFor = performance.now() - lastKeyAt;
     if (quietFor >= quietMs) whenIdle(task, 2_000);
     else setTimeout(check, quietMs - quietFor);
   };
