@@ -1,8 +1,9 @@
 // The camera's view drawn once unseen, after a scan screen has settled and in a pause between scans:
 // the first press of a session then opens a view whose styles exist, whose dark theme is built and
 // whose code has run, instead of doing all of that in the press itself (on a phone's CPU, most of
-// the time before the camera's picture could be shown). It goes through the two looks a press shows, "starting" and then
-// "live", a frame each, and is gone; once any view has been drawn in the page, it is not drawn again.
+// the time before the camera's picture could be shown). It goes through the two looks a press
+// shows, "starting" and then "live", a frame each, and is gone; once any view has been drawn in the
+// page, it is not drawn again.
 
 import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -15,9 +16,10 @@ import { cameraViewDrawn } from './cameraView';
 import { ScannerBody } from './ScannerView';
 import { useStoredValue } from './useStoredValue';
 
-type Stage = 'waiting' | FeedPhase | 'done';
+type Look = Extract<FeedPhase, 'starting' | 'live'>;
+type Stage = 'waiting' | Look | 'done';
 
-function rehearsalView(phase: FeedPhase): CameraView {
+function rehearsalView(phase: Look): CameraView {
   const state = { phase, torch: 'none' } as const;
   const feed: CameraFeedView = {
     video: document.createElement('video'),
