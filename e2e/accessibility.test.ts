@@ -392,8 +392,8 @@ test.describe('text at 200 %', () => {
   });
 
   /**
-   * No text runs off the screen or out of a box that clips it (texts cut with an ellipsis on
-   * purpose excepted), and the page does not scroll sideways.
+   * No text that is shown runs off the screen or out of a box that clips it (texts cut with an
+   * ellipsis on purpose excepted), and the page does not scroll sideways.
    */
   async function expectNoSidewaysOverflow(page: Page): Promise<void> {
     const cut = await page.evaluate(() => {
@@ -402,6 +402,9 @@ test.describe('text at 200 %', () => {
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const owner = node.parentElement;
         if (!owner || !node.textContent?.trim() || getComputedStyle(owner).textOverflow === 'ellipsis') continue;
+        // Text nobody sees is cut off by nobody: a field's outline keeps a hidden copy of its label,
+        // and the camera view is drawn once unseen after the scan screen settles.
+        if (!owner.checkVisibility({ visibilityProperty: true })) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
