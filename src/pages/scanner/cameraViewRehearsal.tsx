@@ -17,7 +17,8 @@ import { ScannerBody } from './ScannerView';
 import { useStoredValue } from './useStoredValue';
 
 type Look = Extract<FeedPhase, 'starting' | 'live'>;
-type Stage = 'waiting' | Look | 'done';
+// After the live look the page counts a view as drawn (`cameraViewDrawn`), which ends the rehearsal.
+type Stage = 'waiting' | Look;
 
 function rehearsalView(phase: Look): CameraView {
   const state = { phase, torch: 'none' } as const;
@@ -53,14 +54,9 @@ export function _CameraViewRehearsal() {
         live = false;
       };
     }
-    if (stage === 'starting') return onceDrawn(() => setStage('live'));
-    if (stage === 'live')
-      return onceDrawn(() => {
-        setStage('done');
-        cameraViewDrawn.set(true);
-      });
+    return onceDrawn(() => (stage === 'starting' ? setStage('live') : cameraViewDrawn.set(true)));
   }, [drawn, stage]);
-  const view = useMemo(() => (stage === 'starting' || stage === 'live' ? rehearsalView(stage) : null), [stage]);
+  const view = useMemo(() => (stage === 'waiting' ? null : rehearsalView(stage)), [stage]);
   // A real view drawn meanwhile ends the rehearsal at once: the two are never in the page together.
   if (drawn || !view) return null;
   return createPortal(

@@ -41,8 +41,8 @@ export function createLazyWebCamera(): CameraScanner & { prepare(): void } {
     prepare(): void {
       afterQuiet(() => {
         signals.prepare();
-        // The detector after the camera's code, each once the page has settled again: its wasm
-        // takes a phone's CPU a good while and must not land on a scan that is under way.
+        // The detector after the camera's code, in a pause of its own: its wasm takes a phone's CPU
+        // a good while and must not land on a scan that is under way.
         void load().then(
           () => afterQuiet(() => void import('./webCamera').then((m) => m.prepareGateDetector()).catch(() => {})),
           () => {},
