@@ -136,7 +136,9 @@ describe('the member id', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Otvori skener' }));
     expect(document.querySelector('[data-screen="MyDayPage"]')).toBeNull();
     // The scan screen's code loads as it opens, then it reads its offline state; the test ends after that read.
-    await waitFor(() => expect(document.querySelector('[data-screen="ScanPage"]')).not.toBeNull());
+    // Its first import in this file compiles the whole screen, which beside a full run's other files
+    // has taken over the default second.
+    await waitFor(() => expect(document.querySelector('[data-screen="ScanPage"]')).not.toBeNull(), { timeout: 10_000 });
     await waitFor(() => expect(screen.queryByText('Provera lokalnih podataka...')).toBeNull());
   });
 });
