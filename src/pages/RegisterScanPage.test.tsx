@@ -97,7 +97,7 @@ describe('toggle screen', () => {
     fireEvent.click(document.querySelector('.ov-verdict-backdrop')!);
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     // The verdict's history entry follows its first frame.
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await waitFor(() => expect(history.state).toMatchObject({ ovantaNav: { depth: 1 } }));
     act(() => history.back());
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(await screen.findByRole('button', { name: 'Pokreni kameru' })).toBeTruthy();

@@ -110,7 +110,9 @@ describe('entrance screen, online', () => {
     expect(await screen.findByText('Skeniranje "8602026100010" je sačuvano lokalno.')).toBeTruthy();
     await waitFor(() => expect(camera.requests).toHaveLength(2));
     expect(screen.getAllByText('Sačuvano lokalno: 8602026100010').length).toBeGreaterThan(0);
-    expect(screen.queryByText(/^Status:/)).toBeNull();
+    // No verdict came up. (The verdict dialog's unseen rehearsal, a hidden "Status: Validna" with
+    // no role, may still be in the page when the test has got here within a frame or two.)
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     const rows = await db.rawQuery('SELECT code, local_result, scanner_user_id, festival_day FROM pending_scans');
     expect(rows).toEqual([{ code: '8602026100010', local_result: 'unvalidated', scanner_user_id: 7, festival_day: null }]);
   });

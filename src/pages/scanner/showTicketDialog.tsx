@@ -204,11 +204,14 @@ const REHEARSAL: TicketVerdict = { code: '0000000000', created: false, message: 
  * The screen's verdict dialog. Right after the screen's first frame it is built and goes through
  * one verdict unseen (styled, laid out and its fonts chosen, then emptied), so that even the first
  * verdict after the app opens, with a guest waiting, only fills it in; a verdict that comes sooner
- * builds it at once.
+ * builds it at once, and leaves nothing to rehearse.
  */
 export function _TicketDialogHost({ store }: { store: TicketDialogStore }) {
   const verdict = useSyncExternalStore(store.subscribe, store.get);
   const [stage, setStage] = useState<'unbuilt' | 'rehearsing' | 'ready'>('unbuilt');
+  // Without this, a verdict answered before the rehearsal's frame came round would be followed by
+  // the rehearsal's own verdict, unseen but in the page until the next frame.
+  if (verdict !== null && stage !== 'ready') setStage('ready');
   useEffect(() => {
     if (stage === 'unbuilt') return onceDrawn(() => setStage('rehearsing'));
     if (stage === 'rehearsing') return onceDrawn(() => setStage('ready'));

@@ -4,7 +4,9 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { ComponentProps } from 'react';
+import { useLayoutEffect, type ComponentProps } from 'react';
+import { useNavigator } from '../../components/navigation/Navigator';
+import { TicketStatus } from '../../service/scanning/ticketStatus';
 import { ScriptedCamera } from '../../platform/camera';
 import { jsonReply, type ScriptedHttpClient } from '../../platform/scriptedHttp';
 import { createNodeSqliteFactory } from '../../platform/sqlite/node';
@@ -14,6 +16,7 @@ import { TicketCatalogService } from '../../service/catalogue/TicketCatalogServi
 import { renderScreen } from '../../testing/renderApp';
 import { RegisterScanPage } from '../RegisterScanPage';
 import { ScanPage } from '../ScanPage';
+import { _TicketDialogHost, TicketDialogStore } from './showTicketDialog';
 
 // Every scan screen's body draws the scan card, with new props each time the body runs.
 const bodyRenders = vi.hoisted(() => ({ count: 0 }));
@@ -99,7 +102,8 @@ describe('a verdict redraws the dialog, not the scan screen', () => {
     expect(bodyRenders.count - rendersBefore).toBe(0);
     // What did change is drawn all the same.
     expect(screen.getAllByText('K-2').length).toBeGreaterThan(0);
-    if (fast) expect(screen.getByText('Bez mrežnog poziva po karti · 2 čeka sync')).toBeTruthy();
+    // The queue is counted again once the verdict's frame is drawn.
+    if (fast) expect(await screen.findByText('Bez mrežnog poziva po karti · 2 čeka sync')).toBeTruthy();
   });
 });
 
@@ -147,6 +151,28 @@ describe('the verdict dialog kept mounted between verdicts', () => {
     expect(layer.textContent).not.toMatch(/Status:|0000000000/);
     expect(document.body.firstElementChild!.getAttribute('aria-hidden')).toBeNull();
     expect(seen.size).toBe(1); // built once, then kept
+  });
+
+  it('a verdict on show before the rehearsal came round leaves nothing to rehearse after it', async () => {
+    const store = new TicketDialogStore();
+    function EarlyVerdict() {
+      const nav = useNavigator();
+      useLayoutEffect(() => void store.show(nav, { code: 'K-1', created: false, message: '', status: TicketStatus.valid }), [nav]);
+      return <_TicketDialogHost store={store} />;
+    }
+    let rehearsed = false;
+    const watch = new MutationObserver(() => {
+      rehearsed ||= document.querySelector('.ov-verdict-rehearsal') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+    renderScreen(<EarlyVerdict />);
+    const built = (await screen.findByRole('alertdialog', { name: 'Status: Validna' })).closest('.ov-verdict');
+    act(() => store.answer(true)); // answered within the screen's first frames
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 100))); // a few frames for a rehearsal to come
+    watch.disconnect();
+    expect(rehearsed).toBe(false);
+    expect(document.querySelector('.ov-verdict')).toBe(built); // kept for the next verdict
   });
 
   it('keeps focus while it is up, and Escape answers it like "Stop"', async () => {
