@@ -8,7 +8,8 @@
 //
 // `--dump N` also lists the N-th scan's window task by task. `--camera` traces instead the session's
 // first camera press (fast mode), from the press to the camera released after the first code, task
-// by task.
+// by task. `--copy` traces the scans on the scan screen's copy without the app's code instead
+// (`app/verdictCopy.ts`), the browser's own share, for the same split.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ import {
   toScanScreen,
   wedgeScans,
 } from './app/driver';
+import { captureWithVerdict, openCopy } from './app/verdictCopy';
 import { gateSettings, rawSetting } from './settings';
 import { ms, summarize } from './summary';
 
@@ -45,6 +47,7 @@ const dist = rawSetting('dist', process.argv, process.env) ?? 'dist';
 const mode = rawSetting('mode', process.argv, process.env) ?? 'fast';
 const dump = Number(rawSetting('dump', process.argv, process.env) ?? -1);
 const camera = process.argv.includes('--camera');
+const copy = process.argv.includes('--copy');
 // Work on the main thread, by the trace's name for it; a task's rest is "other".
 const KINDS: Record<string, string> = {
   EventDispatch: 'event listeners',
@@ -113,6 +116,10 @@ async function traceRate(rate: number): Promise<void> {
       await backToScanScreen(page);
     }
     await wedgeScans(app, codes.take(3));
+    if (copy) {
+      await openCopy(page, await captureWithVerdict(app, codes));
+      await wedgeScans(app, codes.take(3));
+    }
 
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
@@ -192,7 +199,9 @@ async function traceRate(rate: number): Promise<void> {
         detail.set(label, (detail.get(label) ?? 0) + inWindow(e));
       }
     }
-    console.log(`\n== ${rate}× CPU, ${mode} mode, ${verdicts.length} scans (trace on: figures a little slower than the bench's) ==`);
+    console.log(
+      `\n== ${rate}× CPU, ${copy ? 'the copy without the app' : `${mode} mode`}, ${verdicts.length} scans (trace on: figures a little slower than the bench's) ==`,
+    );
     for (const [kind, xs] of [...perKind].sort(([a], [b]) => a.localeCompare(b))) {
       const s = summarize(xs);
       console.log(`${kind.padEnd(34)} p50 ${ms(s.p50).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  max ${ms(s.max).padStart(9)}`);

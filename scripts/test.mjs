@@ -16,8 +16,13 @@ let failed = 0;
 let skipped = 0;
 let postgresNotRun = 0;
 let broken = false;
-// Each failed test by file and name, repeated at the end: a CI log may keep only its last lines.
+// Each failed test by file and name, and each step that broke the run without a failed test of its
+// own, repeated at the end: a CI log may keep only its last lines.
 const failures = [];
+function broke(step) {
+  broken = true;
+  failures.push(`step: ${step}`);
+}
 const postgresConfigured = Boolean(process.env.OVANTA_TEST_DATABASE_URL);
 const isPostgresFile = (path) => /\.postgres\.test\.[cm]?[jt]sx?$/.test(path);
 // The "postgres" project runs the service's test files a second time; its set-up marks each test.
@@ -35,9 +40,9 @@ function run(cmd, args, env = {}) {
 
 // The import boundaries between layers are lint rules, so lint (the formatter's check included) and
 // types gate the run as well.
-if (run(bin('prettier'), ['--check', '.']) !== 0) broken = true;
-if (run(bin('eslint'), ['.', '--max-warnings=0']) !== 0) broken = true;
-if (run('npm', ['run', '--silent', 'typecheck']) !== 0) broken = true;
+if (run(bin('prettier'), ['--check', '.']) !== 0) broke('formatting (prettier --check)');
+if (run(bin('eslint'), ['.', '--max-warnings=0']) !== 0) broke('lint (eslint)');
+if (run('npm', ['run', '--silent', 'typecheck']) !== 0) broke('types (npm run typecheck)');
 
 const vitestJson = `${out}/vitest.json`;
 const vitestStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
@@ -46,7 +51,7 @@ if (existsSync(vitestJson)) {
   passed += v.numPassedTests;
   failed += v.numFailedTests;
   skipped += v.numPendingTests + (v.numTodoTests ?? 0);
-  if (vitestStatus !== 0 && v.numFailedTests === 0) broken = true;
+  if (vitestStatus !== 0 && v.numFailedTests === 0) broke('vitest exited with an error but no failed test (see its log)');
   for (const file of v.testResults) {
     for (const test of file.assertionResults) {
       if (test.status === 'failed') failures.push(`vitest ${relative(process.cwd(), file.name)} › ${test.fullName}`);
@@ -59,16 +64,15 @@ if (existsSync(vitestJson)) {
   const postgresTests = v.testResults.flatMap((file) => file.assertionResults.filter((test) => isPostgresTest(file, test)));
   const postgresRan = postgresTests.filter((t) => t.status === 'passed' || t.status === 'failed').length;
   if (postgresConfigured && postgresRan === 0) {
-    console.error('OVANTA_TEST_DATABASE_URL is set, but no test of the PostgreSQL suite ran.');
-    broken = true;
+    broke('OVANTA_TEST_DATABASE_URL is set, but no test of the PostgreSQL suite ran');
   }
   if (!postgresConfigured) {
     postgresNotRun = postgresTests.length - postgresRan;
     skipped -= postgresNotRun;
   }
-} else broken = true;
+} else broke('vitest wrote no report');
 
-if (run(bin('vite'), ['build', '--logLevel', 'warn']) !== 0) broken = true;
+if (run(bin('vite'), ['build', '--logLevel', 'warn']) !== 0) broke('the build (vite build)');
 else {
   const pwJson = `${out}/playwright.json`;
   const pwStatus = run(bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson });
@@ -87,11 +91,11 @@ else {
       postgresNotRun += skippedHere;
       skipped -= skippedHere;
     }
-    if (pwStatus !== 0 && s.unexpected === 0) broken = true;
+    if (pwStatus !== 0 && s.unexpected === 0) broke('playwright exited with an error but no failed test (see its log)');
     for (const spec of playwrightSpecs(report.suites)) {
       if (spec.tests.some((t) => t.status === 'unexpected')) failures.push(`playwright ${spec.file}:${spec.line} › ${spec.title}`);
     }
-  } else broken = true;
+  } else broke('playwright wrote no report');
 }
 
 if (broken) failed = Math.max(failed, 1);
