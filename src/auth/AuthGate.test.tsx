@@ -9,6 +9,7 @@ import { createNodeSqliteFactory } from '../platform/sqlite/node';
 import { resetApiForTests } from '../service/session/api';
 import { freshOfflineDb } from '../testing/offlineTestKit';
 import { MyApp } from '../MyApp';
+import { PRELOAD_TIMEOUT_MS } from '../testing/preload';
 import { DashboardPage, ScanPage } from '../shell/screens';
 import { appRoutes } from '../shell/appRoutes';
 import { ScreenRoutesProvider } from '../components/screenRoutes';
@@ -18,7 +19,7 @@ let p: TestPlatform;
 
 // The home screens' code, loaded once up front: what these tests look at is the gate's answer, and
 // loading it the first time is slow on a busy machine (each test's wait is short).
-beforeAll(() => Promise.all([ScanPage.preload(), DashboardPage.preload()]));
+beforeAll(() => Promise.all([ScanPage.preload(), DashboardPage.preload()]), PRELOAD_TIMEOUT_MS);
 
 beforeEach(() => {
   p = installTestPlatform();

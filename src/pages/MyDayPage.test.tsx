@@ -6,11 +6,15 @@ import { jsonReply, ScriptedHttpClient, type ScriptedAnswer } from '../platform/
 import type { HttpRequest } from '../platform/http';
 import { api, resetApiForTests, type SessionUser } from '../service/session/api';
 import { MyDayPage, QUIET_REFRESH_MS } from './MyDayPage';
+import { ScanPage } from '../shell/screens';
+import { PRELOAD_TIMEOUT_MS } from '../testing/preload';
 
 // The device runs two hours ahead of UTC in July; the test clock stands at 2026-07-15 20:00 local.
 beforeAll(() => {
   vi.stubEnv('TZ', 'Europe/Belgrade');
 });
+// The scan screen that "Otvori skener" opens, its code loaded up front (see `PRELOAD_TIMEOUT_MS`).
+beforeAll(() => ScanPage.preload(), PRELOAD_TIMEOUT_MS);
 afterAll(() => {
   vi.unstubAllEnvs();
 });
@@ -135,9 +139,7 @@ describe('the member id', () => {
     expect(sent().filter((s) => s.includes('/activity'))).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Otvori skener' }));
     expect(document.querySelector('[data-screen="MyDayPage"]')).toBeNull();
-    // The scan screen's code loads as it opens, then it reads its offline state; the test ends after that read.
-    // Its first import in this file compiles the whole screen, which beside a full run's other files
-    // has taken over the default second.
+    // The scan screen opens, then it reads its offline state; the test ends after that read.
     await waitFor(() => expect(document.querySelector('[data-screen="ScanPage"]')).not.toBeNull(), { timeout: 10_000 });
     await waitFor(() => expect(screen.queryByText('Provera lokalnih podataka...')).toBeNull());
   });

@@ -5,6 +5,7 @@ import { ScriptedHttpClient, jsonReply } from '../../platform/scriptedHttp';
 import type { HttpReply } from '../../platform/http';
 import { resetApiForTests } from '../../service/session/api';
 import { renderScreen } from '../../testing/renderApp';
+import { PRELOAD_TIMEOUT_MS } from '../../testing/preload';
 import { DashboardPage, ScanPage } from '../../shell/screens';
 import { LoginPage } from './LoginPage';
 import { LoginStart } from '../../shell/loginStart';
@@ -12,7 +13,7 @@ import type { HomeScreen } from '../../service/session/roles';
 
 // The home screens' code, loaded once up front: the tests look at where a login leads, and loading
 // it the first time is slow on a busy machine.
-beforeAll(() => Promise.all([ScanPage.preload(), DashboardPage.preload()]));
+beforeAll(() => Promise.all([ScanPage.preload(), DashboardPage.preload()]), PRELOAD_TIMEOUT_MS);
 
 let p: TestPlatform;
 let http: ScriptedHttpClient;
