@@ -12,7 +12,7 @@
 // what lies between the two is the app's work (its listeners, the decision, React, the service's
 // reply), and the copy's figure is what no app on this screen can go below.
 
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeBarcodeY4m } from '../e2e/support/fakeCamera';
@@ -42,27 +42,16 @@ async function session(rate: number): Promise<void> {
     await wedgeScans(app, codes.take(3));
     const copy = await wedgeScans(app, codes.take(settings.scans));
     console.log(`\n== ${rate}× CPU, ${settings.scans} scans each (after 3) ==`);
-    console.log(
-      summaryLine(
-        'the app, online: Enter → verdict painted',
-        own.map((v) => v.painted - v.t0),
-      ),
-    );
-    console.log(
-      summaryLine(
-        'the copy (no app): Enter → dialog painted',
-        copy.map((v) => v.painted - v.t0),
-      ),
-    );
-    console.log(
-      summaryLine(
-        'the copy: Enter → dialog in the DOM',
-        copy.map((v) => v.dom - v.t0),
-      ),
-    );
+    const lines: [string, number[]][] = [
+      ['the app, online: Enter → verdict painted', own.map((v) => v.painted - v.t0)],
+      ['the copy (no app): Enter → dialog painted', copy.map((v) => v.painted - v.t0)],
+      ['the copy: Enter → dialog in the DOM', copy.map((v) => v.dom - v.t0)],
+    ];
+    for (const [label, samples] of lines) console.log(summaryLine(label, samples));
   } finally {
     await app.close();
     await service.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -63,8 +63,8 @@ function copyScript(): string {
 }
 
 export async function openCopy(page: Page, html: string): Promise<void> {
-  const page_ = html.replace('</body>', `${copyScript()}</body>`);
-  await page.route(`${COPY_URL}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: page_ }));
+  const body = html.replace('</body>', `${copyScript()}</body>`);
+  await page.route(`${COPY_URL}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body }));
   await page.goto(COPY_URL);
   await page.waitForFunction(() => typeof window.__bench?.untilVerdicts === 'function');
 }
