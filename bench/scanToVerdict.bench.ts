@@ -12,7 +12,9 @@
 // 1. Online mode: a hardware scanner's burst of keys and Enter on the entrance screen, from the
 //    Enter key to the verdict dialog ("Status: …") in the DOM and painted. The service's own time
 //    for each /api/scan-code (Fastify's reply.elapsedTime) is taken in the same run, so the app's
-//    share is the difference.
+//    share is the difference. "Enter taken by the page" starts when the page's first listener hears
+//    that Enter instead: the burst's keys come faster than a slowed page handles them, and the
+//    difference is their wait.
 // 2. Fast mode: the same with the catalogue downloaded by the supervisor on the offline work
 //    screen; the decision and its queue row are made on the device.
 // 3. The camera (fast mode): Chromium's fake camera shows a code; from the press on "Pokreni
@@ -117,6 +119,12 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
         online.slice(1).map((v) => v.dom - v.t0),
       ),
     );
+    console.log(
+      summaryLine(
+        'online: Enter taken by the page → painted',
+        online.slice(1).map((v) => v.painted - v.taken),
+      ),
+    );
     console.log(summaryLine('online: the service itself (elapsedTime)', server.slice(1)));
     console.log(summaryLine('online: painted, above the service', above.slice(1)));
     console.log(`fast: catalogue download of ${download.tickets} tickets ${ms(download.ms)} (one run)`);
@@ -126,6 +134,12 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
       summaryLine(
         'fast: Enter → verdict in the DOM',
         fast.slice(1).map((v) => v.dom - v.t0),
+      ),
+    );
+    console.log(
+      summaryLine(
+        'fast: Enter taken by the page → painted',
+        fast.slice(1).map((v) => v.painted - v.taken),
       ),
     );
     console.log(

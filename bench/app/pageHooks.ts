@@ -18,6 +18,11 @@ import { packSteps, type SqlStep } from '../../src/platform/sqlite/engine';
 export interface Verdict {
   /** Enter pressed, or the camera button. */
   t0: number;
+  /**
+   * The page takes that Enter (its first listener runs): after every key of the burst before it. A
+   * hardware scanner's burst comes faster than a slowed page handles keys, so they queue.
+   */
+  taken: number;
   /** Requests to the database worker between t0 and the verdict, and the time they were out. */
   dbRequests: number;
   dbMs: number;
@@ -238,6 +243,7 @@ function install(): void {
 
   let verdictCheck: (() => boolean) | null = null;
   const watchVerdict = (t0: number, done: (v: Verdict) => void) => {
+    const taken = performance.now();
     if (verdictCheck) checks.delete(verdictCheck);
     const check = () => {
       const dialog = verdictDialog();
@@ -246,7 +252,7 @@ function install(): void {
       const text = dialog.textContent ?? '';
       const db = bench.db.filter((r) => r.sent >= t0 && r.replied <= dom);
       const dbMs = db.reduce((sum, r) => sum + r.replied - r.sent, 0);
-      afterPaint((painted) => done({ t0, dom, painted, text, dbRequests: db.length, dbMs }));
+      afterPaint((painted) => done({ t0, taken, dom, painted, text, dbRequests: db.length, dbMs }));
       verdictCheck = null;
       return true;
     };

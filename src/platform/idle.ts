@@ -21,13 +21,18 @@ export function afterSettling(task: () => void, delayMs = 1_000): void {
 }
 
 // When a key was last pressed: a hardware scanner types each code it reads. Taps do not count: the
-// camera's press is the one that wants this work done, not put off.
+// camera's press is the one that wants this work done, not put off. The listener is there only while
+// some work waits: every key of every scan would otherwise pay for it.
 let lastKeyAt = -Infinity;
-let listening = false;
-function listenForKeys(): void {
-  if (listening || typeof addEventListener !== 'function') return;
-  listening = true;
-  addEventListener('keydown', () => (lastKeyAt = performance.now()), { capture: true, passive: true });
+let waiting = 0;
+const onKey = () => (lastKeyAt = performance.now());
+function holdKeyListener(): void {
+  if (typeof addEventListener !== 'function') return;
+  if (waiting++ === 0) addEventListener('keydown', onKey, { capture: true, passive: true });
+}
+function releaseKeyListener(): void {
+  if (typeof removeEventListener !== 'function') return;
+  if (--waiting === 0) removeEventListener('keydown', onKey, { capture: true });
 }
 
 /**
@@ -36,11 +41,15 @@ function listenForKeys(): void {
  * code arriving meanwhile would wait behind. At a busy gate it waits for the first pause.
  */
 export function afterQuiet(task: () => void, quietMs = 1_500): void {
-  listenForKeys();
+  holdKeyListener();
   const check = () => {
     const quietFor = performance.now() - lastKeyAt;
-    if (quietFor >= quietMs) whenIdle(task, 2_000);
-    else setTimeout(check, quietMs - quietFor);
+    if (quietFor < quietMs) {
+      setTimeout(check, quietMs - quietFor);
+      return;
+    }
+    releaseKeyListener();
+    whenIdle(task, 2_000);
   };
   afterSettling(check);
 }

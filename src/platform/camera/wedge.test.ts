@@ -93,6 +93,25 @@ describe('createWedgeListener', () => {
     expect(view).toHaveBeenCalledTimes(1);
   });
 
+  it('asks whether it is active at Enter: a code begun while a dialog was closing comes whole', () => {
+    const target = new EventTarget();
+    const onCode = vi.fn();
+    let asked = 0;
+    let open = true;
+    createWedgeListener(onCode, { target, active: () => (asked++, !open) });
+    let t = 100;
+    for (const ch of 'OVP26-0042') {
+      // The dialog in front goes away after the fourth key.
+      if (ch === '6') open = false;
+      target.dispatchEvent(keyEvent('keydown', ch, (t += 5)));
+    }
+    const enter = keyEvent('keydown', 'Enter', (t += 5));
+    target.dispatchEvent(enter);
+    expect(onCode).toHaveBeenCalledExactlyOnceWith('OVP26-0042');
+    expect(enter.defaultPrevented).toBe(true);
+    expect(asked).toBe(1);
+  });
+
   it('reports a fast burst and swallows its Enter; a typed code and its Enter pass through', () => {
     const target = new EventTarget();
     const onCode = vi.fn();

@@ -56,8 +56,9 @@ export interface WedgeListenerOptions extends WedgeOptions {
    */
   input?: HTMLInputElement | null;
   /**
-   * While this answers false the listener stands aside entirely: it neither collects keys nor
-   * swallows Enter, so a listener further down (the camera view's) gets the scan.
+   * Asked at the Enter that ends a burst: while it answers false the listener stands aside, neither
+   * taking the code nor swallowing Enter, so a listener further down (the camera view's) gets the
+   * scan. Asked once per code, not at every key: a screen's check looks at the page.
    */
   active?: () => boolean;
 }
@@ -81,13 +82,10 @@ export function createWedgeListener(onCode: (code: string) => void, options: Wed
   const onKeyDown = (ev: Event) => {
     const e = ev as KeyboardEvent;
     keyFed = false;
-    if (options.active && !options.active()) {
-      detector.reset();
-      return;
-    }
     if (e.key === 'Enter') {
       const code = detector.enter(e.timeStamp);
-      if (code !== null) {
+      // A code whose first keys came while a dialog was still closing is still one whole code.
+      if (code !== null && (!options.active || options.active())) {
         e.preventDefault();
         // One scan, one delivery, even when a screen's own wedge listener is also attached.
         e.stopImmediatePropagation();
