@@ -4,12 +4,14 @@
 // the windows, and the idle rest (waiting for the database worker or for the frame).
 //
 //   npx vite build && node --import tsx bench/verdictTrace.ts [--mode fast|online] [--rates 4] [--scans 40]
-//        [--tickets 20000] [--dist dist] [--dump N]
+//        [--tickets 20000] [--dist dist] [--dump N] [--camera | --keys] [--copy]
 //
 // `--dump N` also lists the N-th scan's window task by task. `--camera` traces instead the session's
 // first camera press (fast mode), from the press to the camera released after the first code, task
 // by task. `--copy` traces the scans on the scan screen's copy without the app's code instead
-// (`app/verdictCopy.ts`), the browser's own share, for the same split.
+// (`app/verdictCopy.ts`), the browser's own share, for the same split. `--keys` types the bursts
+// without their Enter instead (no verdict) and splits what the page spends on the keys alone, per
+// kind of key event: in the listeners, and in JavaScript inside them.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,7 @@ import {
   openOfflineWork,
   startService,
   toScanScreen,
+  wedgeKeys,
   wedgeScans,
 } from './app/driver';
 import { captureWithVerdict, openCopy } from './app/verdictCopy';
@@ -48,6 +51,7 @@ const mode = rawSetting('mode', process.argv, process.env) ?? 'fast';
 const dump = Number(rawSetting('dump', process.argv, process.env) ?? -1);
 const camera = process.argv.includes('--camera');
 const copy = process.argv.includes('--copy');
+const keysOnly = process.argv.includes('--keys');
 // Work on the main thread, by the trace's name for it; a task's rest is "other".
 const KINDS: Record<string, string> = {
   EventDispatch: 'event listeners',
@@ -97,6 +101,46 @@ function dumpWindow(main: TraceEvent[], from: number, to: number, dom: number): 
   }
 }
 
+/** The keys alone: per kind of key event, its listeners' time and the JavaScript inside, per burst. */
+function keysReport(events: TraceEvent[], tasks: TraceEvent[], bursts: number, label: string): void {
+  // In time order, an event before those it holds.
+  const main = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const perType = new Map<string, { count: number; total: number; script: number }>();
+  const byFunction = new Map<string, number>();
+  for (const [i, e] of main.entries()) {
+    const type = e.args?.data?.type ?? '';
+    if (e.name !== 'EventDispatch' || !type.startsWith('key')) continue;
+    const end = e.ts + (e.dur ?? 0);
+    let script = 0;
+    let outerEnd = -1;
+    for (const x of main.slice(i + 1)) {
+      if (x.ts >= end) break;
+      if (x.name !== 'FunctionCall' || x.ts < outerEnd) continue;
+      outerEnd = x.ts + (x.dur ?? 0);
+      script += x.dur ?? 0;
+      const name = `${type}: ${x.args?.data?.functionName || '(anonymous)'} ${(x.args?.data?.url ?? '').split('/').pop()}:${x.args?.data?.lineNumber ?? ''}`;
+      byFunction.set(name, (byFunction.get(name) ?? 0) + (x.dur ?? 0));
+    }
+    const row = perType.get(type) ?? { count: 0, total: 0, script: 0 };
+    row.count++;
+    row.total += e.dur ?? 0;
+    row.script += script;
+    perType.set(type, row);
+  }
+  const perBurst = (us: number) => ms(us / 1000 / bursts).padStart(9);
+  const keyTasks = tasks.filter((t) =>
+    main.some((e) => e.name === 'EventDispatch' && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && e.args?.data?.type?.startsWith('key')),
+  );
+  const inTasks = keyTasks.reduce((sum, t) => sum + (t.dur ?? 0), 0);
+  console.log(`\n== ${label}, ${bursts} bursts of keys without Enter: the tasks that handled them ${perBurst(inTasks)} a burst ==`);
+  for (const [type, row] of [...perType].sort((a, b) => b[1].total - a[1].total))
+    console.log(
+      `${type.padEnd(10)} ${(row.count / bursts).toFixed(1)} a burst, listeners ${perBurst(row.total)}, of it JavaScript ${perBurst(row.script)}`,
+    );
+  console.log('JavaScript in them by function, a burst:');
+  for (const [name, t] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${perBurst(t)}  ${name}`);
+}
+
 async function traceRate(rate: number): Promise<void> {
   const service = await startService(settings.tickets, dist);
   const codes = new CodeSupply(service);
@@ -136,7 +180,13 @@ async function traceRate(rate: number): Promise<void> {
     });
     // The scan screen's work at idle (the camera's code, the detector) is done before the press.
     if (camera) await page.waitForTimeout(3000);
-    const verdicts = camera ? [] : await wedgeScans(app, codes.take(settings.scans));
+    const bursts = keysOnly ? codes.take(settings.scans) : [];
+    for (const code of bursts) {
+      await wedgeKeys(cdp, code, false);
+      // Longer than the wedge's gap: every burst starts afresh.
+      await page.waitForTimeout(200);
+    }
+    const verdicts = camera || keysOnly ? [] : await wedgeScans(app, codes.take(settings.scans));
     const presses = camera ? await cameraRuns(page, y4m, codes.take(1)) : [];
     await cdp.send('Tracing.end');
     await done;
@@ -148,6 +198,10 @@ async function traceRate(rate: number): Promise<void> {
     const main = events.filter((e) => e.pid === mark.pid && e.tid === mainTid && e.ph === 'X' && e.dur != null);
 
     const tasks = main.filter(isTask);
+    if (keysOnly) {
+      keysReport(main, tasks, bursts.length, `${rate}× CPU, ${copy ? 'the copy without the app' : `${mode} mode`}`);
+      return;
+    }
     const press = presses[0];
     if (press) {
       const at = (t: number | null) => (t === null ? '—' : ms(t - press.press));

@@ -296,7 +296,12 @@ const ENTER = [
  * page to handle the one before (the scanner does not wait either), so a busy page sees a tight burst.
  */
 async function wedgeType(cdp: CDPSession, code: string): Promise<void> {
-  const events = [...[...code].flatMap(keyEvents), ...ENTER];
+  await wedgeKeys(cdp, code, true);
+}
+
+/** A scanner's burst of `text`, with its Enter or (to time the keys alone) without. */
+export async function wedgeKeys(cdp: CDPSession, text: string, enter: boolean): Promise<void> {
+  const events = [...[...text].flatMap(keyEvents), ...(enter ? ENTER : [])];
   await Promise.all(events.map((e) => cdp.send('Input.dispatchKeyEvent', e as never)));
 }
 
