@@ -52,6 +52,8 @@ const dump = Number(rawSetting('dump', process.argv, process.env) ?? -1);
 const camera = process.argv.includes('--camera');
 const copy = process.argv.includes('--copy');
 const keysOnly = process.argv.includes('--keys');
+// What the scans ran on, in every report's heading.
+const subject = copy ? 'the copy without the app' : `${mode} mode`;
 // Work on the main thread, by the trace's name for it; a task's rest is "other".
 const KINDS: Record<string, string> = {
   EventDispatch: 'event listeners',
@@ -101,24 +103,30 @@ function dumpWindow(main: TraceEvent[], from: number, to: number, dom: number): 
   }
 }
 
+/** A script's function as an unminified build names it: its name, file and line. */
+const functionLabel = (e: TraceEvent) =>
+  `${e.args?.data?.functionName || '(anonymous)'} ${(e.args?.data?.url ?? '').split('/').pop()}:${e.args?.data?.lineNumber ?? ''}`;
+
 /** The keys alone: per kind of key event, its listeners' time and the JavaScript inside, per burst. */
 function keysReport(events: TraceEvent[], tasks: TraceEvent[], bursts: number, label: string): void {
   // In time order, an event before those it holds.
   const main = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const perType = new Map<string, { count: number; total: number; script: number }>();
   const byFunction = new Map<string, number>();
+  const keyTimes: number[] = [];
   for (const [i, e] of main.entries()) {
     const type = e.args?.data?.type ?? '';
     if (e.name !== 'EventDispatch' || !type.startsWith('key')) continue;
+    keyTimes.push(e.ts);
     const end = e.ts + (e.dur ?? 0);
     let script = 0;
     let outerEnd = -1;
-    for (const x of main.slice(i + 1)) {
-      if (x.ts >= end) break;
+    for (let j = i + 1; j < main.length && main[j]!.ts < end; j++) {
+      const x = main[j]!;
       if (x.name !== 'FunctionCall' || x.ts < outerEnd) continue;
       outerEnd = x.ts + (x.dur ?? 0);
       script += x.dur ?? 0;
-      const name = `${type}: ${x.args?.data?.functionName || '(anonymous)'} ${(x.args?.data?.url ?? '').split('/').pop()}:${x.args?.data?.lineNumber ?? ''}`;
+      const name = `${type}: ${functionLabel(x)}`;
       byFunction.set(name, (byFunction.get(name) ?? 0) + (x.dur ?? 0));
     }
     const row = perType.get(type) ?? { count: 0, total: 0, script: 0 };
@@ -128,9 +136,7 @@ function keysReport(events: TraceEvent[], tasks: TraceEvent[], bursts: number, l
     perType.set(type, row);
   }
   const perBurst = (us: number) => ms(us / 1000 / bursts).padStart(9);
-  const keyTasks = tasks.filter((t) =>
-    main.some((e) => e.name === 'EventDispatch' && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && e.args?.data?.type?.startsWith('key')),
-  );
+  const keyTasks = tasks.filter((t) => keyTimes.some((at) => at >= t.ts && at < t.ts + (t.dur ?? 0)));
   const inTasks = keyTasks.reduce((sum, t) => sum + (t.dur ?? 0), 0);
   console.log(`\n== ${label}, ${bursts} bursts of keys without Enter: the tasks that handled them ${perBurst(inTasks)} a burst ==`);
   for (const [type, row] of [...perType].sort((a, b) => b[1].total - a[1].total))
@@ -199,7 +205,7 @@ async function traceRate(rate: number): Promise<void> {
 
     const tasks = main.filter(isTask);
     if (keysOnly) {
-      keysReport(main, tasks, bursts.length, `${rate}× CPU, ${copy ? 'the copy without the app' : `${mode} mode`}`);
+      keysReport(main, tasks, bursts.length, `${rate}× CPU, ${subject}`);
       return;
     }
     const press = presses[0];
@@ -220,10 +226,7 @@ async function traceRate(rate: number): Promise<void> {
     // The main thread's time by what ran: listeners by event type, calls by function (an unminified
     // build names them), the frame's work by step.
     const detail = new Map<string, number>();
-    const what = (e: TraceEvent) =>
-      e.name === 'EventDispatch'
-        ? `event ${e.args?.data?.type ?? '?'}`
-        : `${e.name} ${e.args?.data?.functionName || '(anonymous)'} ${(e.args?.data?.url ?? '').split('/').pop()}:${e.args?.data?.lineNumber ?? ''}`;
+    const what = (e: TraceEvent) => (e.name === 'EventDispatch' ? `event ${e.args?.data?.type ?? '?'}` : `${e.name} ${functionLabel(e)}`);
     const add = (kind: string, i: number, v: number) => {
       const xs = perKind.get(kind) ?? Array.from({ length: verdicts.length }, () => 0);
       xs[i] = (xs[i] ?? 0) + v;
@@ -253,9 +256,7 @@ async function traceRate(rate: number): Promise<void> {
         detail.set(label, (detail.get(label) ?? 0) + inWindow(e));
       }
     }
-    console.log(
-      `\n== ${rate}× CPU, ${copy ? 'the copy without the app' : `${mode} mode`}, ${verdicts.length} scans (trace on: figures a little slower than the bench's) ==`,
-    );
+    console.log(`\n== ${rate}× CPU, ${subject}, ${verdicts.length} scans (trace on: figures a little slower than the bench's) ==`);
     for (const [kind, xs] of [...perKind].sort(([a], [b]) => a.localeCompare(b))) {
       const s = summarize(xs);
       console.log(`${kind.padEnd(34)} p50 ${ms(s.p50).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  max ${ms(s.max).padStart(9)}`);

@@ -26,13 +26,12 @@ export function afterSettling(task: () => void, delayMs = 1_000): void {
 let lastKeyAt = -Infinity;
 let waiting = 0;
 const onKey = () => (lastKeyAt = performance.now());
+const canListen = typeof addEventListener === 'function';
 function holdKeyListener(): void {
-  if (typeof addEventListener !== 'function') return;
-  if (waiting++ === 0) addEventListener('keydown', onKey, { capture: true, passive: true });
+  if (waiting++ === 0 && canListen) addEventListener('keydown', onKey, { capture: true, passive: true });
 }
 function releaseKeyListener(): void {
-  if (typeof removeEventListener !== 'function') return;
-  if (--waiting === 0) removeEventListener('keydown', onKey, { capture: true });
+  if (--waiting === 0 && canListen) removeEventListener('keydown', onKey, { capture: true });
 }
 
 /**
