@@ -13,7 +13,7 @@ import { initialJs } from './bundleSize';
 import { gateTable } from './gateReport';
 import { runOfflineBench } from './offlineBench';
 import { FULL, gateSettings, QUICK } from './settings';
-import { summarize } from './summary';
+import { stretchLine, summarize } from './summary';
 
 describe('summarize', () => {
   const ramp = Array.from({ length: 1000 }, (_, i) => i + 1);
@@ -27,6 +27,14 @@ describe('summarize', () => {
     ['two stalls in 1,000 reach p99.9', calm(2), { p99: 1, p999: 90, max: 90 }],
   ])('%s', (_label, samples, expected) => {
     expect(summarize(samples)).toMatchObject(expected);
+  });
+
+  it('keeps the order of arrival in stretches, the last one short', () => {
+    expect(
+      stretchLine('x', [9, 1, 2, 3, 50], 2)
+        .split(/\s{2,}|\s\|\s/)
+        .slice(1),
+    ).toEqual(['1–2 p50 1.00 ms max 9.00 ms', '3–4 p50 2.00 ms max 3.00 ms', '5–5 p50 50.0 ms max 50.0 ms']);
   });
 });
 

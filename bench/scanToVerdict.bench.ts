@@ -49,7 +49,7 @@ import {
 } from './app/driver';
 import { WORKER_NOTE } from './gateReport';
 import { gateSettings, rawSetting } from './settings';
-import { describeOnce, ms, summarize, summaryLine } from './summary';
+import { describeOnce, ms, stretchLine, summarize, summaryLine } from './summary';
 
 const settings = gateSettings();
 const profileArg = rawSetting('profile', process.argv, process.env) ?? 'both';
@@ -57,6 +57,8 @@ const PROFILES = profileArg === 'both' ? ['persistent', 'throw-away'] : [profile
 const DISTS = (rawSetting('dist', process.argv, process.env) ?? 'dist').split(',');
 // A pause before the first camera press, as an operator's reach for the button after the last scan;
 // 0 presses at once after the fast-mode scans.
+// Each session's scans are also summed up in stretches of this many, in the order they came.
+const STRETCH = Number(rawSetting('stretch', process.argv, process.env) ?? 25);
 const CAMERA_PAUSE_MS = Number(rawSetting('camera-pause', process.argv, process.env) ?? 0);
 
 interface Result {
@@ -125,11 +127,13 @@ async function runOne(profile: string, rate: number, dist: string): Promise<Resu
         online.slice(1).map((v) => v.painted - v.taken),
       ),
     );
+    console.log(stretchLine('online: Enter → painted, in the order scanned', painted.slice(1), STRETCH));
     console.log(summaryLine('online: the service itself (elapsedTime)', server.slice(1)));
     console.log(summaryLine('online: painted, above the service', above.slice(1)));
     console.log(`fast: catalogue download of ${download.tickets} tickets ${ms(download.ms)} (one run)`);
     console.log(`fast: first scan of the session ${ms(firstFast)}`);
     console.log(summaryLine('fast: Enter → verdict painted', fastPainted.slice(1)));
+    console.log(stretchLine('fast: Enter → painted, in the order scanned', fastPainted.slice(1), STRETCH));
     console.log(
       summaryLine(
         'fast: Enter → verdict in the DOM',

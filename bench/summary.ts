@@ -66,3 +66,16 @@ export function describeOnce(values: readonly number[]): string {
   if (values.length === 1) return ms(only);
   return `${ms(median(values))} median, ${ms(Math.max(...values))} max (${values.map(ms).join(' / ')})`;
 }
+
+/**
+ * A session's series in stretches of `size` samples, in the order they came: "1–25 p50 … max … |
+ * 26–50 …". Shows whether the early scans of a session are slower than the later ones.
+ */
+export function stretchLine(label: string, samples: readonly number[], size: number): string {
+  const parts: string[] = [];
+  for (let from = 0; from < samples.length; from += size) {
+    const s = summarize(samples.slice(from, from + size));
+    parts.push(`${from + 1}–${from + s.n} p50 ${ms(s.p50)} max ${ms(s.max)}`);
+  }
+  return `${label.padEnd(52)} ${parts.join(' | ')}`;
+}

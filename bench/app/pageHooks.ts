@@ -269,6 +269,13 @@ function install(): void {
   );
 
   const pressed: { pattern: RegExp; watch: Watch }[] = [];
+  const watchChecks = new Map<string, () => boolean>();
+  /** Stops a watch's check; a watch already met keeps its times. */
+  const disarm = (name: string) => {
+    const check = watchChecks.get(name);
+    if (check) checks.delete(check);
+    watchChecks.delete(name);
+  };
   function arm(name: string, until: string, options: { clickText?: string; fresh?: boolean } = {}): Watch {
     const watch: Watch = { start: options.clickText ? null : performance.now(), dom: null, painted: null };
     bench.watches[name] = watch;
@@ -284,6 +291,8 @@ function install(): void {
       return true;
     };
     if (options.clickText) pressed.push({ pattern: new RegExp(options.clickText), watch });
+    disarm(name);
+    watchChecks.set(name, check);
     checks.add(check);
     // The text may already be there (or appear without a DOM change after the press).
     queueMicrotask(runChecks);
@@ -331,10 +340,18 @@ function install(): void {
     return stop.call(this);
   };
 
-  // Since the navigation's start: the entrance screen ready in fast mode.
-  for (const [name, text] of Object.entries(STARTUP_WATCHES)) {
-    arm(name, text).start = 0;
-  }
+  // Since the navigation's start: the entrance screen ready in fast mode. A start-up is over once the
+  // operator acts: from the first key or press on, a watch not yet met stops reading the page's text
+  // at every change, which would otherwise run inside every verdict it times (in online mode the
+  // fast-mode text never comes).
+  for (const [name, text] of Object.entries(STARTUP_WATCHES)) arm(name, text).start = 0;
+  const endStartup = () => {
+    for (const name of Object.keys(STARTUP_WATCHES)) disarm(name);
+    removeEventListener('keydown', endStartup, true);
+    removeEventListener('pointerdown', endStartup, true);
+  };
+  addEventListener('keydown', endStartup, true);
+  addEventListener('pointerdown', endStartup, true);
 }
 
 install();

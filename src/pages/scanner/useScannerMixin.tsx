@@ -52,7 +52,7 @@ export interface ScannerMixinHandle {
 function screenInFront(root: HTMLElement | null): boolean {
   if (!root || !root.isConnected) return false;
   if (root.closest('[aria-hidden="true"]')) return false;
-  // Asked at every key; modal layers sit directly in the body, so only its children are looked at.
+  // Asked at each code's Enter; modal layers sit directly in the body, so only its children are looked at.
   for (const layer of root.ownerDocument.body.children) {
     if (layer.classList.contains('MuiModal-root') && !layer.classList.contains('MuiModal-hidden')) return false;
   }
