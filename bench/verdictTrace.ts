@@ -4,9 +4,10 @@
 // the windows, and the idle rest (waiting for the database worker or for the frame).
 //
 //   npx vite build && node --import tsx bench/verdictTrace.ts [--mode fast|online] [--rates 4] [--scans 40]
-//        [--tickets 20000] [--dist dist] [--dump N] [--camera | --keys] [--copy]
+//        [--tickets 20000] [--dist dist] [--dump N [--invalidations]] [--camera | --keys] [--copy]
 //
-// `--dump N` also lists the N-th scan's window task by task. `--camera` traces instead the session's
+// `--dump N` also lists the N-th scan's window task by task (with `--invalidations`, also what its
+// frame restyled and laid out anew, and why). `--camera` traces instead the session's
 // first camera press (fast mode), from the press to the camera released after the first code, task
 // by task. `--copy` traces the scans on the scan screen's copy without the app's code instead
 // (`app/verdictCopy.ts`), the browser's own share, for the same split. `--keys` types the bursts
@@ -42,7 +43,14 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
+  args?: {
+    name?: string;
+    data?: { type?: string; functionName?: string; url?: string; lineNumber?: number };
+    /** Style recalculation: the elements restyled. */
+    elementCount?: number;
+    /** Layout: the objects it had to lay out, of how many. */
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+  };
 }
 
 const settings = gateSettings();
@@ -52,6 +60,7 @@ const dump = Number(rawSetting('dump', process.argv, process.env) ?? -1);
 const camera = process.argv.includes('--camera');
 const copy = process.argv.includes('--copy');
 const keysOnly = process.argv.includes('--keys');
+const invalidations = process.argv.includes('--invalidations');
 // What the scans ran on, in every report's heading.
 const subject = copy ? 'the copy without the app' : `${mode} mode`;
 // Work on the main thread, by the trace's name for it; a task's rest is "other".
@@ -99,8 +108,36 @@ function dumpWindow(main: TraceEvent[], from: number, to: number, dom: number): 
       .slice(0, 6)
       .map(([k, d]) => `${k} ${d.toFixed(1)}`)
       .join(', ');
-    console.log(`  +${ms((t.ts - from) / 1000).padStart(9)}  ${ms((t.dur ?? 0) / 1000).padStart(9)}  ${top}`);
+    // How much of the page the frame's work touched: what would be less with a smaller change.
+    const restyled = inside.filter((e) => e.name === 'UpdateLayoutTree').map((e) => e.args?.elementCount ?? 0);
+    const laidOut = inside
+      .filter((e) => e.name === 'Layout')
+      .map((e) => `${e.args?.beginData?.dirtyObjects}/${e.args?.beginData?.totalObjects}`);
+    const touched = [
+      restyled.length ? `restyled ${restyled.join('+')} elements` : '',
+      laidOut.length ? `laid out ${laidOut.join(', ')} objects` : '',
+    ].filter(Boolean);
+    console.log(
+      `  +${ms((t.ts - from) / 1000).padStart(9)}  ${ms((t.dur ?? 0) / 1000).padStart(9)}  ${top}${touched.length ? ` [${touched.join('; ')}]` : ''}`,
+    );
   }
+}
+
+/** Why the dumped scan's frame restyled and laid out what it did: each element and the reason given. */
+function invalidationReport(events: TraceEvent[], pid: number, from: number, to: number): void {
+  console.log('what was restyled or laid out anew, and why (ms after Enter):');
+  const seen = new Map<string, { at: number; count: number }>();
+  for (const e of events) {
+    if (e.pid !== pid || e.ts < from || e.ts > to) continue;
+    const kind = /^(StyleRecalc|Layout)InvalidationTracking$/.exec(e.name)?.[1];
+    if (!kind) continue;
+    const data = (e.args?.data ?? {}) as { nodeName?: string; reason?: string; extraData?: string };
+    const key = `${kind === 'Layout' ? 'layout' : 'style'}: ${data.nodeName ?? '?'}, ${data.reason ?? '?'}${data.extraData ? ` (${data.extraData})` : ''}`;
+    const entry = seen.get(key) ?? { at: e.ts, count: 0 };
+    entry.count++;
+    seen.set(key, entry);
+  }
+  for (const [key, { at, count }] of seen) console.log(`  +${ms((at - from) / 1000).padStart(9)}  ${key}${count > 1 ? ` ×${count}` : ''}`);
 }
 
 /** A script's function as an unminified build names it: its name, file and line. */
@@ -175,7 +212,15 @@ async function traceRate(rate: number): Promise<void> {
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.start', {
-      traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-devtools.timeline'] },
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'blink.user_timing',
+          'v8',
+          'disabled-by-default-devtools.timeline',
+          ...(invalidations ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+        ],
+      },
       transferMode: 'ReportEvents',
     } as never);
     // A mark whose page time is known ties the trace's clock to performance.now().
@@ -236,6 +281,7 @@ async function traceRate(rate: number): Promise<void> {
       const from = v.t0 * 1000 + offset;
       const to = v.painted * 1000 + offset;
       if (i === dump) dumpWindow(main, from, to, v.dom * 1000 + offset);
+      if (i === dump && invalidations) invalidationReport(events, mark.pid, from, to);
       const inWindow = (e: TraceEvent) => Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
       let busy = 0;
       for (const t of tasks) busy += inWindow(t);
