@@ -31,7 +31,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { DEMO_TICKET_TOTAL } from '../server/store/demoData';
-import { benchCode, DEMO_PASSWORD, startService, type Service } from './app/driver';
+import { benchCode, DEMO_PASSWORD, pageSignals, startService, type PageSignal, type Service } from './app/driver';
 import { LOOPBACK_ARGS } from '../e2e/support/fakeCamera';
 import { CHROMIUM_PATH } from '../scripts/chromium';
 
@@ -181,7 +181,7 @@ interface Launched {
   page: Page;
   cdp: CDPSession;
   /** Resolves when the page has signalled `what`. */
-  signal(what: string, timeoutMs?: number): Promise<void>;
+  signal: PageSignal;
 }
 
 async function launch(userDir: string, rate: number): Promise<Launched> {
@@ -193,29 +193,13 @@ async function launch(userDir: string, rate: number): Promise<Launched> {
     timezoneId: 'Europe/Belgrade',
     viewport: { width: 412, height: 915 },
   });
-  const seen = new Set<string>();
-  const waiters = new Map<string, () => void>();
-  await context.exposeBinding('__startupSignal', (_source, what: string) => {
-    seen.add(what);
-    waiters.get(what)?.();
-  });
+  const signal = await pageSignals(context, '__startupSignal');
   // tsx compiles with esbuild's keepNames, whose `__name` helper does not exist in the page.
   await context.addInitScript({ content: `(() => { const __name = (f) => f; (${instrument.toString()})(); })();` });
   const page = context.pages()[0] ?? (await context.newPage());
   // Set before the navigation; it stays with the tab across navigations and reloads.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const signal = (what: string, timeoutMs = 60_000) =>
-    seen.has(what)
-      ? Promise.resolve()
-      : new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`no "${what}" from the page within ${timeoutMs} ms`)), timeoutMs);
-          waiters.set(what, () => {
-            clearTimeout(timer);
-            waiters.delete(what);
-            resolve();
-          });
-        });
   return { context, page, cdp, signal };
 }
 

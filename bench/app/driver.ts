@@ -139,7 +139,36 @@ export interface AppBrowser {
   cdp: CDPSession;
   memory: MemoryProbe;
   rate: number;
+  /** Resolves once a page of the browser has said `what` (`window.__benchSignal`). */
+  signal: PageSignal;
   close(): Promise<void>;
+}
+
+export type PageSignal = (what: string, timeoutMs?: number) => Promise<void>;
+
+/**
+ * Gives the context's pages `window[binding](what)`, through which a page tells the bench the
+ * moment something happens (the bench then acts at once, with nothing polling the page meanwhile),
+ * and returns the wait for it. A word already said resolves at once.
+ */
+export async function pageSignals(context: BrowserContext, binding: string): Promise<PageSignal> {
+  const seen = new Set<string>();
+  const waiters = new Map<string, () => void>();
+  await context.exposeBinding(binding, (_source, what: string) => {
+    seen.add(what);
+    waiters.get(what)?.();
+  });
+  return (what, timeoutMs = 60_000) =>
+    seen.has(what)
+      ? Promise.resolve()
+      : new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no "${what}" from the page within ${timeoutMs} ms`)), timeoutMs);
+          waiters.set(what, () => {
+            clearTimeout(timer);
+            waiters.delete(what);
+            resolve();
+          });
+        });
 }
 
 /**
@@ -171,6 +200,7 @@ export async function launchApp(profileDir: string | null, y4m: string, rate: nu
     close = () => browser.close();
   }
   try {
+    const signal = await pageSignals(context, '__benchSignal');
     // tsx compiles the bench with esbuild's keepNames; functions handed to page.evaluate may call its helper.
     await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
     await context.addInitScript({ content: await pageHooksScript() });
@@ -179,7 +209,7 @@ export async function launchApp(profileDir: string | null, y4m: string, rate: nu
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const browser = context.browser();
     const browserSession = browser ? await browser.newBrowserCDPSession().catch(() => null) : null;
-    return { context, page, cdp, memory: new MemoryProbe(cdp, browserSession), rate, close };
+    return { context, page, cdp, memory: new MemoryProbe(cdp, browserSession), rate, signal, close };
   } catch (e) {
     await close();
     throw e;
@@ -209,11 +239,14 @@ export interface LoginFigures {
   controlledAtStart: boolean;
 }
 
-export async function loginFormInteractive(page: Page, url: string): Promise<LoginFigures> {
+export async function loginFormInteractive({ page, signal }: AppBrowser, url: string): Promise<LoginFigures> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByLabel('Korisničko ime').click({ timeout: 120_000 });
+  // The page says when the form is ready and focuses its field; the key goes at once. (A click
+  // through Playwright would first probe the field for several frames, which at 4× the page's
+  // CPU costs hundreds of milliseconds that no person waits.)
+  await signal('login-ready', 120_000);
   await page.keyboard.press('s');
-  await page.waitForFunction(() => window.__bench.firstInput !== null && window.__bench.loginField !== null, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__bench.firstInput !== null, null, { timeout: 60_000 });
   return page.evaluate(() => {
     const b = window.__bench;
     const interactive = b.firstInput!;

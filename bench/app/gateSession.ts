@@ -130,12 +130,12 @@ export async function gateSession(settings: GateSettings, rate: number, log: (s:
 
   try {
     await inSession('first visit: login form', async (app) => {
-      figures.loginFirstVisit = await loginFormInteractive(app.page, service.url);
+      figures.loginFirstVisit = await loginFormInteractive(app, service.url);
       await serviceWorkerReady(app.page);
     });
     for (let r = 0; r < settings.relaunches; r++) {
       await inSession(`relaunch ${r + 1}: login form`, async (app) => {
-        figures.loginRelaunch.push(await loginFormInteractive(app.page, service.url));
+        figures.loginRelaunch.push(await loginFormInteractive(app, service.url));
       });
     }
 

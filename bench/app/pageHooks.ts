@@ -53,8 +53,9 @@ export interface BenchState {
   db: { sent: number; replied: number }[];
   fetches: { path: string; start: number; headers: number | null }[];
   longTasks: { start: number; duration: number }[];
-  /** The login form's user name field in the DOM; the first input event on the page. */
+  /** The login form's user name field in the DOM; the form ready (its button enabled); the first input event on the page. */
   loginField: number | null;
+  loginReady: number | null;
   firstInput: number | null;
   controlledAtStart: boolean;
   watches: Record<string, Watch>;
@@ -79,6 +80,8 @@ export interface BenchState {
 declare global {
   interface Window {
     __bench: BenchState;
+    /** The bench's binding: the page says when something it waits for has happened. */
+    __benchSignal?: (what: string) => void;
   }
 }
 
@@ -115,6 +118,7 @@ function install(): void {
     fetches: [],
     longTasks: [],
     loginField: null,
+    loginReady: null,
     firstInput: null,
     controlledAtStart: navigator.serviceWorker?.controller != null,
     watches: {},
@@ -213,7 +217,14 @@ function install(): void {
       [...(i.labels ?? [])].some((l) => l.textContent?.includes('Korisničko ime')),
     );
     if (!field) return false;
-    bench.loginField = performance.now();
+    bench.loginField ??= performance.now();
+    // Ready for a person once its button can be pressed: the field is then focused, as a tap on it
+    // would, and the bench told at once, so that its key comes with no polling or probing between.
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Prijavi se'));
+    if (!button || button.disabled) return false;
+    bench.loginReady = performance.now();
+    field.focus();
+    window.__benchSignal?.('login-ready');
     return true;
   });
   addEventListener('input', () => (bench.firstInput ??= performance.now()), { capture: true });
