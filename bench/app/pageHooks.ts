@@ -212,7 +212,7 @@ function install(): void {
   };
   new MutationObserver(runChecks).observe(document, { childList: true, subtree: true, characterData: true });
 
-  checks.add(() => {
+  const loginCheck = () => {
     const field = [...document.querySelectorAll('input')].find((i) =>
       [...(i.labels ?? [])].some((l) => l.textContent?.includes('Korisničko ime')),
     );
@@ -226,7 +226,8 @@ function install(): void {
     field.focus();
     window.__benchSignal?.('login-ready');
     return true;
-  });
+  };
+  checks.add(loginCheck);
   addEventListener('input', () => (bench.firstInput ??= performance.now()), { capture: true });
 
   function untilVerdicts(count: number, orDialog: boolean, timeoutMs: number): Promise<boolean> {
@@ -352,12 +353,13 @@ function install(): void {
   };
 
   // Since the navigation's start: the entrance screen ready in fast mode. A start-up is over once the
-  // operator acts: from the first key or press on, a watch not yet met stops reading the page's text
-  // at every change, which would otherwise run inside every verdict it times (in online mode the
-  // fast-mode text never comes).
+  // operator acts: from the first key or press on, a watch not yet met (and the login form's, on a
+  // page that opened on a stored session) stops reading the page at every change, which would
+  // otherwise run inside every verdict it times (in online mode the fast-mode text never comes).
   for (const [name, text] of Object.entries(STARTUP_WATCHES)) arm(name, text).start = 0;
   const endStartup = () => {
     for (const name of Object.keys(STARTUP_WATCHES)) disarm(name);
+    checks.delete(loginCheck);
     removeEventListener('keydown', endStartup, true);
     removeEventListener('pointerdown', endStartup, true);
   };
