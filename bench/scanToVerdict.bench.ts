@@ -57,9 +57,9 @@ const PROFILES = profileArg === 'both' ? ['persistent', 'throw-away'] : [profile
 const DISTS = (rawSetting('dist', process.argv, process.env) ?? 'dist').split(',');
 // A pause before the first camera press, as an operator's reach for the button after the last scan;
 // 0 presses at once after the fast-mode scans.
+const CAMERA_PAUSE_MS = Number(rawSetting('camera-pause', process.argv, process.env) ?? 0);
 // Each session's scans are also summed up in stretches of this many, in the order they came.
 const STRETCH = Number(rawSetting('stretch', process.argv, process.env) ?? 25);
-const CAMERA_PAUSE_MS = Number(rawSetting('camera-pause', process.argv, process.env) ?? 0);
 
 interface Result {
   label: string;

@@ -6,10 +6,10 @@
 //   npx vite build && node --import tsx bench/verdictTrace.ts [--mode fast|online] [--rates 4] [--scans 40]
 //        [--tickets 20000] [--dist dist] [--dump N [--invalidations]] [--camera | --keys] [--copy]
 //
-// `--dump N` also lists the N-th scan's window task by task (with `--invalidations`, also what its
-// frame restyled and laid out anew, and why). `--camera` traces instead the session's
-// first camera press (fast mode), from the press to the camera released after the first code, task
-// by task. `--copy` traces the scans on the scan screen's copy without the app's code instead
+// `--dump N` also lists the N-th scan's window task by task, with how much each task's frame
+// restyled and laid out (with `--invalidations` also which elements, and the browser's reason).
+// `--camera` traces instead the session's first camera press (fast mode), from the press to the
+// camera released after the first code, task by task. `--copy` traces the scans on the scan screen's copy without the app's code instead
 // (`app/verdictCopy.ts`), the browser's own share, for the same split. `--keys` types the bursts
 // without their Enter instead (no verdict) and splits what the page spends on the keys alone, per
 // kind of key event: in the listeners, and in JavaScript inside them.
@@ -45,7 +45,16 @@ interface TraceEvent {
   tid: number;
   args?: {
     name?: string;
-    data?: { type?: string; functionName?: string; url?: string; lineNumber?: number };
+    data?: {
+      type?: string;
+      functionName?: string;
+      url?: string;
+      lineNumber?: number;
+      /** Invalidation tracking: the element, and why it had to be restyled or laid out. */
+      nodeName?: string;
+      reason?: string;
+      extraData?: string;
+    };
     /** Style recalculation: the elements restyled. */
     elementCount?: number;
     /** Layout: the objects it had to lay out, of how many. */
@@ -131,7 +140,7 @@ function invalidationReport(events: TraceEvent[], pid: number, from: number, to:
     if (e.pid !== pid || e.ts < from || e.ts > to) continue;
     const kind = /^(StyleRecalc|Layout)InvalidationTracking$/.exec(e.name)?.[1];
     if (!kind) continue;
-    const data = (e.args?.data ?? {}) as { nodeName?: string; reason?: string; extraData?: string };
+    const data = e.args?.data ?? {};
     const key = `${kind === 'Layout' ? 'layout' : 'style'}: ${data.nodeName ?? '?'}, ${data.reason ?? '?'}${data.extraData ? ` (${data.extraData})` : ''}`;
     const entry = seen.get(key) ?? { at: e.ts, count: 0 };
     entry.count++;

@@ -53,9 +53,8 @@ export interface BenchState {
   db: { sent: number; replied: number }[];
   fetches: { path: string; start: number; headers: number | null }[];
   longTasks: { start: number; duration: number }[];
-  /** The login form's user name field in the DOM; the form ready (its button enabled); the first input event on the page. */
+  /** The login form's user name field in the DOM; the first input event on the page. */
   loginField: number | null;
-  loginReady: number | null;
   firstInput: number | null;
   controlledAtStart: boolean;
   watches: Record<string, Watch>;
@@ -118,7 +117,6 @@ function install(): void {
     fetches: [],
     longTasks: [],
     loginField: null,
-    loginReady: null,
     firstInput: null,
     controlledAtStart: navigator.serviceWorker?.controller != null,
     watches: {},
@@ -222,7 +220,6 @@ function install(): void {
     // would, and the bench told at once, so that its key comes with no polling or probing between.
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Prijavi se'));
     if (!button || button.disabled) return false;
-    bench.loginReady = performance.now();
     field.focus();
     window.__benchSignal?.('login-ready');
     return true;
